@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION_NAME__: string;
+declare const __APP_BUILD_NUMBER__: string;
+
+interface ImportMetaEnv {
+  /** Portal base address; empty means the page's own origin. */
+  readonly VITE_PORTAL_URL?: string;
+}

@@ -1,0 +1,32 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The one source of the app's version for the web build and the Android project.
+const appVersion = JSON.parse(readFileSync(new URL('./app-version.json', import.meta.url), 'utf8')) as {
+  versionName: string;
+  versionCode: number;
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify(appVersion.versionName),
+    __APP_BUILD_NUMBER__: JSON.stringify(String(appVersion.versionCode)),
+  },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: { '/api': 'http://127.0.0.1:8100', '/mobile-download': 'http://127.0.0.1:8100' },
+  },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define custom elements; unused ones can be dropped.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+});
