@@ -1,0 +1,58 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+type Unsubscribe = () => void;
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
+}
+
+export interface Lifecycle {
+  /** Calls `listener` each time the app comes back to the foreground. */
+  onReturnToForeground(listener: () => void): Unsubscribe;
+  /**
+   * Routes the back key: pops a screen when there is one below, otherwise leaves the app.
+   * Overlays and menus close first, as they register above this.
+   */
+  startBackKey(canGoBack: () => boolean, goBack: () => void): Unsubscribe;
+  /** While subscribed, the back key does nothing at all. */
+  blockBackKey(): Unsubscribe;
+}
+
+function onBackButton(priority: number, handler: (processNextHandler: () => void) => void): Unsubscribe {
+  const listener = (event: Event) => (event as BackButtonEvent).detail.register(priority, handler);
+  document.addEventListener('ionBackButton', listener);
+  return () => document.removeEventListener('ionBackButton', listener);
+}
+
+export const lifecycle: Lifecycle = {
+  onReturnToForeground(listener) {
+    if (Capacitor.isNativePlatform()) {
+      const handle = App.addListener('resume', listener);
+      return () => void handle.then((h) => h.remove());
+    }
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  },
+
+  startBackKey(canGoBack, goBack) {
+    // A listener of its own stops the shell from leaving the app on every back key;
+    // the key then reaches the screens as the ionBackButton event.
+    const nativeHandle = Capacitor.isNativePlatform() ? App.addListener('backButton', () => {}) : undefined;
+    const stop = onBackButton(-1, () => {
+      if (canGoBack()) goBack();
+      else if (Capacitor.isNativePlatform()) void App.exitApp();
+    });
+    return () => {
+      stop();
+      void nativeHandle?.then((h) => h.remove());
+    };
+  },
+
+  blockBackKey() {
+    return onBackButton(Number.MAX_SAFE_INTEGER, () => {});
+  },
+};

@@ -1,0 +1,38 @@
+import { type AppInfoSource, appInfo } from './app_info';
+import { type UrlLauncher, urlLauncher } from './browser';
+import { type PackageDownloader, packageDownloader } from './download';
+import { type PackageInstaller, packageInstaller } from './installer';
+import { type Lifecycle, lifecycle } from './lifecycle';
+import { type KeyValueStore, preferencesStore, secureStore } from './session_store';
+
+/** The device facilities the app uses, each behind a small interface. */
+export interface Platform {
+  secureStore: KeyValueStore;
+  preferences: KeyValueStore;
+  appInfo: AppInfoSource;
+  urlLauncher: UrlLauncher;
+  packageDownloader: PackageDownloader;
+  packageInstaller: PackageInstaller;
+  lifecycle: Lifecycle;
+}
+
+const devicePlatform: Platform = {
+  secureStore,
+  preferences: preferencesStore,
+  appInfo,
+  urlLauncher,
+  packageDownloader,
+  packageInstaller,
+  lifecycle,
+};
+
+let current: Platform = devicePlatform;
+
+export function platform(): Platform {
+  return current;
+}
+
+/** Replaces some facilities (tests); `undefined` restores the device's own. */
+export function setPlatform(overrides: Partial<Platform> | undefined): void {
+  current = overrides ? { ...devicePlatform, ...overrides } : devicePlatform;
+}

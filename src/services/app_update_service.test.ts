@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform/platform';
+import { jsonResponse } from '../testing';
+import { AppUpdateService } from './app_update_service';
+import { setPortalBaseForTests } from './portal';
+
+let fetchMock: ReturnType<typeof vi.fn>;
+
+function runningBuild(buildNumber: string) {
+  setPlatform({ appInfo: { read: async () => ({ versionName: '1.0.0', buildNumber }) } });
+}
+
+beforeEach(() => {
+  setPortalBaseForTests('https://portal.test');
+  fetchMock = vi.fn();
+  vi.stubGlobal('fetch', fetchMock);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  setPlatform(undefined);
+  setPortalBaseForTests(undefined);
+});
+
+const published = { version_code: 12, version_name: '1.2.0', apk_url: 'https://portal.test/zav.apk' };
+
+describe('checkForUpdate', () => {
+  it.each([
+    ['11', published, true],
+    ['12', published, false],
+    ['13', published, false],
+    ['11', { ...published, version_code: '12' }, true],
+    ['11', { ...published, apk_url: '' }, false],
+    ['11', { version_code: 12 }, false],
+    ['not a number', published, true],
+    ['not a number', { ...published, version_code: 0 }, false],
+    ['11', { ...published, version_name: 3 }, false],
+  ])('build %j against %j: update %j', async (build, body, expected) => {
+    runningBuild(build);
+    fetchMock.mockResolvedValue(jsonResponse(200, body));
+    const info = await new AppUpdateService().checkForUpdate();
+    expect(info !== undefined).toBe(expected);
+    if (expected) expect(info?.versionName).toBe('1.2.0');
+  });
+
+  it('asks without a token', async () => {
+    runningBuild('1');
+    fetchMock.mockResolvedValue(jsonResponse(200, published));
+    await new AppUpdateService().checkForUpdate();
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('https://portal.test/api/app-version');
+    expect(init.headers).toEqual({ Accept: 'application/json' });
+  });
+
+  it.each([
+    ['404', () => jsonResponse(404, published)],
+    ['500', () => jsonResponse(500, published)],
+    ['an HTML page', () => new Response('<html></html>', { status: 200 })],
+  ])('answers nothing on %s', async (_name, response) => {
+    runningBuild('1');
+    fetchMock.mockResolvedValue(response());
+    expect(await new AppUpdateService().checkForUpdate()).toBeUndefined();
+  });
+
+  it('answers nothing without network', async () => {
+    runningBuild('1');
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    expect(await new AppUpdateService().checkForUpdate()).toBeUndefined();
+  });
+
+  it('aborts the request after 6 seconds and answers nothing', async () => {
+    vi.useFakeTimers();
+    runningBuild('1');
+    let signal: AbortSignal | undefined;
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          signal = init.signal ?? undefined;
+          signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+        }),
+    );
+    let settled = false;
+    const result = new AppUpdateService().checkForUpdate().then((value) => {
+      settled = true;
+      return value;
+    });
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(settled).toBe(false);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toBeUndefined();
+    expect(signal?.aborted).toBe(true);
+  });
+});
