@@ -42,7 +42,8 @@ export const lifecycle: Lifecycle = {
     // A listener of its own stops the shell from leaving the app on every back key;
     // the key then reaches the screens as the ionBackButton event.
     const nativeHandle = Capacitor.isNativePlatform() ? App.addListener('backButton', () => {}) : undefined;
-    const stop = onBackButton(-1, () => {
+    // Above the router's own handler (0), below menus and overlays, which close first.
+    const stop = onBackButton(1, () => {
       if (canGoBack()) goBack();
       else if (Capacitor.isNativePlatform()) void App.exitApp();
     });

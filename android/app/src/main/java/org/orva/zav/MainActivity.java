@@ -1,0 +1,5 @@
+package org.orva.zav;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,109 @@
+import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { useEffect, useRef } from 'react';
+import { Route } from 'react-router-dom';
+import type { AppUpdateInfo } from './models/app_update_info';
+import type { User } from './models/user';
+import { platform } from './platform/platform';
+import { AppUpdateService } from './services/app_update_service';
+import { AuthService } from './services/auth_service';
+import { LoginScreen } from './screens/login_screen';
+import { lazyScreen } from './ui/lazy_screen';
+import { Logo } from './ui/logo';
+import { registerLazyScreen, useAppNavigation } from './ui/navigation';
+import { useShown } from './ui/use_shown';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './ui/global.css';
+
+setupIonicReact({ mode: 'md' });
+
+const Dashboard = lazyScreen<{ user?: User }>(() => import('./screens/dashboard_screen').then((m) => m.DashboardScreen));
+const ForceUpdate = lazyScreen<{ info?: AppUpdateInfo }>(() =>
+  import('./screens/force_update_screen').then((m) => m.ForceUpdateScreen),
+);
+registerLazyScreen('/dashboard', Dashboard);
+registerLazyScreen('/update', ForceUpdate);
+
+/** Decides on every cold start which screen replaces it: the forced update, the login or the dashboard. */
+export function SplashRouter() {
+  const navigation = useAppNavigation();
+  const shown = useShown();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void resolve();
+    // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
+  }, []);
+
+  async function resolve() {
+    const update = await new AppUpdateService().checkForUpdate();
+    if (!shown()) return;
+    if (update) {
+      await navigation.replaceAll('/update', { info: update });
+      return;
+    }
+    const auth = new AuthService();
+    const loggedIn = await auth.isLoggedIn().catch(() => false);
+    if (!shown()) return;
+    if (!loggedIn) {
+      await navigation.replaceAll('/login', undefined);
+      return;
+    }
+    // A stored user that cannot be read is an unusable session: sign in again.
+    const user = await auth.getSavedUser().catch(() => undefined);
+    if (!shown()) return;
+    if (user) await navigation.replaceAll('/dashboard', { user });
+    else await navigation.replaceAll('/login', undefined);
+  }
+
+  return (
+    <IonPage className="splash">
+      <div className="splash__column">
+        <Logo size={90} />
+        <IonSpinner name="circular" className="splash__spinner" aria-label="Loading" />
+      </div>
+    </IonPage>
+  );
+}
+
+/** The Android back key pops a screen, or leaves the app on the first one. */
+function BackKey() {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  useEffect(
+    () =>
+      platform().lifecycle.startBackKey(
+        () => routerRef.current.canGoBack(),
+        () => routerRef.current.goBack(),
+      ),
+    [],
+  );
+  return null;
+}
+
+export function OrvaZavApp() {
+  useEffect(() => {
+    document.title = 'ORVA ZAV';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <IonApp>
+      <IonReactMemoryRouter initialEntries={['/']}>
+        <BackKey />
+        <IonRouterOutlet>
+          <Route path="/" element={<SplashRouter />} />
+          <Route path="/login" element={<LoginScreen />} />
+          <Route path="/dashboard" element={<Dashboard.Component />} />
+          <Route path="/update" element={<ForceUpdate.Component />} />
+        </IonRouterOutlet>
+      </IonReactMemoryRouter>
+    </IonApp>
+  );
+}
+

@@ -1,0 +1,56 @@
+import { useIonRouter } from '@ionic/react';
+import { useMemo } from 'react';
+import type { AppUpdateInfo } from '../models/app_update_info';
+import type { User } from '../models/user';
+import type { LazyScreen } from './lazy_screen';
+
+/** What each screen is opened with. */
+export interface ScreenArgs {
+  '/': undefined;
+  '/login': undefined;
+  '/dashboard': { user: User };
+  '/update': { info: AppUpdateInfo };
+}
+export type ScreenPath = keyof ScreenArgs;
+
+const argsByPath = new Map<ScreenPath, unknown>();
+const lazyScreens = new Map<ScreenPath, LazyScreen<object>>();
+
+/** Lets navigation load a lazy screen's code before it is shown. */
+export function registerLazyScreen(path: ScreenPath, screen: LazyScreen<object>): void {
+  lazyScreens.set(path, screen);
+}
+
+/** The arguments the screen at `path` was last opened with. */
+export function screenArgs<P extends ScreenPath>(path: P): ScreenArgs[P] | undefined {
+  return argsByPath.get(path) as ScreenArgs[P] | undefined;
+}
+
+export interface AppNavigation {
+  /** Replaces the whole history with the screen: the back key cannot return to what was there. */
+  replaceAll<P extends ScreenPath>(path: P, args: ScreenArgs[P]): Promise<void>;
+  /** Opens the screen on top of the current one. */
+  open<P extends ScreenPath>(path: P, args: ScreenArgs[P]): Promise<void>;
+  back(): void;
+}
+
+export function useAppNavigation(): AppNavigation {
+  const router = useIonRouter();
+  return useMemo(() => {
+    const prepare = async (path: ScreenPath, args: unknown) => {
+      argsByPath.set(path, args);
+      await lazyScreens.get(path)?.preload();
+    };
+    return {
+      async replaceAll(path, args) {
+        await prepare(path, args);
+        router.navigateRoot(path);
+      },
+      async open(path, args) {
+        await prepare(path, args);
+        router.push(path, 'forward', 'push');
+      },
+      back: () => router.goBack(),
+    };
+  }, [router]);
+}
