@@ -1,0 +1,137 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IonPage } from '@ionic/react';
+import { setPlatform } from '../platform/platform';
+import { setPortalBaseForTests } from '../services/portal';
+import { ionInput, renderScreen } from '../test_render';
+import { jsonResponse, memoryStore } from '../testing';
+import { screenArgs } from '../ui/navigation';
+import { LoginScreen } from './login_screen';
+
+let fetchMock: ReturnType<typeof vi.fn>;
+let opened: string[];
+
+function Dashboard() {
+  return <IonPage>Dashboard of {screenArgs('/dashboard')?.user.fullName}</IonPage>;
+}
+
+async function renderLogin() {
+  const view = renderScreen('/login', <LoginScreen />, { '/dashboard': <Dashboard /> });
+  await screen.findByText('Sign In');
+  const type = async (label: string, text: string) => {
+    const input = ionInput(view.container, label);
+    await userEvent.type(input, text);
+  };
+  return { ...view, type };
+}
+
+beforeEach(() => {
+  opened = [];
+  setPlatform({
+    secureStore: memoryStore(),
+    preferences: memoryStore(),
+    appInfo: { read: async () => ({ versionName: '1.4.0', buildNumber: '14' }) },
+    urlLauncher: { open: async (url) => void opened.push(url) },
+  });
+  setPortalBaseForTests('https://portal.test');
+  fetchMock = vi.fn();
+  vi.stubGlobal('fetch', fetchMock);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setPlatform(undefined);
+  setPortalBaseForTests(undefined);
+});
+
+const sentBody = () => JSON.parse(fetchMock.mock.calls[0][1].body as string);
+
+describe('LoginScreen', () => {
+  it('shows both validation texts and sends nothing', async () => {
+    await renderLogin();
+    await userEvent.click(await screen.findByText('Login'));
+    expect(await screen.findByText('Username is required')).toBeInTheDocument();
+    expect(screen.getByText('Password is required')).toBeInTheDocument();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('refuses a user name of blanks but sends a password of blanks', async () => {
+    const { type } = await renderLogin();
+    await type('Username', '   ');
+    await type('Password', '   ');
+    await userEvent.click(screen.getByText('Login'));
+    expect(await screen.findByText('Username is required')).toBeInTheDocument();
+    expect(screen.queryByText('Password is required')).toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('sends the user name trimmed and the password as typed, and opens the dashboard', async () => {
+    fetchMock.mockResolvedValue(jsonResponse(200, { token: 't', user: { id: 1, full_name: 'Asha Rao' } }));
+    const { type } = await renderLogin();
+    await type('Username', '  asha ');
+    await type('Password', ' pass word ');
+    await userEvent.click(screen.getByText('Login'));
+    expect(await screen.findByText('Dashboard of Asha Rao')).toBeInTheDocument();
+    expect(sentBody()).toEqual({ username: 'asha', password: ' pass word ' });
+  });
+
+  it('starts the sign-in from the keyboard action of the password entry', async () => {
+    fetchMock.mockResolvedValue(jsonResponse(401, { message: 'Invalid username or password.' }));
+    const { type } = await renderLogin();
+    await type('Username', 'asha');
+    await type('Password', 'secret{Enter}');
+    expect(await screen.findByText('Invalid username or password.')).toBeInTheDocument();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the portal message', () => jsonResponse(401, { message: 'Account disabled.' }), 'Account disabled.'],
+    ['the fallback refusal', () => jsonResponse(403, {}), 'Login failed. Please try again.'],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Unable to connect to server. Please check your network.'],
+    ['an HTML answer', () => new Response('<html>', { status: 200 }), 'Unable to connect to server. Please check your network.'],
+    ['a 200 without token', () => jsonResponse(200, { user: {} }), 'Unable to connect to server. Please check your network.'],
+  ])('shows %s and keeps the entries', async (_name, answer, text) => {
+    fetchMock.mockImplementation(answer);
+    const { type, container } = await renderLogin();
+    await type('Username', 'asha');
+    await type('Password', 'secret');
+    await userEvent.click(screen.getByText('Login'));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(ionInput(container, 'Username').value).toBe('asha');
+    expect(ionInput(container, 'Password').value).toBe('secret');
+    expect(screen.getByText('Login')).toBeInTheDocument();
+  });
+
+  it('toggles the password visibility while a sign-in runs, without affecting it', async () => {
+    let answer: (r: Response) => void = () => {};
+    fetchMock.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    const { type, container } = await renderLogin();
+    await type('Username', 'asha');
+    await type('Password', 'secret');
+    await userEvent.click(screen.getByText('Login'));
+    expect(await screen.findByLabelText('Signing in')).toBeInTheDocument();
+    fireEvent.click(screen.getByLabelText('Show password'));
+    await waitFor(() => expect(ionInput(container, 'Password').type).toBe('text'));
+    answer(jsonResponse(401, { message: 'Nope.' }));
+    expect(await screen.findByText('Nope.')).toBeInTheDocument();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('About dialog', () => {
+  it('shows "Unknown" before the version is read', async () => {
+    setPlatform({ appInfo: { read: () => new Promise(() => {}) } });
+    await renderLogin();
+    await userEvent.click(screen.getByTitle('About'));
+    expect(await screen.findByText('Unknown')).toBeInTheDocument();
+  });
+
+  it('shows "{version}+{buildNumber}" and opens the links', async () => {
+    await renderLogin();
+    await userEvent.click(screen.getByTitle('About'));
+    expect(await screen.findByText('1.4.0+14')).toBeInTheDocument();
+    await userEvent.click(screen.getByText('ORVA Drune'));
+    expect(opened).toEqual(['https://orva.example.org']);
+  });
+});
