@@ -21,6 +21,7 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    chunkSizeWarningLimit: 900,
     target: 'es2022',
     rolldownOptions: {
       treeshake: {

@@ -18,7 +18,7 @@ export function AppDialog({
 }) {
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onClose} className="app-dialog" aria-label={label}>
-      <div className="app-dialog__body" role="dialog" aria-label={label}>
+      <div className="app-dialog__body">
         {children}
         <div className="app-dialog__actions">{actions}</div>
       </div>

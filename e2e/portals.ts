@@ -1,0 +1,25 @@
+// The local portals the browser tests run against.
+import { readFileSync } from 'node:fs';
+
+const built = JSON.parse(readFileSync(new URL('../app-version.json', import.meta.url), 'utf8')) as {
+  versionCode: number;
+};
+
+export const DEMO_PASSWORD = process.env.PORTAL_DEMO_PASSWORD || 'Demo@2026';
+
+export const E2E_PORTALS = {
+  /** Publishes the version the app is built with: no update. */
+  current: { port: 8191, url: 'http://127.0.0.1:8191', env: {} as Record<string, string> },
+  /** Publishes a newer version, with a package slow enough to watch its progress. */
+  newer: {
+    port: 8192,
+    url: 'http://127.0.0.1:8192',
+    env: {
+      PORTAL_APP_VERSION_CODE: String(built.versionCode + 1),
+      PORTAL_APP_VERSION_NAME: '9.9.9',
+      PORTAL_APP_RELEASE_NOTES: 'Offline drafts and faster sync.',
+      PORTAL_APK_BYTES: String(2 * 1024 * 1024),
+      PORTAL_APK_RATE: String(1024 * 1024),
+    } as Record<string, string>,
+  },
+};

@@ -1,0 +1,70 @@
+import { expect, type Page, test } from '@playwright/test';
+import { DEMO_PASSWORD, E2E_PORTALS } from './portals';
+
+const portal = E2E_PORTALS.current.url;
+
+async function signIn(page: Page, username: string, password = DEMO_PASSWORD) {
+  await page.getByRole('textbox', { name: 'Username' }).fill(username);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+test('without a session the app opens the login screen', async ({ page }) => {
+  await page.goto(portal);
+  await expect(page.getByText('Sign In')).toBeVisible();
+  await expect(page.getByText('ZAV – Drune')).toBeVisible();
+  await expect(page).toHaveTitle('ORVA ZAV');
+});
+
+test('a wrong password shows the portal message and keeps the entries', async ({ page }) => {
+  await page.goto(portal);
+  await signIn(page, 'commissioner', 'not-the-password');
+  await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');
+  await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue('commissioner');
+});
+
+test('sign-in opens the dashboard, survives a reload and sign-out returns to the login', async ({ page, request }) => {
+  const answer = await request.post(`${portal}/api/auth/login`, {
+    data: { username: 'deputy', password: DEMO_PASSWORD },
+  });
+  const { user } = await answer.json();
+
+  await page.goto(portal);
+  await signIn(page, '  deputy  ');
+  await expect(page.getByText(user.full_name)).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText(user.full_name)).toBeVisible();
+  await expect(page.getByText('Sign In')).toHaveCount(0);
+
+  const token = await page.evaluate(() =>
+    Object.entries(localStorage).find(([key]) => key.endsWith('auth_token'))?.[1],
+  );
+  expect(token).toBeTruthy();
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Sign In')).toBeVisible();
+  const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => /auth_(token|user)$/.test(key)));
+  expect(stored).toEqual([]);
+
+  // The portal no longer accepts the token either.
+  const refused = await request.post(`${portal}/api/auth/change-password`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { current_password: DEMO_PASSWORD, new_password: 'whatever123', new_password_confirmation: 'whatever123' },
+  });
+  expect(refused.status()).toBe(401);
+
+  await page.reload();
+  await expect(page.getByText('Sign In')).toBeVisible();
+});
+
+test('the About dialog shows the build version', async ({ page }) => {
+  await page.goto(portal);
+  await page.getByTitle('About').click();
+  await expect(page.getByRole('dialog', { name: 'About This App' })).toBeVisible();
+  const dialog = page.locator('ion-modal', { hasText: 'About This App' });
+  await expect(dialog.getByText('App Version:')).toBeVisible();
+  await expect(dialog.getByText(/^\d+\.\d+\.\d+\+\d+$/)).toBeVisible();
+  await dialog.getByText('Close').click();
+  await expect(dialog).toBeHidden();
+});
