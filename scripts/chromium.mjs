@@ -64,7 +64,7 @@ export function ensureChromium() {
 
 export function chromiumVersion(executable) {
   try {
-    return execFileSync(executable, ['--version'], { encoding: 'utf8' }).trim();
+    return execFileSync(executable, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   } catch {
     return 'unknown version';
   }

@@ -1,0 +1,119 @@
+// npm run bench: builds the app, starts the local portal and measures the app in a throttled
+// phone-sized Chromium against a framework-free page with the same markup. It asserts nothing.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from '@playwright/test';
+import { chromiumVersion, ensureChromium } from '../scripts/chromium.mjs';
+import {
+  CPU_SLOWDOWN,
+  clickMark,
+  kib,
+  launchBrowser,
+  markWhenShown,
+  ms,
+  printTable,
+  RUNS,
+  type Row,
+  ratio,
+  repeat,
+  startBenchPortal,
+  throttledPage,
+} from './harness.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = path.join(root, 'dist');
+const DEMO_USER = 'commissioner';
+const DEMO_PASSWORD = 'Demo@2026';
+
+interface Target {
+  name: string;
+  path: string;
+  loginReady: string;
+  dashboardShown: string;
+}
+
+const APP: Target = {
+  name: 'app',
+  path: '/',
+  loginReady: '.login-card__submit.hydrated',
+  dashboardShown: '.dashboard__name',
+};
+const FLOOR: Target = { ...APP, name: 'floor', path: '/floor/login.html' };
+
+async function coldStart(browser: Browser, base: string, target: Target): Promise<number> {
+  const { context, page } = await throttledPage(browser);
+  try {
+    await page.goto(base + target.path);
+    return await markWhenShown(page, 'login', target.loginReady);
+  } finally {
+    await context.close();
+  }
+}
+
+async function signIn(page: Page, target: Target): Promise<number> {
+  await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  const shown = await markWhenShown(page, 'dashboard', target.dashboardShown);
+  const clicked = await clickMark(page);
+  if (clicked === undefined) throw new Error('The sign-in tap was not seen');
+  return shown - clicked;
+}
+
+async function signInToDashboard(browser: Browser, base: string, target: Target): Promise<number> {
+  const { context, page } = await throttledPage(browser);
+  try {
+    await page.goto(base + target.path);
+    await markWhenShown(page, 'login', target.loginReady);
+    return await signIn(page, target);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The gzip size of the JavaScript and CSS that the first page load fetches. */
+function initialBundle(): { js: number; css: number } {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const size = (ext: string) =>
+    files
+      .filter((f) => f.endsWith(ext))
+      .reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+  return { js: size('.js'), css: size('.css') };
+}
+
+async function main() {
+  const chrome = ensureChromium();
+  console.log('Building the app…');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+
+  const portal = await startBenchPortal(dist);
+  const browser = await launchBrowser(chrome);
+  try {
+    console.log(
+      `Portal ${portal.url} (seeded in ${portal.startupMs} ms) · ${chromiumVersion(chrome)} · ` +
+        `CPU ×${CPU_SLOWDOWN} slower · 412×915 · median of ${RUNS}`,
+    );
+    const rows: Row[] = [];
+    const pair = async (measure: string, run: (target: Target) => Promise<number>) => {
+      await run(APP); // warm the portal and the browser's own caches before measuring
+      const app = await repeat(RUNS, () => run(APP));
+      const floor = await repeat(RUNS, () => run(FLOOR));
+      rows.push({ measure, app: ms(app), floor: ms(floor), ratio: ratio(app, floor) });
+    };
+    await pair('Cold start → login interactive', (t) => coldStart(browser, portal.url, t));
+    await pair('Sign-in tap → dashboard shown', (t) => signInToDashboard(browser, portal.url, t));
+
+    const bundle = initialBundle();
+    rows.push({ measure: 'Initial JavaScript (gzip -9)', app: kib(bundle.js) });
+    rows.push({ measure: 'Initial CSS (gzip -9)', app: kib(bundle.css) });
+    printTable('Start-up and sign-in', rows);
+  } finally {
+    await browser.close();
+    await portal.dispose();
+  }
+}
+
+await main();
