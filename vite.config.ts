@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, runnerImport } from 'vite';
 
 // The one source of the app's version for the web build and the Android project.
 const appVersion = JSON.parse(readFileSync(new URL('./app-version.json', import.meta.url), 'utf8')) as {
@@ -8,8 +8,28 @@ const appVersion = JSON.parse(readFileSync(new URL('./app-version.json', import.
   versionCode: number;
 };
 
+/**
+ * The colour scheme is derived from the seed colour when the app is built, so the colour
+ * library stays out of the app's start-up code.
+ */
+function themePlugin(): Plugin {
+  const id = 'virtual:zav-theme';
+  return {
+    name: 'zav-theme',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    async load(resolved) {
+      if (resolved !== `\0${id}`) return undefined;
+      const { module } = await runnerImport<typeof import('./src/ui/theme')>('./src/ui/theme.ts', {
+        configFile: false,
+        resolve: { noExternal: ['@material/material-color-utilities'] },
+      });
+      return `export default ${JSON.stringify(module.themeVariables())};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), themePlugin()],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(appVersion.versionName),
     __APP_BUILD_NUMBER__: JSON.stringify(String(appVersion.versionCode)),

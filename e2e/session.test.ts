@@ -37,8 +37,8 @@ test('sign-in opens the dashboard, survives a reload and sign-out returns to the
   await expect(page.getByText(user.full_name)).toBeVisible();
   await expect(page.getByText('Sign In')).toHaveCount(0);
 
-  const token = await page.evaluate(() =>
-    Object.entries(localStorage).find(([key]) => key.endsWith('auth_token'))?.[1],
+  const token = await page.evaluate(
+    () => Object.entries(localStorage).find(([key]) => key.endsWith('auth_token'))?.[1],
   );
   expect(token).toBeTruthy();
 

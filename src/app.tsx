@@ -5,9 +5,9 @@ import { Route } from 'react-router-dom';
 import type { AppUpdateInfo } from './models/app_update_info';
 import type { User } from './models/user';
 import { platform } from './platform/platform';
+import { LoginScreen } from './screens/login_screen';
 import { AppUpdateService } from './services/app_update_service';
 import { AuthService } from './services/auth_service';
-import { LoginScreen } from './screens/login_screen';
 import { lazyScreen } from './ui/lazy_screen';
 import { Logo } from './ui/logo';
 import { registerLazyScreen, useAppNavigation } from './ui/navigation';
@@ -18,14 +18,26 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/global.css';
 
-setupIonicReact({ mode: 'md' });
+setupIonicReact({ mode: 'md', swipeBackEnabled: false });
 
-const Dashboard = lazyScreen<{ user?: User }>(() => import('./screens/dashboard_screen').then((m) => m.DashboardScreen));
+const Dashboard = lazyScreen<{ user?: User }>(() =>
+  import('./screens/dashboard_screen').then((m) => m.DashboardScreen),
+);
 const ForceUpdate = lazyScreen<{ info?: AppUpdateInfo }>(() =>
   import('./screens/force_update_screen').then((m) => m.ForceUpdateScreen),
 );
 registerLazyScreen('/dashboard', Dashboard);
 registerLazyScreen('/update', ForceUpdate);
+
+/** The stored user when a token is stored too; a session that cannot be read counts as none. */
+async function readStoredSession(auth: AuthService): Promise<User | undefined> {
+  try {
+    if (!(await auth.isLoggedIn())) return undefined;
+    return await auth.getSavedUser();
+  } catch {
+    return undefined;
+  }
+}
 
 /** Decides on every cold start which screen replaces it: the forced update, the login or the dashboard. */
 export function SplashRouter() {
@@ -33,29 +45,24 @@ export function SplashRouter() {
   const shown = useShown();
   const started = useRef(false);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     void resolve();
-    // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
   }, []);
 
   async function resolve() {
+    const auth = new AuthService();
+    // The device's own stores are read while the portal is asked; the session is used only when no update is due.
+    const session = readStoredSession(auth);
     const update = await new AppUpdateService().checkForUpdate();
     if (!shown()) return;
     if (update) {
       await navigation.replaceAll('/update', { info: update });
       return;
     }
-    const auth = new AuthService();
-    const loggedIn = await auth.isLoggedIn().catch(() => false);
-    if (!shown()) return;
-    if (!loggedIn) {
-      await navigation.replaceAll('/login', undefined);
-      return;
-    }
-    // A stored user that cannot be read is an unusable session: sign in again.
-    const user = await auth.getSavedUser().catch(() => undefined);
+    const user = await session;
     if (!shown()) return;
     if (user) await navigation.replaceAll('/dashboard', { user });
     else await navigation.replaceAll('/login', undefined);
@@ -106,4 +113,3 @@ export function OrvaZavApp() {
     </IonApp>
   );
 }
-

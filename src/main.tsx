@@ -1,6 +1,7 @@
+import themeVariables from 'virtual:zav-theme';
 import { createRoot } from 'react-dom/client';
 import { OrvaZavApp } from './app';
-import { applyTheme } from './ui/theme';
+import { applyThemeVariables } from './ui/colors';
 
-applyTheme();
+applyThemeVariables(themeVariables);
 createRoot(document.getElementById('root')!).render(<OrvaZavApp />);

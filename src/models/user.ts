@@ -128,10 +128,7 @@ export class User implements UserFields {
 
   /** The group lower-cased, runs of "_" and "-" turned into one blank, trimmed. */
   get g(): string {
-    return (this.group ?? '')
-      .toLowerCase()
-      .replace(/[_-]+/g, ' ')
-      .trim();
+    return (this.group ?? '').toLowerCase().replace(/[_-]+/g, ' ').trim();
   }
 
   get isCommissioner(): boolean {

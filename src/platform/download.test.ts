@@ -16,7 +16,10 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('fetchDownloader', () => {
   it('reports progress piece by piece against the expected length and keeps every byte', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => streamed([400, 600], { 'Content-Length': '1000' })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => streamed([400, 600], { 'Content-Length': '1000' })),
+    );
     const seen: [number, number][] = [];
     const file = await fetchDownloader.download('https://p/a.apk', 'zav-update.apk', (r, e) => seen.push([r, e]));
     expect(seen).toEqual([
@@ -28,14 +31,20 @@ describe('fetchDownloader', () => {
   });
 
   it('gives 0 as the expected length when the server sends none', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => streamed([10], {})));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => streamed([10], {})),
+    );
     const seen: number[] = [];
     await fetchDownloader.download('https://p/a.apk', 'zav-update.apk', (_r, e) => seen.push(e));
     expect(seen).toEqual([0]);
   });
 
   it('fails with the status for anything but 200', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => streamed([10], {}, 404)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => streamed([10], {}, 404)),
+    );
     const failure = await fetchDownloader.download('https://p/a.apk', 'x', () => {}).catch((e) => e);
     expect(failureText(failure)).toBe('Exception: Server returned HTTP 404');
   });

@@ -1,7 +1,7 @@
+import { IonPage } from '@ionic/react';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IonPage } from '@ionic/react';
 import { setPlatform } from '../platform/platform';
 import { setPortalBaseForTests } from '../services/portal';
 import { ionInput, renderScreen } from '../test_render';
@@ -88,9 +88,21 @@ describe('LoginScreen', () => {
   it.each([
     ['the portal message', () => jsonResponse(401, { message: 'Account disabled.' }), 'Account disabled.'],
     ['the fallback refusal', () => jsonResponse(403, {}), 'Login failed. Please try again.'],
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Unable to connect to server. Please check your network.'],
-    ['an HTML answer', () => new Response('<html>', { status: 200 }), 'Unable to connect to server. Please check your network.'],
-    ['a 200 without token', () => jsonResponse(200, { user: {} }), 'Unable to connect to server. Please check your network.'],
+    [
+      'no network',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Unable to connect to server. Please check your network.',
+    ],
+    [
+      'an HTML answer',
+      () => new Response('<html>', { status: 200 }),
+      'Unable to connect to server. Please check your network.',
+    ],
+    [
+      'a 200 without token',
+      () => jsonResponse(200, { user: {} }),
+      'Unable to connect to server. Please check your network.',
+    ],
   ])('shows %s and keeps the entries', async (_name, answer, text) => {
     fetchMock.mockImplementation(answer);
     const { type, container } = await renderLogin();

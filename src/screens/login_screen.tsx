@@ -48,10 +48,9 @@ export function LoginScreen() {
   const [appVersion, setAppVersion] = useState('');
   const [aboutOpen, setAboutOpen] = useState(false);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once per display of the screen
   useEffect(() => {
     void loadAppVersion();
-    // Read once per display of the screen.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when shown
   }, []);
 
   async function loadAppVersion() {

@@ -140,7 +140,11 @@ describe('changePassword', () => {
 
   it.each([
     [200, {}, { success: true, message: 'Password changed successfully.' }],
-    [422, { message: 'The current password is incorrect.' }, { success: false, message: 'The current password is incorrect.' }],
+    [
+      422,
+      { message: 'The current password is incorrect.' },
+      { success: false, message: 'The current password is incorrect.' },
+    ],
     [401, { message: 7 }, { success: false, message: 'Failed to change password.' }],
   ])('status %i', async (status, body, expected) => {
     secure.entries.set('auth_token', 't');

@@ -24,6 +24,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return pending;
   };
 
+  // Made once per screen when the app's code loads, never during a render.
+  // biome-ignore lint/correctness/noComponentHookFactories: see above
   function Lazy(props: P) {
     const [, setReady] = useState(loaded !== undefined);
     useEffect(() => {

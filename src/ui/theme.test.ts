@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor, themeVariables } from './theme';
+import { cssColor } from './colors';
+import { themeVariables } from './theme';
 
 describe('theme', () => {
   it('derives a green primary from the seed and keeps the fixed colours', () => {

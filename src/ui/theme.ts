@@ -1,14 +1,7 @@
+// Derives the app's colour scheme; runs when the app is built (and in tests), not on the device.
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 
-/** The brand green: the seed of the whole colour scheme and the colour of headers and primary buttons. */
-export const BRAND_GREEN = 0xff296b37;
-
-/** A 0xAARRGGBB colour as CSS. */
-export function cssColor(argb: number): string {
-  const alpha = (argb >>> 24) & 0xff;
-  const rgb = hexFromArgb(argb);
-  return alpha === 0xff ? rgb : `rgba(${rgbTriplet(argb)}, ${Math.round((alpha / 255) * 1000) / 1000})`;
-}
+import { BRAND_GREEN } from './colors';
 
 function rgbTriplet(argb: number): string {
   return `${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}`;
@@ -63,8 +56,4 @@ export function themeVariables(seed: number = BRAND_GREEN): Record<string, strin
     '--zav-orange': '#ff9f43',
     '--zav-green': '#28c76f',
   };
-}
-
-export function applyTheme(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeVariables())) root.style.setProperty(name, value);
 }

@@ -1,0 +1,15 @@
+/** The brand green: the seed of the whole colour scheme and the colour of headers and primary buttons. */
+export const BRAND_GREEN = 0xff296b37;
+
+/** A 0xAARRGGBB colour as CSS. */
+export function cssColor(argb: number): string {
+  const alpha = (argb >>> 24) & 0xff;
+  const hex = `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+  if (alpha === 0xff) return hex;
+  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${Math.round((alpha / 255) * 1000) / 1000})`;
+}
+
+/** Puts the colour scheme's variables on the document. */
+export function applyThemeVariables(variables: Record<string, string>, root: HTMLElement = document.documentElement) {
+  for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
+}
