@@ -93,3 +93,16 @@ describe('checkForUpdate', () => {
     expect(signal?.aborted).toBe(true);
   });
 });
+
+describe('checkForUpdate with an HTTP layer that ignores the abort', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('still answers nothing at the limit', async () => {
+    vi.useFakeTimers();
+    runningBuild('1');
+    fetchMock.mockReturnValue(new Promise(() => {}));
+    const result = new AppUpdateService().checkForUpdate();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await result).toBeUndefined();
+  });
+});
