@@ -16,6 +16,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import './ui/global.css';
 
 setupIonicReact({ mode: 'md', swipeBackEnabled: false });

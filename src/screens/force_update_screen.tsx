@@ -84,7 +84,7 @@ export function ForceUpdateScreen({ info = screenArgs('/update')?.info }: { info
               <p>{progressText(progress)}</p>
             </div>
           ) : (
-            <IonButton className="force-update__button" expand="block" color="light" onClick={downloadAndInstall}>
+            <IonButton className="force-update__button" expand="block" onClick={downloadAndInstall}>
               <IonIcon slot="start" icon={downloadOutline} />
               Download &amp; Install
             </IonButton>
