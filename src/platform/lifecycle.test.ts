@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lifecycle } from './lifecycle';
+
+type Handler = (processNextHandler: () => void) => void;
+
+/** Fires the back key as Ionic does: collects the handlers and runs the highest one. */
+function pressBack(): number[] {
+  const registered: [number, Handler][] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, handler: Handler) => registered.push([priority, handler]) },
+    }),
+  );
+  registered.sort((a, b) => b[0] - a[0]);
+  registered[0]?.[1](() => {});
+  return registered.map(([p]) => p);
+}
+
+const stops: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+});
+
+describe('back key', () => {
+  it('pops a screen when one lies below, above the router outlet of Ionic itself', () => {
+    const goBack = vi.fn();
+    stops.push(lifecycle.startBackKey(() => true, goBack));
+    expect(pressBack()).toEqual([1]);
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not pop on the first screen', () => {
+    const goBack = vi.fn();
+    stops.push(lifecycle.startBackKey(() => false, goBack));
+    pressBack();
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it('does nothing at all while blocked, and routes again once unblocked', () => {
+    const goBack = vi.fn();
+    stops.push(lifecycle.startBackKey(() => true, goBack));
+    const unblock = lifecycle.blockBackKey();
+    pressBack();
+    expect(goBack).not.toHaveBeenCalled();
+    unblock();
+    pressBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('return to the foreground', () => {
+  it('calls back when the page becomes visible again, until unsubscribed', () => {
+    const listener = vi.fn();
+    const stop = lifecycle.onReturnToForeground(listener);
+    const setVisibility = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    setVisibility('hidden');
+    setVisibility('visible');
+    stop();
+    setVisibility('visible');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
