@@ -37,7 +37,7 @@ export default defineConfig({
     launchOptions: { executablePath: process.env.CHROME_PATH, args: chromeArgs },
   },
   webServer: Object.values(E2E_PORTALS).map((portal) => ({
-    command: 'npx tsx portal/main.ts',
+    command: 'node --import tsx portal/main.ts',
     url: `${portal.url}/api/app-version`,
     reuseExistingServer: false,
     timeout: 120_000,

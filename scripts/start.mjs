@@ -5,6 +5,6 @@ console.log('Building the app…');
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const portal = spawn('npx', ['tsx', 'portal/main.ts'], { stdio: 'inherit' });
+const portal = spawn(process.execPath, ['--import', 'tsx', 'portal/main.ts'], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => portal.kill(signal));
 portal.on('exit', (code) => process.exit(code ?? 0));

@@ -1,3 +1,5 @@
+import { firstPresent, type JsonObject, textForm, wholeNumberOrZero } from './json';
+
 /** Raised by the portal clients that treat status 401 as a refused token. */
 export class UnauthorizedException extends Error {
   constructor() {
@@ -7,23 +9,6 @@ export class UnauthorizedException extends Error {
 }
 
 type Json = unknown;
-type JsonObject = Record<string, Json>;
-
-/** The text form of a decoded JSON value, as the portal's loosely typed fields are read. */
-function textForm(value: Json): string {
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value) || (typeof value === 'object' && value !== null)) return JSON.stringify(value);
-  return String(value);
-}
-
-/** The first of `keys` whose value is present and not null. */
-function firstPresent(json: JsonObject, keys: readonly string[]): Json {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
 
 export interface UserFields {
   id: number;
@@ -102,10 +87,7 @@ export class User implements UserFields {
 
   /** Absent → 0; an integer → itself; anything else → its text parsed as a whole integer, else 0. */
   static parseInt(value: Json): number {
-    if (value === undefined || value === null) return 0;
-    // Decoded JSON cannot tell 4.0 from 4, so a number counts when it has no fraction.
-    if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-    return parseWholeNumber(textForm(value)) ?? 0;
+    return wholeNumberOrZero(value);
   }
 
   static str(value: Json): string | undefined {
@@ -156,12 +138,4 @@ export class User implements UserFields {
   get hasKoboUpdateRole(): boolean {
     return this.roles.includes('kobo-update');
   }
-}
-
-/** A text of optional sign and digits (surrounding blanks allowed) as a safe integer, else absent. */
-export function parseWholeNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
-  const n = Number(trimmed);
-  return Number.isSafeInteger(n) ? n : undefined;
 }

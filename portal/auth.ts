@@ -1,0 +1,226 @@
+import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type Db, nowIso, statement } from './db.ts';
+import { PortalError } from './errors.ts';
+
+// N = 2^14 keeps a sign-in near 50 ms on a laptop while still costing an attacker 16 MiB per guess.
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const;
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFKC'), salt, keyLength, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$key" with base64url parts, so the cost can be raised later without breaking stored hashes. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength);
+  const key = await scryptAsync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (!Number.isInteger(N) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length === 0) return false;
+  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+  return timingSafeEqual(key, expected);
+}
+
+// Verifying against a real hash when the user name is unknown keeps both refusals equally slow.
+let decoyHash: Promise<string> | undefined;
+export function decoyPasswordCheck(password: string): Promise<boolean> {
+  decoyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  return decoyHash.then((hash) => verifyPassword(password, hash));
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a bearer token; only its hash is stored. */
+export function issueToken(db: Db, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  statement(db, 'INSERT INTO api_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
+    userId,
+    hashToken(token),
+    nowIso(),
+  );
+  return token;
+}
+
+export function revokeToken(db: Db, token: string): boolean {
+  return statement(db, 'DELETE FROM api_tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+}
+
+/** The signed-in user as the guard hands it to route handlers. */
+export interface AuthUser {
+  id: number;
+  fullName: string;
+  username: string;
+  email: string | null;
+  isAdmin: boolean;
+  active: boolean;
+  passwordHash: string;
+  groupId: number | null;
+  group: string | null;
+  groupSlug: string | null;
+  geoScope: 'division' | 'district' | 'taluka' | null;
+  canAccessAdmin: boolean;
+  divisionId: number | null;
+  division: string | null;
+  districtId: number | null;
+  district: string | null;
+  talukaId: number | null;
+  taluka: string | null;
+  roles: string[];
+  /** Permission names ("module.action") granted through the user's roles. */
+  permissions: string[];
+}
+
+interface UserRow {
+  id: number;
+  full_name: string;
+  username: string;
+  email: string | null;
+  is_admin: number;
+  active: number;
+  password_hash: string;
+  group_id: number | null;
+  group_name: string | null;
+  group_slug: string | null;
+  geo_scope: AuthUser['geoScope'];
+  can_access_admin: number | null;
+  division_id: number | null;
+  division: string | null;
+  district_id: number | null;
+  district: string | null;
+  taluka_id: number | null;
+  taluka: string | null;
+}
+
+const USER_SELECT = `
+  SELECT u.id, u.full_name, u.username, u.email, u.is_admin, u.active, u.password_hash,
+         u.group_id, g.name AS group_name, g.slug AS group_slug, g.geo_scope, g.can_access_admin,
+         u.division_id, dv.name AS division, u.district_id, ds.name AS district, u.taluka_id, tk.name AS taluka
+  FROM users u
+  LEFT JOIN groups g ON g.id = u.group_id
+  LEFT JOIN divisions dv ON dv.id = u.division_id
+  LEFT JOIN districts ds ON ds.id = u.district_id
+  LEFT JOIN talukas tk ON tk.id = u.taluka_id`;
+
+function toAuthUser(db: Db, row: UserRow): AuthUser {
+  const roles = statement(
+    db,
+    'SELECT r.slug FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY r.id',
+  )
+    .pluck()
+    .all(row.id) as string[];
+  const permissions = statement(
+    db,
+    `SELECT DISTINCT p.name FROM user_roles ur
+     JOIN role_permissions rp ON rp.role_id = ur.role_id
+     JOIN permissions p ON p.id = rp.permission_id
+     WHERE ur.user_id = ? ORDER BY p.id`,
+  )
+    .pluck()
+    .all(row.id) as string[];
+  return {
+    id: row.id,
+    fullName: row.full_name,
+    username: row.username,
+    email: row.email,
+    isAdmin: row.is_admin === 1,
+    active: row.active === 1,
+    passwordHash: row.password_hash,
+    groupId: row.group_id,
+    group: row.group_name,
+    groupSlug: row.group_slug,
+    geoScope: row.geo_scope,
+    canAccessAdmin: row.can_access_admin === 1,
+    divisionId: row.division_id,
+    division: row.division,
+    districtId: row.district_id,
+    district: row.district,
+    talukaId: row.taluka_id,
+    taluka: row.taluka,
+    roles,
+    permissions,
+  };
+}
+
+export function findUserById(db: Db, id: number): AuthUser | undefined {
+  const row = statement(db, `${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
+  return row && toAuthUser(db, row);
+}
+
+/** Signs in by user name or e-mail address, both compared without regard to letter case. */
+export function findUserByLogin(db: Db, login: string): AuthUser | undefined {
+  const row = db
+    .prepare(`${USER_SELECT} WHERE u.username = ? OR u.email = ? ORDER BY u.username = ? DESC LIMIT 1`)
+    .get(login, login, login) as UserRow | undefined;
+  return row && toAuthUser(db, row);
+}
+
+// Writing last_used_at on every call would turn each read into a write; a minute's resolution is plenty.
+const TOKEN_TOUCH_INTERVAL_MS = 60_000;
+
+export function findUserByToken(db: Db, token: string): AuthUser | undefined {
+  const hash = hashToken(token);
+  const found = statement(
+    db,
+    `SELECT t.id AS token_id, t.last_used_at, u.id AS user_id
+     FROM api_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND u.active = 1`,
+  ).get(hash) as { token_id: number; last_used_at: string | null; user_id: number } | undefined;
+  if (!found) return undefined;
+  const now = Date.now();
+  if (found.last_used_at === null || now - Date.parse(found.last_used_at) > TOKEN_TOUCH_INTERVAL_MS) {
+    statement(db, 'UPDATE api_tokens SET last_used_at = ? WHERE id = ?').run(nowIso(), found.token_id);
+  }
+  return findUserById(db, found.user_id);
+}
+
+/** The user object of the sign-in answer. */
+export function userJson(user: AuthUser) {
+  return {
+    id: user.id,
+    full_name: user.fullName,
+    username: user.username,
+    email: user.email,
+    is_admin: user.isAdmin,
+    group: user.group,
+    geo_scope: user.geoScope,
+    division: user.division,
+    district: user.district,
+    tehsil: user.taluka,
+    roles: user.roles,
+  };
+}
+
+/** The bearer token of a request, or undefined when there is none. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/**
+ * Guard for every protected route: sets request.user or refuses with 401.
+ * Registered as an onRequest hook so a refused caller never has its body parsed.
+ */
+export function requireUser(db: Db) {
+  return async function guard(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const token = bearerToken(request);
+    const user = token === undefined ? undefined : findUserByToken(db, token);
+    if (!user) throw new PortalError(401, 'Unauthenticated.');
+    request.user = user;
+    request.token = token ?? null;
+  };
+}

@@ -1,0 +1,144 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+export interface PortalConfig {
+  host: string;
+  port: number;
+  /** Absolute folder holding the database, uploaded media and the published package. */
+  dataDir: string;
+  demoPassword: string;
+  /** Absolute folder of the built app served at "/". */
+  appDist: string;
+  /** Base of every absolute address the portal hands out; null derives it from the listening address. */
+  publicUrl: string | null;
+  appVersionCode: number;
+  appVersionName: string;
+  appReleaseNotes: string | null;
+  apkBytes: number;
+  /** Bytes per second for the package download; 0 sends as fast as the connection allows. */
+  apkRate: number;
+  logLevel: LogLevel;
+}
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+const LOG_LEVELS: readonly LogLevel[] = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+interface PublishedVersion {
+  versionCode: number;
+  versionName: string;
+}
+
+/** The version the app is built with; publishing the same one means no update is offered. */
+export function readAppVersion(file = path.join(repoRoot, 'app-version.json')): PublishedVersion {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null) {
+      const record = parsed as Record<string, unknown>;
+      const code = record.versionCode;
+      const name = record.versionName;
+      return {
+        versionCode: typeof code === 'number' && Number.isInteger(code) ? code : 0,
+        versionName: typeof name === 'string' ? name : '0.0.0',
+      };
+    }
+  } catch {
+    // A missing or broken file only means there is no version to compare against.
+  }
+  return { versionCode: 0, versionName: '0.0.0' };
+}
+
+/** Settings with built-in defaults; tests pass what they need and never depend on the environment. */
+export function createConfig(overrides: Partial<PortalConfig> = {}): PortalConfig {
+  const needsBuilt = overrides.appVersionCode === undefined || overrides.appVersionName === undefined;
+  const built = needsBuilt ? readAppVersion() : { versionCode: 0, versionName: '' };
+  const config: PortalConfig = {
+    host: '127.0.0.1',
+    port: 8100,
+    dataDir: path.join(repoRoot, '.portal-data'),
+    demoPassword: 'Demo@2026',
+    appDist: path.join(repoRoot, 'dist'),
+    publicUrl: null,
+    appVersionCode: built.versionCode,
+    appVersionName: built.versionName,
+    appReleaseNotes: null,
+    apkBytes: 3 * 1024 * 1024,
+    apkRate: 0,
+    logLevel: 'silent',
+    ...overrides,
+  };
+  config.dataDir = path.resolve(config.dataDir);
+  config.appDist = path.resolve(config.appDist);
+  if (config.publicUrl !== null) config.publicUrl = normaliseBaseUrl(config.publicUrl, 'publicUrl');
+  return config;
+}
+
+/** Settings from PORTAL_* environment variables; a malformed value stops the start with a clear message. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): PortalConfig {
+  const overrides: Partial<PortalConfig> = {};
+  const text = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  };
+
+  const host = text('PORTAL_HOST');
+  if (host !== undefined) overrides.host = host;
+  const port = text('PORTAL_PORT');
+  if (port !== undefined) overrides.port = wholeNumber('PORTAL_PORT', port, 0, 65535);
+  const dataDir = text('PORTAL_DATA_DIR');
+  if (dataDir !== undefined) overrides.dataDir = path.resolve(dataDir);
+  const password = env.PORTAL_DEMO_PASSWORD;
+  if (password !== undefined && password !== '') {
+    if (password.length < 8) throw new Error('PORTAL_DEMO_PASSWORD must be at least 8 characters long.');
+    overrides.demoPassword = password;
+  }
+  const dist = text('PORTAL_APP_DIST');
+  if (dist !== undefined) overrides.appDist = path.resolve(dist);
+  const publicUrl = text('PORTAL_PUBLIC_URL');
+  if (publicUrl !== undefined) overrides.publicUrl = normaliseBaseUrl(publicUrl, 'PORTAL_PUBLIC_URL');
+  const code = text('PORTAL_APP_VERSION_CODE');
+  const name = text('PORTAL_APP_VERSION_NAME');
+  if (code !== undefined) overrides.appVersionCode = wholeNumber('PORTAL_APP_VERSION_CODE', code, 0, 2_100_000_000);
+  if (name !== undefined) overrides.appVersionName = name;
+  const notes = env.PORTAL_APP_RELEASE_NOTES;
+  if (notes !== undefined && notes.trim() !== '') overrides.appReleaseNotes = notes;
+  const bytes = text('PORTAL_APK_BYTES');
+  if (bytes !== undefined) overrides.apkBytes = wholeNumber('PORTAL_APK_BYTES', bytes, 1, 2 ** 31);
+  const rate = text('PORTAL_APK_RATE');
+  if (rate !== undefined) overrides.apkRate = wholeNumber('PORTAL_APK_RATE', rate, 0, 2 ** 40);
+  const level = text('PORTAL_LOG_LEVEL');
+  if (level !== undefined && !LOG_LEVELS.includes(level as LogLevel)) {
+    throw new Error(`PORTAL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
+  overrides.logLevel = (level as LogLevel | undefined) ?? 'warn';
+  return createConfig(overrides);
+}
+
+function wholeNumber(name: string, value: string, min: number, max: number): number {
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}".`);
+  const parsed = Number(value);
+  if (parsed < min || parsed > max) throw new Error(`${name} must lie between ${min} and ${max}, got ${value}.`);
+  return parsed;
+}
+
+function normaliseBaseUrl(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) address, got "${value}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an absolute http(s) address, got "${value}".`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+/** The address a client on this machine reaches; wildcard binds are not reachable as such. */
+export function localBaseUrl(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}

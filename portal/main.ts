@@ -1,0 +1,40 @@
+import { loadConfig } from './config.ts';
+import { DEMO_USERS } from './seed.ts';
+import { startPortal } from './server.ts';
+
+const config = loadConfig();
+const portal = await startPortal(config);
+const { seed } = portal.app.portal;
+
+const lines = [
+  `ZAV – Drune stand-in portal listening on ${portal.url}`,
+  ...(portal.publicUrl === portal.url ? [] : [`Absolute addresses use ${portal.publicUrl}`]),
+  `Data folder: ${config.dataDir}`,
+  seed
+    ? `Created and seeded a new database in ${seed.milliseconds} ms (${seed.buildings} buildings); ready after ${portal.startupMs} ms.`
+    : `Opened the existing database; ready after ${portal.startupMs} ms.`,
+  `Published app version: ${config.appVersionName} (code ${config.appVersionCode})`,
+  '',
+  seed ? 'Demo sign-ins:' : 'Demo sign-ins (as seeded; a changed password stays changed):',
+  ...DEMO_USERS.map((u) => `  ${u.username.padEnd(14)} ${config.demoPassword.padEnd(12)} ${u.description}`),
+];
+console.log(lines.join('\n'));
+
+let stopping = false;
+async function shutdown(signal: NodeJS.Signals) {
+  if (stopping) {
+    // A second Ctrl+C means "now".
+    process.exit(1);
+  }
+  stopping = true;
+  console.log(`\n${signal} received, stopping the portal…`);
+  try {
+    await portal.close();
+    process.exit(0);
+  } catch (error) {
+    console.error(error);
+    process.exit(1);
+  }
+}
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  decoyPasswordCheck,
+  findUserByLogin,
+  hashPassword,
+  hashToken,
+  issueToken,
+  revokeToken,
+  userJson,
+  verifyPassword,
+} from '../auth.ts';
+import { nowIso } from '../db.ts';
+import { fieldError, PortalError } from '../errors.ts';
+import { jsonObject, requiredText } from '../validate.ts';
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 128;
+
+/** Sign-in, sign-out and the change of one's own password, under the "/api" prefix. */
+export function registerAuthRoutes(api: FastifyInstance): void {
+  const { db } = api.portal;
+
+  api.post('/auth/login', { config: { public: true } }, async (request) => {
+    const body = jsonObject(request.body);
+    const username = requiredText(body, 'username').trim();
+    const password = requiredText(body, 'password');
+    const user = findUserByLogin(db, username);
+    const matches = user ? await verifyPassword(password, user.passwordHash) : await decoyPasswordCheck(password);
+    if (!user || !matches) throw new PortalError(401, 'Invalid username or password.');
+    // Told only after the password matched, so the answer does not reveal which accounts exist.
+    if (!user.active)
+      throw new PortalError(403, 'This account has been deactivated. Please contact the administrator.');
+    return { token: issueToken(db, user.id), user: userJson(user) };
+  });
+
+  api.post('/auth/logout', async (request) => {
+    if (request.token !== null) revokeToken(db, request.token);
+    return { message: 'Logged out successfully.' };
+  });
+
+  api.get('/auth/me', async (request) => ({ user: userJson(request.user) }));
+
+  api.post('/auth/change-password', async (request) => {
+    const body = jsonObject(request.body);
+    const current = requiredText(body, 'current_password', 'current password');
+    const next = requiredText(body, 'new_password', 'new password');
+    const confirmation = body.new_password_confirmation;
+
+    if (!(await verifyPassword(current, request.user.passwordHash))) {
+      throw fieldError('current_password', 'The current password is incorrect.');
+    }
+    const length = [...next].length;
+    if (length < MIN_PASSWORD_LENGTH) {
+      throw fieldError('new_password', `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+    }
+    if (length > MAX_PASSWORD_LENGTH) {
+      throw fieldError('new_password', `The new password must not be longer than ${MAX_PASSWORD_LENGTH} characters.`);
+    }
+    if (confirmation !== next) throw fieldError('new_password', 'The new password confirmation does not match.');
+    if (next === current) {
+      throw fieldError('new_password', 'The new password must be different from the current password.');
+    }
+
+    const hash = await hashPassword(next);
+    const now = nowIso();
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, password_changed_at = ?, updated_at = ? WHERE id = ?').run(
+        hash,
+        now,
+        now,
+        request.user.id,
+      );
+      // The session that made the change stays; every other device has to sign in with the new password.
+      db.prepare('DELETE FROM api_tokens WHERE user_id = ? AND token_hash <> ?').run(
+        request.user.id,
+        hashToken(request.token ?? ''),
+      );
+    })();
+    return { message: 'Password changed successfully.' };
+  });
+}

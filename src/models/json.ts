@@ -1,0 +1,75 @@
+// Lenient readers of the portal's decoded JSON, shared by every record.
+
+export type JsonObject = Record<string, unknown>;
+
+/** The text form of a decoded JSON value, as the portal's loosely typed fields are read. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+/** A text of optional sign and digits (surrounding blanks allowed) as a safe integer, else absent. */
+export function parseWholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
+  const n = Number(trimmed);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/**
+ * A count or id: absent → 0; a number without fraction → itself; anything else → its text form
+ * parsed as a whole number, else 0. Decoded JSON cannot tell 4.0 from 4, so 4.0 counts as 4.
+ */
+export function wholeNumberOrZero(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
+  return parseWholeNumber(textForm(value)) ?? 0;
+}
+
+/** An optional text field: absent or null → absent; a value of another kind fails the reading. */
+export function optionalText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return value;
+}
+
+/** The first of `keys` whose value is present and not null. */
+export function firstPresent(json: JsonObject, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A required object field. */
+export function requiredObject(json: JsonObject, key: string): JsonObject {
+  const value = json[key];
+  if (!isJsonObject(value)) throw new TypeError(`"${key}" is not an object`);
+  return value;
+}
+
+/** A list of objects, each read by `read`; `required` lists fail when missing, others are empty then. */
+export function objectList<T>(
+  json: JsonObject,
+  key: string,
+  read: (item: JsonObject) => T,
+  required = false,
+): T[] {
+  const value = json[key];
+  if (value === undefined || value === null) {
+    if (required) throw new TypeError(`"${key}" is missing`);
+    return [];
+  }
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+  return value.map((item, index) => {
+    if (!isJsonObject(item)) throw new TypeError(`"${key}"[${index}] is not an object`);
+    return read(item);
+  });
+}
