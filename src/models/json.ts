@@ -56,12 +56,7 @@ export function requiredObject(json: JsonObject, key: string): JsonObject {
 }
 
 /** A list of objects, each read by `read`; `required` lists fail when missing, others are empty then. */
-export function objectList<T>(
-  json: JsonObject,
-  key: string,
-  read: (item: JsonObject) => T,
-  required = false,
-): T[] {
+export function objectList<T>(json: JsonObject, key: string, read: (item: JsonObject) => T, required = false): T[] {
   const value = json[key];
   if (value === undefined || value === null) {
     if (required) throw new TypeError(`"${key}" is missing`);
