@@ -2,15 +2,14 @@ import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRo
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { Route } from 'react-router-dom';
-import type { AppUpdateInfo } from './models/app_update_info';
 import type { User } from './models/user';
 import { platform } from './platform/platform';
 import { LoginScreen } from './screens/login_screen';
 import { AppUpdateService } from './services/app_update_service';
 import { AuthService } from './services/auth_service';
-import { lazyScreen } from './ui/lazy_screen';
+import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
 import { Logo } from './ui/logo';
-import { registerLazyScreen, useAppNavigation } from './ui/navigation';
+import { registerLazyScreen, type ScreenPath, useAppNavigation } from './ui/navigation';
 import { useShown } from './ui/use_shown';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -21,14 +20,14 @@ import './ui/global.css';
 
 setupIonicReact({ mode: 'md', swipeBackEnabled: false });
 
-const Dashboard = lazyScreen<{ user?: User }>(() =>
-  import('./screens/dashboard_screen').then((m) => m.DashboardScreen),
-);
-const ForceUpdate = lazyScreen<{ info?: AppUpdateInfo }>(() =>
-  import('./screens/force_update_screen').then((m) => m.ForceUpdateScreen),
-);
-registerLazyScreen('/dashboard', Dashboard);
-registerLazyScreen('/update', ForceUpdate);
+// Every screen but the start-up router and the login loads its code on first use.
+const LAZY_SCREENS: Partial<Record<ScreenPath, LazyScreen<object>>> = {
+  '/dashboard': lazyScreen(() => import('./screens/dashboard_screen').then((m) => m.DashboardScreen)),
+  '/update': lazyScreen(() => import('./screens/force_update_screen').then((m) => m.ForceUpdateScreen)),
+  '/district-stats': lazyScreen(() => import('./screens/district_stats_screen').then((m) => m.DistrictStatsScreen)),
+  '/change-password': lazyScreen(() => import('./screens/change_password_screen').then((m) => m.ChangePasswordScreen)),
+};
+for (const [path, screen] of Object.entries(LAZY_SCREENS)) registerLazyScreen(path as ScreenPath, screen);
 
 /** The stored user when a token is stored too; a session that cannot be read counts as none. */
 async function readStoredSession(auth: AuthService): Promise<User | undefined> {
@@ -107,8 +106,9 @@ export function OrvaZavApp() {
         <IonRouterOutlet>
           <Route path="/" element={<SplashRouter />} />
           <Route path="/login" element={<LoginScreen />} />
-          <Route path="/dashboard" element={<Dashboard.Component />} />
-          <Route path="/update" element={<ForceUpdate.Component />} />
+          {Object.entries(LAZY_SCREENS).map(([path, screen]) => (
+            <Route key={path} path={path} element={<screen.Component />} />
+          ))}
         </IonRouterOutlet>
       </IonReactMemoryRouter>
     </IonApp>

@@ -10,6 +10,8 @@ export interface ScreenArgs {
   '/login': undefined;
   '/dashboard': { user: User };
   '/update': { info: AppUpdateInfo };
+  '/district-stats': { user: User };
+  '/change-password': undefined;
 }
 export type ScreenPath = keyof ScreenArgs;
 
