@@ -1,6 +1,9 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// Screens load lazily and animate; a loaded machine must not turn that into failures.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom lacks these browser facilities that Ionic's components call.
 class NoopIntersectionObserver {

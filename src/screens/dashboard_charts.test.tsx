@@ -1,0 +1,604 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { type ChartData, Chart as ChartJS, type ChartOptions, type Plugin } from 'chart.js';
+import type { ComponentProps } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { User } from '../models/user';
+import {
+  axisLabel,
+  type BarGroup,
+  type BarRow,
+  type BarSeries,
+  barChartData,
+  barChartOptions,
+  type ChartSection,
+  chartWidth,
+  DivisionBarChartCard,
+  districtsOf,
+  divisionsOf,
+  GROUP_LABEL_ROTATION,
+  groupRows,
+  initialSelection,
+  RING_HOLE,
+  RING_RADIUS,
+  RingChart,
+  resetSelection,
+  ringChartData,
+  ringChartOptions,
+  ringLabelsPlugin,
+  ringShares,
+  selectorsFor,
+  shortGroupLabel,
+  valueAxisMax,
+  withOpacity,
+} from './dashboard_charts';
+
+// The chart components are replaced by stand-ins that keep what they were given, so the tests can
+// read the data and options; with `real` set they draw through Chart.js itself.
+const charts = vi.hoisted(() => ({
+  real: false,
+  bar: [] as { data: ChartData<'bar', number[], string>; options: ChartOptions<'bar'> }[],
+  doughnut: [] as {
+    data: ChartData<'doughnut', number[], string>;
+    options: ChartOptions<'doughnut'>;
+    plugins?: Plugin<'doughnut'>[];
+  }[],
+}));
+
+vi.mock('react-chartjs-2', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('react-chartjs-2')>();
+  return {
+    ...actual,
+    Bar: (props: ComponentProps<typeof actual.Bar>) => {
+      charts.bar.push(props as (typeof charts.bar)[number]);
+      return charts.real ? <actual.Bar {...props} /> : <canvas data-testid="bar-chart" />;
+    },
+    Doughnut: (props: ComponentProps<typeof actual.Doughnut>) => {
+      charts.doughnut.push(props as (typeof charts.doughnut)[number]);
+      return charts.real ? <actual.Doughnut {...props} /> : <canvas data-testid="ring-chart" />;
+    },
+  };
+});
+
+const lastBar = () => charts.bar[charts.bar.length - 1]!;
+const lastRing = () => charts.doughnut[charts.doughnut.length - 1]!;
+
+beforeEach(() => {
+  charts.real = false;
+  charts.bar.length = 0;
+  charts.doughnut.length = 0;
+});
+
+const RED = 0xffea5455;
+const ORANGE = 0xffff9f43;
+const GREEN = 0xff28c76f;
+
+const section = (label: string, count: number, color = RED): ChartSection => ({ label, count, color });
+const tri = (a: number, b: number, c: number) => [
+  section('A', a, RED),
+  section('B', b, ORANGE),
+  section('C', c, GREEN),
+];
+
+describe('ringShares', () => {
+  it.each([
+    ['one non-empty section', [0, 0, 5], 5, [undefined, undefined, '100%'], ['(0.0%)', '(0.0%)', '(100.0%)']],
+    [
+      'a share of 6.9 % carries no text',
+      [69, 931, 0],
+      1000,
+      [undefined, '93%', undefined],
+      ['(6.9%)', '(93.1%)', '(0.0%)'],
+    ],
+    [
+      'a share of exactly 7 % carries its text',
+      [7, 93, 0],
+      100,
+      ['7%', '93%', undefined],
+      ['(7.0%)', '(93.0%)', '(0.0%)'],
+    ],
+    ['thirds', [1, 1, 1], 3, ['33%', '33%', '33%'], ['(33.3%)', '(33.3%)', '(33.3%)']],
+    ['halves round up inside', [1, 7, 0], 8, ['13%', '88%', undefined], ['(12.5%)', '(87.5%)', '(0.0%)']],
+    ['nothing counted', [0, 0, 0], 0, [undefined, undefined, undefined], ['(0.0%)', '(0.0%)', '(0.0%)']],
+  ])('%s', (_name, counts, total, inside, legend) => {
+    const shares = ringShares(tri(counts[0]!, counts[1]!, counts[2]!));
+    expect(shares.total).toBe(total);
+    expect(shares.insideLabels).toEqual(inside);
+    expect(shares.legendShares).toEqual(legend);
+  });
+});
+
+describe('ring chart drawing', () => {
+  it('keeps empty sections as faint slivers and full sections in their colour', () => {
+    const data = ringChartData(tri(0, 3, 0));
+    const dataset = data.datasets[0]!;
+    expect(dataset.data).toEqual([0.001, 3, 0.001]);
+    expect(dataset.backgroundColor).toEqual(['rgba(234, 84, 85, 0.149)', '#ff9f43', 'rgba(40, 199, 111, 0.149)']);
+    expect(dataset.spacing).toBe(2);
+    expect(data.labels).toEqual(['A', 'B', 'C']);
+  });
+
+  it('sets the opacity of a colour and keeps its channels', () => {
+    expect(withOpacity(0xffea5455, 0.15)).toBe(0x26ea5455);
+    expect(withOpacity(0x00123456, 1)).toBe(0xff123456);
+  });
+
+  it('draws a ring of radius 52 around a hole of radius 34, quickly and without touch handling', () => {
+    const options = ringChartOptions(tri(0, 0, 5));
+    expect(options.radius).toBe(RING_RADIUS);
+    expect(RING_RADIUS).toBe(52);
+    expect((Number.parseFloat(String(options.cutout)) / 100) * 52).toBeCloseTo(RING_HOLE, 6);
+    expect(RING_HOLE).toBe(34);
+    expect(options.animation).toMatchObject({ duration: 150 });
+    expect(options.maintainAspectRatio).toBe(false);
+    expect(options.responsive).toBe(true);
+    expect(options.plugins?.ringLabels?.labels).toEqual([undefined, undefined, '100%']);
+  });
+
+  it('writes the inside labels in the middle of their sections, white and bold', () => {
+    const ctx = { save: vi.fn(), restore: vi.fn(), fillText: vi.fn(), fillStyle: '', font: '' };
+    const arc = (x: number, y: number) => ({ tooltipPosition: () => ({ x, y }) });
+    const chart = {
+      ctx,
+      options: { plugins: { ringLabels: { labels: ['60%', undefined, '33%'] } } },
+      getDatasetMeta: () => ({ data: [arc(10, 20), arc(30, 40), arc(50, 60)] }),
+    };
+    const draw = ringLabelsPlugin.afterDatasetsDraw as unknown as (c: typeof chart) => void;
+    draw(chart);
+    expect(ctx.fillText.mock.calls).toEqual([
+      ['60%', 10, 20],
+      ['33%', 50, 60],
+    ]);
+    expect(ctx.fillStyle).toBe('#ffffff');
+    expect(ctx.font).toMatch(/^bold 9px /);
+    expect(ctx.restore).toHaveBeenCalledTimes(ctx.save.mock.calls.length);
+  });
+
+  it('shows the caption, the total in the hole and one legend line per section', () => {
+    render(
+      <RingChart
+        caption="Risk Assessment"
+        sections={[section('High', 1200, RED), section('Medium', 34, ORANGE), section('Low', 0, GREEN)]}
+      />,
+    );
+    expect(screen.getByText('Risk Assessment')).toBeInTheDocument();
+    expect(screen.getByText('1,234')).toBeInTheDocument();
+    expect(screen.getByText('Total')).toBeInTheDocument();
+    const lines = screen.getAllByRole('listitem');
+    expect(lines.map((line) => line.textContent)).toEqual(['High1,200(97.2%)', 'Medium34(2.8%)', 'Low0(0.0%)']);
+    expect(within(lines[1]!).getByText('34')).toHaveStyle({ color: '#ff9f43' });
+    expect(lastRing().plugins).toContain(ringLabelsPlugin);
+    expect(lastRing().options.plugins?.ringLabels?.labels).toEqual(['97%', undefined, undefined]);
+  });
+});
+
+const rows: BarRow[] = [
+  { division: 'Pune', district: 'Satara', taluka: 'Wai', counts: [1, 2, 3] },
+  { division: 'Pune', district: 'Satara', taluka: 'Karad', counts: [4, 0, 1] },
+  { division: 'Pune', district: 'Satara', counts: [2, 2, 2] },
+  { division: 'Pune', district: 'Satara', taluka: 'Wai', counts: [10, 0, 0] },
+  { division: 'Pune', district: 'Sangli', taluka: 'Miraj', counts: [0, 5, 0] },
+  { division: 'Pune', counts: [1, 1, 1] },
+  { division: 'Nashik', district: 'Dhule', taluka: 'Sakri', counts: [7, 0, 0] },
+  { division: 'amravati', district: 'Akola', taluka: 'Patur', counts: [0, 0, 9] },
+  { division: 'Aurangabad', district: 'Jalna', taluka: 'Ambad', counts: [3, 3, 3] },
+  { division: '', district: 'Nowhere', counts: [1, 0, 0] },
+];
+
+describe('grouping', () => {
+  it.each<[string, string, string, BarGroup[]]>([
+    [
+      'by division in character-code order, all rows counted',
+      '',
+      '',
+      [
+        ['', [1, 0, 0]],
+        ['Aurangabad', [3, 3, 3]],
+        ['Nashik', [7, 0, 0]],
+        ['Pune', [18, 10, 7]],
+        ['amravati', [0, 0, 9]],
+      ],
+    ],
+    [
+      'by district of the selected division, a missing district as N/A',
+      'Pune',
+      '',
+      [
+        ['N/A', [1, 1, 1]],
+        ['Sangli', [0, 5, 0]],
+        ['Satara', [17, 4, 6]],
+      ],
+    ],
+    [
+      'by taluka of the selected district, a missing taluka as N/A',
+      'Pune',
+      'Satara',
+      [
+        ['Karad', [4, 0, 1]],
+        ['N/A', [2, 2, 2]],
+        ['Wai', [11, 2, 3]],
+      ],
+    ],
+    ['a division without rows', 'Konkan', '', []],
+    ['a district of another division', 'Nashik', 'Satara', []],
+  ])('%s', (_name, division, district, expected) => {
+    expect(groupRows(rows, division, district)).toEqual(expected);
+  });
+
+  it('lists the distinct non-empty divisions and the districts of one division, sorted', () => {
+    expect(divisionsOf(rows)).toEqual(['Aurangabad', 'Nashik', 'Pune', 'amravati']);
+    expect(districtsOf(rows, 'Pune')).toEqual(['Sangli', 'Satara']);
+    expect(districtsOf(rows, 'Nashik')).toEqual(['Dhule']);
+    expect(districtsOf(rows, '')).toEqual([]);
+    expect(districtsOf(rows, 'Konkan')).toEqual([]);
+  });
+
+  it.each([
+    ['', '', 'Division'],
+    ['Pune', '', 'District'],
+    ['Pune', 'Satara', 'Taluka'],
+  ])('names the axis for division "%s" and district "%s"', (division, district, expected) => {
+    expect(axisLabel(division, district)).toBe(expected);
+  });
+});
+
+const users = {
+  deputy: User.fromJson({ geo_scope: 'district', division: 'Pune', district: 'Satara' }),
+  deputyWithoutDistrict: User.fromJson({ group: 'Deputy_Commissioner', division: 'Pune' }),
+  deputyAndCommissioner: User.fromJson({
+    geo_scope: 'division',
+    group: 'Deputy Commissioner',
+    division: 'Pune',
+    district: 'Sangli',
+  }),
+  commissioner: User.fromJson({ group: 'Commissioner', division: 'Pune', district: 'Satara' }),
+  commissionerWithoutDivision: User.fromJson({ geo_scope: 'division' }),
+  plain: User.fromJson({ group: 'auditor', division: 'Pune', district: 'Satara' }),
+  admin: User.fromJson({ is_admin: true }),
+};
+type Role = keyof typeof users;
+
+describe('role rules', () => {
+  it.each<[Role, { division: string; district: string }]>([
+    ['deputy', { division: 'Pune', district: 'Satara' }],
+    ['deputyWithoutDistrict', { division: 'Pune', district: '' }],
+    ['deputyAndCommissioner', { division: 'Pune', district: 'Sangli' }],
+    ['commissioner', { division: 'Pune', district: '' }],
+    ['commissionerWithoutDivision', { division: '', district: '' }],
+    ['plain', { division: '', district: '' }],
+    ['admin', { division: '', district: '' }],
+  ])('%s starts at %o', (role, expected) => {
+    expect(initialSelection(users[role])).toEqual(expected);
+  });
+
+  it.each<[Role, { division: boolean; district: boolean; reset: boolean }]>([
+    ['deputy', { division: false, district: false, reset: false }],
+    ['deputyAndCommissioner', { division: false, district: false, reset: false }],
+    ['commissioner', { division: false, district: true, reset: true }],
+    ['commissionerWithoutDivision', { division: false, district: true, reset: true }],
+    ['plain', { division: true, district: true, reset: true }],
+    ['admin', { division: true, district: true, reset: true }],
+  ])('%s sees %o', (role, expected) => {
+    expect(selectorsFor(users[role])).toEqual(expected);
+  });
+
+  it.each<[Role, { division: string; district: string }]>([
+    ['commissioner', { division: 'Pune', district: '' }],
+    ['plain', { division: '', district: '' }],
+  ])('reset for %s gives %o', (role, expected) => {
+    expect(resetSelection(users[role], { division: 'Pune', district: 'Satara' })).toEqual(expected);
+  });
+});
+
+describe('bar chart scales', () => {
+  it.each([
+    ['', ''],
+    ['Satara', 'Satara'],
+    ['Aurangabad', 'Aurangabad'],
+    ['Chhatrapati', 'Chhatrapa…'],
+    ['Chhatrapati Sambhajinagar', 'Chhatrapa…'],
+  ])('labels the group "%s" as "%s"', (name, expected) => {
+    expect(shortGroupLabel(name)).toBe(expected);
+  });
+
+  it.each<[string, BarGroup[], number]>([
+    ['no groups', [], 10],
+    [
+      'all values 0',
+      [
+        ['A', [0, 0, 0]],
+        ['B', [0, 0, 0]],
+      ],
+      10,
+    ],
+    [
+      'the largest single value, not a group sum',
+      [
+        ['A', [10, 20, 5]],
+        ['B', [30, 0, 0]],
+      ],
+      35.4,
+    ],
+    ['one bar of 1', [['A', [0, 1, 0]]], 1.18],
+  ])('puts the top of the value axis for %s', (_name, groups, expected) => {
+    expect(valueAxisMax(groups)).toBeCloseTo(expected, 9);
+  });
+
+  it.each([
+    [3, 412, 364],
+    [7, 412, 420],
+    [10, 412, 600],
+    [0, 360, 312],
+  ])('makes %d groups on a %d wide screen %d wide', (groups, screenWidth, expected) => {
+    expect(chartWidth(groups, screenWidth)).toBe(expected);
+  });
+
+  const groups: BarGroup[] = [
+    ['Aurangabad', [3, 0, 1]],
+    ['Chhatrapati Sambhajinagar', [12, 4, 0]],
+  ];
+  const series: BarSeries[] = [
+    { label: 'High Risk', color: RED },
+    { label: 'Medium Risk', color: ORANGE },
+    { label: 'Low Risk', color: GREEN },
+  ];
+
+  it('draws three bars per group in the series colours, 10 wide and 3 apart, with rounded tops', () => {
+    const data = barChartData(groups, series);
+    expect(data.labels).toEqual(['Aurangabad', 'Chhatrapati Sambhajinagar']);
+    expect(data.datasets.map((d) => [d.label, d.data, d.backgroundColor])).toEqual([
+      ['High Risk', [3, 12], '#ea5455'],
+      ['Medium Risk', [0, 4], '#ff9f43'],
+      ['Low Risk', [1, 0], '#28c76f'],
+    ]);
+    for (const dataset of data.datasets) {
+      expect(dataset.maxBarThickness).toBe(10);
+      expect(Number(dataset.barThickness) - Number(dataset.maxBarThickness)).toBe(3);
+      expect(dataset.borderRadius).toEqual({ topLeft: 3, topRight: 3, bottomLeft: 0, bottomRight: 0 });
+    }
+  });
+
+  it('shapes the axes, the grid and the tooltip', () => {
+    const options = barChartOptions(groups, ['High', 'Medium', 'Low']);
+    const x = options.scales?.x as Record<string, never> & {
+      ticks: { callback: (this: unknown, value: number) => string; minRotation: number; maxRotation: number };
+      grid: { display: boolean };
+      afterFit: (axis: { height: number }) => void;
+    };
+    const y = options.scales?.y as Record<string, never> & {
+      max: number;
+      min: number;
+      ticks: { callback: (value: number) => string };
+      grid: { color: string; lineWidth: number };
+      border: { display: boolean };
+      afterFit: (axis: { width: number }) => void;
+    };
+    const scale = { getLabelForValue: (index: number) => groups[index]![0] };
+    expect([0, 1].map((i) => x.ticks.callback.call(scale, i))).toEqual(['Aurangabad', 'Chhatrapa…']);
+    expect(x.ticks.minRotation).toBeCloseTo(34.377, 3);
+    expect(x.ticks.maxRotation).toBe(GROUP_LABEL_ROTATION);
+    expect(x.grid.display).toBe(false);
+    for (const [needed, reserved] of [
+      [20, 50],
+      [64, 64],
+    ]) {
+      const xAxis = { height: needed };
+      x.afterFit(xAxis);
+      expect(xAxis.height).toBe(reserved);
+    }
+
+    expect(y.min).toBe(0);
+    expect(y.max).toBeCloseTo(12 * 1.18, 9);
+    expect([0, 2, 14].map((v) => y.ticks.callback(v))).toEqual(['0', '2', '14']);
+    expect(y.grid).toMatchObject({ color: '#f5f5f5', lineWidth: 1 });
+    expect(y.border.display).toBe(false);
+    const yAxis = { width: 0 };
+    y.afterFit(yAxis);
+    expect(yAxis.width).toBe(38);
+
+    const tooltip = options.plugins?.tooltip;
+    const item = { label: 'Chhatrapati Sambhajinagar', datasetIndex: 1, raw: 4 };
+    const callbacks = tooltip?.callbacks as unknown as {
+      title: (items: (typeof item)[]) => string;
+      label: (item: { datasetIndex: number; raw: number }) => string;
+    };
+    expect(callbacks.title([item])).toBe('Chhatrapati Sambhajinagar');
+    expect(callbacks.label(item)).toBe('Medium: 4');
+    expect(callbacks.label({ datasetIndex: 0, raw: 12 })).toBe('High: 12');
+    expect(tooltip).toMatchObject({ titleColor: '#ffffff', bodyColor: '#ffffff', titleAlign: 'center' });
+    expect(options.animation).toMatchObject({ duration: 150 });
+    expect(options.maintainAspectRatio).toBe(false);
+  });
+});
+
+describe('DivisionBarChartCard', () => {
+  const series: BarSeries[] = [
+    { label: 'High Risk', color: RED },
+    { label: 'Medium Risk', color: ORANGE },
+    { label: 'Low Risk', color: GREEN },
+  ];
+  let innerWidth: number;
+
+  beforeEach(() => {
+    innerWidth = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 412 });
+  });
+  afterEach(() => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: innerWidth });
+  });
+
+  function renderCard(role: Role) {
+    const view = render(
+      <DivisionBarChartCard
+        title="Risk Assessment – Division Wise"
+        rows={rows}
+        series={series}
+        shortLabels={['High', 'Medium', 'Low']}
+        user={users[role]}
+      />,
+    );
+    const selects = () => screen.queryAllByRole('combobox') as HTMLSelectElement[];
+    const select = (hint: string) => screen.getByRole('combobox', { name: hint }) as HTMLSelectElement;
+    const caption = () => view.container.querySelector('.bar-card__caption')?.textContent;
+    const groupNames = () => lastBar().data.labels;
+    return { ...view, selects, select, caption, groupNames };
+  }
+
+  it('shows a deputy commissioner the talukas of the own district and no controls', () => {
+    const card = renderCard('deputy');
+    expect(card.selects()).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'X' })).toBeNull();
+    expect(card.caption()).toBe('Taluka');
+    expect(card.groupNames()).toEqual(['Karad', 'N/A', 'Wai']);
+  });
+
+  it('gives a commissioner without a division only a disabled district selector', () => {
+    const card = renderCard('commissionerWithoutDivision');
+    expect(card.selects().map((s) => s.getAttribute('aria-label'))).toEqual(['All Districts']);
+    expect(card.select('All Districts')).toBeDisabled();
+    expect(card.select('All Districts').selectedOptions[0]?.textContent).toBe('All Districts');
+    expect(screen.getByRole('button', { name: 'X' })).toBeEnabled();
+    expect(card.caption()).toBe('Division');
+    expect(card.groupNames()).toEqual(['', 'Aurangabad', 'Nashik', 'Pune', 'amravati']);
+  });
+
+  it('lets a commissioner pick a district of the own division, and reset back to the division', async () => {
+    const card = renderCard('commissioner');
+    const districts = card.select('All Districts');
+    expect(districts).toBeEnabled();
+    expect([...districts.options].filter((o) => !o.hidden).map((o) => o.value)).toEqual(['Sangli', 'Satara']);
+    expect(card.caption()).toBe('District');
+
+    await userEvent.selectOptions(districts, 'Satara');
+    expect(card.caption()).toBe('Taluka');
+    expect(card.groupNames()).toEqual(['Karad', 'N/A', 'Wai']);
+
+    await userEvent.click(screen.getByRole('button', { name: 'X' }));
+    expect(card.caption()).toBe('District');
+    expect(card.select('All Districts').value).toBe('');
+    expect(card.groupNames()).toEqual(['N/A', 'Sangli', 'Satara']);
+  });
+
+  it('lets everyone else drill down from divisions to districts to talukas and reset to all', async () => {
+    const card = renderCard('plain');
+    expect(card.selects().map((s) => s.getAttribute('aria-label'))).toEqual(['All Divisions', 'All Districts']);
+    const divisions = card.select('All Divisions');
+    expect([...divisions.options].filter((o) => !o.hidden).map((o) => o.value)).toEqual([
+      'Aurangabad',
+      'Nashik',
+      'Pune',
+      'amravati',
+    ]);
+    expect(card.select('All Districts')).toBeDisabled();
+    expect(card.caption()).toBe('Division');
+
+    await userEvent.selectOptions(divisions, 'Pune');
+    expect(card.caption()).toBe('District');
+    expect(card.select('All Districts')).toBeEnabled();
+    expect(card.groupNames()).toEqual(['N/A', 'Sangli', 'Satara']);
+
+    await userEvent.selectOptions(card.select('All Districts'), 'Satara');
+    expect(card.caption()).toBe('Taluka');
+    expect(card.groupNames()).toEqual(['Karad', 'N/A', 'Wai']);
+
+    await userEvent.selectOptions(card.select('All Divisions'), 'Nashik');
+    expect(card.caption()).toBe('District');
+    expect(card.select('All Districts').value).toBe('');
+    expect(card.groupNames()).toEqual(['Dhule']);
+
+    await userEvent.click(screen.getByRole('button', { name: 'X' }));
+    expect(card.caption()).toBe('Division');
+    expect(card.select('All Divisions').value).toBe('');
+    expect(card.select('All Districts')).toBeDisabled();
+    expect(card.groupNames()).toEqual(['', 'Aurangabad', 'Nashik', 'Pune', 'amravati']);
+  });
+
+  it('feeds the chart the groups, series and tooltip labels, and sizes it to the screen', () => {
+    const card = renderCard('plain');
+    const { data, options } = lastBar();
+    expect(data.datasets.map((d) => d.data)).toEqual([
+      [1, 3, 7, 18, 0],
+      [0, 3, 0, 10, 0],
+      [0, 3, 0, 7, 9],
+    ]);
+    expect(data.datasets.map((d) => d.backgroundColor)).toEqual(['#ea5455', '#ff9f43', '#28c76f']);
+    expect((options.scales?.y as { max?: number } | undefined)?.max).toBeCloseTo(18 * 1.18, 9);
+    const plot = card.container.querySelector('.bar-card__plot') as HTMLElement;
+    expect(plot.style.width).toBe('364px');
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      'High Risk',
+      'Medium Risk',
+      'Low Risk',
+    ]);
+    expect(screen.getByRole('heading', { name: 'Risk Assessment – Division Wise' })).toBeInTheDocument();
+  });
+
+  it('widens the plot beyond the screen when there are many groups', () => {
+    const many: BarRow[] = Array.from({ length: 9 }, (_, k) => ({ division: `D${k}`, counts: [k, 0, 0] }));
+    const view = render(
+      <DivisionBarChartCard title="T" rows={many} series={series} shortLabels={['a', 'b', 'c']} user={users.plain} />,
+    );
+    expect((view.container.querySelector('.bar-card__plot') as HTMLElement).style.width).toBe('540px');
+  });
+});
+
+describe('with Chart.js drawing', () => {
+  // jsdom has no canvas; a context that accepts every call lets Chart.js build its charts.
+  beforeEach(() => {
+    charts.real = true;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      const state: Record<string | symbol, unknown> = { canvas: this };
+      return new Proxy(state, {
+        get: (target, key) =>
+          key in target
+            ? target[key]
+            : key === 'measureText'
+              ? (text: string) => ({ width: text.length * 6 })
+              : () => {},
+        set: (target, key, value) => {
+          target[key] = value;
+          return true;
+        },
+      }) as unknown as CanvasRenderingContext2D;
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('builds both charts from the registered parts only', () => {
+    const errors = vi.spyOn(console, 'error');
+    const view = render(
+      <div>
+        <RingChart caption="Risk Assessment" sections={tri(3, 2, 0)} />
+        <DivisionBarChartCard
+          title="T"
+          rows={rows}
+          series={[
+            { label: 'a', color: RED },
+            { label: 'b', color: ORANGE },
+            { label: 'c', color: GREEN },
+          ]}
+          shortLabels={['a', 'b', 'c']}
+          user={users.plain}
+        />
+      </div>,
+    );
+    const [ring, bar] = [...view.container.querySelectorAll('canvas')].map((canvas) => ChartJS.getChart(canvas));
+    expect(ring?.config).toMatchObject({ type: 'doughnut' });
+    expect(bar?.config).toMatchObject({ type: 'bar' });
+    expect(bar?.scales.x?.type).toBe('category');
+    expect(bar?.scales.y?.type).toBe('linear');
+    expect(bar?.scales.y?.max).toBeCloseTo(18 * 1.18, 9);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,84 @@
+import './area_selectors.css';
+
+/** Distinct non-empty names, in plain character-code order. */
+export function distinctSorted(names: Iterable<string | undefined>): string[] {
+  const set = new Set<string>();
+  for (const name of names) if (name) set.add(name);
+  return [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+interface SelectProps {
+  hint: string;
+  items: readonly string[];
+  value: string;
+  disabled?: boolean;
+  onChoose: (value: string) => void;
+}
+
+/** A drop-down without an "all" item: the hint shows while nothing is chosen. */
+function AreaSelect({ hint, items, value, disabled = false, onChoose }: SelectProps) {
+  return (
+    <select
+      className="area-select"
+      aria-label={hint}
+      value={value}
+      disabled={disabled}
+      onChange={(event) => onChoose(event.target.value)}
+    >
+      {/* The hint shows while nothing is chosen but is no item to choose: the reset button goes back. */}
+      <option value="" disabled hidden>
+        {hint}
+      </option>
+      {items.map((item) => (
+        <option key={item} value={item}>
+          {item}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+/** The division and district selectors and the reset button of the dashboard's cards. */
+export function AreaSelectors({
+  divisions,
+  districts,
+  division,
+  district,
+  showDivision = true,
+  showDistrict = true,
+  showReset = true,
+  onDivision,
+  onDistrict,
+  onReset,
+}: {
+  divisions: readonly string[];
+  districts: readonly string[];
+  division: string;
+  district: string;
+  showDivision?: boolean;
+  showDistrict?: boolean;
+  showReset?: boolean;
+  onDivision: (division: string) => void;
+  onDistrict: (district: string) => void;
+  onReset: () => void;
+}) {
+  return (
+    <div className="area-selectors">
+      {showDivision && <AreaSelect hint="All Divisions" items={divisions} value={division} onChoose={onDivision} />}
+      {showDistrict && (
+        <AreaSelect
+          hint="All Districts"
+          items={districts}
+          value={district}
+          disabled={division === ''}
+          onChoose={onDistrict}
+        />
+      )}
+      {showReset && (
+        <button type="button" className="area-selectors__reset" title="Reset" onClick={onReset}>
+          X
+        </button>
+      )}
+    </div>
+  );
+}
