@@ -124,13 +124,25 @@ describe('tableArea', () => {
 
 describe('three-line card shares', () => {
   it.each([
-    [[0, 0, 0], ['0%', '0%', '0%'], [0, 0, 0]],
-    [[1, 1, 2], ['25%', '25%', '50%'], [0.25, 0.25, 0.5]],
-    [[1, 2, 0], ['33%', '67%', '0%'], [1 / 3, 2 / 3, 0]],
+    [
+      [0, 0, 0],
+      ['0%', '0%', '0%'],
+      [0, 0, 0],
+    ],
+    [
+      [1, 1, 2],
+      ['25%', '25%', '50%'],
+      [0.25, 0.25, 0.5],
+    ],
+    [
+      [1, 2, 0],
+      ['33%', '67%', '0%'],
+      [1 / 3, 2 / 3, 0],
+    ],
   ])('%j', (counts, percents, fills) => {
     const shares = triShares(counts.map((count) => ({ label: '', count, color: 0 })));
     expect(shares.map((s) => s.percent)).toEqual(percents);
-    shares.forEach((s, i) => expect(s.fill).toBeCloseTo(fills[i]));
+    for (const [i, share] of shares.entries()) expect(share.fill).toBeCloseTo(fills[i]);
   });
 });
 
@@ -152,13 +164,23 @@ describe('checklist counting', () => {
     const t = checklistTotals(rows, assistant, 'Nashik', '');
     expect(t.yes.every((n) => n === 0) && t.no.every((n) => n === 0)).toBe(true);
     expect(t.scale).toBe(1);
-    expect(checklistTotals([ChecklistRow.fromJson({ division: 'X', q2_yes: 4 })], user({ geo_scope: 'taluka' }), '', '').yes[1]).toBe(4);
+    expect(
+      checklistTotals([ChecklistRow.fromJson({ division: 'X', q2_yes: 4 })], user({ geo_scope: 'taluka' }), '', '')
+        .yes[1],
+    ).toBe(4);
   });
 });
 
 describe('drawer entries', () => {
   const titles = (json: Record<string, unknown>) => drawerEntries(user(json)).map((e) => e.title);
-  const common = ['Home', 'Tabular Building Data', 'Advanced Search', 'Add New Building', 'District Wise Stats', 'Download Data'];
+  const common = [
+    'Home',
+    'Tabular Building Data',
+    'Advanced Search',
+    'Add New Building',
+    'District Wise Stats',
+    'Download Data',
+  ];
 
   it.each([
     [{}, common],
@@ -247,7 +269,8 @@ describe('DashboardScreen', () => {
     fetchMock.mockResolvedValue(jsonResponse(200, answer));
     renderDashboard(user({}));
     await screen.findByText('SUMMARY OVERVIEW');
-    const logout = () => fireEvent.click(within(document.querySelector('.dashboard-drawer__logout')!).getByText('Logout'));
+    const logout = () =>
+      fireEvent.click(within(document.querySelector('.dashboard-drawer__logout')!).getByText('Logout'));
     logout();
     const alert = await screen.findByText('Are you sure you want to log out?');
     fireEvent.click(within(alert.closest('ion-alert')!).getByText('Cancel'));

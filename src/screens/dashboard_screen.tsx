@@ -646,7 +646,8 @@ function AreaSummaryTable({ rows, label }: { rows: readonly DivisionStat[]; labe
   return (
     <TableCard title={`${label} Compliance Summary`} columns={columns}>
       {rows.map((row, index) => (
-        <div className="area-table__row area-table__body" key={`${row.name}-${index}`}>
+        // biome-ignore lint/suspicious/noArrayIndexKey: the portal's rows never reorder and names may repeat
+        <div className="area-table__row area-table__body" key={index}>
           <Cell width={120} className="area-table__name" background={rowBackground(index)}>
             {row.name}
           </Cell>
@@ -734,7 +735,8 @@ function RiskChangesTable({ rows, label }: { rows: readonly RiskChangeRow[]; lab
       {rows.map((row, index) => (
         <div
           className="area-table__row area-table__body area-table__tall"
-          key={`${row.name}-${index}`}
+          // biome-ignore lint/suspicious/noArrayIndexKey: the portal's rows never reorder and names may repeat
+          key={index}
           title={row.name}
           style={{ background: rowBackground(index) }}
         >
@@ -807,7 +809,8 @@ function ChecklistCard({ rows, user }: { rows: readonly ChecklistRow[]; user: Us
   const [division, setDivision] = useState('');
   const [district, setDistrict] = useState('');
   const divisions = distinctSorted(rows.map((r) => r.division));
-  const districts = division === '' ? [] : distinctSorted(rows.filter((r) => r.division === division).map((r) => r.district));
+  const districts =
+    division === '' ? [] : distinctSorted(rows.filter((r) => r.division === division).map((r) => r.district));
   const { yes, no, scale } = checklistTotals(rows, user, division, district);
   return (
     <div className="dash-card checklist-card">
