@@ -218,7 +218,10 @@ describe('DashboardScreen', () => {
   const statsCalls = () => fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/api/stats')).length;
 
   function renderDashboard(u: User) {
-    renderScreen('/dashboard', <DashboardScreen user={u} />, { '/login': <IonPage>Login screen</IonPage> });
+    renderScreen('/dashboard', <DashboardScreen user={u} />, {
+      '/login': <IonPage>Login screen</IonPage>,
+      '/update': <IonPage>Update screen</IonPage>,
+    });
   }
 
   it('shows the scoped cards, headings and tables', async () => {
@@ -282,5 +285,19 @@ describe('DashboardScreen', () => {
     fireEvent.click(buttons.at(-1)!);
     expect(await screen.findByText('Login screen')).toBeInTheDocument();
     expect(secure.entries.has('auth_token')).toBe(false);
+  });
+
+  it('checks for a newer version each time the app returns to the foreground', async () => {
+    fetchMock.mockImplementation(async (url: string) =>
+      url.endsWith('/api/app-version')
+        ? jsonResponse(200, { version_code: 999, version_name: '9.0.0', apk_url: 'https://portal.test/a.apk' })
+        : jsonResponse(200, answer),
+    );
+    renderDashboard(user({}));
+    await screen.findByText('SUMMARY OVERVIEW');
+    expect(fetchMock.mock.calls.some(([url]) => String(url).endsWith('/api/app-version'))).toBe(false);
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(await screen.findByText('Update screen')).toBeInTheDocument();
   });
 });
