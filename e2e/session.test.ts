@@ -1,13 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { signIn } from './helpers';
 import { DEMO_PASSWORD, E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
-
-async function signIn(page: Page, username: string, password = DEMO_PASSWORD) {
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
 
 test('without a session the app opens the login screen', async ({ page }) => {
   await page.goto(portal);

@@ -1,0 +1,120 @@
+import { expect, test } from '@playwright/test';
+import { fmt, openDashboard, portalGet, portalToken, storedToken } from './helpers';
+import { E2E_PORTALS } from './portals';
+
+const portal = E2E_PORTALS.current.url;
+
+interface StatsAnswer {
+  totals: Record<string, number>;
+}
+
+const COMMON_ENTRIES = [
+  'Home',
+  'Tabular Building Data',
+  'Advanced Search',
+  'Add New Building',
+  'District Wise Stats',
+  'Download Data',
+];
+
+// The auditor's password is changed by another file's test, so these roles stay clear of it.
+const ROLES: { username: string; extra: string[] }[] = [
+  { username: 'admin', extra: ['KoboToolBox Sync', 'Manage Users'] },
+  { username: 'commissioner', extra: [] },
+  { username: 'deputy', extra: [] },
+  { username: 'assistant', extra: [] },
+];
+
+for (const { username, extra } of ROLES) {
+  test(`${username} sees the numbers of their own area and their drawer entries`, async ({ page, request }) => {
+    const token = await portalToken(request, portal, username);
+    const { totals } = await portalGet<StatsAnswer>(request, portal, '/api/stats', token);
+    await openDashboard(page, portal, username);
+
+    const card = (label: string) => page.locator('.summary-card', { hasText: label }).locator('.summary-card__value');
+    await expect(card('Total Surveyed')).toHaveText(fmt(totals.total_buildings));
+    await expect(card('Pending')).toHaveText(fmt(totals.unassessed));
+    await expect(card('Re-visited')).toHaveText(
+      fmt(totals.non_compliant + totals.partial_compliant + totals.substantial_compliant),
+    );
+    const line = (label: string) => page.locator('.tri-card__line', { hasText: label }).locator('.tri-card__count');
+    await expect(line('High Risk')).toHaveText(fmt(totals.high_risk));
+    await expect(line('Low Risk')).toHaveText(fmt(totals.low_risk));
+    await expect(line('Non-Compliant')).toHaveText(fmt(totals.non_compliant));
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const drawer = page.locator('ion-menu');
+    await expect(drawer.getByText('Change Password')).toBeVisible();
+    const titles = await drawer.locator('.dashboard-drawer__list ion-label').allTextContents();
+    expect(titles).toEqual([...COMMON_ENTRIES, ...extra]);
+    await expect(drawer.getByText('ADMIN', { exact: true })).toHaveCount(extra.includes('Manage Users') ? 1 : 0);
+  });
+}
+
+test('the charts are drawn and the division chart drills down', async ({ page }) => {
+  await openDashboard(page, portal, 'admin');
+  const card = page.getByRole('region', { name: 'Risk Assessment – Division Wise' });
+  await card.scrollIntoViewIfNeeded();
+  await expect(card.locator('canvas')).toBeVisible();
+  await expect(card.locator('.bar-card__caption')).toHaveText('Division');
+  const division = await card.getByLabel('All Divisions').locator('option:not([disabled])').first().textContent();
+  await card.getByLabel('All Divisions').selectOption(division!);
+  await expect(card.locator('.bar-card__caption')).toHaveText('District');
+  await card.getByRole('button', { name: 'X' }).click();
+  await expect(card.locator('.bar-card__caption')).toHaveText('Division');
+  await expect(page.locator('.ring-pair canvas')).toHaveCount(2);
+});
+
+test('pull-to-refresh loads the statistics again', async ({ page }) => {
+  await openDashboard(page, portal, 'commissioner');
+  let loads = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/stats')) loads++;
+  });
+  const content = page.locator('.dashboard__content');
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 40 + step * 30);
+  await page.mouse.up();
+  await expect.poll(() => loads).toBe(1);
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+});
+
+test('a refused token signs out to the login screen', async ({ page, request }) => {
+  await openDashboard(page, portal, 'deputy');
+  const token = await storedToken(page);
+  await request.post(`${portal}/api/auth/logout`, { headers: { Authorization: `Bearer ${token}` } });
+  await page.reload();
+  await expect(page.getByText('Sign In')).toBeVisible();
+  expect(await storedToken(page)).toBeUndefined();
+});
+
+test('an unreachable portal shows the error view and Retry recovers', async ({ page }) => {
+  await openDashboard(page, portal, 'assistant');
+  await page.route('**/api/stats', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByText('Retry')).toBeVisible();
+  await expect(page.getByText(/^TypeError: /)).toBeVisible();
+  await page.unroute('**/api/stats');
+  await page.getByText('Retry').click();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+});
+
+test('the logout asks first, and Cancel keeps the session', async ({ page }) => {
+  await openDashboard(page, portal, 'commissioner');
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('.dashboard-drawer__logout').click();
+  await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Are you sure you want to log out?')).toBeHidden();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  expect(await storedToken(page)).toBeTruthy();
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('.dashboard-drawer__logout').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Sign In')).toBeVisible();
+  expect(await storedToken(page)).toBeUndefined();
+});

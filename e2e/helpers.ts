@@ -1,0 +1,45 @@
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { DEMO_PASSWORD } from './portals';
+
+export async function signIn(page: Page, username: string, password = DEMO_PASSWORD) {
+  await page.getByRole('textbox', { name: 'Username' }).fill(username);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Signs in through the app and waits for the dashboard's content. */
+export async function openDashboard(page: Page, portal: string, username: string) {
+  await page.goto(portal);
+  await signIn(page, username);
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+}
+
+/** A token of the portal's own, for asking it what the app should show. */
+export async function portalToken(request: APIRequestContext, portal: string, username: string): Promise<string> {
+  const answer = await request.post(`${portal}/api/auth/login`, { data: { username, password: DEMO_PASSWORD } });
+  expect(answer.status()).toBe(200);
+  return (await answer.json()).token;
+}
+
+export async function portalGet<T>(
+  request: APIRequestContext,
+  portal: string,
+  path: string,
+  token: string,
+): Promise<T> {
+  const answer = await request.get(`${portal}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(answer.status()).toBe(200);
+  return answer.json();
+}
+
+/** The token the app stored on the device. */
+export function storedToken(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => Object.entries(localStorage).find(([key]) => key.endsWith('auth_token'))?.[1]);
+}
+
+/** Scrolls the dashboard's list so that `text` comes into view. */
+export async function scrollTo(page: Page, text: string) {
+  await page.getByText(text, { exact: true }).first().scrollIntoViewIfNeeded();
+}
+
+export const fmt = (n: number) => n.toLocaleString('en-US');
