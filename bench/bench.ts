@@ -12,7 +12,9 @@ import {
   kib,
   launchBrowser,
   markWhenShown,
+  median,
   ms,
+  msPrecise,
   printTable,
   type Row,
   RUNS,
@@ -26,6 +28,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 const DEMO_USER = 'commissioner';
 const DEMO_PASSWORD = 'Demo@2026';
+const LARGE_AREAS = 1000;
 
 interface Target {
   name: string;
@@ -38,7 +41,7 @@ const APP: Target = {
   name: 'app',
   path: '/',
   loginReady: '.login-card__submit.hydrated',
-  dashboardShown: '.dashboard__name',
+  dashboardShown: '.summary-card__value',
 };
 const FLOOR: Target = { ...APP, name: 'floor', path: '/floor/login.html' };
 
@@ -71,6 +74,53 @@ async function signInToDashboard(browser: Browser, base: string, target: Target)
   } finally {
     await context.close();
   }
+}
+
+/** The dashboard with every card and all four charts drawn. */
+const DASHBOARD_DRAWN = '.dashboard__list canvas';
+const DASHBOARD_CANVASES = 4;
+
+async function signInToFullDashboard(browser: Browser, base: string): Promise<number> {
+  const { context, page } = await throttledPage(browser);
+  try {
+    await page.goto(base + APP.path);
+    await markWhenShown(page, 'login', APP.loginReady);
+    await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
+    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    const drawn = await markWhenShown(page, 'drawn', DASHBOARD_DRAWN, DASHBOARD_CANVASES);
+    await markWhenShown(page, 'checklist', '.checklist-card');
+    const clicked = await clickMark(page);
+    if (clicked === undefined) throw new Error('The sign-in tap was not seen');
+    return drawn - clicked;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The statistics decoder against bare JSON.parse of the same text, in this process. */
+async function decodeRatio(base: string): Promise<{ decode: number; parse: number; bytes: number }> {
+  const { DashboardStats } = await import('../src/models/dashboard_stats.ts');
+  const login = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: DEMO_PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const text = await (await fetch(`${base}/api/stats`, { headers: { Authorization: `Bearer ${token}` } })).text();
+  const time = (run: () => void) => {
+    for (let i = 0; i < 5; i++) run(); // warm up the JIT
+    const samples: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const start = performance.now();
+      run();
+      samples.push(performance.now() - start);
+    }
+    return median(samples);
+  };
+  const parse = time(() => JSON.parse(text));
+  const decode = time(() => DashboardStats.fromJson(JSON.parse(text)));
+  return { decode, parse, bytes: text.length };
 }
 
 /** The gzip size of the JavaScript and CSS that the first page load fetches. */
@@ -106,13 +156,37 @@ async function main() {
     await pair('Cold start → login interactive', (t) => coldStart(browser, portal.url, t));
     await pair('Sign-in tap → dashboard shown', (t) => signInToDashboard(browser, portal.url, t));
 
+    await signInToFullDashboard(browser, portal.url);
+    rows.push({
+      measure: 'Sign-in tap → dashboard fully drawn',
+      app: ms(await repeat(RUNS, () => signInToFullDashboard(browser, portal.url))),
+    });
+
     const bundle = initialBundle();
     rows.push({ measure: 'Initial JavaScript (gzip -9)', app: kib(bundle.js) });
     rows.push({ measure: 'Initial CSS (gzip -9)', app: kib(bundle.css) });
-    printTable('Start-up and sign-in', rows);
+    printTable('Start-up and sign-in (seeded data)', rows);
+  } finally {
+    await portal.dispose();
+  }
+
+  // The same dashboard against a statistics answer of many areas.
+  const large = await startBenchPortal(dist, { benchStatsAreas: LARGE_AREAS });
+  try {
+    const drawn = await repeat(RUNS, () => signInToFullDashboard(browser, large.url));
+    const { decode, parse, bytes } = await decodeRatio(large.url);
+    printTable(`Large statistics answer (${LARGE_AREAS} areas, ${kib(bytes)} of JSON)`, [
+      { measure: 'Sign-in tap → dashboard fully drawn', app: ms(drawn) },
+      {
+        measure: 'Decode (app) vs JSON.parse (floor)',
+        app: msPrecise(decode),
+        floor: msPrecise(parse),
+        ratio: ratio(decode, parse),
+      },
+    ]);
   } finally {
     await browser.close();
-    await portal.dispose();
+    await large.dispose();
   }
 }
 

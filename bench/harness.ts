@@ -33,14 +33,14 @@ const MARKS_SCRIPT = `
   const watched = (window.__benchWatch = {});
   const pending = new Set();
   const check = () => {
-    for (const [name, selector] of Object.entries(watched)) {
-      if (marks[name] === undefined && !pending.has(name) && document.querySelector(selector)) {
+    for (const [name, [selector, count]] of Object.entries(watched)) {
+      if (marks[name] === undefined && !pending.has(name) && document.querySelectorAll(selector).length >= count) {
         pending.add(name);
         requestAnimationFrame(() => { marks[name] = performance.now(); pending.delete(name); });
       }
     }
   };
-  window.__benchStartWatching = (name, selector) => { watched[name] = selector; check(); };
+  window.__benchStartWatching = (name, selector, count) => { watched[name] = [selector, count]; check(); };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   document.addEventListener('click', () => { marks.click ??= performance.now(); }, true);
 })();
@@ -62,9 +62,22 @@ export async function throttledPage(browser: Browser): Promise<{ context: Browse
   return { context, page };
 }
 
-/** Watches `selector` from now on and waits until it has been seen; answers the page's time of that. */
-export async function markWhenShown(page: Page, name: string, selector: string, timeout = 60_000): Promise<number> {
-  await page.evaluate(([n, s]) => (window as unknown as BenchWindow).__benchStartWatching(n, s), [name, selector]);
+/**
+ * Watches `selector` from now on and waits until `count` matching elements have been seen;
+ * answers the page's time of that.
+ */
+export async function markWhenShown(
+  page: Page,
+  name: string,
+  selector: string,
+  count = 1,
+  timeout = 60_000,
+): Promise<number> {
+  await page.evaluate(([n, s, c]) => (window as unknown as BenchWindow).__benchStartWatching(n, s, c), [
+    name,
+    selector,
+    count,
+  ] as const);
   await page.waitForFunction((n) => (window as unknown as BenchWindow).__benchMarks[n] !== undefined, name, {
     timeout,
     polling: 50,
@@ -78,7 +91,7 @@ export function clickMark(page: Page): Promise<number | undefined> {
 
 interface BenchWindow {
   __benchMarks: Record<string, number>;
-  __benchStartWatching(name: string, selector: string): void;
+  __benchStartWatching(name: string, selector: string, count: number): void;
 }
 
 export function median(values: number[]): number {
@@ -145,5 +158,6 @@ export function printTable(title: string, rows: Row[]): void {
 }
 
 export const ms = (value: number) => `${Math.round(value)} ms`;
+export const msPrecise = (value: number) => `${value.toFixed(2)} ms`;
 export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;

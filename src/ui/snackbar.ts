@@ -15,16 +15,21 @@ export const SNACKBAR_DURATION_MS = 4000;
  * close right after showing one and the message stays for its time.
  */
 export function useSnackbar(): (message: string, tone: SnackbarTone, durationMs?: number) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return useCallback(
     (message, tone, durationMs = SNACKBAR_DURATION_MS) => {
-      void present({
-        message,
-        duration: durationMs,
-        position: 'bottom',
-        cssClass: ['app-snackbar', `app-snackbar--${tone}`],
-      });
+      // A screen's toast shows one message at a time: the newer one replaces the older.
+      void dismiss()
+        .catch(() => {})
+        .then(() =>
+          present({
+            message,
+            duration: durationMs,
+            position: 'bottom',
+            cssClass: ['app-snackbar', `app-snackbar--${tone}`],
+          }),
+        );
     },
-    [present],
+    [present, dismiss],
   );
 }
