@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { loadConfig, type PortalConfig, repoRoot } from './config.ts';
+import { loadConfig, MAX_BENCH_STATS_AREAS, type PortalConfig, repoRoot } from './config.ts';
 import { APK_MIME, APK_PATH, ensureStandInPackage } from './downloads.ts';
 import { buildPortal, startPortal } from './server.ts';
 import { startTestPortal, type TestPortal, testConfig } from './test-support.ts';
@@ -28,6 +28,7 @@ describe('settings', () => {
       appReleaseNotes: null,
       apkBytes: 3 * 1024 * 1024,
       apkRate: 0,
+      benchStatsAreas: 0,
     });
   });
 
@@ -45,6 +46,7 @@ describe('settings', () => {
       PORTAL_APK_BYTES: '1024',
       PORTAL_APK_RATE: '2048',
       PORTAL_LOG_LEVEL: 'info',
+      PORTAL_BENCH_STATS_AREAS: '2500',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -59,6 +61,7 @@ describe('settings', () => {
       apkBytes: 1024,
       apkRate: 2048,
       logLevel: 'info',
+      benchStatsAreas: 2500,
     });
   });
 
@@ -78,6 +81,9 @@ describe('settings', () => {
     ['PORTAL_PUBLIC_URL', 'ftp://portal.local'],
     ['PORTAL_DEMO_PASSWORD', 'short'],
     ['PORTAL_LOG_LEVEL', 'loud'],
+    ['PORTAL_BENCH_STATS_AREAS', 'many'],
+    ['PORTAL_BENCH_STATS_AREAS', '1.5'],
+    ['PORTAL_BENCH_STATS_AREAS', String(MAX_BENCH_STATS_AREAS + 1)],
   ])('refuses %s=%s with a message naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -21,9 +21,14 @@ export interface PortalConfig {
   /** Bytes per second for the package download; 0 sends as fast as the connection allows. */
   apkRate: number;
   logLevel: LogLevel;
+  /** Bench only: when above 0, "/api/stats" answers a synthetic answer with this many areas in every list. */
+  benchStatsAreas: number;
 }
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Beyond this the synthetic statistics answer runs to hundreds of megabytes. */
+export const MAX_BENCH_STATS_AREAS = 100_000;
 
 const LOG_LEVELS: readonly LogLevel[] = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
@@ -68,6 +73,7 @@ export function createConfig(overrides: Partial<PortalConfig> = {}): PortalConfi
     apkBytes: 3 * 1024 * 1024,
     apkRate: 0,
     logLevel: 'silent',
+    benchStatsAreas: 0,
     ...overrides,
   };
   config.dataDir = path.resolve(config.dataDir);
@@ -114,6 +120,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PortalConfig {
     throw new Error(`PORTAL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   }
   overrides.logLevel = (level as LogLevel | undefined) ?? 'warn';
+  const areas = text('PORTAL_BENCH_STATS_AREAS');
+  if (areas !== undefined) {
+    overrides.benchStatsAreas = wholeNumber('PORTAL_BENCH_STATS_AREAS', areas, 0, MAX_BENCH_STATS_AREAS);
+  }
   return createConfig(overrides);
 }
 

@@ -14,6 +14,9 @@ const lines = [
     ? `Created and seeded a new database in ${seed.milliseconds} ms (${seed.buildings} buildings); ready after ${portal.startupMs} ms.`
     : `Opened the existing database; ready after ${portal.startupMs} ms.`,
   `Published app version: ${config.appVersionName} (code ${config.appVersionCode})`,
+  ...(config.benchStatsAreas > 0
+    ? [`Bench: "/api/stats" answers synthetic statistics with ${config.benchStatsAreas} areas.`]
+    : []),
   '',
   seed ? 'Demo sign-ins:' : 'Demo sign-ins (as seeded; a changed password stays changed):',
   ...DEMO_USERS.map((u) => `  ${u.username.padEnd(14)} ${config.demoPassword.padEnd(12)} ${u.description}`),

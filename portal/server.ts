@@ -9,6 +9,7 @@ import { registerDownloads } from './downloads.ts';
 import { PortalError } from './errors.ts';
 import { registerAppVersionRoute } from './routes/app-version.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerStatsRoute } from './routes/stats.ts';
 import { isPortalPath, serveApp } from './static.ts';
 
 /** Upload limits for the building submissions: photos straight from phone cameras run to several MiB each. */
@@ -115,6 +116,7 @@ async function createApp(config: PortalConfig, data: PortalData): Promise<Fastif
       });
       registerAuthRoutes(api);
       registerAppVersionRoute(api);
+      registerStatsRoute(api);
     },
     { prefix: '/api' },
   );

@@ -1,0 +1,425 @@
+import { LAST_PLAIN_QUESTION } from './checklist.ts';
+import { COMPLIANCE_VALUES, type ComplianceValue, type Db, RISK_VALUES, type RiskValue, statement } from './db.ts';
+import { type AreaLevel, buildingScope, type ScopedUser, userArea } from './scope.ts';
+import { Random, SEED_TODAY } from './seed.ts';
+
+export interface StatsTotals {
+  total_buildings: number;
+  high_risk: number;
+  medium_risk: number;
+  low_risk: number;
+  substantial_compliant: number;
+  partial_compliant: number;
+  non_compliant: number;
+  unassessed: number;
+}
+
+export interface AreaSummaryRow {
+  geo_name: string;
+  total: number;
+  revisited: number;
+  non_compliant: number;
+  partial: number;
+  substantial: number;
+}
+
+interface PlaceNames {
+  division: string;
+  district: string | null;
+  tehsil: string | null;
+}
+
+export interface RiskRow extends PlaceNames {
+  high: number;
+  medium: number;
+  low: number;
+}
+
+export interface ComplianceRow extends PlaceNames {
+  non_compliant: number;
+  partial: number;
+  substantial: number;
+}
+
+export const RISK_CHANGE_KEYS = [
+  'high_to_medium',
+  'high_to_low',
+  'medium_to_low',
+  'medium_to_high',
+  'low_to_medium',
+  'low_to_high',
+] as const;
+type RiskChangeKey = (typeof RISK_CHANGE_KEYS)[number];
+
+export type RiskChangeRow = { geo_name: string; unchanged: number } & Record<RiskChangeKey, number>;
+
+export type ChecklistCountKey = `q${number}_${'yes' | 'no'}`;
+export type ChecklistRow = { division: string; district: string | null } & Record<ChecklistCountKey, number>;
+
+export interface RecentUpdateRow {
+  kobo_id: number;
+  building_name: string;
+  risk_assessment: string | null;
+  compliance: string | null;
+  updated_by: string | null;
+  created_at: string;
+}
+
+/** The statistics answer, in the order the app reads it. */
+export interface StatsAnswer {
+  totals: StatsTotals;
+  by_division: AreaSummaryRow[];
+  summary_label: string;
+  risk_by_division: RiskRow[];
+  comp_by_division: ComplianceRow[];
+  risk_level_changes: RiskChangeRow[];
+  checklist_data: ChecklistRow[];
+  recent_updates: RecentUpdateRow[];
+}
+
+export const SUMMARY_LABELS: Record<AreaLevel, string> = {
+  division: 'Division',
+  district: 'District',
+  taluka: 'Taluka',
+};
+
+export const RECENT_UPDATE_COUNT = 10;
+
+/**
+ * The level of the area rows: a bound user's own level, because the dashboard narrows its totals to the area row
+ * named like the user's division, district or taluka; everyone else gets one row per division.
+ */
+export function summaryLevel(user: ScopedUser): AreaLevel {
+  return userArea(user)?.level ?? 'division';
+}
+
+/** The category texts the forms store, bound as parameters rather than spelled into the SQL. */
+const VOCABULARY = {
+  high: 'high' satisfies RiskValue,
+  medium: 'medium' satisfies RiskValue,
+  low: 'low' satisfies RiskValue,
+  non: 'Non-Complaint' satisfies ComplianceValue,
+  partial: 'Partial Compliant' satisfies ComplianceValue,
+  substantial: 'Substantial Compliant' satisfies ComplianceValue,
+};
+
+interface TalukaCounts {
+  division_id: number | null;
+  division: string | null;
+  district_id: number | null;
+  district: string | null;
+  taluka_id: number | null;
+  taluka: string | null;
+  total: number;
+  revisited: number;
+  high: number;
+  medium: number;
+  low: number;
+  non_compliant: number;
+  partial: number;
+  substantial: number;
+  unchanged: number;
+  high_to_medium: number;
+  high_to_low: number;
+  medium_to_low: number;
+  medium_to_high: number;
+  low_to_medium: number;
+  low_to_high: number;
+}
+
+// A building counts as re-visited once a follow-up visit is recorded and it has a compliance category; only such
+// buildings carry a compliance category in the statistics, so "re-visited" is always non-compliant + partial +
+// substantial.
+// A building whose first or latest risk category is unknown has not moved, so every building lands in one column
+// of the risk changes.
+const talukaCountsSql = (where: string) => `
+  WITH scoped AS MATERIALIZED (
+    SELECT b.division_id, b.district_id, b.taluka_id, b.first_assessment AS first_risk, b.risk_assessment AS risk,
+           CASE WHEN EXISTS (SELECT 1 FROM revisits r WHERE r.building_id = b.id) THEN b.compliance END
+             AS revisit_compliance
+    FROM buildings b
+    WHERE ${where}
+  ),
+  counts AS (
+    SELECT division_id, district_id, taluka_id,
+           count(*) AS total,
+           count(revisit_compliance) AS revisited,
+           count(*) FILTER (WHERE risk = @high) AS high,
+           count(*) FILTER (WHERE risk = @medium) AS medium,
+           count(*) FILTER (WHERE risk = @low) AS low,
+           count(*) FILTER (WHERE revisit_compliance = @non) AS non_compliant,
+           count(*) FILTER (WHERE revisit_compliance = @partial) AS partial,
+           count(*) FILTER (WHERE revisit_compliance = @substantial) AS substantial,
+           count(*) FILTER (WHERE first_risk IS NULL OR risk IS NULL OR first_risk = risk) AS unchanged,
+           count(*) FILTER (WHERE first_risk = @high AND risk = @medium) AS high_to_medium,
+           count(*) FILTER (WHERE first_risk = @high AND risk = @low) AS high_to_low,
+           count(*) FILTER (WHERE first_risk = @medium AND risk = @low) AS medium_to_low,
+           count(*) FILTER (WHERE first_risk = @medium AND risk = @high) AS medium_to_high,
+           count(*) FILTER (WHERE first_risk = @low AND risk = @medium) AS low_to_medium,
+           count(*) FILTER (WHERE first_risk = @low AND risk = @high) AS low_to_high
+    FROM scoped
+    GROUP BY division_id, district_id, taluka_id
+  )
+  SELECT c.*, dv.name AS division, ds.name AS district, tk.name AS taluka
+  FROM counts c
+  LEFT JOIN divisions dv ON dv.id = c.division_id
+  LEFT JOIN districts ds ON ds.id = c.district_id
+  LEFT JOIN talukas tk ON tk.id = c.taluka_id
+  ORDER BY dv.name, ds.name, tk.name, c.taluka_id`;
+
+// Each building's answers to questions 1 to 16 are first folded into two bit sets (a building answers a question at
+// most once, so the sum of the bits is their union); counting the bits per district then reads every answer once
+// and sorts only one row per building, about half the work of grouping the answers themselves.
+const checklistColumns = Array.from(
+  { length: LAST_PLAIN_QUESTION },
+  (_, i) => `sum((s.yes_bits >> ${i + 1}) & 1) AS q${i + 1}_yes, sum((s.no_bits >> ${i + 1}) & 1) AS q${i + 1}_no`,
+).join(',\n         ');
+
+const checklistSql = (where: string) => `
+  WITH answered AS (
+    SELECT b.division_id, b.district_id,
+           sum(CASE a.value WHEN @yes THEN 1 << a.n ELSE 0 END) AS yes_bits,
+           sum(CASE a.value WHEN @no THEN 1 << a.n ELSE 0 END) AS no_bits
+    FROM buildings b
+    LEFT JOIN building_answers a ON a.building_id = b.id AND a.n BETWEEN 1 AND @last
+    WHERE ${where}
+    GROUP BY b.id
+  )
+  SELECT coalesce(dv.name, '') AS division, ds.name AS district,
+         ${checklistColumns}
+  FROM answered s
+  LEFT JOIN divisions dv ON dv.id = s.division_id
+  LEFT JOIN districts ds ON ds.id = s.district_id
+  GROUP BY s.division_id, s.district_id
+  ORDER BY dv.name, ds.name, s.district_id`;
+
+const recentSql = (where: string) => `
+  SELECT b.kobo_id, b.building_name,
+         CASE json_type(u.fields, '$.risk_assessment') WHEN 'text' THEN json_extract(u.fields, '$.risk_assessment') END
+           AS risk_assessment,
+         CASE json_type(u.fields, '$.compliance') WHEN 'text' THEN json_extract(u.fields, '$.compliance') END
+           AS compliance,
+         u.updated_by, u.created_at
+  FROM building_updates u
+  JOIN buildings b ON b.id = u.building_id
+  WHERE ${where}
+  ORDER BY u.created_at DESC, u.id DESC
+  LIMIT @limit`;
+
+const AREA_ID: Record<AreaLevel, (row: TalukaCounts) => number | null> = {
+  division: (row) => row.division_id,
+  district: (row) => row.district_id,
+  taluka: (row) => row.taluka_id,
+};
+const AREA_NAME: Record<AreaLevel, (row: TalukaCounts) => string | null> = {
+  division: (row) => row.division,
+  district: (row) => row.district,
+  taluka: (row) => row.taluka,
+};
+
+const COUNT_KEYS = [
+  'total',
+  'revisited',
+  'high',
+  'medium',
+  'low',
+  'non_compliant',
+  'partial',
+  'substantial',
+  'unchanged',
+  ...RISK_CHANGE_KEYS,
+] as const;
+
+/** Adds the taluka rows up to the given level, keeping the order in which the areas first appear. */
+function rollUp(rows: readonly TalukaCounts[], level: AreaLevel): { name: string; counts: TalukaCounts }[] {
+  const areas = new Map<number | null, { name: string; counts: TalukaCounts }>();
+  for (const row of rows) {
+    const id = AREA_ID[level](row);
+    const area = areas.get(id);
+    if (area === undefined) {
+      areas.set(id, { name: AREA_NAME[level](row) ?? '', counts: { ...row } });
+      continue;
+    }
+    for (const key of COUNT_KEYS) area.counts[key] += row[key];
+  }
+  return [...areas.values()];
+}
+
+/** The dashboard statistics of the buildings in the user's area, from one grouped pass per list. */
+export function dashboardStats(db: Db, user: ScopedUser): StatsAnswer {
+  const scope = buildingScope(user, 'b');
+  const level = summaryLevel(user);
+  // One read transaction, so every list counts the same buildings.
+  return db.transaction(() => {
+    const talukas = statement(db, talukaCountsSql(scope.where)).all(...scope.params, VOCABULARY) as TalukaCounts[];
+    const checklist = statement(db, checklistSql(scope.where)).all(...scope.params, {
+      last: LAST_PLAIN_QUESTION,
+      yes: 'Yes',
+      no: 'No',
+    }) as ChecklistRow[];
+    const recent = statement(db, recentSql(scope.where)).all(...scope.params, {
+      limit: RECENT_UPDATE_COUNT,
+    }) as RecentUpdateRow[];
+
+    const totals: StatsTotals = {
+      total_buildings: 0,
+      high_risk: 0,
+      medium_risk: 0,
+      low_risk: 0,
+      substantial_compliant: 0,
+      partial_compliant: 0,
+      non_compliant: 0,
+      unassessed: 0,
+    };
+    for (const row of talukas) {
+      totals.total_buildings += row.total;
+      totals.high_risk += row.high;
+      totals.medium_risk += row.medium;
+      totals.low_risk += row.low;
+      totals.substantial_compliant += row.substantial;
+      totals.partial_compliant += row.partial;
+      totals.non_compliant += row.non_compliant;
+      totals.unassessed += row.total - row.revisited;
+    }
+
+    const areas = rollUp(talukas, level);
+    const places = (row: TalukaCounts): PlaceNames => ({
+      division: row.division ?? '',
+      district: row.district,
+      tehsil: row.taluka,
+    });
+
+    return {
+      totals,
+      by_division: areas.map(({ name, counts }) => ({
+        geo_name: name,
+        total: counts.total,
+        revisited: counts.revisited,
+        non_compliant: counts.non_compliant,
+        partial: counts.partial,
+        substantial: counts.substantial,
+      })),
+      summary_label: SUMMARY_LABELS[level],
+      risk_by_division: talukas.map((row) => ({ ...places(row), high: row.high, medium: row.medium, low: row.low })),
+      comp_by_division: talukas.map((row) => ({
+        ...places(row),
+        non_compliant: row.non_compliant,
+        partial: row.partial,
+        substantial: row.substantial,
+      })),
+      risk_level_changes: areas.map(({ name, counts }) => ({
+        geo_name: name,
+        unchanged: counts.unchanged,
+        high_to_medium: counts.high_to_medium,
+        high_to_low: counts.high_to_low,
+        medium_to_low: counts.medium_to_low,
+        medium_to_high: counts.medium_to_high,
+        low_to_medium: counts.low_to_medium,
+        low_to_high: counts.low_to_high,
+      })),
+      checklist_data: checklist,
+      recent_updates: recent,
+    };
+  })();
+}
+
+const BENCH_SEED = 0x5eed_57a7;
+
+/**
+ * A large, deterministic answer for benchmarking the app's decoding and drawing: `areas` rows in every list, each
+ * area its own division (one district, one taluka), so every chart and table draws one group per area. The counts
+ * hold together as real ones do: the totals are the sums of the rows, re-visited buildings split into the three
+ * compliance categories, and each area's risk changes add up to its buildings.
+ */
+export function benchStats(areas: number): StatsAnswer {
+  const random = new Random(BENCH_SEED);
+  const width = String(areas).length;
+  const answer: StatsAnswer = {
+    totals: {
+      total_buildings: 0,
+      high_risk: 0,
+      medium_risk: 0,
+      low_risk: 0,
+      substantial_compliant: 0,
+      partial_compliant: 0,
+      non_compliant: 0,
+      unassessed: 0,
+    },
+    by_division: [],
+    summary_label: SUMMARY_LABELS.division,
+    risk_by_division: [],
+    comp_by_division: [],
+    risk_level_changes: [],
+    checklist_data: [],
+    recent_updates: [],
+  };
+  const { totals } = answer;
+  const split = (count: number, parts: number): number[] => {
+    const shares: number[] = [];
+    let left = count;
+    for (let part = 1; part < parts; part++) {
+      const share = random.int(0, left);
+      shares.push(share);
+      left -= share;
+    }
+    shares.push(left);
+    return shares;
+  };
+
+  for (let index = 1; index <= areas; index++) {
+    const label = String(index).padStart(width, '0');
+    const places = { division: `Division ${label}`, district: `District ${label}`, tehsil: `Taluka ${label}` };
+    const total = random.int(20, 400);
+    const [high, medium, low] = split(total, 3);
+    const revisited = random.int(0, total);
+    const [nonCompliant, partial, substantial] = split(revisited, 3);
+
+    answer.by_division.push({
+      geo_name: places.division,
+      total,
+      revisited,
+      non_compliant: nonCompliant,
+      partial,
+      substantial,
+    });
+    answer.risk_by_division.push({ ...places, high, medium, low });
+    answer.comp_by_division.push({ ...places, non_compliant: nonCompliant, partial, substantial });
+
+    // Most buildings keep their category; the moves share at most a third of them.
+    const moves = split(random.int(0, Math.floor(total / 3)), RISK_CHANGE_KEYS.length + 1).slice(0, -1);
+    const change = { geo_name: places.division, unchanged: total - moves.reduce((a, b) => a + b, 0) } as RiskChangeRow;
+    RISK_CHANGE_KEYS.forEach((key, i) => {
+      change[key] = moves[i];
+    });
+    answer.risk_level_changes.push(change);
+
+    const checklist = { division: places.division, district: places.district } as ChecklistRow;
+    for (let n = 1; n <= LAST_PLAIN_QUESTION; n++) {
+      const yes = random.int(0, total);
+      checklist[`q${n}_yes`] = yes;
+      checklist[`q${n}_no`] = random.int(0, total - yes);
+    }
+    answer.checklist_data.push(checklist);
+
+    totals.total_buildings += total;
+    totals.high_risk += high;
+    totals.medium_risk += medium;
+    totals.low_risk += low;
+    totals.non_compliant += nonCompliant;
+    totals.partial_compliant += partial;
+    totals.substantial_compliant += substantial;
+    totals.unassessed += total - revisited;
+  }
+
+  for (let index = 1; index <= Math.min(RECENT_UPDATE_COUNT, areas); index++) {
+    answer.recent_updates.push({
+      kobo_id: 900_000_000 + index,
+      building_name: `Bench Building ${String(index).padStart(width, '0')}`,
+      risk_assessment: random.pick(RISK_VALUES),
+      compliance: random.pick(COMPLIANCE_VALUES),
+      updated_by: 'Bench',
+      created_at: `${SEED_TODAY}T${String(17 - index).padStart(2, '0')}:00:00Z`,
+    });
+  }
+  return answer;
+}
