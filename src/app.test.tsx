@@ -16,7 +16,7 @@ function start(entries: { token?: string; user?: string }, versionAnswer: () => 
     preferences: prefs,
     appInfo: { read: async () => ({ versionName: '1.0.0', buildNumber: '3' }) },
   });
-  fetchMock.mockImplementation(versionAnswer);
+  fetchMock.mockImplementation((url: string) => (url.endsWith('/api/stats') ? dashboardStats() : versionAnswer()));
   render(<OrvaZavApp />);
 }
 
@@ -33,6 +33,7 @@ afterEach(() => {
 });
 
 const noUpdate = () => jsonResponse(200, { version_code: 3, version_name: '1.0.0', apk_url: 'https://p/a.apk' });
+const dashboardStats = () => jsonResponse(200, { totals: {}, by_division: [], recent_updates: [] });
 const newer = () => jsonResponse(200, { version_code: 4, version_name: '1.1.0', apk_url: 'https://p/a.apk' });
 
 describe('start-up routing', () => {
@@ -49,7 +50,11 @@ describe('start-up routing', () => {
   it('goes to the dashboard with a stored session, without asking the portal about the token', async () => {
     start({ token: 'tok', user: storedUser }, noUpdate);
     expect(await screen.findByText('Vikram Shinde')).toBeInTheDocument();
-    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['https://portal.test/api/app-version']);
+    // The router asks only for the version; the statistics are the dashboard's own first request.
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
+      'https://portal.test/api/app-version',
+      'https://portal.test/api/stats',
+    ]);
   });
 
   it('shows only the forced update when a newer version is published, even with a session', async () => {
