@@ -24,20 +24,28 @@ test('sign-in opens the dashboard, survives a reload and sign-out returns to the
   });
   const { user } = await answer.json();
 
+  const openDrawer = async () => {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await expect(page.locator('ion-menu').getByText(user.full_name)).toBeVisible();
+  };
+
   await page.goto(portal);
   await signIn(page, '  deputy  ');
-  await expect(page.getByText(user.full_name)).toBeVisible();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  await openDrawer();
 
   await page.reload();
-  await expect(page.getByText(user.full_name)).toBeVisible();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
   await expect(page.getByText('Sign In')).toHaveCount(0);
+  await openDrawer();
 
   const token = await page.evaluate(
     () => Object.entries(localStorage).find(([key]) => key.endsWith('auth_token'))?.[1],
   );
   expect(token).toBeTruthy();
 
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.locator('.dashboard-drawer__logout').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('Sign In')).toBeVisible();
   const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => /auth_(token|user)$/.test(key)));
   expect(stored).toEqual([]);
