@@ -4,18 +4,16 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { AuthService } from '../services/auth_service';
 import { failureText } from '../services/failure';
 import { useAppNavigation } from '../ui/navigation';
+import { PasswordInput } from '../ui/password_input';
 import { useSnackbar } from '../ui/snackbar';
 import { useShown } from '../ui/use_shown';
 import './change_password_screen.css';
@@ -38,57 +36,6 @@ export function validateConfirmPassword(value: string, newPassword: string): str
   return value !== newPassword ? 'Passwords do not match' : undefined;
 }
 
-interface PasswordFieldOptions {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  hidden: boolean;
-  toggle: () => void;
-  validator: (value: string) => string | undefined;
-  error: string | undefined;
-  enterKey: 'next' | 'done';
-  onEnter: () => void;
-  inputRef: (input: HTMLIonInputElement | null) => void;
-}
-
-/** One password entry with its own eye button; its frame turns brand green while focused. */
-function passwordField(field: PasswordFieldOptions) {
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    field.onEnter();
-  };
-  return (
-    <IonInput
-      key={field.label}
-      ref={field.inputRef}
-      className={`change-password__field${field.error ? ' ion-invalid ion-touched' : ''}`}
-      label={field.label}
-      labelPlacement="floating"
-      fill="outline"
-      type={field.hidden ? 'password' : 'text'}
-      autocapitalize="off"
-      autocorrect={false}
-      spellcheck={false}
-      enterkeyhint={field.enterKey}
-      value={field.value}
-      errorText={field.error}
-      onIonInput={(e) => field.onChange(e.detail.value ?? '')}
-      onKeyDown={onKeyDown}
-    >
-      <IonButton
-        slot="end"
-        fill="clear"
-        color="medium"
-        aria-label={`${field.hidden ? 'Show' : 'Hide'} ${field.label}`}
-        onClick={field.toggle}
-      >
-        <IonIcon slot="icon-only" icon={field.hidden ? eyeOffOutline : eyeOutline} />
-      </IonButton>
-    </IonInput>
-  );
-}
-
 type FieldName = 'current' | 'fresh' | 'confirm';
 
 /** Changes the signed-in user's own portal password; the session stays as it is. */
@@ -105,7 +52,16 @@ export function ChangePasswordScreen() {
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [loading, setLoading] = useState(false);
 
-  const fields: (Omit<PasswordFieldOptions, 'onEnter' | 'error' | 'inputRef'> & { name: FieldName })[] = [
+  const fields: {
+    name: FieldName;
+    label: string;
+    value: string;
+    onChange: (value: string) => void;
+    hidden: boolean;
+    toggle: () => void;
+    validator: (value: string) => string | undefined;
+    enterKey: 'next' | 'done';
+  }[] = [
     {
       name: 'current',
       label: 'Current Password',
@@ -184,14 +140,23 @@ export function ChangePasswordScreen() {
           <div className="change-password__card">
             {fields.map((field, index) => {
               const next = fields[index + 1];
-              return passwordField({
-                ...field,
-                error: errors[field.name],
-                onEnter: next ? () => void inputs.current[next.name]?.setFocus() : () => void submit(),
-                inputRef: (input) => {
-                  inputs.current[field.name] = input;
-                },
-              });
+              return (
+                <PasswordInput
+                  key={field.name}
+                  className="change-password__field"
+                  label={field.label}
+                  value={field.value}
+                  onChange={field.onChange}
+                  hidden={field.hidden}
+                  onToggle={field.toggle}
+                  error={errors[field.name]}
+                  enterKey={field.enterKey}
+                  onEnter={next ? () => void inputs.current[next.name]?.setFocus() : () => void submit()}
+                  inputRef={(input) => {
+                    inputs.current[field.name] = input;
+                  }}
+                />
+              );
             })}
           </div>
           <IonButton

@@ -2,8 +2,6 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@
 import {
   alertCircleOutline,
   chatbubbleEllipsesOutline,
-  eyeOffOutline,
-  eyeOutline,
   globeOutline,
   informationCircleOutline,
   lockClosedOutline,
@@ -15,6 +13,7 @@ import { AuthService } from '../services/auth_service';
 import { AppDialog } from '../ui/dialog';
 import { Logo } from '../ui/logo';
 import { useAppNavigation } from '../ui/navigation';
+import { PasswordInput } from '../ui/password_input';
 import { useShown } from '../ui/use_shown';
 import './login_screen.css';
 
@@ -125,38 +124,20 @@ export function LoginScreen() {
             >
               <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
             </IonInput>
-            <IonInput
-              ref={passwordInput}
-              className={`login-card__field${errors.password ? ' ion-invalid ion-touched' : ''}`}
+            <PasswordInput
+              inputRef={passwordInput}
+              className="login-card__field"
               label="Password"
-              labelPlacement="floating"
-              fill="outline"
-              type={passwordHidden ? 'password' : 'text'}
-              autocomplete="current-password"
-              autocorrect={false}
-              autocapitalize="off"
-              enterkeyhint="done"
               value={password}
-              errorText={errors.password}
-              onIonInput={(e) => setPassword(e.detail.value ?? '')}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  void login();
-                }
-              }}
-            >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-              <IonButton
-                slot="end"
-                fill="clear"
-                color="medium"
-                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                onClick={() => setPasswordHidden((hidden) => !hidden)}
-              >
-                <IonIcon slot="icon-only" icon={passwordHidden ? eyeOffOutline : eyeOutline} />
-              </IonButton>
-            </IonInput>
+              onChange={setPassword}
+              hidden={passwordHidden}
+              onToggle={() => setPasswordHidden((hidden) => !hidden)}
+              error={errors.password}
+              enterKey="done"
+              onEnter={() => void login()}
+              autocomplete="current-password"
+              startIcon={lockClosedOutline}
+            />
 
             {message !== undefined && (
               <div className="login-card__message" role="alert">
