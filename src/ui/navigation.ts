@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useMemo } from 'react';
 import type { AppUpdateInfo } from '../models/app_update_info';
+import type { BuildingRow } from '../models/building';
 import type { User } from '../models/user';
 import type { LazyScreen } from './lazy_screen';
 
@@ -12,6 +13,9 @@ export interface ScreenArgs {
   '/update': { info: AppUpdateInfo };
   '/district-stats': { user: User };
   '/change-password': undefined;
+  '/buildings': undefined;
+  /** Opened on a building when one was chosen in the quick search. */
+  '/advanced-search': { user: User; building?: BuildingRow };
 }
 export type ScreenPath = keyof ScreenArgs;
 

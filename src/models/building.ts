@@ -1,0 +1,339 @@
+import { isJsonObject, type JsonObject, optionalText, parseWholeNumber } from './json';
+
+/**
+ * A whole number with a default: a JSON integer, or a text spelling one in decimal; anything
+ * else (fractions, booleans, lists, objects) gives the default.
+ */
+function whole(json: JsonObject, key: string, fallback: number): number {
+  const value = json[key];
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : fallback;
+  if (typeof value === 'string') return parseWholeNumber(value) ?? fallback;
+  return fallback;
+}
+
+const text = (json: JsonObject, key: string) => optionalText(json, key) ?? '';
+
+function records<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): readonly T[] {
+  const value = json[key];
+  if (value === undefined || value === null) return Object.freeze([]);
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+  return Object.freeze(
+    value.map((item, index) => {
+      if (!isJsonObject(item)) throw new TypeError(`"${key}"[${index}] is not an object`);
+      return read(item);
+    }),
+  );
+}
+
+function optionalRecord<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw new TypeError(`"${key}" is not an object`);
+  return read(value);
+}
+
+// ─── Category colours ─────────────────────────────────────────────────────────────────────
+
+const RED = 0xffea5455;
+const ORANGE = 0xffff9f43;
+const GREEN = 0xff28c76f;
+const PALE_RED = 0xffffe6e6;
+const PALE_ORANGE = 0xfffff3e0;
+const PALE_GREEN = 0xffe6f7ec;
+/** The text colour of an unrecognised category: black at 87 %. */
+export const UNKNOWN_FG = 0xdd000000;
+/** The background of an unrecognised category: screens take it as that mark. */
+export const UNKNOWN_BG = 0x00000000;
+
+/** The first keyword contained in the lower-cased value picks the colour. */
+function categoryColour(value: string | undefined, keywords: readonly [string, number][], fallback: number): number {
+  const lower = (value ?? '').toLowerCase();
+  for (const [keyword, colour] of keywords) if (lower.includes(keyword)) return colour;
+  return fallback;
+}
+
+const riskFg = (v?: string) =>
+  categoryColour(
+    v,
+    [
+      ['high', RED],
+      ['medium', ORANGE],
+      ['low', GREEN],
+    ],
+    UNKNOWN_FG,
+  );
+const riskBg = (v?: string) =>
+  categoryColour(
+    v,
+    [
+      ['high', PALE_RED],
+      ['medium', PALE_ORANGE],
+      ['low', PALE_GREEN],
+    ],
+    UNKNOWN_BG,
+  );
+const compFg = (v?: string) =>
+  categoryColour(
+    v,
+    [
+      ['non', RED],
+      ['partial', ORANGE],
+      ['substantial', GREEN],
+    ],
+    UNKNOWN_FG,
+  );
+const compBg = (v?: string) =>
+  categoryColour(
+    v,
+    [
+      ['non', PALE_RED],
+      ['partial', PALE_ORANGE],
+      ['substantial', PALE_GREEN],
+    ],
+    UNKNOWN_BG,
+  );
+
+// ─── Records ──────────────────────────────────────────────────────────────────────────────
+
+/** One attached file: a photo or a document, fetched from its address with the bearer token. */
+export class MediaItem {
+  constructor(
+    readonly name: string,
+    readonly url: string,
+    readonly mime: string | undefined,
+    readonly date: string | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): MediaItem {
+    return new MediaItem(text(json, 'name'), text(json, 'url'), optionalText(json, 'mime'), optionalText(json, 'date'));
+  }
+
+  get isImage(): boolean {
+    return (this.mime ?? '').startsWith('image/');
+  }
+
+  get isPdf(): boolean {
+    if (this.mime === 'application/pdf') return true;
+    return this.name.length >= 4 && this.name.toLowerCase().endsWith('.pdf');
+  }
+}
+
+export class BuildingQuestion {
+  constructor(
+    readonly n: number,
+    readonly label: string,
+    readonly value: string | undefined,
+    readonly remark: string | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): BuildingQuestion {
+    return new BuildingQuestion(
+      whole(json, 'n', 0),
+      text(json, 'label'),
+      optionalText(json, 'value'),
+      optionalText(json, 'remark'),
+    );
+  }
+}
+
+/** The latest follow-up visit. */
+export class BuildingRevisit {
+  constructor(
+    readonly date: string | undefined,
+    readonly penalActions: string | undefined,
+    readonly frontElev: MediaItem | undefined,
+    /** The evacuation plan. */
+    readonly uploadFile: MediaItem | undefined,
+    readonly buildingPlanDoc: MediaItem | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): BuildingRevisit {
+    return new BuildingRevisit(
+      optionalText(json, 'date'),
+      optionalText(json, 'penal_actions'),
+      optionalRecord(json, 'front_elev', MediaItem.fromJson),
+      optionalRecord(json, 'upload_file', MediaItem.fromJson),
+      optionalRecord(json, 'building_plan_doc', MediaItem.fromJson),
+    );
+  }
+
+  get hasData(): boolean {
+    return !!this.date || !!this.penalActions || !!this.frontElev || !!this.uploadFile || !!this.buildingPlanDoc;
+  }
+}
+
+/** The paging block of a list answer. */
+export class BuildingMeta {
+  constructor(
+    readonly total: number,
+    readonly currentPage: number,
+    readonly lastPage: number,
+    readonly perPage: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): BuildingMeta {
+    return new BuildingMeta(
+      whole(json, 'total', 0),
+      whole(json, 'current_page', 1),
+      whole(json, 'last_page', 1),
+      whole(json, 'per_page', 25),
+    );
+  }
+}
+
+interface RowFields {
+  koboId: number;
+  buildingName: string;
+  division?: string;
+  district?: string;
+  taluka?: string;
+  constructionYear?: string;
+  visitDate?: string;
+  firstAssessment?: string;
+  riskAssessment?: string;
+  compliance?: string;
+  riskLabel?: string;
+  complianceLabel?: string;
+}
+
+function rowFields(json: JsonObject, readFirstAssessment: boolean): RowFields {
+  return {
+    koboId: whole(json, 'kobo_id', 0),
+    buildingName: text(json, 'building_name'),
+    division: optionalText(json, 'division'),
+    district: optionalText(json, 'district'),
+    taluka: optionalText(json, 'taluka'),
+    constructionYear: optionalText(json, 'construction_year'),
+    visitDate: optionalText(json, 'visit_date'),
+    firstAssessment: readFirstAssessment ? optionalText(json, 'first_assessment') : undefined,
+    riskAssessment: optionalText(json, 'risk_assessment'),
+    compliance: optionalText(json, 'compliance'),
+    riskLabel: optionalText(json, 'risk_label'),
+    complianceLabel: optionalText(json, 'compliance_label'),
+  };
+}
+
+/** One building in a list; also the owner of the category colours. */
+export class BuildingRow implements RowFields {
+  declare readonly koboId: number;
+  declare readonly buildingName: string;
+  declare readonly division?: string;
+  declare readonly district?: string;
+  declare readonly taluka?: string;
+  declare readonly constructionYear?: string;
+  declare readonly visitDate?: string;
+  declare readonly firstAssessment?: string;
+  declare readonly riskAssessment?: string;
+  declare readonly compliance?: string;
+  declare readonly riskLabel?: string;
+  declare readonly complianceLabel?: string;
+
+  constructor(fields: RowFields) {
+    Object.assign(this, fields);
+    if (new.target === BuildingRow) Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): BuildingRow {
+    return new BuildingRow(rowFields(json, true));
+  }
+
+  get riskFg(): number {
+    return riskFg(this.riskAssessment);
+  }
+  get riskBg(): number {
+    return riskBg(this.riskAssessment);
+  }
+  get firstRiskFg(): number {
+    return riskFg(this.firstAssessment);
+  }
+  get firstRiskBg(): number {
+    return riskBg(this.firstAssessment);
+  }
+  get compFg(): number {
+    return compFg(this.compliance);
+  }
+  get compBg(): number {
+    return compBg(this.compliance);
+  }
+
+  /** The risk category as shown: the portal's label, else the raw value, else "". */
+  get riskText(): string {
+    return this.riskLabel ?? this.riskAssessment ?? '';
+  }
+
+  /** The compliance category as shown: the portal's label, else the raw value, else "". */
+  get complianceText(): string {
+    return this.complianceLabel ?? this.compliance ?? '';
+  }
+}
+
+interface DetailFields {
+  focalPerson?: string;
+  acName?: string;
+  acContact?: string;
+  occupancy?: string;
+  floors?: string;
+  area?: string;
+  questions: readonly BuildingQuestion[];
+  scoreYes: number;
+  scoreTotal: number;
+  scorePercent: number;
+  revisit?: BuildingRevisit;
+  photos: readonly MediaItem[];
+  notices: readonly MediaItem[];
+}
+
+/** The full audit record of one building. */
+export class BuildingDetail extends BuildingRow implements DetailFields {
+  declare readonly focalPerson?: string;
+  declare readonly acName?: string;
+  declare readonly acContact?: string;
+  declare readonly occupancy?: string;
+  declare readonly floors?: string;
+  declare readonly area?: string;
+  declare readonly questions: readonly BuildingQuestion[];
+  declare readonly scoreYes: number;
+  declare readonly scoreTotal: number;
+  declare readonly scorePercent: number;
+  declare readonly revisit?: BuildingRevisit;
+  declare readonly photos: readonly MediaItem[];
+  declare readonly notices: readonly MediaItem[];
+
+  constructor(row: RowFields, detail: DetailFields) {
+    super(row);
+    Object.assign(this, detail);
+    Object.freeze(this);
+  }
+
+  static override fromJson(json: JsonObject): BuildingDetail {
+    const score = json.compliance_score;
+    if (score !== undefined && score !== null && !isJsonObject(score)) {
+      throw new TypeError('"compliance_score" is not an object');
+    }
+    const scores = isJsonObject(score) ? score : {};
+    // A detail never reads the first assessment; nothing shows it there.
+    return new BuildingDetail(rowFields(json, false), {
+      focalPerson: optionalText(json, 'focal_person'),
+      acName: optionalText(json, 'ac_name'),
+      acContact: optionalText(json, 'ac_contact'),
+      occupancy: optionalText(json, 'occupancy'),
+      floors: optionalText(json, 'floors'),
+      area: optionalText(json, 'area'),
+      questions: records(json, 'questions', BuildingQuestion.fromJson),
+      scoreYes: whole(scores, 'yes', 0),
+      scoreTotal: whole(scores, 'total', 0),
+      scorePercent: whole(scores, 'percent', 0),
+      revisit: optionalRecord(json, 'revisit', BuildingRevisit.fromJson),
+      photos: records(json, 'photos', MediaItem.fromJson),
+      notices: records(json, 'notices', MediaItem.fromJson),
+    });
+  }
+}

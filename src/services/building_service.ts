@@ -1,0 +1,262 @@
+import { BuildingDetail, BuildingMeta, BuildingRow } from '../models/building';
+import { isJsonObject, type JsonObject } from '../models/json';
+import { fileNameOf, type PickedFile } from '../platform/files';
+import { AuthService } from './auth_service';
+import { ServiceFailure } from './failure';
+import { apiUrl, readJsonObject } from './portal';
+
+/** A value of the submitted field map; absent values are left out (or sent as null in JSON). */
+export type FieldValue = string | number | boolean | null | undefined;
+export type FieldMap = ReadonlyMap<string, FieldValue>;
+
+export interface Notice {
+  date: string;
+  file: PickedFile;
+}
+
+export interface BuildingFiles {
+  frontElevation?: PickedFile;
+  evacuationPlan?: PickedFile;
+  buildingPlanDoc?: PickedFile;
+  secondNoticeDoc?: PickedFile;
+  sealingDoc?: PickedFile;
+  firDoc?: PickedFile;
+  photos?: readonly PickedFile[];
+  notices?: readonly Notice[];
+}
+
+export type UpdateFiles = Pick<BuildingFiles, 'frontElevation' | 'evacuationPlan' | 'buildingPlanDoc'>;
+
+export interface BuildingQuery {
+  page?: number;
+  division?: string;
+  district?: string;
+  taluka?: string;
+  search?: string;
+}
+
+/** A text part's content: booleans as "1" and "0", everything else in its text form. */
+export function multipartValue(value: string | number | boolean): string {
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  return String(value);
+}
+
+/** Form query encoding: letters, digits and - . _ ~ stay, a space is "+", every other byte %XX. */
+export function formEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+// ─── Multipart ────────────────────────────────────────────────────────────────────────────
+
+type Part =
+  | { kind: 'text'; name: string; value: string; contentType?: string }
+  | { kind: 'file'; name: string; file: PickedFile };
+
+/** A header value in quotes, with the characters that would end it escaped as browsers do. */
+function quoted(value: string): string {
+  return `"${value.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22')}"`;
+}
+
+function randomBoundary(): string {
+  const random =
+    typeof crypto !== 'undefined' && 'randomUUID' in crypto
+      ? crypto.randomUUID().replace(/-/g, '')
+      : Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
+  return `----ZavFormBoundary${random}`;
+}
+
+/**
+ * The multipart body in exactly the given part order. File bytes are read now (a file that
+ * cannot be read fails the call before anything is sent) and kept as Blobs, never as text.
+ */
+export async function multipartBody(parts: readonly Part[]): Promise<{ body: Blob; contentType: string }> {
+  const boundary = randomBoundary();
+  const pieces: BlobPart[] = [];
+  for (const part of parts) {
+    if (part.kind === 'text') {
+      const type = part.contentType ? `\r\nContent-Type: ${part.contentType}` : '';
+      pieces.push(`--${boundary}\r\nContent-Disposition: form-data; name=${quoted(part.name)}${type}\r\n\r\n`);
+      pieces.push(part.value, '\r\n');
+    } else {
+      const bytes = await part.file.read();
+      pieces.push(
+        `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(part.name)}; filename=${quoted(fileNameOf(part.file.path))}\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      );
+      pieces.push(bytes, '\r\n');
+    }
+  }
+  pieces.push(`--${boundary}--\r\n`);
+  return { body: new Blob(pieces), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function textParts(fields: FieldMap): Part[] {
+  const parts: Part[] = [];
+  for (const [name, value] of fields) {
+    if (value === undefined || value === null) continue;
+    parts.push({ kind: 'text', name, value: multipartValue(value) });
+  }
+  return parts;
+}
+
+function fileParts(named: [string, PickedFile | undefined][]): Part[] {
+  return named
+    .filter((entry): entry is [string, PickedFile] => !!entry[1])
+    .map(([name, file]) => ({ kind: 'file', name, file }));
+}
+
+// ─── Service ──────────────────────────────────────────────────────────────────────────────
+
+/** The portal client for buildings and the geography lists. Holds no state. */
+export class BuildingService {
+  private async headers(): Promise<Record<string, string>> {
+    const token = await new AuthService().getToken();
+    return { Authorization: `Bearer ${token ?? ''}`, Accept: 'application/json' };
+  }
+
+  private async get(path: string): Promise<Response> {
+    return fetch(apiUrl(path), { headers: await this.headers() });
+  }
+
+  private async names(path: string): Promise<string[]> {
+    const response = await this.get(path);
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      return [];
+    }
+    const data = (await readJsonObject(response)).data;
+    if (data === undefined || data === null) return [];
+    if (!Array.isArray(data)) throw new TypeError('The geography list is not a list');
+    return data.map((name) => {
+      if (typeof name !== 'string') throw new TypeError('A geography name is not a text');
+      return name;
+    });
+  }
+
+  fetchDivisions(): Promise<string[]> {
+    return this.names('/geo?type=divisions');
+  }
+
+  fetchDistricts(division: string): Promise<string[]> {
+    return this.names(`/geo?type=districts&division=${encodeURIComponent(division)}`);
+  }
+
+  fetchTalukas(district: string): Promise<string[]> {
+    return this.names(`/geo?type=talukas&district=${encodeURIComponent(district)}`);
+  }
+
+  async fetchBuildings(
+    perPage: number,
+    { page = 1, division = '', district = '', taluka = '', search = '' }: BuildingQuery = {},
+  ): Promise<{ meta: BuildingMeta; rows: BuildingRow[] }> {
+    const query: [string, string][] = [
+      ['page', String(page)],
+      ['per_page', String(perPage)],
+    ];
+    for (const [key, value] of [
+      ['division', division],
+      ['district', district],
+      ['taluka', taluka],
+      ['search', search],
+    ] as const) {
+      if (value !== '') query.push([key, value]);
+    }
+    const response = await this.get(
+      `/buildings?${query.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&')}`,
+    );
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      throw new ServiceFailure(`Failed to load buildings (${response.status})`);
+    }
+    const body = await readJsonObject(response);
+    if (!Array.isArray(body.data)) throw new TypeError('The building list has no "data" list');
+    if (!isJsonObject(body.meta)) throw new TypeError('The building list has no "meta" object');
+    const rows = body.data.map((item, index) => {
+      if (!isJsonObject(item)) throw new TypeError(`Building ${index} is not an object`);
+      return BuildingRow.fromJson(item);
+    });
+    return { meta: BuildingMeta.fromJson(body.meta), rows };
+  }
+
+  async fetchBuildingDetail(koboId: number): Promise<BuildingDetail> {
+    const response = await this.get(`/buildings/${koboId}`);
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      throw new ServiceFailure('Building not found');
+    }
+    return BuildingDetail.fromJson(await readJsonObject(response));
+  }
+
+  async fetchUpdateHistory(koboId: number): Promise<JsonObject[]> {
+    const response = await this.get(`/buildings/${koboId}/updates`);
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      throw new ServiceFailure(`Failed to load history (${response.status})`);
+    }
+    const data = (await readJsonObject(response)).data;
+    if (data === undefined || data === null) return [];
+    if (!Array.isArray(data)) throw new TypeError('The update history is not a list');
+    return data.map((item, index) => {
+      if (!isJsonObject(item)) throw new TypeError(`Update ${index} is not an object`);
+      return item;
+    });
+  }
+
+  private async postMultipart(path: string, parts: Part[]): Promise<Response> {
+    const headers = await this.headers();
+    const { body, contentType } = await multipartBody(parts);
+    return fetch(apiUrl(path), { method: 'POST', headers: { ...headers, 'Content-Type': contentType }, body });
+  }
+
+  /** Registers a new building audit as one multipart submission. */
+  async createBuilding(fields: FieldMap, files: BuildingFiles = {}): Promise<JsonObject> {
+    const parts = [
+      ...textParts(fields),
+      ...fileParts([
+        ['front_elevation', files.frontElevation],
+        ['evacuation_plan', files.evacuationPlan],
+        ['building_plan_doc', files.buildingPlanDoc],
+        ['second_notice_doc', files.secondNoticeDoc],
+        ['sealing_doc', files.sealingDoc],
+        ['fir_doc', files.firDoc],
+      ]),
+      ...(files.photos ?? []).map((file): Part => ({ kind: 'file', name: 'photo_evidence[]', file })),
+      ...(files.notices ?? []).flatMap((notice): Part[] => [
+        { kind: 'file', name: 'notices_file[]', file: notice.file },
+        { kind: 'text', name: 'notices_date[]', value: notice.date, contentType: 'text/plain; charset=utf-8' },
+      ]),
+    ];
+    const response = await this.postMultipart('/buildings', parts);
+    const body = await readJsonObject(response);
+    if (response.status >= 200 && response.status < 300) return body;
+    const message = body.message;
+    if (message !== undefined && message !== null && typeof message !== 'string') {
+      throw new TypeError('"message" is not a text');
+    }
+    throw new ServiceFailure(message ?? `Failed to save building (${response.status})`);
+  }
+
+  /** Records a follow-up visit: JSON without files, multipart with them. The caller judges the answer. */
+  async submitUpdate(koboId: number, fields: FieldMap, files: UpdateFiles = {}): Promise<JsonObject> {
+    const path = `/buildings/${koboId}/updates`;
+    const named = fileParts([
+      ['front_elevation', files.frontElevation],
+      ['evacuation_plan', files.evacuationPlan],
+      ['building_plan_doc', files.buildingPlanDoc],
+    ]);
+    let response: Response;
+    if (named.length === 0) {
+      // Written pair by pair so the keys keep the map's order whatever they look like.
+      const json = `{${[...fields].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value ?? null)}`).join(',')}}`;
+      response = await fetch(apiUrl(path), {
+        method: 'POST',
+        headers: { ...(await this.headers()), 'Content-Type': 'application/json' },
+        body: json,
+      });
+    } else {
+      response = await this.postMultipart(path, [...textParts(fields), ...named]);
+    }
+    return readJsonObject(response);
+  }
+}
