@@ -144,8 +144,8 @@ export interface DrawerEntry {
 export function drawerEntries(user: User): DrawerEntry[] {
   const entries: DrawerEntry[] = [
     { title: 'Home', icon: homeOutline },
-    { title: 'Tabular Building Data', icon: gridOutline },
-    { title: 'Advanced Search', icon: searchOutline },
+    { title: 'Tabular Building Data', icon: gridOutline, opens: '/buildings' },
+    { title: 'Advanced Search', icon: searchOutline, opens: '/advanced-search' },
     { title: 'Add New Building', icon: addCircleOutline },
     { title: 'District Wise Stats', icon: barChartOutline, opens: '/district-stats' },
     { title: 'Download Data', icon: cloudDownloadOutline },
@@ -231,7 +231,14 @@ function Dashboard({ user }: { user: User }) {
 
   const openEntry = (entry: DrawerEntry) =>
     choose(() => {
-      if (entry.opens === '/district-stats') return navigation.open('/district-stats', { user });
+      switch (entry.opens) {
+        case '/district-stats':
+          return navigation.open('/district-stats', { user });
+        case '/advanced-search':
+          return navigation.open('/advanced-search', { user });
+        case '/buildings':
+          return navigation.open('/buildings', undefined);
+      }
     });
 
   return (
