@@ -29,6 +29,7 @@ const dist = path.join(root, 'dist');
 const DEMO_USER = 'commissioner';
 const DEMO_PASSWORD = 'Demo@2026';
 const LARGE_AREAS = 1000;
+const BUILDING_ROWS = 10_000;
 
 interface Target {
   name: string;
@@ -108,18 +109,53 @@ async function decodeRatio(base: string): Promise<{ decode: number; parse: numbe
   });
   const { token } = (await login.json()) as { token: string };
   const text = await (await fetch(`${base}/api/stats`, { headers: { Authorization: `Bearer ${token}` } })).text();
-  const time = (run: () => void) => {
-    for (let i = 0; i < 5; i++) run(); // warm up the JIT
-    const samples: number[] = [];
-    for (let i = 0; i < 31; i++) {
-      const start = performance.now();
-      run();
-      samples.push(performance.now() - start);
-    }
-    return median(samples);
-  };
-  const parse = time(() => JSON.parse(text));
-  const decode = time(() => DashboardStats.fromJson(JSON.parse(text)));
+  const parse = timeInProcess(() => JSON.parse(text));
+  const decode = timeInProcess(() => DashboardStats.fromJson(JSON.parse(text)));
+  return { decode, parse, bytes: text.length };
+}
+
+/** Times `run` as the median of many runs after a warm-up, in this process. */
+function timeInProcess(run: () => void): number {
+  for (let i = 0; i < 5; i++) run();
+  const samples: number[] = [];
+  for (let i = 0; i < 31; i++) {
+    const start = performance.now();
+    run();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+/** A building list page as the portal answers it, with every key a row reads. */
+function buildingListText(rows: number): string {
+  const risks = ['high', 'medium', 'low'];
+  const compliances = ['Substantial Compliant', 'Partial Compliant', 'Non-Complaint'];
+  const data = Array.from({ length: rows }, (_, i) => ({
+    kobo_id: 400000000 + i,
+    building_name: `Building ${i} Commercial Complex`,
+    division: `Division ${i % 6}`,
+    district: `District ${i % 36}`,
+    taluka: `Taluka ${i % 180}`,
+    construction_year: String(1960 + (i % 60)),
+    visit_date: `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+    first_assessment: risks[i % 3],
+    risk_assessment: risks[(i + 1) % 3],
+    compliance: compliances[i % 3],
+    risk_label: `${risks[(i + 1) % 3]} risk`,
+    compliance_label: compliances[i % 3],
+  }));
+  return JSON.stringify({ data, meta: { total: rows, current_page: 1, last_page: 1, per_page: rows } });
+}
+
+async function buildingDecodeRatio(rows: number): Promise<{ decode: number; parse: number; bytes: number }> {
+  const { BuildingMeta, BuildingRow } = await import('../src/models/building.ts');
+  const text = buildingListText(rows);
+  const parse = timeInProcess(() => JSON.parse(text));
+  const decode = timeInProcess(() => {
+    const body = JSON.parse(text);
+    BuildingMeta.fromJson(body.meta);
+    body.data.map(BuildingRow.fromJson);
+  });
   return { decode, parse, bytes: text.length };
 }
 
@@ -188,6 +224,16 @@ async function main() {
     await browser.close();
     await large.dispose();
   }
+
+  const list = await buildingDecodeRatio(BUILDING_ROWS);
+  printTable(`Building registry (${BUILDING_ROWS.toLocaleString('en-US')} rows, ${kib(list.bytes)} of JSON)`, [
+    {
+      measure: 'Decode (app) vs JSON.parse (floor)',
+      app: msPrecise(list.decode),
+      floor: msPrecise(list.parse),
+      ratio: ratio(list.decode, list.parse),
+    },
+  ]);
 }
 
 await main();

@@ -1,36 +1,19 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OrvaZavApp } from './app';
-import { setPlatform } from './platform/platform';
-import { setPortalBaseForTests } from './services/portal';
-import { jsonResponse, memoryStore } from './testing';
+import { jsonResponse, stubPortal } from './testing';
 
 const storedUser = JSON.stringify({ id: 2, full_name: 'Vikram Shinde', username: 'vs', roles: [] });
-let fetchMock: ReturnType<typeof vi.fn>;
+const portal = stubPortal({
+  platform: () => ({ appInfo: { read: async () => ({ versionName: '1.0.0', buildNumber: '3' }) } }),
+});
 
 function start(entries: { token?: string; user?: string }, versionAnswer: () => Promise<Response> | Response) {
-  const secure = memoryStore(entries.token === undefined ? {} : { auth_token: entries.token });
-  const prefs = memoryStore(entries.user === undefined ? {} : { auth_user: entries.user });
-  setPlatform({
-    secureStore: secure,
-    preferences: prefs,
-    appInfo: { read: async () => ({ versionName: '1.0.0', buildNumber: '3' }) },
-  });
-  fetchMock.mockImplementation((url: string) => (url.endsWith('/api/stats') ? dashboardStats() : versionAnswer()));
+  if (entries.token !== undefined) portal.secure.entries.set('auth_token', entries.token);
+  if (entries.user !== undefined) portal.prefs.entries.set('auth_user', entries.user);
+  portal.fetch.mockImplementation((url: string) => (url.endsWith('/api/stats') ? dashboardStats() : versionAnswer()));
   render(<OrvaZavApp />);
 }
-
-beforeEach(() => {
-  setPortalBaseForTests('https://portal.test');
-  fetchMock = vi.fn();
-  vi.stubGlobal('fetch', fetchMock);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setPlatform(undefined);
-  setPortalBaseForTests(undefined);
-});
 
 const noUpdate = () => jsonResponse(200, { version_code: 3, version_name: '1.0.0', apk_url: 'https://p/a.apk' });
 const dashboardStats = () => jsonResponse(200, { totals: {}, by_division: [], recent_updates: [] });
@@ -51,7 +34,7 @@ describe('start-up routing', () => {
     start({ token: 'tok', user: storedUser }, noUpdate);
     expect(await screen.findByText('Vikram Shinde')).toBeInTheDocument();
     // The router asks only for the version; the statistics are the dashboard's own first request.
-    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
+    expect(portal.fetch.mock.calls.map(([url]) => url)).toEqual([
       'https://portal.test/api/app-version',
       'https://portal.test/api/stats',
     ]);

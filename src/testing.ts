@@ -1,7 +1,12 @@
 // Fakes of the device facilities for unit and component tests.
+import { afterEach, beforeEach, type Mock, vi } from 'vitest';
+import { type Platform, setPlatform } from './platform/platform';
 import type { KeyValueStore } from './platform/session_store';
+import { setPortalBaseForTests } from './services/portal';
 
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { entries: Map<string, string> } {
+export type MemoryStore = KeyValueStore & { entries: Map<string, string> };
+
+export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
   const entries = new Map(Object.entries(initial));
   return {
     entries,
@@ -20,4 +25,36 @@ export function jsonResponse(status: number, body: unknown, headers: Record<stri
     status,
     headers: { 'Content-Type': 'application/json', ...headers },
   });
+}
+
+/**
+ * Points the portal clients at a stubbed fetch and in-memory session stores for each test of
+ * the file, and restores everything after it. The returned handle's fields are fresh per test.
+ */
+export function stubPortal(options: { token?: string; user?: string; platform?: () => Partial<Platform> } = {}): {
+  fetch: Mock;
+  secure: MemoryStore;
+  prefs: MemoryStore;
+} {
+  const handle = { fetch: vi.fn(), secure: memoryStore(), prefs: memoryStore() };
+  beforeEach(() => {
+    handle.fetch = vi.fn();
+    handle.secure = memoryStore(options.token === undefined ? {} : { auth_token: options.token });
+    handle.prefs = memoryStore(options.user === undefined ? {} : { auth_user: options.user });
+    setPlatform({ secureStore: handle.secure, preferences: handle.prefs, ...options.platform?.() });
+    setPortalBaseForTests('https://portal.test');
+    vi.stubGlobal('fetch', handle.fetch);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    setPlatform(undefined);
+    setPortalBaseForTests(undefined);
+  });
+  return handle;
+}
+
+/** The addresses fetched so far, in order. */
+export function fetchedUrls(fetchMock: Mock): string[] {
+  return fetchMock.mock.calls.map(([url]) => String(url));
 }

@@ -1,12 +1,10 @@
 import { IonPage } from '@ionic/react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChecklistRow, DashboardStats } from '../models/dashboard_stats';
 import { User } from '../models/user';
-import { setPlatform } from '../platform/platform';
-import { setPortalBaseForTests } from '../services/portal';
 import { renderScreen } from '../test_render';
-import { jsonResponse, memoryStore } from '../testing';
+import { jsonResponse, stubPortal } from '../testing';
 import {
   checklistTotals,
   DashboardScreen,
@@ -198,24 +196,9 @@ describe('drawer entries', () => {
 });
 
 describe('DashboardScreen', () => {
-  let fetchMock: ReturnType<typeof vi.fn>;
-  let secure: ReturnType<typeof memoryStore>;
+  const portal = stubPortal({ token: 'tok', user: '{}' });
 
-  beforeEach(() => {
-    secure = memoryStore({ auth_token: 'tok' });
-    setPlatform({ secureStore: secure, preferences: memoryStore({ auth_user: '{}' }) });
-    setPortalBaseForTests('https://portal.test');
-    fetchMock = vi.fn();
-    vi.stubGlobal('fetch', fetchMock);
-  });
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    setPlatform(undefined);
-    setPortalBaseForTests(undefined);
-  });
-
-  const statsCalls = () => fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/api/stats')).length;
+  const statsCalls = () => portal.fetch.mock.calls.filter(([url]) => String(url).endsWith('/api/stats')).length;
 
   function renderDashboard(u: User) {
     renderScreen('/dashboard', <DashboardScreen user={u} />, {
@@ -225,7 +208,7 @@ describe('DashboardScreen', () => {
   }
 
   it('shows the scoped cards, headings and tables', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(200, answer));
+    portal.fetch.mockResolvedValue(jsonResponse(200, answer));
     renderDashboard(user({ geo_scope: 'division', division: 'Pune' }));
     expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
     expect(INITIAL_TARGET).toBe(2368);
@@ -241,7 +224,7 @@ describe('DashboardScreen', () => {
   });
 
   it('shows no bar chart cards to an assistant commissioner', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(200, answer));
+    portal.fetch.mockResolvedValue(jsonResponse(200, answer));
     renderDashboard(user({ geo_scope: 'taluka', tehsil: 'Haveli' }));
     expect(await screen.findByText('RISK LEVEL CHANGES HAVELI WISE')).toBeInTheDocument();
     expect(await screen.findByText('Compliance Assessment')).toBeInTheDocument();
@@ -250,7 +233,7 @@ describe('DashboardScreen', () => {
   });
 
   it('shows the failure with Retry, which loads again', async () => {
-    fetchMock.mockResolvedValueOnce(jsonResponse(500, {})).mockResolvedValue(jsonResponse(200, answer));
+    portal.fetch.mockResolvedValueOnce(jsonResponse(500, {})).mockResolvedValue(jsonResponse(200, answer));
     renderDashboard(user({}));
     expect(await screen.findByText('Exception: Failed to load dashboard stats (500)')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Retry'));
@@ -259,17 +242,17 @@ describe('DashboardScreen', () => {
   });
 
   it('signs out and shows the login when the portal refuses the token', async () => {
-    fetchMock.mockImplementation(async (url: string) =>
+    portal.fetch.mockImplementation(async (url: string) =>
       url.endsWith('/api/stats') ? jsonResponse(401, {}) : jsonResponse(200, {}),
     );
     renderDashboard(user({}));
     expect(await screen.findByText('Login screen')).toBeInTheDocument();
-    expect(secure.entries.has('auth_token')).toBe(false);
-    expect(fetchMock.mock.calls.some(([url]) => String(url).endsWith('/api/auth/logout'))).toBe(true);
+    expect(portal.secure.entries.has('auth_token')).toBe(false);
+    expect(portal.fetch.mock.calls.some(([url]) => String(url).endsWith('/api/auth/logout'))).toBe(true);
   });
 
   it('leaves the session alone when the logout is cancelled, and signs out when confirmed', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(200, answer));
+    portal.fetch.mockResolvedValue(jsonResponse(200, answer));
     renderDashboard(user({}));
     await screen.findByText('SUMMARY OVERVIEW');
     const logout = () =>
@@ -278,24 +261,24 @@ describe('DashboardScreen', () => {
     const alert = await screen.findByText('Are you sure you want to log out?');
     fireEvent.click(within(alert.closest('ion-alert')!).getByText('Cancel'));
     await waitFor(() => expect(screen.queryByText('Are you sure you want to log out?')).toBeNull());
-    expect(secure.entries.has('auth_token')).toBe(true);
+    expect(portal.secure.entries.has('auth_token')).toBe(true);
     logout();
     const again = await screen.findByText('Are you sure you want to log out?');
     const buttons = within(again.closest('ion-alert')!).getAllByText('Logout');
     fireEvent.click(buttons.at(-1)!);
     expect(await screen.findByText('Login screen')).toBeInTheDocument();
-    expect(secure.entries.has('auth_token')).toBe(false);
+    expect(portal.secure.entries.has('auth_token')).toBe(false);
   });
 
   it('checks for a newer version each time the app returns to the foreground', async () => {
-    fetchMock.mockImplementation(async (url: string) =>
+    portal.fetch.mockImplementation(async (url: string) =>
       url.endsWith('/api/app-version')
         ? jsonResponse(200, { version_code: 999, version_name: '9.0.0', apk_url: 'https://portal.test/a.apk' })
         : jsonResponse(200, answer),
     );
     renderDashboard(user({}));
     await screen.findByText('SUMMARY OVERVIEW');
-    expect(fetchMock.mock.calls.some(([url]) => String(url).endsWith('/api/app-version'))).toBe(false);
+    expect(portal.fetch.mock.calls.some(([url]) => String(url).endsWith('/api/app-version'))).toBe(false);
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
     expect(await screen.findByText('Update screen')).toBeInTheDocument();

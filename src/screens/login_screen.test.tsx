@@ -1,15 +1,13 @@
 import { IonPage } from '@ionic/react';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { setPortalBaseForTests } from '../services/portal';
 import { ionInput, renderScreen } from '../test_render';
-import { jsonResponse, memoryStore } from '../testing';
+import { jsonResponse, stubPortal } from '../testing';
 import { screenArgs } from '../ui/navigation';
 import { LoginScreen } from './login_screen';
 
-let fetchMock: ReturnType<typeof vi.fn>;
 let opened: string[];
 
 function Dashboard() {
@@ -26,26 +24,18 @@ async function renderLogin() {
   return { ...view, type };
 }
 
-beforeEach(() => {
-  opened = [];
-  setPlatform({
-    secureStore: memoryStore(),
-    preferences: memoryStore(),
+const portal = stubPortal({
+  platform: () => ({
     appInfo: { read: async () => ({ versionName: '1.4.0', buildNumber: '14' }) },
     urlLauncher: { open: async (url) => void opened.push(url) },
-  });
-  setPortalBaseForTests('https://portal.test');
-  fetchMock = vi.fn();
-  vi.stubGlobal('fetch', fetchMock);
+  }),
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setPlatform(undefined);
-  setPortalBaseForTests(undefined);
+beforeEach(() => {
+  opened = [];
 });
 
-const sentBody = () => JSON.parse(fetchMock.mock.calls[0][1].body as string);
+const sentBody = () => JSON.parse(portal.fetch.mock.calls[0][1].body as string);
 
 describe('LoginScreen', () => {
   it('shows both validation texts and sends nothing', async () => {
@@ -53,7 +43,7 @@ describe('LoginScreen', () => {
     await userEvent.click(await screen.findByText('Login'));
     expect(await screen.findByText('Username is required')).toBeInTheDocument();
     expect(screen.getByText('Password is required')).toBeInTheDocument();
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(portal.fetch).not.toHaveBeenCalled();
   });
 
   it('refuses a user name of blanks but sends a password of blanks', async () => {
@@ -63,11 +53,11 @@ describe('LoginScreen', () => {
     await userEvent.click(screen.getByText('Login'));
     expect(await screen.findByText('Username is required')).toBeInTheDocument();
     expect(screen.queryByText('Password is required')).toBeNull();
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(portal.fetch).not.toHaveBeenCalled();
   });
 
   it('sends the user name trimmed and the password as typed, and opens the dashboard', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(200, { token: 't', user: { id: 1, full_name: 'Asha Rao' } }));
+    portal.fetch.mockResolvedValue(jsonResponse(200, { token: 't', user: { id: 1, full_name: 'Asha Rao' } }));
     const { type } = await renderLogin();
     await type('Username', '  asha ');
     await type('Password', ' pass word ');
@@ -77,12 +67,12 @@ describe('LoginScreen', () => {
   });
 
   it('starts the sign-in from the keyboard action of the password entry', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(401, { message: 'Invalid username or password.' }));
+    portal.fetch.mockResolvedValue(jsonResponse(401, { message: 'Invalid username or password.' }));
     const { type } = await renderLogin();
     await type('Username', 'asha');
     await type('Password', 'secret{Enter}');
     expect(await screen.findByText('Invalid username or password.')).toBeInTheDocument();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -104,7 +94,7 @@ describe('LoginScreen', () => {
       'Unable to connect to server. Please check your network.',
     ],
   ])('shows %s and keeps the entries', async (_name, answer, text) => {
-    fetchMock.mockImplementation(answer);
+    portal.fetch.mockImplementation(answer);
     const { type, container } = await renderLogin();
     await type('Username', 'asha');
     await type('Password', 'secret');
@@ -117,7 +107,7 @@ describe('LoginScreen', () => {
 
   it('toggles the password visibility while a sign-in runs, without affecting it', async () => {
     let answer: (r: Response) => void = () => {};
-    fetchMock.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    portal.fetch.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
     const { type, container } = await renderLogin();
     await type('Username', 'asha');
     await type('Password', 'secret');
@@ -127,7 +117,7 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(ionInput(container, 'Password').type).toBe('text'));
     answer(jsonResponse(401, { message: 'Nope.' }));
     expect(await screen.findByText('Nope.')).toBeInTheDocument();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
   });
 });
 

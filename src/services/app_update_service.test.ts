@@ -1,27 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { jsonResponse } from '../testing';
+import { jsonResponse, stubPortal } from '../testing';
 import { AppUpdateService } from './app_update_service';
-import { setPortalBaseForTests } from './portal';
 
-let fetchMock: ReturnType<typeof vi.fn>;
+const portal = stubPortal();
 
 function runningBuild(buildNumber: string) {
   setPlatform({ appInfo: { read: async () => ({ versionName: '1.0.0', buildNumber }) } });
 }
-
-beforeEach(() => {
-  setPortalBaseForTests('https://portal.test');
-  fetchMock = vi.fn();
-  vi.stubGlobal('fetch', fetchMock);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  setPlatform(undefined);
-  setPortalBaseForTests(undefined);
-});
 
 const published = { version_code: 12, version_name: '1.2.0', apk_url: 'https://portal.test/zav.apk' };
 
@@ -38,7 +24,7 @@ describe('checkForUpdate', () => {
     ['11', { ...published, version_name: 3 }, false],
   ])('build %j against %j: update %j', async (build, body, expected) => {
     runningBuild(build);
-    fetchMock.mockResolvedValue(jsonResponse(200, body));
+    portal.fetch.mockResolvedValue(jsonResponse(200, body));
     const info = await new AppUpdateService().checkForUpdate();
     expect(info !== undefined).toBe(expected);
     if (expected) expect(info?.versionName).toBe('1.2.0');
@@ -46,9 +32,9 @@ describe('checkForUpdate', () => {
 
   it('asks without a token', async () => {
     runningBuild('1');
-    fetchMock.mockResolvedValue(jsonResponse(200, published));
+    portal.fetch.mockResolvedValue(jsonResponse(200, published));
     await new AppUpdateService().checkForUpdate();
-    const [url, init] = fetchMock.mock.calls[0];
+    const [url, init] = portal.fetch.mock.calls[0];
     expect(url).toBe('https://portal.test/api/app-version');
     expect(init.headers).toEqual({ Accept: 'application/json' });
   });
@@ -59,13 +45,13 @@ describe('checkForUpdate', () => {
     ['an HTML page', () => new Response('<html></html>', { status: 200 })],
   ])('answers nothing on %s', async (_name, response) => {
     runningBuild('1');
-    fetchMock.mockResolvedValue(response());
+    portal.fetch.mockResolvedValue(response());
     expect(await new AppUpdateService().checkForUpdate()).toBeUndefined();
   });
 
   it('answers nothing without network', async () => {
     runningBuild('1');
-    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    portal.fetch.mockRejectedValue(new TypeError('Failed to fetch'));
     expect(await new AppUpdateService().checkForUpdate()).toBeUndefined();
   });
 
@@ -73,7 +59,7 @@ describe('checkForUpdate', () => {
     vi.useFakeTimers();
     runningBuild('1');
     let signal: AbortSignal | undefined;
-    fetchMock.mockImplementation(
+    portal.fetch.mockImplementation(
       (_url: string, init: RequestInit) =>
         new Promise((_resolve, reject) => {
           signal = init.signal ?? undefined;
@@ -95,12 +81,10 @@ describe('checkForUpdate', () => {
 });
 
 describe('checkForUpdate with an HTTP layer that ignores the abort', () => {
-  afterEach(() => vi.useRealTimers());
-
   it('still answers nothing at the limit', async () => {
     vi.useFakeTimers();
     runningBuild('1');
-    fetchMock.mockReturnValue(new Promise(() => {}));
+    portal.fetch.mockReturnValue(new Promise(() => {}));
     const result = new AppUpdateService().checkForUpdate();
     await vi.advanceTimersByTimeAsync(6000);
     expect(await result).toBeUndefined();

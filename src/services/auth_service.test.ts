@@ -1,39 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { User } from '../models/user';
-import { setPlatform } from '../platform/platform';
-import { jsonResponse, memoryStore } from '../testing';
+import { jsonResponse, stubPortal } from '../testing';
 import { AuthService } from './auth_service';
-import { setPortalBaseForTests } from './portal';
 
 const userJson = { id: 5, full_name: 'Meera Kulkarni', username: 'mk', group: 'Commissioner', geo_scope: 'division' };
 
-let secure: ReturnType<typeof memoryStore>;
-let prefs: ReturnType<typeof memoryStore>;
-let fetchMock: ReturnType<typeof vi.fn>;
-
-beforeEach(() => {
-  secure = memoryStore();
-  prefs = memoryStore();
-  setPlatform({ secureStore: secure, preferences: prefs });
-  setPortalBaseForTests('https://portal.test');
-  fetchMock = vi.fn();
-  vi.stubGlobal('fetch', fetchMock);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setPlatform(undefined);
-  setPortalBaseForTests(undefined);
-});
+const portal = stubPortal();
 
 function lastRequest(): { url: string; init: RequestInit } {
-  const [url, init] = fetchMock.mock.calls.at(-1)!;
+  const [url, init] = portal.fetch.mock.calls.at(-1)!;
   return { url, init };
 }
 
 describe('login', () => {
   it('sends the credentials and stores token and user on 200', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(200, { token: 'tok-1', user: userJson }));
+    portal.fetch.mockResolvedValue(jsonResponse(200, { token: 'tok-1', user: userJson }));
     const result = await new AuthService().login('mk', ' secret ');
     expect(result).toEqual({ success: true, user: User.fromJson(userJson) });
     const { url, init } = lastRequest();
@@ -41,8 +22,8 @@ describe('login', () => {
     expect(init.method).toBe('POST');
     expect(init.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
     expect(JSON.parse(init.body as string)).toEqual({ username: 'mk', password: ' secret ' });
-    expect(secure.entries.get('auth_token')).toBe('tok-1');
-    expect(JSON.parse(prefs.entries.get('auth_user')!)).toMatchObject({ id: 5, full_name: 'Meera Kulkarni' });
+    expect(portal.secure.entries.get('auth_token')).toBe('tok-1');
+    expect(JSON.parse(portal.prefs.entries.get('auth_user')!)).toMatchObject({ id: 5, full_name: 'Meera Kulkarni' });
   });
 
   it.each([
@@ -50,9 +31,9 @@ describe('login', () => {
     [422, { message: null }, 'Login failed. Please try again.'],
     [500, {}, 'Login failed. Please try again.'],
   ])('status %i answers a refusal', async (status, body, message) => {
-    fetchMock.mockResolvedValue(jsonResponse(status, body));
+    portal.fetch.mockResolvedValue(jsonResponse(status, body));
     expect(await new AuthService().login('mk', 'x')).toEqual({ success: false, message });
-    expect(secure.entries.size).toBe(0);
+    expect(portal.secure.entries.size).toBe(0);
   });
 
   it.each([
@@ -63,9 +44,9 @@ describe('login', () => {
     ['a 200 without user object', 200, { token: 't', user: 'mk' }],
     ['a message of another kind', 401, { message: 42 }],
   ])('fails on %s', async (_name, status, body) => {
-    fetchMock.mockResolvedValue(jsonResponse(status, body));
+    portal.fetch.mockResolvedValue(jsonResponse(status, body));
     await expect(new AuthService().login('mk', 'x')).rejects.toThrow();
-    expect(secure.entries.size).toBe(0);
+    expect(portal.secure.entries.size).toBe(0);
   });
 });
 
@@ -73,7 +54,7 @@ describe('session entries', () => {
   it('reports a token of any text, the empty text included, as signed in', async () => {
     const auth = new AuthService();
     expect(await auth.isLoggedIn()).toBe(false);
-    secure.entries.set('auth_token', '');
+    portal.secure.entries.set('auth_token', '');
     expect(await auth.isLoggedIn()).toBe(true);
   });
 
@@ -82,14 +63,14 @@ describe('session entries', () => {
     expect(await auth.getSavedUser()).toBeUndefined();
     await auth.saveSession('t', User.fromJson(userJson));
     expect((await auth.getSavedUser())?.isCommissioner).toBe(true);
-    prefs.entries.set('auth_user', '[]');
+    portal.prefs.entries.set('auth_user', '[]');
     await expect(auth.getSavedUser()).rejects.toThrow();
   });
 });
 
 describe('logout', () => {
   it('tells the portal with the token and clears both entries', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(200, {}));
+    portal.fetch.mockResolvedValue(jsonResponse(200, {}));
     const auth = new AuthService();
     await auth.saveSession('tok-2', User.fromJson(userJson));
     await auth.logout();
@@ -97,29 +78,29 @@ describe('logout', () => {
     expect(url).toBe('https://portal.test/api/auth/logout');
     expect(init.headers).toEqual({ Authorization: 'Bearer tok-2', Accept: 'application/json' });
     expect(init.body).toBeUndefined();
-    expect([...secure.entries.keys(), ...prefs.entries.keys()]).toEqual([]);
+    expect([...portal.secure.entries.keys(), ...portal.prefs.entries.keys()]).toEqual([]);
   });
 
   it('clears both entries without network', async () => {
-    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    portal.fetch.mockRejectedValue(new TypeError('Failed to fetch'));
     const auth = new AuthService();
     await auth.saveSession('tok-3', User.fromJson(userJson));
     await expect(auth.logout()).resolves.toBeUndefined();
-    expect([...secure.entries.keys(), ...prefs.entries.keys()]).toEqual([]);
+    expect([...portal.secure.entries.keys(), ...portal.prefs.entries.keys()]).toEqual([]);
   });
 
   it('sends nothing when no token is stored but still clears the user', async () => {
-    prefs.entries.set('auth_user', '{}');
+    portal.prefs.entries.set('auth_user', '{}');
     await new AuthService().logout();
-    expect(fetchMock).not.toHaveBeenCalled();
-    expect(prefs.entries.size).toBe(0);
+    expect(portal.fetch).not.toHaveBeenCalled();
+    expect(portal.prefs.entries.size).toBe(0);
   });
 });
 
 describe('changePassword', () => {
   it('sends both passwords with the confirmation and the token', async () => {
-    secure.entries.set('auth_token', 'tok-4');
-    fetchMock.mockResolvedValue(jsonResponse(200, { message: 'Done.' }));
+    portal.secure.entries.set('auth_token', 'tok-4');
+    portal.fetch.mockResolvedValue(jsonResponse(200, { message: 'Done.' }));
     expect(await new AuthService().changePassword('old pass', 'new pass ')).toEqual({
       success: true,
       message: 'Done.',
@@ -147,15 +128,15 @@ describe('changePassword', () => {
     ],
     [401, { message: 7 }, { success: false, message: 'Failed to change password.' }],
   ])('status %i', async (status, body, expected) => {
-    secure.entries.set('auth_token', 't');
-    fetchMock.mockResolvedValue(jsonResponse(status, body));
+    portal.secure.entries.set('auth_token', 't');
+    portal.fetch.mockResolvedValue(jsonResponse(status, body));
     expect(await new AuthService().changePassword('a', 'b')).toEqual(expected);
     // A refusal never signs the user out.
-    expect(secure.entries.get('auth_token')).toBe('t');
+    expect(portal.secure.entries.get('auth_token')).toBe('t');
   });
 
   it('fails on an answer that is not a JSON object', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(502, 'Bad gateway'));
+    portal.fetch.mockResolvedValue(jsonResponse(502, 'Bad gateway'));
     await expect(new AuthService().changePassword('a', 'b')).rejects.toThrow();
   });
 });
