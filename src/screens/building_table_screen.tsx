@@ -451,52 +451,42 @@ function BuildingGrid({
   const width = columns.reduce((sum, column) => sum + column.width, 0);
   return (
     <div className="building-table__scroller">
-      <div className="building-table__grid" style={{ width }} role="table">
-        <div className="building-table__row building-table__row--header" role="row">
-          {columns.map((column) => (
-            <div
-              key={column.key}
-              role="columnheader"
-              className="building-table__cell building-table__cell--header"
-              style={{ width: column.width }}
+      <table className="building-table__grid" style={{ width }}>
+        <thead>
+          <tr>
+            {columns.map((column) => (
+              <th key={column.key} scope="col" className="building-table__header" style={{ width: column.width }}>
+                {column.header}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((row, index) => (
+            <tr
+              // Positions, not ids: the portal may list a building without an id more than once.
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows of one page never move
+              key={index}
+              className={`building-table__row${index % 2 === 1 ? ' building-table__row--odd' : ''}`}
+              onClick={() => onOpen(row)}
             >
-              {column.header}
-            </div>
+              {columns.map((column) => {
+                const content = column.cell(row);
+                const category = column.category && content.fg !== undefined && content.bg !== undefined;
+                return (
+                  <td
+                    key={column.key}
+                    className={`building-table__cell building-table__cell--${column.align}${category ? ' building-table__cell--category' : ''}`}
+                    style={category ? categoryStyle(content.fg!, content.bg!) : undefined}
+                  >
+                    {content.text}
+                  </td>
+                );
+              })}
+            </tr>
           ))}
-        </div>
-        {rows.map((row, index) => (
-          <div
-            // Positions, not ids: the portal may list a building without an id more than once.
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows of one page never move
-            key={index}
-            role="row"
-            tabIndex={0}
-            className={`building-table__row building-table__row--body${index % 2 === 1 ? ' building-table__row--odd' : ''}`}
-            onClick={() => onOpen(row)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') onOpen(row);
-            }}
-          >
-            {columns.map((column) => {
-              const content = column.cell(row);
-              const category = column.category && content.fg !== undefined && content.bg !== undefined;
-              return (
-                <div
-                  key={column.key}
-                  role="cell"
-                  className={`building-table__cell building-table__cell--${column.align}${category ? ' building-table__cell--category' : ''}`}
-                  style={{
-                    width: column.width,
-                    ...(category ? categoryStyle(content.fg!, content.bg!) : {}),
-                  }}
-                >
-                  <span className="building-table__text">{content.text}</span>
-                </div>
-              );
-            })}
-          </div>
-        ))}
-      </div>
+        </tbody>
+      </table>
     </div>
   );
 }
@@ -537,20 +527,18 @@ function PagingFooter({
       <IonButton
         fill="clear"
         size="small"
-        className="building-table__page-button"
+        className="building-table__page-button building-table__previous"
         aria-label="Previous page"
         disabled={previous === undefined}
         onClick={() => previous !== undefined && onPage(previous)}
       >
         <IonIcon slot="icon-only" icon={chevronBack} />
       </IonButton>
-      <span className="building-table__page" aria-label="Current page">
-        {meta.currentPage}
-      </span>
+      <span className="building-table__page">{meta.currentPage}</span>
       <IonButton
         fill="clear"
         size="small"
-        className="building-table__page-button"
+        className="building-table__page-button building-table__next"
         aria-label="Next page"
         disabled={next === undefined}
         onClick={() => next !== undefined && onPage(next)}
