@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** Values the audit forms store; the statistics and the colour coding key on these texts. */
 export const RISK_VALUES = ['high', 'medium', 'low'] as const;
@@ -26,6 +26,25 @@ export type ComplianceValue = (typeof COMPLIANCE_VALUES)[number];
 export type MediaKind = (typeof MEDIA_KINDS)[number];
 
 const sqlList = (values: readonly string[]) => values.map((v) => `'${v.replaceAll("'", "''")}'`).join(', ');
+
+const MEDIA_TABLE = `
+CREATE TABLE media (
+  id          INTEGER PRIMARY KEY,
+  building_id INTEGER NOT NULL REFERENCES buildings(id) ON DELETE CASCADE,
+  revisit_id  INTEGER REFERENCES revisits(id) ON DELETE SET NULL,
+  update_id   INTEGER REFERENCES building_updates(id) ON DELETE SET NULL,
+  kind        TEXT NOT NULL CHECK (kind IN (${sqlList(MEDIA_KINDS)})),
+  file_name   TEXT NOT NULL,
+  stored_path TEXT NOT NULL,
+  mime        TEXT NOT NULL,
+  size        INTEGER NOT NULL CHECK (size >= 0),
+  notice_date TEXT,
+  position    INTEGER NOT NULL DEFAULT 0,
+  created_at  TEXT NOT NULL
+);
+CREATE INDEX media_building ON media(building_id, kind, position);
+CREATE INDEX media_revisit ON media(revisit_id);
+CREATE INDEX media_update ON media(update_id);`;
 
 // Geography is normalised with ids, but every interface speaks names, so names are unique where they are looked up:
 // divisions and districts across the state, talukas within their district.
@@ -209,24 +228,9 @@ CREATE TABLE revisits (
 );
 CREATE INDEX revisits_building ON revisits(building_id, created_at);
 
--- Files live under the data folder; stored_path is relative to it so the folder can move.
-CREATE TABLE media (
-  id          INTEGER PRIMARY KEY,
-  building_id INTEGER NOT NULL REFERENCES buildings(id) ON DELETE CASCADE,
-  revisit_id  INTEGER REFERENCES revisits(id) ON DELETE SET NULL,
-  update_id   INTEGER REFERENCES building_updates(id) ON DELETE SET NULL,
-  kind        TEXT NOT NULL CHECK (kind IN (${sqlList(MEDIA_KINDS)})),
-  file_name   TEXT NOT NULL,
-  stored_path TEXT NOT NULL UNIQUE,
-  mime        TEXT NOT NULL,
-  size        INTEGER NOT NULL CHECK (size >= 0),
-  notice_date TEXT,
-  position    INTEGER NOT NULL DEFAULT 0,
-  created_at  TEXT NOT NULL
-);
-CREATE INDEX media_building ON media(building_id, kind, position);
-CREATE INDEX media_revisit ON media(revisit_id);
-CREATE INDEX media_update ON media(update_id);
+-- Files live under the data folder; stored_path is relative to it so the folder can move. Seeded photos share a
+-- small pool of files, so several rows may name one file.
+${MEDIA_TABLE}
 
 -- One job at a time, so one row.
 CREATE TABLE kobo_sync (
@@ -243,6 +247,20 @@ CREATE TABLE kobo_sync (
   last_updated_at  TEXT
 );
 `;
+
+/** Steps from the previous schema version to each version, for data folders created by older portals. */
+const MIGRATIONS: Record<number, string> = {
+  // Version 2 lets several media rows share one stored file.
+  2: `
+    ALTER TABLE media RENAME TO media_v1;
+    DROP INDEX media_building;
+    DROP INDEX media_revisit;
+    DROP INDEX media_update;
+    ${MEDIA_TABLE}
+    INSERT INTO media SELECT * FROM media_v1;
+    DROP TABLE media_v1;
+  `,
+};
 
 export interface OpenedDatabase {
   db: Db;
@@ -265,10 +283,11 @@ export function openDatabase(file: string): OpenedDatabase {
     }
     if (version === SCHEMA_VERSION) return { db, created: false };
     db.transaction(() => {
-      db.exec(SCHEMA);
+      if (version === 0) db.exec(SCHEMA);
+      else for (let next = version + 1; next <= SCHEMA_VERSION; next++) db.exec(MIGRATIONS[next]);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
-    return { db, created: true };
+    return { db, created: version === 0 };
   } catch (error) {
     db.close();
     throw error;

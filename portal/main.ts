@@ -11,7 +11,7 @@ const lines = [
   ...(portal.publicUrl === portal.url ? [] : [`Absolute addresses use ${portal.publicUrl}`]),
   `Data folder: ${config.dataDir}`,
   seed
-    ? `Created and seeded a new database in ${seed.milliseconds} ms (${seed.buildings} buildings); ready after ${portal.startupMs} ms.`
+    ? `Created and seeded a new database in ${seed.milliseconds} ms (${seed.buildings} buildings, ${seed.media} photos and documents); ready after ${portal.startupMs} ms.`
     : `Opened the existing database; ready after ${portal.startupMs} ms.`,
   `Published app version: ${config.appVersionName} (code ${config.appVersionCode})`,
   ...(config.benchStatsAreas > 0

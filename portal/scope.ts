@@ -45,3 +45,37 @@ export function buildingScope(user: ScopedUser, alias = 'b'): BuildingScope {
   if (area.id === null) return { where: 'FALSE', params: [] };
   return { where: `${alias}.${PLACE_COLUMN[area.level]} = ?`, params: [area.id] };
 }
+
+// For each level of the user's area and each geography table: the rows of that table that lie in, or contain, the
+// user's place. Sub-selects use their own aliases so that they never clash with the caller's.
+const PLACE_CONDITIONS: Record<AreaLevel, Record<AreaLevel, (alias: string) => string>> = {
+  division: {
+    division: (a) => `${a}.id = ?`,
+    district: (a) => `${a}.division_id = ?`,
+    taluka: (a) => `${a}.district_id IN (SELECT scope_ds.id FROM districts scope_ds WHERE scope_ds.division_id = ?)`,
+  },
+  district: {
+    division: (a) => `${a}.id = (SELECT scope_ds.division_id FROM districts scope_ds WHERE scope_ds.id = ?)`,
+    district: (a) => `${a}.id = ?`,
+    taluka: (a) => `${a}.district_id = ?`,
+  },
+  taluka: {
+    division: (a) =>
+      `${a}.id = (SELECT scope_ds.division_id FROM talukas scope_tk
+                  JOIN districts scope_ds ON scope_ds.id = scope_tk.district_id WHERE scope_tk.id = ?)`,
+    district: (a) => `${a}.id = (SELECT scope_tk.district_id FROM talukas scope_tk WHERE scope_tk.id = ?)`,
+    taluka: (a) => `${a}.id = ?`,
+  },
+};
+
+/**
+ * The divisions, districts or talukas (the table under `alias`, at `level`) that a user may pick from: those of
+ * the user's area and the ones above it, so that the cascading pickers lead down to the user's own place.
+ */
+export function placeScope(user: ScopedUser, level: AreaLevel, alias: string): BuildingScope {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(alias)) throw new Error(`Not a table alias: ${alias}`);
+  const area = userArea(user);
+  if (area === null) return { where: 'TRUE', params: [] };
+  if (area.id === null) return { where: 'FALSE', params: [] };
+  return { where: PLACE_CONDITIONS[area.level][level](alias), params: [area.id] };
+}

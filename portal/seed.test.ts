@@ -98,7 +98,8 @@ describe('the seeded data', () => {
     expect(count(db, 'SELECT count(*) FROM revisits')).toBe(summary.revisits);
     expect(count(db, 'SELECT count(*) FROM checklist_questions')).toBe(QUESTION_COUNT);
     expect(count(db, 'SELECT count(*) FROM kobo_sync')).toBe(1);
-    expect(count(db, 'SELECT count(*) FROM media')).toBe(0);
+    expect(count(db, 'SELECT count(*) FROM media')).toBe(summary.media);
+    expect(summary.media).toBeGreaterThan(BUILDING_COUNT);
   });
 
   it('keeps the database consistent', () => {

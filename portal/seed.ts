@@ -8,6 +8,10 @@ import {
   remarkKey,
 } from './checklist.ts';
 import { type ComplianceValue, type Db, getMeta, type RiskValue, setMeta } from './db.ts';
+import { seedMedia } from './media-seed.ts';
+import { Random } from './random.ts';
+
+export { mulberry32, Random } from './random.ts';
 
 /** Fixed so that every fresh portal holds the same buildings; demo scripts and benchmarks rely on it. */
 export const SEED = 20_260_101;
@@ -18,58 +22,6 @@ export const SEED_TODAY = '2025-12-19';
 const FIRST_VISIT = '2025-01-06';
 const LAST_VISIT = '2025-11-28';
 const SEED_EPOCH = '2025-01-01T04:30:00Z';
-
-export function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export class Random {
-  private readonly next: () => number;
-
-  constructor(seed: number) {
-    this.next = mulberry32(seed);
-  }
-
-  float(): number {
-    return this.next();
-  }
-
-  /** Whole number from min to max, both included. */
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-
-  chance(probability: number): boolean {
-    return this.next() < probability;
-  }
-
-  pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)];
-  }
-
-  weighted<T>(entries: readonly (readonly [T, number])[]): T {
-    const total = entries.reduce((sum, [, weight]) => sum + weight, 0);
-    let roll = this.next() * total;
-    for (const [value, weight] of entries) {
-      roll -= weight;
-      if (roll < 0) return value;
-    }
-    return entries[entries.length - 1][0];
-  }
-
-  digits(count: number): string {
-    let text = '';
-    for (let i = 0; i < count; i++) text += String(this.int(0, 9));
-    return text;
-  }
-}
 
 interface DistrictSeed {
   name: string;
@@ -699,6 +651,8 @@ export interface SeedSummary {
   answers: number;
   updates: number;
   revisits: number;
+  /** Media rows: photos and documents attached to the buildings. */
+  media: number;
   milliseconds: number;
 }
 
@@ -718,10 +672,11 @@ export async function seedDatabase(db: Db, options: { demoPassword: string }): P
     const access = seedAccess(db);
     const users = seedUsers(db, geo, access, hashes);
     const buildings = seedBuildings(db, geo, users);
+    const { media } = seedMedia(db, { seed: SEED, today: SEED_TODAY });
     seedSync(db);
     setMeta(db, 'seeded_at', SEED_EPOCH);
     setMeta(db, 'seed', String(SEED));
-    return buildings;
+    return { ...buildings, media };
   })();
   return {
     divisions: GEOGRAPHY.length,
@@ -890,7 +845,7 @@ function seedBuildings(
   db: Db,
   geo: GeoIds,
   users: Map<string, number>,
-): Omit<SeedSummary, 'divisions' | 'districts' | 'talukas' | 'users' | 'milliseconds'> {
+): Omit<SeedSummary, 'divisions' | 'districts' | 'talukas' | 'users' | 'media' | 'milliseconds'> {
   const random = new Random(SEED);
   const talukaWeights = geo.talukas.map((t) => [t, t.weight] as const);
 

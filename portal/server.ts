@@ -9,6 +9,9 @@ import { registerDownloads } from './downloads.ts';
 import { PortalError } from './errors.ts';
 import { registerAppVersionRoute } from './routes/app-version.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerBuildingRoutes } from './routes/buildings.ts';
+import { registerGeoRoute } from './routes/geo.ts';
+import { registerMediaRoute } from './routes/media.ts';
 import { registerStatsRoute } from './routes/stats.ts';
 import { isPortalPath, serveApp } from './static.ts';
 
@@ -117,6 +120,9 @@ async function createApp(config: PortalConfig, data: PortalData): Promise<Fastif
       registerAuthRoutes(api);
       registerAppVersionRoute(api);
       registerStatsRoute(api);
+      registerGeoRoute(api);
+      registerBuildingRoutes(api);
+      registerMediaRoute(api);
     },
     { prefix: '/api' },
   );
