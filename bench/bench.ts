@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from '@playwright/test';
+import { type Browser, expect, type Page } from '@playwright/test';
 import { chromiumVersion, ensureChromium } from '../scripts/chromium.mjs';
 import {
   CPU_SLOWDOWN,
@@ -114,6 +114,64 @@ async function decodeRatio(base: string): Promise<{ decode: number; parse: numbe
   return { decode, parse, bytes: text.length };
 }
 
+const TABLE_ROWS = 100;
+const TABLE_ROW = '.building-table__grid tbody tr';
+
+/**
+ * Tap Apply on the building table already showing 100 rows per page, until the reloaded 100
+ * rows are drawn: the rows go while the page loads and the next frame after they are all back
+ * is the mark.
+ */
+async function tableApplyToDrawn(browser: Browser, base: string): Promise<number> {
+  const { context, page } = await throttledPage(browser);
+  try {
+    await page.goto(base + APP.path);
+    await markWhenShown(page, 'login', APP.loginReady);
+    await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
+    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await markWhenShown(page, 'dashboard', APP.dashboardShown);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('ion-menu').getByText('Tabular Building Data').click();
+    const screen = page.locator('.building-table');
+    await expect(screen.getByLabel('All Divisions')).not.toHaveValue('');
+    await screen.locator('.building-table__apply').click();
+    await screen.getByLabel('Rows per page').selectOption(String(TABLE_ROWS));
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('.building-table__grid tbody tr').length >= n,
+      TABLE_ROWS,
+    );
+    await page.evaluate(
+      ([selector, n]) => {
+        const marks: Record<string, number> = {};
+        (window as unknown as { __tableMarks: Record<string, number> }).__tableMarks = marks;
+        let cleared = false;
+        const observer = new MutationObserver(() => {
+          const count = document.querySelectorAll(selector).length;
+          if (count < n) cleared = true;
+          if (cleared && count >= n) {
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              marks.drawn = performance.now();
+            });
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        document.addEventListener('click', () => (marks.tap ??= performance.now()), { capture: true, once: true });
+      },
+      [TABLE_ROW, TABLE_ROWS] as const,
+    );
+    await screen.locator('.building-table__apply').click();
+    await page.waitForFunction(() => (window as unknown as { __tableMarks: { drawn?: number } }).__tableMarks.drawn);
+    return page.evaluate(() => {
+      const marks = (window as unknown as { __tableMarks: { tap: number; drawn: number } }).__tableMarks;
+      return marks.drawn - marks.tap;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 /** Times `run` as the median of many runs after a warm-up, in this process. */
 function timeInProcess(run: () => void): number {
   for (let i = 0; i < 5; i++) run();
@@ -191,6 +249,12 @@ async function main() {
     };
     await pair('Cold start → login interactive', (t) => coldStart(browser, portal.url, t));
     await pair('Sign-in tap → dashboard shown', (t) => signInToDashboard(browser, portal.url, t));
+
+    await tableApplyToDrawn(browser, portal.url);
+    rows.push({
+      measure: `Building table: tap Apply → ${TABLE_ROWS} rows drawn`,
+      app: ms(await repeat(RUNS, () => tableApplyToDrawn(browser, portal.url))),
+    });
 
     await signInToFullDashboard(browser, portal.url);
     rows.push({

@@ -7,6 +7,7 @@ import { platform } from './platform/platform';
 import { LoginScreen } from './screens/login_screen';
 import { AppUpdateService } from './services/app_update_service';
 import { AuthService } from './services/auth_service';
+import { FreshScreen } from './ui/fresh_screen';
 import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
 import { Logo } from './ui/logo';
 import { registerLazyScreen, type ScreenPath, useAppNavigation } from './ui/navigation';
@@ -109,7 +110,7 @@ export function OrvaZavApp() {
           <Route path="/" element={<SplashRouter />} />
           <Route path="/login" element={<LoginScreen />} />
           {Object.entries(LAZY_SCREENS).map(([path, screen]) => (
-            <Route key={path} path={path} element={<screen.Component />} />
+            <Route key={path} path={path} element={<FreshScreen path={path as ScreenPath} screen={screen} />} />
           ))}
         </IonRouterOutlet>
       </IonReactMemoryRouter>

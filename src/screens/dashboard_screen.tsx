@@ -56,6 +56,7 @@ import { fmtN } from '../ui/format';
 import { Logo } from '../ui/logo';
 import { type ScreenPath, screenArgs, useAppNavigation } from '../ui/navigation';
 import { useShown } from '../ui/use_shown';
+import { useBuildingSearchDialog } from './building_search_dialog';
 import type { BarRow, BarSeries } from './dashboard_charts';
 import './dashboard_screen.css';
 
@@ -169,6 +170,7 @@ function Dashboard({ user }: { user: User }) {
   const auth = useRef(new AuthService()).current;
   const menu = useRef<HTMLIonMenuElement>(null);
   const [presentAlert] = useIonAlert();
+  const showBuildingSearchDialog = useBuildingSearchDialog(user);
   const [stats, setStats] = useState<DashboardStats>();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
@@ -310,7 +312,11 @@ function Dashboard({ user }: { user: User }) {
               <span>Fire Safety Audit across Drune</span>
             </div>
             <IonButtons slot="end">
-              <IonButton title="Search Buildings" aria-label="Search Buildings">
+              <IonButton
+                title="Search Buildings"
+                aria-label="Search Buildings"
+                onClick={() => void showBuildingSearchDialog()}
+              >
                 <IonIcon slot="icon-only" icon={searchOutline} />
               </IonButton>
               <IonButton title="Add New Building" aria-label="Add New Building">

@@ -1,5 +1,5 @@
-import { useIonRouter } from '@ionic/react';
-import { useMemo } from 'react';
+import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { useMemo, useState } from 'react';
 import type { AppUpdateInfo } from '../models/app_update_info';
 import type { BuildingRow } from '../models/building';
 import type { User } from '../models/user';
@@ -20,6 +20,8 @@ export interface ScreenArgs {
 export type ScreenPath = keyof ScreenArgs;
 
 const argsByPath = new Map<ScreenPath, unknown>();
+/** How often each screen was opened: a new opening starts the screen afresh. */
+const openings = new Map<ScreenPath, number>();
 const lazyScreens = new Map<ScreenPath, LazyScreen<object>>();
 
 /** Lets navigation load a lazy screen's code before it is shown. */
@@ -45,6 +47,7 @@ export function useAppNavigation(): AppNavigation {
   return useMemo(() => {
     const prepare = async (path: ScreenPath, args: unknown) => {
       argsByPath.set(path, args);
+      openings.set(path, (openings.get(path) ?? 0) + 1);
       await lazyScreens.get(path)?.preload();
     };
     return {
@@ -59,4 +62,15 @@ export function useAppNavigation(): AppNavigation {
       back: () => router.goBack(),
     };
   }, [router]);
+}
+
+/**
+ * The number of the screen's current opening. The router keeps a screen that was left by the
+ * back key and shows that same instance on its next opening; keying the screen's content by
+ * this number starts it afresh then, while a return from a screen above keeps its state.
+ */
+export function useOpening(path: ScreenPath): number {
+  const [round, setRound] = useState(() => openings.get(path) ?? 0);
+  useIonViewWillEnter(() => setRound(openings.get(path) ?? 0));
+  return round;
 }

@@ -1,0 +1,33 @@
+import { expect, test } from '@playwright/test';
+import { openDashboard } from './helpers';
+import { E2E_PORTALS } from './portals';
+
+const portal = E2E_PORTALS.current.url;
+
+test('a screen opened again starts afresh and loads again', async ({ page }) => {
+  await openDashboard(page, portal, 'commissioner');
+  let loads = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/stats')) loads++;
+  });
+  for (let round = 1; round <= 2; round++) {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('ion-menu').getByText('District Wise Stats').click();
+    await expect(page.locator('.district-stats').getByText('GRAND TOTAL')).toBeVisible();
+    await expect.poll(() => loads).toBe(round);
+    await page.locator('.district-stats ion-back-button').click();
+    await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  }
+
+  // The table forgets what was applied when it is opened again.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('Tabular Building Data').click();
+  const table = page.locator('.building-table');
+  await expect(table.getByLabel('All Divisions')).toHaveValue('Pune');
+  await table.locator('.building-table__apply').click();
+  await expect(table.locator('.building-table__range')).toBeVisible();
+  await table.locator('ion-back-button').click();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('Tabular Building Data').click();
+  await expect(table.locator('.building-table__prompt')).toBeVisible();
+});

@@ -1,0 +1,246 @@
+import { IonButton, IonIcon, IonInput, IonSpinner, useIonModal } from '@ionic/react';
+import { closeCircle, closeOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { BuildingRow } from '../models/building';
+import type { User } from '../models/user';
+import { BuildingService } from '../services/building_service';
+import { cssColor } from '../ui/colors';
+import { useAppNavigation } from '../ui/navigation';
+import { useShown } from '../ui/use_shown';
+import '../ui/dialog.css';
+import './building_search_dialog.css';
+
+/** How long the field waits after the last edit before it searches. */
+export const QUICK_SEARCH_DELAY_MS = 280;
+/** Shorter texts match too much to be worth a request. */
+export const QUICK_SEARCH_MIN_LENGTH = 2;
+
+/** One page of this many buildings; the portal lists the best matches first. */
+export const QUICK_SEARCH_PAGE_SIZE = 40;
+
+export const QUICK_NO_RESULTS_TEXT = 'No buildings matched your search.';
+
+/** The text an edit searches for, trimmed; none while it is shorter than two characters. */
+export function quickSearchTerm(text: string): string | undefined {
+  const term = text.trim();
+  return [...term].length >= QUICK_SEARCH_MIN_LENGTH ? term : undefined;
+}
+
+/** "Division → District → Taluka", leaving out what is missing. */
+export function pathLine(row: Pick<BuildingRow, 'division' | 'district' | 'taluka'>): string {
+  return [row.division, row.district, row.taluka].filter((name) => !!name).join(' → ');
+}
+
+/** The name as listed: a building without one shows a dash. */
+export function listedName(row: Pick<BuildingRow, 'buildingName'>): string {
+  return row.buildingName === '' ? '—' : row.buildingName;
+}
+
+/** A display text as listed: "N/A" when the portal gave none. */
+export function categoryText(text: string): string {
+  return text === '' ? 'N/A' : text;
+}
+
+/**
+ * The quick search: buildings by name while typing. Choosing one hands it to `onSelect`;
+ * the opener closes the dialog and shows the building.
+ */
+export function BuildingSearchDialog({
+  onClose,
+  onSelect,
+}: {
+  onClose: () => void;
+  onSelect: (row: BuildingRow) => void;
+}) {
+  const shown = useShown();
+  const service = useRef(new BuildingService()).current;
+  const root = useRef<HTMLDivElement>(null);
+  const [query, setQuery] = useState('');
+  const debounce = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const [results, setResults] = useState<readonly BuildingRow[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [hasSearched, setHasSearched] = useState(false);
+  // Set as soon as the dialog starts to close, before its content goes away with the animation.
+  const closing = useRef(false);
+
+  const stop = useCallback(() => {
+    closing.current = true;
+    clearTimeout(debounce.current);
+    debounce.current = undefined;
+  }, []);
+
+  // Closed by any way (close button, a tap outside, the back key, a choice): no search goes out after.
+  // The modal's event is heard on the document, as the dialog may mount before it is attached.
+  useEffect(() => {
+    const onWillDismiss = (event: Event) => {
+      if (event.target instanceof Node && root.current && event.target.contains(root.current)) stop();
+    };
+    document.addEventListener('ionModalWillDismiss', onWillDismiss);
+    return () => {
+      document.removeEventListener('ionModalWillDismiss', onWillDismiss);
+      stop();
+    };
+  }, [stop]);
+
+  const open = () => shown() && !closing.current;
+
+  async function search(q: string) {
+    try {
+      const { rows } = await service.fetchBuildings(QUICK_SEARCH_PAGE_SIZE, { search: q });
+      if (!open()) return;
+      setResults(rows);
+    } catch {
+      // A failed search reads as an empty one.
+      if (!open()) return;
+      setResults([]);
+    }
+    setSearching(false);
+    setHasSearched(true);
+  }
+
+  function onQueryChanged(text: string) {
+    setQuery(text);
+    clearTimeout(debounce.current);
+    debounce.current = undefined;
+    const q = quickSearchTerm(text);
+    if (q !== undefined) {
+      setSearching(true);
+      debounce.current = setTimeout(() => {
+        debounce.current = undefined;
+        void search(q);
+      }, QUICK_SEARCH_DELAY_MS);
+    } else {
+      setResults([]);
+      setSearching(false);
+      setHasSearched(false);
+    }
+  }
+
+  function selectResult(row: BuildingRow) {
+    // A second tap while the dialog fades out must not open the building twice.
+    if (closing.current) return;
+    stop();
+    onSelect(row);
+  }
+
+  let body = null;
+  if (searching) {
+    body = (
+      <div className="building-search__status">
+        <IonSpinner name="circular" className="building-search__spinner" aria-label="Searching" />
+      </div>
+    );
+  } else if (hasSearched && results.length === 0) {
+    body = <p className="building-search__status building-search__empty">{QUICK_NO_RESULTS_TEXT}</p>;
+  } else if (results.length > 0) {
+    body = (
+      <ul className="building-search__results">
+        {results.map((row, index) => (
+          // Rows carry no other unique key; the portal may list one building twice.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <li key={index}>
+            <button type="button" className="building-search__result" onClick={() => selectResult(row)}>
+              <span className="building-search__names">
+                <strong>{listedName(row)}</strong>
+                <span>{pathLine(row)}</span>
+              </span>
+              <span className="building-search__categories">
+                <strong style={{ color: cssColor(row.riskFg) }}>{categoryText(row.riskText)}</strong>
+                <strong style={{ color: cssColor(row.compFg) }}>{categoryText(row.complianceText)}</strong>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className="building-search" ref={root}>
+      <div className="building-search__title">
+        <IonIcon icon={searchOutline} className="building-search__title-icon" aria-hidden="true" />
+        <div>
+          <h2>Search Buildings</h2>
+          <p>Search by building name across all divisions, districts and talukas</p>
+        </div>
+        <IonButton
+          fill="clear"
+          className="building-search__close"
+          aria-label="Close"
+          onClick={() => {
+            stop();
+            onClose();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={closeOutline} />
+        </IonButton>
+      </div>
+      <IonInput
+        className="building-search__field"
+        aria-label="Building name"
+        placeholder="Type a building name…"
+        fill="outline"
+        type="search"
+        enterkeyhint="search"
+        value={query}
+        onIonInput={(e) => onQueryChanged(e.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        {query !== '' && (
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="building-search__clear"
+            aria-label="Clear search"
+            onClick={() => onQueryChanged('')}
+          >
+            <IonIcon slot="icon-only" icon={closeCircle} />
+          </IonButton>
+        )}
+      </IonInput>
+      <div className="building-search__area">{body}</div>
+    </div>
+  );
+}
+
+/**
+ * Opens the quick search over the calling screen and completes when it has closed. Choosing a
+ * building closes it and opens the advanced search on that building above the caller.
+ */
+export function useBuildingSearchDialog(user: User): () => Promise<void> {
+  const navigation = useAppNavigation();
+  // The dialog lives outside the screen's tree, so it reaches the caller's state through these.
+  const latest = useRef({ user, navigation });
+  latest.current = { user, navigation };
+  const dismissRef = useRef<() => void>(() => {});
+  const props = useMemo(
+    () => ({
+      onClose: () => dismissRef.current(),
+      onSelect: (building: BuildingRow) => {
+        dismissRef.current();
+        void latest.current.navigation.open('/advanced-search', { user: latest.current.user, building });
+      },
+    }),
+    [],
+  );
+  const [present, dismiss] = useIonModal(BuildingSearchDialog, props);
+  dismissRef.current = () => dismiss();
+  // A second tap while it is open shows no second dialog and waits for the same close.
+  const showing = useRef<Promise<void>>(undefined);
+  return useCallback(() => {
+    showing.current ??= new Promise<void>((resolve) =>
+      present({
+        cssClass: ['app-dialog', 'building-search-dialog'],
+        onDidPresent: (event) => {
+          const field = (event.target as HTMLElement).querySelector('ion-input');
+          void field?.setFocus();
+        },
+        onDidDismiss: () => {
+          showing.current = undefined;
+          resolve();
+        },
+      }),
+    );
+    return showing.current;
+  }, [present]);
+}
