@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -16,7 +15,6 @@ import {
   arrowBack,
   businessOutline,
   chevronForward,
-  closeCircle,
   createOutline,
   documentTextOutline,
   hourglassOutline,
@@ -31,6 +29,7 @@ import { failureText } from '../services/failure';
 import { AuthNetworkImage } from '../ui/auth_network_image';
 import { cssColor } from '../ui/colors';
 import { screenArgs } from '../ui/navigation';
+import { SearchField } from '../ui/search_field';
 import { useShown } from '../ui/use_shown';
 import './advanced_search_screen.css';
 
@@ -361,29 +360,13 @@ function AdvancedSearch({ initial, page }: { initial?: BuildingRow; page: RefObj
         </IonToolbar>
         {!detailMode && (
           <div className="advanced-search__bar">
-            <IonInput
+            <SearchField
               className="advanced-search__field"
-              aria-label="Search buildings"
+              label="Search buildings"
               placeholder="Building name, focal person, division, district…"
-              fill="outline"
-              type="search"
-              enterkeyhint="search"
               value={query}
-              onIonInput={(e) => onQueryChanged(e.detail.value ?? '')}
-            >
-              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-              {query !== '' && (
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  className="advanced-search__clear"
-                  aria-label="Clear search"
-                  onClick={() => onQueryChanged('')}
-                >
-                  <IonIcon slot="icon-only" icon={closeCircle} />
-                </IonButton>
-              )}
-            </IonInput>
+              onChange={onQueryChanged}
+            />
             <IonButton color="brand" className="advanced-search__go" onClick={() => void search(query.trim())}>
               <IonIcon slot="start" icon={searchOutline} />
               Search

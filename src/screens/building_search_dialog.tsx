@@ -1,11 +1,12 @@
-import { IonButton, IonIcon, IonInput, IonSpinner, useIonModal } from '@ionic/react';
-import { closeCircle, closeOutline, searchOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonSpinner, useIonModal } from '@ionic/react';
+import { closeOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BuildingRow } from '../models/building';
 import type { User } from '../models/user';
 import { BuildingService } from '../services/building_service';
 import { cssColor } from '../ui/colors';
 import { useAppNavigation } from '../ui/navigation';
+import { SearchField } from '../ui/search_field';
 import { useShown } from '../ui/use_shown';
 import '../ui/dialog.css';
 import './building_search_dialog.css';
@@ -175,29 +176,13 @@ export function BuildingSearchDialog({
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
-      <IonInput
+      <SearchField
         className="building-search__field"
-        aria-label="Building name"
+        label="Building name"
         placeholder="Type a building name…"
-        fill="outline"
-        type="search"
-        enterkeyhint="search"
         value={query}
-        onIonInput={(e) => onQueryChanged(e.detail.value ?? '')}
-      >
-        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        {query !== '' && (
-          <IonButton
-            slot="end"
-            fill="clear"
-            className="building-search__clear"
-            aria-label="Clear search"
-            onClick={() => onQueryChanged('')}
-          >
-            <IonIcon slot="icon-only" icon={closeCircle} />
-          </IonButton>
-        )}
-      </IonInput>
+        onChange={onQueryChanged}
+      />
       <div className="building-search__area">{body}</div>
     </div>
   );

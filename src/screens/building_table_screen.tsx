@@ -33,6 +33,7 @@ import {
 } from '../models/building';
 import { BuildingService } from '../services/building_service';
 import { failureText } from '../services/failure';
+import { AreaSelect } from '../ui/area_selectors';
 import { FullScreenImage, useAuthImage } from '../ui/auth_network_image';
 import { cssColor } from '../ui/colors';
 import { useSnackbar } from '../ui/snackbar';
@@ -358,20 +359,23 @@ export function BuildingTableScreen() {
       <IonContent scrollY={false} className="building-table__content">
         <div className="building-table__column">
           <div className="building-table__filters">
-            <Picker
+            <AreaSelect
+              className="building-table__picker"
               hint={pickerHint('Division')}
               items={divisions}
               value={selectedDivision}
               onChoose={onDivisionChanged}
             />
-            <Picker
+            <AreaSelect
+              className="building-table__picker"
               hint={pickerHint('District')}
               items={districts}
               value={selectedDistrict}
               disabled={selectedDivision === ''}
               onChoose={onDistrictChanged}
             />
-            <Picker
+            <AreaSelect
+              className="building-table__picker"
               hint={pickerHint('Taluka')}
               items={talukas}
               value={selectedTaluka}
@@ -401,40 +405,6 @@ export function BuildingTableScreen() {
         {opened && <BuildingDetailSheet key={opened.koboId} row={opened} service={service} />}
       </IonModal>
     </IonPage>
-  );
-}
-
-/** A drop-down without an "all" entry: the hint shows while nothing is chosen. */
-function Picker({
-  hint,
-  items,
-  value,
-  disabled = false,
-  onChoose,
-}: {
-  hint: string;
-  items: readonly string[];
-  value: string;
-  disabled?: boolean;
-  onChoose: (value: string) => void;
-}) {
-  return (
-    <select
-      className="building-table__picker"
-      aria-label={hint}
-      value={value}
-      disabled={disabled}
-      onChange={(event) => onChoose(event.target.value)}
-    >
-      <option value="" disabled hidden>
-        {hint}
-      </option>
-      {items.map((item) => (
-        <option key={item} value={item}>
-          {item}
-        </option>
-      ))}
-    </select>
   );
 }
 

@@ -9,6 +9,8 @@ export function distinctSorted(names: Iterable<string | undefined>): string[] {
 
 interface SelectProps {
   hint: string;
+  /** Extra class for the screen's own sizing. */
+  className?: string;
   items: readonly string[];
   value: string;
   disabled?: boolean;
@@ -16,10 +18,10 @@ interface SelectProps {
 }
 
 /** A drop-down without an "all" item: the hint shows while nothing is chosen. */
-function AreaSelect({ hint, items, value, disabled = false, onChoose }: SelectProps) {
+export function AreaSelect({ hint, className, items, value, disabled = false, onChoose }: SelectProps) {
   return (
     <select
-      className="area-select"
+      className={className ? `area-select ${className}` : 'area-select'}
       aria-label={hint}
       value={value}
       disabled={disabled}
