@@ -1,13 +1,11 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BuildingDetail, BuildingQuestion, BuildingRow, MediaItem } from '../models/building';
 import { User } from '../models/user';
 import { lifecycle } from '../platform/lifecycle';
-import { setPlatform } from '../platform/platform';
-import { setPortalBaseForTests } from '../services/portal';
 import { renderScreen } from '../test_render';
-import { jsonResponse, memoryStore } from '../testing';
+import { jsonResponse, stubPortal } from '../testing';
 import { FreshScreen } from '../ui/fresh_screen';
 import { useAppNavigation } from '../ui/navigation';
 import {
@@ -70,22 +68,12 @@ const detailJson = {
   ],
 };
 
-let fetchMock: ReturnType<typeof vi.fn>;
+const stub = stubPortal({ token: 't' });
 const stops: (() => void)[] = [];
 
-beforeEach(() => {
-  setPlatform({ secureStore: memoryStore({ auth_token: 't' }), preferences: memoryStore() });
-  setPortalBaseForTests('https://portal.test');
-  fetchMock = vi.fn();
-  vi.stubGlobal('fetch', fetchMock);
-});
-
+// Registered after the stub's, so it runs before the stub restores timers, globals and platform.
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  setPlatform(undefined);
-  setPortalBaseForTests(undefined);
 });
 
 type Answer = Response | Promise<Response>;
@@ -100,7 +88,7 @@ function portal({
   detail?: () => Answer;
   updates?: () => Answer;
 } = {}) {
-  fetchMock.mockImplementation(async (input: string) => {
+  stub.fetch.mockImplementation(async (input: string) => {
     const url = new URL(input);
     if (url.pathname === '/api/buildings') return search(url.searchParams.get('search'));
     if (url.pathname === '/api/buildings/17') return detail();
@@ -116,7 +104,7 @@ const listAnswer = (...names: string[]) =>
   });
 
 const searchCalls = () =>
-  fetchMock.mock.calls
+  stub.fetch.mock.calls
     .map(([input]) => new URL(String(input)))
     .filter((url) => url.pathname === '/api/buildings')
     .map((url) => url.searchParams.get('search'));
@@ -297,7 +285,7 @@ describe('AdvancedSearchScreen: search', () => {
     expect(searchCalls()).toEqual(['Sea']);
     vi.useRealTimers();
     expect(await screen.findByText('Sea View Towers')).toBeInTheDocument();
-    expect(fetchMock.mock.calls[0][0]).toBe('https://portal.test/api/buildings?page=1&per_page=40&search=Sea');
+    expect(stub.fetch.mock.calls[0][0]).toBe('https://portal.test/api/buildings?page=1&per_page=40&search=Sea');
   });
 
   it('sends nothing when the field is emptied before the delay, and shows the placeholder again', async () => {
@@ -471,7 +459,7 @@ describe('AdvancedSearchScreen: record', () => {
     expect(within(notices).queryByText('lost.pdf')).toBeNull();
 
     // The pictures are asked for with the token.
-    const picture = fetchMock.mock.calls.find(([url]) => url === 'https://portal.test/media/p1.jpg');
+    const picture = stub.fetch.mock.calls.find(([url]) => url === 'https://portal.test/media/p1.jpg');
     expect(picture?.[1]).toEqual({ headers: { Authorization: 'Bearer t' }, signal: expect.any(AbortSignal) });
   });
 
@@ -499,7 +487,7 @@ describe('AdvancedSearchScreen: record', () => {
     expect(section('Re-Visit Information').textContent).toBe('Re-Visit Information');
     expect(screen.queryByRole('region', { name: 'Photo Evidence' })).toBeNull();
     expect(screen.queryByRole('region', { name: 'Notices & Documents' })).toBeNull();
-    await waitFor(() => expect(fetchMock.mock.calls.some(([u]) => String(u).endsWith('/17/updates'))).toBe(true));
+    await waitFor(() => expect(stub.fetch.mock.calls.some(([u]) => String(u).endsWith('/17/updates'))).toBe(true));
     expect(screen.getByText('Visit History (0)')).toBeInTheDocument();
   });
 

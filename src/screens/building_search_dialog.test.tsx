@@ -1,11 +1,9 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user';
-import { setPlatform } from '../platform/platform';
-import { setPortalBaseForTests } from '../services/portal';
 import { renderScreen } from '../test_render';
-import { jsonResponse, memoryStore } from '../testing';
+import { jsonResponse, stubPortal } from '../testing';
 import { screenArgs, useAppNavigation } from '../ui/navigation';
 import {
   categoryText,
@@ -18,27 +16,16 @@ import {
 
 const user = User.fromJson({ id: 2, full_name: 'Asha Rao', geo_scope: 'division', division: 'Pune' });
 
-let fetchMock: ReturnType<typeof vi.fn>;
+const portal = stubPortal({ token: 't' });
 let closes: number;
 
 beforeEach(() => {
   closes = 0;
-  setPlatform({ secureStore: memoryStore({ auth_token: 't' }), preferences: memoryStore() });
-  setPortalBaseForTests('https://portal.test');
-  fetchMock = vi.fn();
-  vi.stubGlobal('fetch', fetchMock);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  setPlatform(undefined);
-  setPortalBaseForTests(undefined);
 });
 
 const answer = (rows: Record<string, unknown>[]) => jsonResponse(200, { data: rows, meta: { total: rows.length } });
 
-const searchCalls = () => fetchMock.mock.calls.map(([input]) => new URL(String(input)).searchParams.get('search'));
+const searchCalls = () => portal.fetch.mock.calls.map(([input]) => new URL(String(input)).searchParams.get('search'));
 
 /** The dashboard as far as the quick search needs it: a button that opens the dialog. */
 function Opener() {
@@ -121,7 +108,7 @@ describe('pure rules', () => {
 
 describe('BuildingSearchDialog', () => {
   it('searches from two characters, once, 280 ms after the last edit', async () => {
-    fetchMock.mockResolvedValue(answer([{ kobo_id: 5, building_name: 'Sea View Towers' }]));
+    portal.fetch.mockResolvedValue(answer([{ kobo_id: 5, building_name: 'Sea View Towers' }]));
     const input = await openDialog();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     type(input, 'S');
@@ -135,7 +122,7 @@ describe('BuildingSearchDialog', () => {
     expect(screen.getByLabelText('Searching')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(searchCalls()).toEqual(['Sea']);
-    expect(fetchMock.mock.calls[0][0]).toBe('https://portal.test/api/buildings?page=1&per_page=40&search=Sea');
+    expect(portal.fetch.mock.calls[0][0]).toBe('https://portal.test/api/buildings?page=1&per_page=40&search=Sea');
     vi.useRealTimers();
     expect(await screen.findByText('Sea View Towers')).toBeInTheDocument();
 
@@ -149,7 +136,7 @@ describe('BuildingSearchDialog', () => {
   });
 
   it('lists names, paths and categories in their colours', async () => {
-    fetchMock.mockResolvedValue(
+    portal.fetch.mockResolvedValue(
       answer([
         {
           kobo_id: 5,
@@ -179,7 +166,7 @@ describe('BuildingSearchDialog', () => {
     ['an empty answer', () => answer([])],
     ['a failure', () => jsonResponse(500, {})],
   ])('shows the empty-result text after %s', async (_name, reply) => {
-    fetchMock.mockImplementation(async () => reply());
+    portal.fetch.mockImplementation(async () => reply());
     type(await openDialog(), 'zz');
     expect(await screen.findByText(QUICK_NO_RESULTS_TEXT)).toBeInTheDocument();
   });
@@ -205,7 +192,7 @@ describe('BuildingSearchDialog', () => {
 
   it('leaves a closed dialog alone when a running search answers', async () => {
     let reply!: (response: Response) => void;
-    fetchMock.mockImplementation(() => new Promise<Response>((resolve) => (reply = resolve)));
+    portal.fetch.mockImplementation(() => new Promise<Response>((resolve) => (reply = resolve)));
     const input = await openDialog();
     type(input, 'Sea');
     await waitFor(() => expect(searchCalls()).toEqual(['Sea']));
@@ -217,7 +204,7 @@ describe('BuildingSearchDialog', () => {
   });
 
   it('closes and opens the advanced search on the chosen building', async () => {
-    fetchMock.mockResolvedValue(
+    portal.fetch.mockResolvedValue(
       answer([
         { kobo_id: 5, building_name: 'Sea View Towers' },
         { kobo_id: 9, building_name: 'Sea Breeze' },

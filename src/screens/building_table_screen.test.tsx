@@ -1,12 +1,10 @@
 import { IonApp } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BuildingDetail, BuildingMeta, BuildingQuestion, BuildingRow } from '../models/building';
-import { setPlatform } from '../platform/platform';
 import { BuildingService } from '../services/building_service';
-import { setPortalBaseForTests } from '../services/portal';
 import { renderScreen } from '../test_render';
-import { jsonResponse, memoryStore } from '../testing';
+import { jsonResponse, stubPortal } from '../testing';
 import {
   answerBadge,
   BuildingDetailSheet,
@@ -294,20 +292,7 @@ function deferred() {
 }
 
 describe('BuildingTableScreen', () => {
-  let fetchMock: ReturnType<typeof vi.fn>;
-
-  beforeEach(() => {
-    setPlatform({ secureStore: memoryStore({ auth_token: 't' }), preferences: memoryStore() });
-    setPortalBaseForTests('https://portal.test');
-    fetchMock = vi.fn();
-    vi.stubGlobal('fetch', fetchMock);
-  });
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    setPlatform(undefined);
-    setPortalBaseForTests(undefined);
-  });
+  const stub = stubPortal({ token: 't' });
 
   const picker = (hint: string) => screen.getByLabelText(hint) as HTMLSelectElement;
   const options = (hint: string) => [...picker(hint).options].filter((o) => !o.hidden).map((o) => o.value);
@@ -328,7 +313,7 @@ describe('BuildingTableScreen', () => {
     list: (url: URL) => Reply = () => listAnswer([], { total: 0 }),
     detail: (id: string) => Reply | undefined = () => undefined,
   ) {
-    return portal(fetchMock, (url) => {
+    return portal(stub.fetch, (url) => {
       const type = url.searchParams.get('type');
       if (type === 'divisions') return geo(['Pune', 'Nashik']);
       if (type === 'districts')
@@ -359,7 +344,7 @@ describe('BuildingTableScreen', () => {
   });
 
   it('preselects a single division with its districts, lists it at once, and again after Reset', async () => {
-    const asked = portal(fetchMock, (url) => {
+    const asked = portal(stub.fetch, (url) => {
       const type = url.searchParams.get('type');
       if (type === 'divisions') return geo(['Pune']);
       if (type === 'districts') return geo(['Satara', 'Kolhapur']);
@@ -393,7 +378,7 @@ describe('BuildingTableScreen', () => {
 
   it('loads each level when the one above is chosen and clears the levels below on a change', async () => {
     const nashikDistricts = deferred();
-    const asked = portal(fetchMock, (url) => {
+    const asked = portal(stub.fetch, (url) => {
       const type = url.searchParams.get('type');
       if (type === 'divisions') return geo(['Pune', 'Nashik']);
       if (type === 'districts')
@@ -661,20 +646,7 @@ describe('BuildingTableScreen', () => {
 });
 
 describe('BuildingDetailSheet', () => {
-  let fetchMock: ReturnType<typeof vi.fn>;
-
-  beforeEach(() => {
-    setPlatform({ secureStore: memoryStore({ auth_token: 'tok-7' }), preferences: memoryStore() });
-    setPortalBaseForTests('https://portal.test');
-    fetchMock = vi.fn();
-    vi.stubGlobal('fetch', fetchMock);
-  });
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    setPlatform(undefined);
-    setPortalBaseForTests(undefined);
-  });
+  const stub = stubPortal({ token: 'tok-7' });
 
   const row = rowOf({
     kobo_id: 7,
@@ -695,7 +667,7 @@ describe('BuildingDetailSheet', () => {
 
   /** Answers the record for building 7, and images with a picture or the given status. */
   function answering(detail: Json | (() => Reply), imageStatus = 200) {
-    fetchMock.mockImplementation(async (input: string) => {
+    stub.fetch.mockImplementation(async (input: string) => {
       if (input === 'https://portal.test/api/buildings/7') {
         return typeof detail === 'function' ? detail() : jsonResponse(200, detail);
       }
@@ -775,7 +747,7 @@ describe('BuildingDetailSheet', () => {
     expect(badge('Yes')).toBe('rgb(40, 199, 111)');
     expect(badge('yes')).toBe('rgb(189, 189, 189)');
     expect(screen.queryByText('Photos & Documents')).toBeNull();
-    expect(fetchMock.mock.calls[0][1].headers).toMatchObject({ Authorization: 'Bearer tok-7' });
+    expect(stub.fetch.mock.calls[0][1].headers).toMatchObject({ Authorization: 'Bearer tok-7' });
   });
 
   it('leaves out the later questions while none of them is answered', async () => {
@@ -821,7 +793,7 @@ describe('BuildingDetailSheet', () => {
     const boxes = [...document.querySelectorAll('div.building-sheet__thumb--file')];
     expect(boxes.map((b) => b.querySelector('[role="img"]')?.getAttribute('aria-label'))).toEqual(['PDF', 'PDF']);
 
-    const images = fetchMock.mock.calls.filter(([u]) => String(u).includes('/media/'));
+    const images = stub.fetch.mock.calls.filter(([u]) => String(u).includes('/media/'));
     expect(images.map(([u]) => u).sort()).toEqual([
       'https://portal.test/media/front.jpg',
       'https://portal.test/media/p1.png',
@@ -868,13 +840,13 @@ describe('BuildingDetailSheet', () => {
     answering(() => late.promise);
     const errors = vi.spyOn(console, 'error');
     const view = show();
-    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(stub.fetch).toHaveBeenCalledTimes(1));
     view.unmount();
     await act(async () =>
       late.release(jsonResponse(200, { photos: [media('p1.png', 'image/png')], compliance_score: { yes: 1 } })),
     );
     // Nothing was drawn, so no picture of the record was asked for either.
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(stub.fetch).toHaveBeenCalledTimes(1);
     expect(document.body.textContent).not.toContain('Compliance Score');
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();

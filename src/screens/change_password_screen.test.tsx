@@ -2,11 +2,9 @@ import { IonButton, IonPage } from '@ionic/react';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/platform';
-import { setPortalBaseForTests } from '../services/portal';
+import { describe, expect, it } from 'vitest';
 import { ionInput, renderScreen } from '../test_render';
-import { jsonResponse, memoryStore } from '../testing';
+import { jsonResponse, stubPortal } from '../testing';
 import { useAppNavigation } from '../ui/navigation';
 import {
   ChangePasswordScreen,
@@ -61,22 +59,7 @@ function Dashboard() {
 }
 
 describe('ChangePasswordScreen', () => {
-  let fetchMock: ReturnType<typeof vi.fn>;
-  let secureStore: ReturnType<typeof memoryStore>;
-
-  beforeEach(() => {
-    secureStore = memoryStore({ auth_token: 'tok-9' });
-    setPlatform({ secureStore, preferences: memoryStore() });
-    setPortalBaseForTests('https://portal.test');
-    fetchMock = vi.fn();
-    vi.stubGlobal('fetch', fetchMock);
-  });
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    setPlatform(undefined);
-    setPortalBaseForTests(undefined);
-  });
+  const portal = stubPortal({ token: 'tok-9' });
 
   /** Opens the screen from the dashboard, so that leaving it has somewhere to go back to. */
   async function open() {
@@ -125,7 +108,7 @@ describe('ChangePasswordScreen', () => {
       'Passwords do not match',
     ];
     for (const other of all.filter((t) => !texts.includes(t))) expect(screen.queryByText(other)).toBeNull();
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(portal.fetch).not.toHaveBeenCalled();
   });
 
   it.each(LABELS)('the eye of "%s" reveals and hides only its own entry', async (label) => {
@@ -153,7 +136,7 @@ describe('ChangePasswordScreen', () => {
   });
 
   it('sends both passwords as typed, shows the message in green and goes back', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(200, { message: 'Password updated.' }));
+    portal.fetch.mockResolvedValue(jsonResponse(200, { message: 'Password updated.' }));
     const { fill } = await open();
     await fill(' old pass', 'new pass 1 ', 'new pass 1 ');
     await press();
@@ -161,8 +144,8 @@ describe('ChangePasswordScreen', () => {
     expect(screen.getByText('Dashboard page')).toBeVisible();
     expect(toasts()).toEqual([{ message: 'Password updated.', tone: 'green' }]);
 
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    const [url, init] = fetchMock.mock.calls[0];
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
+    const [url, init] = portal.fetch.mock.calls[0];
     expect(url).toBe('https://portal.test/api/auth/change-password');
     expect(init.method).toBe('POST');
     expect(init.headers).toMatchObject({ Authorization: 'Bearer tok-9', 'Content-Type': 'application/json' });
@@ -172,7 +155,7 @@ describe('ChangePasswordScreen', () => {
       new_password_confirmation: 'new pass 1 ',
     });
     // The session is kept as it was.
-    expect(secureStore.entries.get('auth_token')).toBe('tok-9');
+    expect(portal.secure.entries.get('auth_token')).toBe('tok-9');
   });
 
   it.each([
@@ -185,7 +168,7 @@ describe('ChangePasswordScreen', () => {
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Error: TypeError: Failed to fetch'],
     ['an unreadable answer', () => new Response('<html>', { status: 200 }), /^Error: SyntaxError: /],
   ])('shows %s on brand green and keeps the entries', async (_name, reply, text) => {
-    fetchMock.mockImplementation(reply);
+    portal.fetch.mockImplementation(reply);
     const { fill, input } = await open();
     await fill('wrong-old', 'abcdefgh', 'abcdefgh');
     await press();
@@ -200,12 +183,12 @@ describe('ChangePasswordScreen', () => {
     expect(input('New Password').value).toBe('abcdefgh');
     expect(input('Confirm New Password').value).toBe('abcdefgh');
     await waitFor(() => expect(screen.getByText('Update Password')).toBeInTheDocument());
-    expect(secureStore.entries.get('auth_token')).toBe('tok-9');
+    expect(portal.secure.entries.get('auth_token')).toBe('tok-9');
   });
 
   it('cannot be pressed again while the request runs', async () => {
     let reply: (r: Response) => void = () => {};
-    fetchMock.mockReturnValue(new Promise<Response>((resolve) => (reply = resolve)));
+    portal.fetch.mockReturnValue(new Promise<Response>((resolve) => (reply = resolve)));
     const { fill, container } = await open();
     await fill('old-secret', 'abcdefgh', 'abcdefgh');
     await press();
@@ -217,16 +200,16 @@ describe('ChangePasswordScreen', () => {
     fireEvent.click(button);
     container.querySelector('form')!.requestSubmit();
     await userEvent.type(ionInput(container, 'Confirm New Password'), '{Enter}');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
 
     reply(jsonResponse(422, { message: 'Nope.' }));
     expect(await screen.findByText('Update Password')).toBeInTheDocument();
     expect(button).not.toHaveAttribute('disabled');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
   });
 
   it('moves on with the keyboard action and submits from the last entry', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(422, { message: 'Nope.' }));
+    portal.fetch.mockResolvedValue(jsonResponse(422, { message: 'Nope.' }));
     const { input } = await open();
     await userEvent.type(input('Current Password'), 'old-secret{Enter}');
     await waitFor(() => expect(document.activeElement).toBe(input('New Password')));
@@ -234,6 +217,6 @@ describe('ChangePasswordScreen', () => {
     await waitFor(() => expect(document.activeElement).toBe(input('Confirm New Password')));
     await userEvent.type(input('Confirm New Password'), 'abcdefgh{Enter}');
     await waitFor(() => expect(toasts()).toEqual([{ message: 'Nope.', tone: 'brand' }]));
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
   });
 });

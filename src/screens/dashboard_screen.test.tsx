@@ -282,5 +282,13 @@ describe('DashboardScreen', () => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
     expect(await screen.findByText('Update screen')).toBeInTheDocument();
+
+    // A second return (from the installer, say) leaves the update screen as it is.
+    const versionChecks = () =>
+      portal.fetch.mock.calls.filter(([url]) => String(url).endsWith('/api/app-version')).length;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await waitFor(() => expect(versionChecks()).toBe(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getAllByText('Update screen')).toHaveLength(1);
   });
 });

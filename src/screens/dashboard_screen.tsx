@@ -198,7 +198,8 @@ function Dashboard({ user }: { user: User }) {
 
   async function checkForUpdate() {
     const info = await new AppUpdateService().checkForUpdate();
-    if (info && shown()) await navigation.open('/update', { info });
+    // Coming back from the installer finds the update screen already on top: leave it as it is.
+    if (info && shown() && navigation.current() !== '/update') await navigation.open('/update', { info });
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: registered once while the dashboard is open

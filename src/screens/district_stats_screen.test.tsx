@@ -1,11 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DashboardStats } from '../models/dashboard_stats';
 import { User } from '../models/user';
-import { setPlatform } from '../platform/platform';
-import { setPortalBaseForTests } from '../services/portal';
 import { renderScreen } from '../test_render';
-import { jsonResponse, memoryStore } from '../testing';
+import { jsonResponse, stubPortal } from '../testing';
 import {
   buildRows,
   type Counts,
@@ -215,22 +213,7 @@ describe('grouping and sums', () => {
 });
 
 describe('DistrictStatsScreen', () => {
-  let fetchMock: ReturnType<typeof vi.fn>;
-  let secureStore: ReturnType<typeof memoryStore>;
-
-  beforeEach(() => {
-    secureStore = memoryStore({ auth_token: 'tok-1' });
-    setPlatform({ secureStore, preferences: memoryStore() });
-    setPortalBaseForTests('https://portal.test');
-    fetchMock = vi.fn();
-    vi.stubGlobal('fetch', fetchMock);
-  });
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    setPlatform(undefined);
-    setPortalBaseForTests(undefined);
-  });
+  const portal = stubPortal({ token: 'tok-1' });
 
   const render = (user: User) => renderScreen('/district-stats', <DistrictStatsScreen user={user} />);
   const cellTexts = (rowElement: Element) =>
@@ -257,7 +240,7 @@ describe('DistrictStatsScreen', () => {
   );
 
   it('shows the header, division bands, zebra district rows, subtotals and the grand total', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(200, twoDivisions));
+    portal.fetch.mockResolvedValue(jsonResponse(200, twoDivisions));
     render(users.admin);
     expect(await screen.findByText('GRAND TOTAL')).toBeInTheDocument();
     expect(screen.getByText('District Wise Stats')).toBeInTheDocument();
@@ -286,13 +269,13 @@ describe('DistrictStatsScreen', () => {
       { kind: 'grand', shaded: false, cells: ['GRAND TOTAL', '12', '37', '1,208', '41', '203', '1,003', '1,257'] },
     ]);
     expect(document.querySelector('.district-stats__divider')).not.toBeNull();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock.mock.calls[0][0]).toBe('https://portal.test/api/stats');
-    expect(fetchMock.mock.calls[0][1].headers).toMatchObject({ Authorization: 'Bearer tok-1' });
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
+    expect(portal.fetch.mock.calls[0][0]).toBe('https://portal.test/api/stats');
+    expect(portal.fetch.mock.calls[0][1].headers).toMatchObject({ Authorization: 'Bearer tok-1' });
   });
 
   it('shows a commissioner one division whose subtotal equals the grand total', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(200, twoDivisions));
+    portal.fetch.mockResolvedValue(jsonResponse(200, twoDivisions));
     render(users.commissioner);
     await screen.findByText('GRAND TOTAL');
     const rows = bodyRows();
@@ -305,7 +288,7 @@ describe('DistrictStatsScreen', () => {
   });
 
   it('moves the pinned header sideways with the body', async () => {
-    fetchMock.mockResolvedValue(jsonResponse(200, twoDivisions));
+    portal.fetch.mockResolvedValue(jsonResponse(200, twoDivisions));
     render(users.admin);
     await screen.findByText('GRAND TOTAL');
     const header = document.querySelector<HTMLElement>('.district-stats__header')!;
@@ -326,25 +309,27 @@ describe('DistrictStatsScreen', () => {
     ],
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
   ])('shows %s as red text without signing out', async (_name, reply, text) => {
-    fetchMock.mockImplementation(reply);
+    portal.fetch.mockImplementation(reply);
     render(users.commissioner);
     const error = await screen.findByText(text);
     expect(error).toHaveClass('district-stats__error');
     expect(screen.queryByRole('button', { name: /retry/i })).toBeNull();
     // Nothing else was asked of the portal (no sign-out), and the session is still stored.
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(secureStore.entries.get('auth_token')).toBe('tok-1');
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
+    expect(portal.secure.entries.get('auth_token')).toBe('tok-1');
     expect(document.querySelector('ion-refresher')?.disabled).toBe(true);
   });
 
   it('shows "No data available" when nothing is in scope, and reloads on a pull', async () => {
-    fetchMock.mockResolvedValueOnce(jsonResponse(200, answer([{ division: 'Nashik', district: 'Nashik', high: 1 }])));
+    portal.fetch.mockResolvedValueOnce(
+      jsonResponse(200, answer([{ division: 'Nashik', district: 'Nashik', high: 1 }])),
+    );
     render(users.commissioner);
     expect(await screen.findByText('No data available')).toBeInTheDocument();
     const refresher = document.querySelector('ion-refresher')!;
     expect(refresher.disabled).toBe(false);
 
-    fetchMock.mockResolvedValueOnce(jsonResponse(200, answer([{ division: 'Pune', district: 'Wai', low: 2 }])));
+    portal.fetch.mockResolvedValueOnce(jsonResponse(200, answer([{ division: 'Pune', district: 'Wai', low: 2 }])));
     const complete = vi.fn();
     act(() => {
       refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
@@ -352,12 +337,12 @@ describe('DistrictStatsScreen', () => {
     expect(await screen.findByText('Pune Subtotal')).toBeInTheDocument();
     expect(screen.queryByText('No data available')).toBeNull();
     expect(complete).toHaveBeenCalled();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(portal.fetch).toHaveBeenCalledTimes(2);
   });
 
   it('shows a progress indicator while loading', async () => {
     let reply: (r: Response) => void = () => {};
-    fetchMock.mockReturnValue(new Promise<Response>((resolve) => (reply = resolve)));
+    portal.fetch.mockReturnValue(new Promise<Response>((resolve) => (reply = resolve)));
     render(users.admin);
     expect(await screen.findByLabelText('Loading')).toBeInTheDocument();
     reply(jsonResponse(200, twoDivisions));

@@ -40,6 +40,8 @@ export interface AppNavigation {
   /** Opens the screen on top of the current one. */
   open<P extends ScreenPath>(path: P, args: ScreenArgs[P]): Promise<void>;
   back(): void;
+  /** The path of the screen on top. */
+  current(): string;
 }
 
 export function useAppNavigation(): AppNavigation {
@@ -60,6 +62,7 @@ export function useAppNavigation(): AppNavigation {
         router.push(path, 'forward', 'push');
       },
       back: () => router.goBack(),
+      current: () => router.routeInfo.pathname,
     };
   }, [router]);
 }
