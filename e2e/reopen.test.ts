@@ -15,8 +15,11 @@ test('a screen opened again starts afresh and loads again', async ({ page }) => 
     await page.locator('ion-menu').getByText('District Wise Stats').click();
     await expect(page.locator('.district-stats').getByText('GRAND TOTAL')).toBeVisible();
     await expect.poll(() => loads).toBe(round);
+    // The dashboard's drawer cannot be swiped open over the screen on top of it.
+    await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', true);
     await page.locator('.district-stats ion-back-button').click();
     await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+    await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', false);
   }
 
   // The table forgets what was applied when it is opened again.

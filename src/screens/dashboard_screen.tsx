@@ -14,6 +14,8 @@ import {
   IonSpinner,
   IonToolbar,
   useIonAlert,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import {
   addCircleOutline,
@@ -170,6 +172,10 @@ function Dashboard({ user }: { user: User }) {
   const auth = useRef(new AuthService()).current;
   const menu = useRef<HTMLIonMenuElement>(null);
   const [presentAlert] = useIonAlert();
+  // The drawer swipes open only while the dashboard itself is on top, not under another screen.
+  const [onTop, setOnTop] = useState(true);
+  useIonViewWillEnter(() => setOnTop(true));
+  useIonViewWillLeave(() => setOnTop(false));
   const showBuildingSearchDialog = useBuildingSearchDialog(user);
   const [stats, setStats] = useState<DashboardStats>();
   const [loading, setLoading] = useState(true);
@@ -246,7 +252,14 @@ function Dashboard({ user }: { user: User }) {
 
   return (
     <IonPage className="dashboard">
-      <IonMenu ref={menu} contentId="dashboard-main" className="dashboard-drawer" type="overlay">
+      <IonMenu
+        ref={menu}
+        contentId="dashboard-main"
+        className="dashboard-drawer"
+        type="overlay"
+        swipeGesture={onTop}
+        disabled={!onTop}
+      >
         <div className="dashboard-drawer__header">
           <Logo size={52} />
           <span>ZAV – Drune</span>
