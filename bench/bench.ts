@@ -56,22 +56,26 @@ async function coldStart(browser: Browser, base: string, target: Target): Promis
   }
 }
 
-async function signIn(page: Page, target: Target): Promise<number> {
+/** Opens the login, fills it in and taps Login; answers the page's time of the tap. */
+async function tapLogin(page: Page, base: string, target: Target): Promise<() => Promise<number>> {
+  await page.goto(base + target.path);
+  await markWhenShown(page, 'login', target.loginReady);
   await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
   await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
-  const shown = await markWhenShown(page, 'dashboard', target.dashboardShown);
-  const clicked = await clickMark(page);
-  if (clicked === undefined) throw new Error('The sign-in tap was not seen');
-  return shown - clicked;
+  return async () => {
+    const clicked = await clickMark(page);
+    if (clicked === undefined) throw new Error('The sign-in tap was not seen');
+    return clicked;
+  };
 }
 
 async function signInToDashboard(browser: Browser, base: string, target: Target): Promise<number> {
   const { context, page } = await throttledPage(browser);
   try {
-    await page.goto(base + target.path);
-    await markWhenShown(page, 'login', target.loginReady);
-    return await signIn(page, target);
+    const tapped = await tapLogin(page, base, target);
+    const shown = await markWhenShown(page, 'dashboard', target.dashboardShown);
+    return shown - (await tapped());
   } finally {
     await context.close();
   }
@@ -84,16 +88,10 @@ const DASHBOARD_CANVASES = 4;
 async function signInToFullDashboard(browser: Browser, base: string): Promise<number> {
   const { context, page } = await throttledPage(browser);
   try {
-    await page.goto(base + APP.path);
-    await markWhenShown(page, 'login', APP.loginReady);
-    await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
-    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Login' }).click();
+    const tapped = await tapLogin(page, base, APP);
     const drawn = await markWhenShown(page, 'drawn', DASHBOARD_DRAWN, DASHBOARD_CANVASES);
     await markWhenShown(page, 'checklist', '.checklist-card');
-    const clicked = await clickMark(page);
-    if (clicked === undefined) throw new Error('The sign-in tap was not seen');
-    return drawn - clicked;
+    return drawn - (await tapped());
   } finally {
     await context.close();
   }
@@ -125,11 +123,7 @@ const TABLE_ROW = '.building-table__grid tbody tr';
 async function tableApplyToDrawn(browser: Browser, base: string): Promise<number> {
   const { context, page } = await throttledPage(browser);
   try {
-    await page.goto(base + APP.path);
-    await markWhenShown(page, 'login', APP.loginReady);
-    await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
-    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await tapLogin(page, base, APP);
     await markWhenShown(page, 'dashboard', APP.dashboardShown);
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.locator('ion-menu').getByText('Tabular Building Data').click();
