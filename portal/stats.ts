@@ -14,6 +14,19 @@ export interface StatsTotals {
   unassessed: number;
 }
 
+function emptyTotals(): StatsTotals {
+  return {
+    total_buildings: 0,
+    high_risk: 0,
+    medium_risk: 0,
+    low_risk: 0,
+    substantial_compliant: 0,
+    partial_compliant: 0,
+    non_compliant: 0,
+    unassessed: 0,
+  };
+}
+
 export interface AreaSummaryRow {
   geo_name: string;
   total: number;
@@ -261,16 +274,7 @@ export function dashboardStats(db: Db, user: ScopedUser): StatsAnswer {
       limit: RECENT_UPDATE_COUNT,
     }) as RecentUpdateRow[];
 
-    const totals: StatsTotals = {
-      total_buildings: 0,
-      high_risk: 0,
-      medium_risk: 0,
-      low_risk: 0,
-      substantial_compliant: 0,
-      partial_compliant: 0,
-      non_compliant: 0,
-      unassessed: 0,
-    };
+    const totals = emptyTotals();
     for (const row of talukas) {
       totals.total_buildings += row.total;
       totals.high_risk += row.high;
@@ -335,16 +339,7 @@ export function benchStats(areas: number): StatsAnswer {
   const random = new Random(BENCH_SEED);
   const width = String(areas).length;
   const answer: StatsAnswer = {
-    totals: {
-      total_buildings: 0,
-      high_risk: 0,
-      medium_risk: 0,
-      low_risk: 0,
-      substantial_compliant: 0,
-      partial_compliant: 0,
-      non_compliant: 0,
-      unassessed: 0,
-    },
+    totals: emptyTotals(),
     by_division: [],
     summary_label: SUMMARY_LABELS.division,
     risk_by_division: [],

@@ -1,36 +1,9 @@
-import { isJsonObject, type JsonObject, optionalText, parseWholeNumber } from './json';
+import { isJsonObject, type JsonObject, objectList, optionalRecord, optionalText, wholeNumber } from './json';
 
-/**
- * A whole number with a default: a JSON integer, or a text spelling one in decimal; anything
- * else (fractions, booleans, lists, objects) gives the default.
- */
-function whole(json: JsonObject, key: string, fallback: number): number {
-  const value = json[key];
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : fallback;
-  if (typeof value === 'string') return parseWholeNumber(value) ?? fallback;
-  return fallback;
-}
-
+const whole = (json: JsonObject, key: string, fallback: number) => wholeNumber(json[key], fallback);
 const text = (json: JsonObject, key: string) => optionalText(json, key) ?? '';
-
-function records<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): readonly T[] {
-  const value = json[key];
-  if (value === undefined || value === null) return Object.freeze([]);
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
-  return Object.freeze(
-    value.map((item, index) => {
-      if (!isJsonObject(item)) throw new TypeError(`"${key}"[${index}] is not an object`);
-      return read(item);
-    }),
-  );
-}
-
-function optionalRecord<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw new TypeError(`"${key}" is not an object`);
-  return read(value);
-}
+const records = <T>(json: JsonObject, key: string, read: (item: JsonObject) => T): readonly T[] =>
+  Object.freeze(objectList(json, key, read));
 
 // ─── Category colours ─────────────────────────────────────────────────────────────────────
 

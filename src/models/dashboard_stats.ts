@@ -1,15 +1,7 @@
-import {
-  firstPresent,
-  type JsonObject,
-  objectList,
-  optionalText,
-  requiredObject,
-  textForm,
-  wholeNumberOrZero,
-} from './json';
+import { firstPresent, type JsonObject, objectList, optionalText, requiredObject, textForm, wholeNumber } from './json';
 
 /** Every count of the statistics goes through this: text or number, 0 when it does not parse. */
-const i = (value: unknown): number => wholeNumberOrZero(value);
+const i = (value: unknown): number => wholeNumber(value);
 
 export class DashboardTotals {
   constructor(

@@ -18,13 +18,14 @@ export function parseWholeNumber(text: string): number | undefined {
 }
 
 /**
- * A count or id: absent → 0; a number without fraction → itself; anything else → its text form
- * parsed as a whole number, else 0. Decoded JSON cannot tell 4.0 from 4, so 4.0 counts as 4.
+ * A count or id: a number without fraction is itself; a text spelling a whole number in decimal
+ * is that number; anything else (absent, fractions, booleans, lists, objects) gives `fallback`.
+ * Decoded JSON cannot tell 4.0 from 4, so 4.0 counts as 4.
  */
-export function wholeNumberOrZero(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-  return parseWholeNumber(textForm(value)) ?? 0;
+export function wholeNumber(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : fallback;
+  if (typeof value === 'string') return parseWholeNumber(value) ?? fallback;
+  return fallback;
 }
 
 /** An optional text field: absent or null → absent; a value of another kind fails the reading. */
@@ -53,6 +54,14 @@ export function requiredObject(json: JsonObject, key: string): JsonObject {
   const value = json[key];
   if (!isJsonObject(value)) throw new TypeError(`"${key}" is not an object`);
   return value;
+}
+
+/** An optional object field read by `read`; absent or null gives absent, another kind fails. */
+export function optionalRecord<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw new TypeError(`"${key}" is not an object`);
+  return read(value);
 }
 
 /** A list of objects, each read by `read`; `required` lists fail when missing, others are empty then. */

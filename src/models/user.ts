@@ -1,4 +1,4 @@
-import { firstPresent, type JsonObject, textForm, wholeNumberOrZero } from './json';
+import { firstPresent, type JsonObject, textForm, wholeNumber } from './json';
 
 /** Raised by the portal clients that treat status 401 as a refused token. */
 export class UnauthorizedException extends Error {
@@ -87,7 +87,7 @@ export class User implements UserFields {
 
   /** Absent → 0; an integer → itself; anything else → its text parsed as a whole integer, else 0. */
   static parseInt(value: Json): number {
-    return wholeNumberOrZero(value);
+    return wholeNumber(value);
   }
 
   static str(value: Json): string | undefined {

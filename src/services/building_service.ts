@@ -1,5 +1,5 @@
 import { BuildingDetail, BuildingMeta, BuildingRow } from '../models/building';
-import { isJsonObject, type JsonObject } from '../models/json';
+import { type JsonObject, objectList, requiredObject } from '../models/json';
 import { fileNameOf, type PickedFile } from '../platform/files';
 import { AuthService } from './auth_service';
 import { ServiceFailure } from './failure';
@@ -170,13 +170,8 @@ export class BuildingService {
       throw new ServiceFailure(`Failed to load buildings (${response.status})`);
     }
     const body = await readJsonObject(response);
-    if (!Array.isArray(body.data)) throw new TypeError('The building list has no "data" list');
-    if (!isJsonObject(body.meta)) throw new TypeError('The building list has no "meta" object');
-    const rows = body.data.map((item, index) => {
-      if (!isJsonObject(item)) throw new TypeError(`Building ${index} is not an object`);
-      return BuildingRow.fromJson(item);
-    });
-    return { meta: BuildingMeta.fromJson(body.meta), rows };
+    const rows = objectList(body, 'data', BuildingRow.fromJson, true);
+    return { meta: BuildingMeta.fromJson(requiredObject(body, 'meta')), rows };
   }
 
   async fetchBuildingDetail(koboId: number): Promise<BuildingDetail> {
@@ -194,13 +189,7 @@ export class BuildingService {
       await response.body?.cancel();
       throw new ServiceFailure(`Failed to load history (${response.status})`);
     }
-    const data = (await readJsonObject(response)).data;
-    if (data === undefined || data === null) return [];
-    if (!Array.isArray(data)) throw new TypeError('The update history is not a list');
-    return data.map((item, index) => {
-      if (!isJsonObject(item)) throw new TypeError(`Update ${index} is not an object`);
-      return item;
-    });
+    return objectList(await readJsonObject(response), 'data', (update) => update);
   }
 
   private async postMultipart(path: string, parts: Part[]): Promise<Response> {

@@ -29,7 +29,11 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function Lazy(props: P) {
     const [, setReady] = useState(loaded !== undefined);
     useEffect(() => {
-      if (!loaded) void preload().then(() => setReady(true));
+      let shown = true;
+      if (!loaded) void preload().then(() => shown && setReady(true));
+      return () => {
+        shown = false;
+      };
     }, []);
     const Screen = loaded;
     return Screen ? <Screen {...props} /> : <IonPage />;
