@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { OrvaZavApp } from './app';
-import { jsonResponse, stubPortal } from './testing';
+import { jsonResponse, stubPortal } from './testing/portal_stub';
 
 const storedUser = JSON.stringify({ id: 2, full_name: 'Vikram Shinde', username: 'vs', roles: [] });
 const portal = stubPortal({

@@ -1,12 +1,16 @@
 import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { Route } from 'react-router-dom';
 import type { User } from './models/user';
 import { platform } from './platform/platform';
+import { loadMedia } from './queries/media';
+import { queryClient } from './queries/query_client';
 import { LoginScreen } from './screens/login_screen';
 import { AppUpdateService } from './services/app_update_service';
 import { AuthService } from './services/auth_service';
+import { MediaLoaderProvider } from './ui/auth_network_image';
 import { FreshScreen } from './ui/fresh_screen';
 import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
 import { Logo } from './ui/logo';
@@ -103,17 +107,21 @@ export function OrvaZavApp() {
     document.documentElement.lang = 'en-US';
   }, []);
   return (
-    <IonApp>
-      <IonReactMemoryRouter initialEntries={['/']}>
-        <BackKey />
-        <IonRouterOutlet>
-          <Route path="/" element={<SplashRouter />} />
-          <Route path="/login" element={<LoginScreen />} />
-          {Object.entries(LAZY_SCREENS).map(([path, screen]) => (
-            <Route key={path} path={path} element={<FreshScreen path={path as ScreenPath} screen={screen} />} />
-          ))}
-        </IonRouterOutlet>
-      </IonReactMemoryRouter>
-    </IonApp>
+    <QueryClientProvider client={queryClient}>
+      <MediaLoaderProvider value={loadMedia}>
+        <IonApp>
+          <IonReactMemoryRouter initialEntries={['/']}>
+            <BackKey />
+            <IonRouterOutlet>
+              <Route path="/" element={<SplashRouter />} />
+              <Route path="/login" element={<LoginScreen />} />
+              {Object.entries(LAZY_SCREENS).map(([path, screen]) => (
+                <Route key={path} path={path} element={<FreshScreen path={path as ScreenPath} screen={screen} />} />
+              ))}
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </IonApp>
+      </MediaLoaderProvider>
+    </QueryClientProvider>
   );
 }

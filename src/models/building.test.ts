@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BuildingDetail,
-  BuildingMeta,
-  BuildingRevisit,
-  BuildingRow,
-  MediaItem,
-  UNKNOWN_BG,
-  UNKNOWN_FG,
-} from './building';
+import { BuildingDetail, BuildingMeta, BuildingRevisit, BuildingRow, MediaItem } from './building';
+import { UNKNOWN_BG, UNKNOWN_FG } from './category_colours';
 
 describe('BuildingRow.fromJson', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { type CategoryTone, complianceTone, riskTone, toneBg, toneFg } from './category_colours';
 import { isJsonObject, type JsonObject, objectList, optionalRecord, optionalText, wholeNumber } from './json';
 
 const whole = (json: JsonObject, key: string, fallback: number) => wholeNumber(json[key], fallback);
@@ -7,64 +8,10 @@ const records = <T>(json: JsonObject, key: string, read: (item: JsonObject) => T
 
 // ─── Category colours ─────────────────────────────────────────────────────────────────────
 
-const RED = 0xffea5455;
-const ORANGE = 0xffff9f43;
-const GREEN = 0xff28c76f;
-const PALE_RED = 0xffffe6e6;
-const PALE_ORANGE = 0xfffff3e0;
-const PALE_GREEN = 0xffe6f7ec;
-/** The text colour of an unrecognised category: black at 87 %. */
-export const UNKNOWN_FG = 0xdd000000;
-/** The background of an unrecognised category: screens take it as that mark. */
-export const UNKNOWN_BG = 0x00000000;
-
-/** The first keyword contained in the lower-cased value picks the colour. */
-function categoryColour(value: string | undefined, keywords: readonly [string, number][], fallback: number): number {
-  const lower = (value ?? '').toLowerCase();
-  for (const [keyword, colour] of keywords) if (lower.includes(keyword)) return colour;
-  return fallback;
-}
-
-const riskFg = (v?: string) =>
-  categoryColour(
-    v,
-    [
-      ['high', RED],
-      ['medium', ORANGE],
-      ['low', GREEN],
-    ],
-    UNKNOWN_FG,
-  );
-const riskBg = (v?: string) =>
-  categoryColour(
-    v,
-    [
-      ['high', PALE_RED],
-      ['medium', PALE_ORANGE],
-      ['low', PALE_GREEN],
-    ],
-    UNKNOWN_BG,
-  );
-const compFg = (v?: string) =>
-  categoryColour(
-    v,
-    [
-      ['non', RED],
-      ['partial', ORANGE],
-      ['substantial', GREEN],
-    ],
-    UNKNOWN_FG,
-  );
-const compBg = (v?: string) =>
-  categoryColour(
-    v,
-    [
-      ['non', PALE_RED],
-      ['partial', PALE_ORANGE],
-      ['substantial', PALE_GREEN],
-    ],
-    UNKNOWN_BG,
-  );
+const riskFg = (v?: string) => toneFg(riskTone(v));
+const riskBg = (v?: string) => toneBg(riskTone(v));
+const compFg = (v?: string) => toneFg(complianceTone(v));
+const compBg = (v?: string) => toneBg(complianceTone(v));
 
 // ─── Records ──────────────────────────────────────────────────────────────────────────────
 
@@ -235,6 +182,17 @@ export class BuildingRow implements RowFields {
   }
   get compBg(): number {
     return compBg(this.compliance);
+  }
+
+  /** The categories' meanings for the style sheets, which hold the same colours as variables. */
+  get riskTone(): CategoryTone {
+    return riskTone(this.riskAssessment);
+  }
+  get firstRiskTone(): CategoryTone {
+    return riskTone(this.firstAssessment);
+  }
+  get compTone(): CategoryTone {
+    return complianceTone(this.compliance);
   }
 
   /** The risk category as shown: the portal's label, else the raw value, else "". */

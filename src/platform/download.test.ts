@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { failureText } from '../services/failure';
+import { failureText } from '../models/failure';
 import { fetchDownloader } from './download';
 
 function streamed(pieces: number[], headers: Record<string, string>, status = 200): Response {

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { ServiceFailure } from '../services/failure';
+import { ServiceFailure } from '../models/failure';
 
 /** A downloaded file on the device, ready for the installer. */
 export interface DownloadedFile {

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BuildingDetail, BuildingQuestion, BuildingRow, MediaItem } from '../models/building';
 import { User } from '../models/user';
 import { lifecycle } from '../platform/lifecycle';
-import { renderScreen } from '../test_render';
-import { jsonResponse, stubPortal } from '../testing';
+import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { renderScreen } from '../testing/render';
 import { FreshScreen } from '../ui/fresh_screen';
 import { useAppNavigation } from '../ui/navigation';
 import {

@@ -23,9 +23,9 @@ import {
 } from 'ionicons/icons';
 import { type MouseEvent, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { BuildingDetail, BuildingQuestion, BuildingRevisit, BuildingRow, MediaItem } from '../models/building';
+import { failureText } from '../models/failure';
 import type { User } from '../models/user';
 import { BuildingService } from '../services/building_service';
-import { failureText } from '../services/failure';
 import { AuthNetworkImage } from '../ui/auth_network_image';
 import { cssColor } from '../ui/colors';
 import { screenArgs } from '../ui/navigation';

@@ -2,8 +2,8 @@ import { IonButton, IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user';
-import { renderScreen } from '../test_render';
-import { jsonResponse, stubPortal } from '../testing';
+import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { renderScreen } from '../testing/render';
 import { screenArgs, useAppNavigation } from '../ui/navigation';
 import {
   categoryText,

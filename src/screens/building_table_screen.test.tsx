@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it, vi } from 'vitest';
 import { BuildingDetail, BuildingMeta, BuildingQuestion, BuildingRow } from '../models/building';
 import { BuildingService } from '../services/building_service';
-import { renderScreen } from '../test_render';
-import { jsonResponse, stubPortal } from '../testing';
+import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { renderScreen } from '../testing/render';
 import {
   answerBadge,
   BuildingDetailSheet,

@@ -22,17 +22,17 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  type BuildingDetail,
-  type BuildingMeta,
-  type BuildingQuestion,
-  type BuildingRevisit,
-  type BuildingRow,
-  type MediaItem,
-  UNKNOWN_BG,
+import type {
+  BuildingDetail,
+  BuildingMeta,
+  BuildingQuestion,
+  BuildingRevisit,
+  BuildingRow,
+  MediaItem,
 } from '../models/building';
+import { UNKNOWN_BG } from '../models/category_colours';
+import { failureText } from '../models/failure';
 import { BuildingService } from '../services/building_service';
-import { failureText } from '../services/failure';
 import { AreaSelect } from '../ui/area_selectors';
 import { FullScreenImage, useAuthImage } from '../ui/auth_network_image';
 import { cssColor } from '../ui/colors';

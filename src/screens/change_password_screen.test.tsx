@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { ionInput, renderScreen } from '../test_render';
-import { jsonResponse, stubPortal } from '../testing';
+import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { ionInput, renderScreen } from '../testing/render';
 import { useAppNavigation } from '../ui/navigation';
 import {
   ChangePasswordScreen,
@@ -165,7 +165,11 @@ describe('ChangePasswordScreen', () => {
       'The current password is incorrect.',
     ],
     ['a refused token', () => jsonResponse(401, {}), 'Failed to change password.'],
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Error: TypeError: Failed to fetch'],
+    [
+      'no network',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Error: Exception: No connection to the portal. Check the network and try again.',
+    ],
     ['an unreadable answer', () => new Response('<html>', { status: 200 }), /^Error: SyntaxError: /],
   ])('shows %s on brand green and keeps the entries', async (_name, reply, text) => {
     portal.fetch.mockImplementation(reply);

@@ -10,8 +10,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { type FormEvent, useRef, useState } from 'react';
+import { failureText } from '../models/failure';
 import { AuthService } from '../services/auth_service';
-import { failureText } from '../services/failure';
 import { useAppNavigation } from '../ui/navigation';
 import { PasswordInput } from '../ui/password_input';
 import { useSnackbar } from '../ui/snackbar';

@@ -14,8 +14,9 @@ import {
 } from 'chart.js';
 import { useState, useSyncExternalStore } from 'react';
 import { Bar, Doughnut } from 'react-chartjs-2';
+import { distinctSorted } from '../models/order';
 import type { User } from '../models/user';
-import { AreaSelectors, distinctSorted } from '../ui/area_selectors';
+import { AreaSelectors } from '../ui/area_selectors';
 import { cssColor } from '../ui/colors';
 import { fmtN } from '../ui/format';
 import './dashboard_charts.css';

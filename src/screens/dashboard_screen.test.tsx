@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChecklistRow, DashboardStats } from '../models/dashboard_stats';
 import { User } from '../models/user';
-import { renderScreen } from '../test_render';
-import { jsonResponse, stubPortal } from '../testing';
+import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { renderScreen } from '../testing/render';
 import {
   checklistTotals,
   DashboardScreen,

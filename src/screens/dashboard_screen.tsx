@@ -46,13 +46,14 @@ import {
   type RiskChangeRow,
   type RiskDivRow,
 } from '../models/dashboard_stats';
+import { failureText } from '../models/failure';
+import { distinctSorted } from '../models/order';
 import { UnauthorizedException, type User } from '../models/user';
 import { platform } from '../platform/platform';
 import { AppUpdateService } from '../services/app_update_service';
 import { AuthService } from '../services/auth_service';
-import { failureText } from '../services/failure';
 import { StatsService } from '../services/stats_service';
-import { AreaSelectors, distinctSorted } from '../ui/area_selectors';
+import { AreaSelectors } from '../ui/area_selectors';
 import { cssColor } from '../ui/colors';
 import { fmtN } from '../ui/format';
 import { Logo } from '../ui/logo';

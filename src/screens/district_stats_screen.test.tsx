@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DashboardStats } from '../models/dashboard_stats';
 import { User } from '../models/user';
-import { renderScreen } from '../test_render';
-import { jsonResponse, stubPortal } from '../testing';
+import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { renderScreen } from '../testing/render';
 import {
   buildRows,
   type Counts,

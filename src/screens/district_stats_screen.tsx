@@ -13,8 +13,8 @@ import {
 } from '@ionic/react';
 import { Fragment, type ReactNode, type UIEvent, useEffect, useMemo, useRef, useState } from 'react';
 import type { DashboardStats } from '../models/dashboard_stats';
+import { failureText } from '../models/failure';
 import { UnauthorizedException, type User } from '../models/user';
-import { failureText } from '../services/failure';
 import { StatsService } from '../services/stats_service';
 import { fmtN } from '../ui/format';
 import { screenArgs } from '../ui/navigation';

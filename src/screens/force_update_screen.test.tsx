@@ -2,11 +2,11 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateInfo } from '../models/app_update_info';
+import { ServiceFailure } from '../models/failure';
 import type { DownloadedFile, PackageDownloader, ProgressListener } from '../platform/download';
 import type { PackageInstaller } from '../platform/installer';
 import { setPlatform } from '../platform/platform';
-import { ServiceFailure } from '../services/failure';
-import { renderScreen } from '../test_render';
+import { renderScreen } from '../testing/render';
 import { ForceUpdateScreen, INSTALL_PERMISSION_TEXT, progressText } from './force_update_screen';
 
 const info = new AppUpdateInfo(12, '1.2.0', 'https://portal.test/downloads/zav-update.apk', 'Faster sync');

@@ -2,8 +2,8 @@ import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/
 import { cloudDownloadOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppUpdateInfo } from '../models/app_update_info';
+import { failureText } from '../models/failure';
 import { platform } from '../platform/platform';
-import { failureText } from '../services/failure';
 import { Logo } from '../ui/logo';
 import { screenArgs } from '../ui/navigation';
 import { useShown } from '../ui/use_shown';

@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { ionInput, renderScreen } from '../test_render';
-import { jsonResponse, stubPortal } from '../testing';
+import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { ionInput, renderScreen } from '../testing/render';
 import { screenArgs } from '../ui/navigation';
 import { LoginScreen } from './login_screen';
 

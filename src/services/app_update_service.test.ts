@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { jsonResponse, stubPortal } from '../testing';
+import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { AppUpdateService } from './app_update_service';
 
 const portal = stubPortal();

@@ -1,12 +1,15 @@
 import { AppUpdateInfo } from '../models/app_update_info';
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
-import { apiUrl, readJsonObject } from './portal';
+import { AuthService } from './auth_service';
+import { PortalClient } from './portal_client';
 
 /** How long start-up may wait for the portal's answer. */
 export const UPDATE_CHECK_LIMIT_MS = 6000;
 
 export class AppUpdateService {
+  private readonly client = new PortalClient(new AuthService());
+
   /** The published version when it is newer than the running app and can be downloaded; else nothing. Never fails. */
   async checkForUpdate(): Promise<AppUpdateInfo | undefined> {
     const controller = new AbortController();
@@ -28,9 +31,12 @@ export class AppUpdateService {
   private async askPortal(signal: AbortSignal): Promise<AppUpdateInfo | undefined> {
     const { buildNumber } = await platform().appInfo.read();
     const running = User.parseInt(buildNumber);
-    const response = await fetch(apiUrl('/app-version'), { headers: { Accept: 'application/json' }, signal });
-    if (response.status !== 200) return undefined;
-    const info = AppUpdateInfo.fromJson(await readJsonObject(response));
+    const response = await this.client.api('/app-version', { token: false, signal });
+    if (response.status !== 200) {
+      await this.client.discard(response);
+      return undefined;
+    }
+    const info = AppUpdateInfo.fromJson(await this.client.readObject(response, signal));
     return running < info.versionCode && info.apkUrl !== '' ? info : undefined;
   }
 }

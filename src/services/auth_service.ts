@@ -1,6 +1,6 @@
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
-import { apiUrl, readJsonObject } from './portal';
+import { PortalClient } from './portal_client';
 
 export const TOKEN_KEY = 'auth_token';
 export const USER_KEY = 'auth_user';
@@ -21,13 +21,15 @@ function messageOf(body: Record<string, unknown>, fallback: string, strict: bool
 
 /** Owns the session on the device. Holds no state: every call opens the stores afresh. */
 export class AuthService {
+  private readonly client = new PortalClient(this);
+
   async login(username: string, password: string): Promise<LoginResult> {
-    const response = await fetch(apiUrl('/auth/login'), {
+    const response = await this.client.api('/auth/login', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ username, password }),
+      token: false,
+      json: JSON.stringify({ username, password }),
     });
-    const body = await readJsonObject(response);
+    const body = await this.client.readObject(response);
     if (response.status !== 200) {
       return { success: false, message: messageOf(body, 'Login failed. Please try again.', true) };
     }
@@ -68,15 +70,9 @@ export class AuthService {
   /** Tells the portal when it can; the device is signed out in every case. */
   async logout(): Promise<void> {
     try {
-      const token = await this.getToken();
-      if (token !== undefined) {
-        await fetch(apiUrl('/auth/logout'), {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-        });
-      }
+      if (await this.isLoggedIn()) await this.client.api('/auth/logout', { method: 'POST' });
     } catch {
-      // No network or a refused connection: the local session goes all the same.
+      // No network, a refused connection or no token: the local session goes all the same.
     }
     await this.clearSession();
   }
@@ -92,21 +88,15 @@ export class AuthService {
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<ChangePasswordResult> {
-    const token = await this.getToken();
-    const response = await fetch(apiUrl('/auth/change-password'), {
+    const response = await this.client.api('/auth/change-password', {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        Authorization: `Bearer ${token ?? ''}`,
-      },
-      body: JSON.stringify({
+      json: JSON.stringify({
         current_password: currentPassword,
         new_password: newPassword,
         new_password_confirmation: newPassword,
       }),
     });
-    const body = await readJsonObject(response);
+    const body = await this.client.readObject(response);
     return response.status === 200
       ? { success: true, message: messageOf(body, 'Password changed successfully.', false) }
       : { success: false, message: messageOf(body, 'Failed to change password.', false) };

@@ -3,11 +3,11 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Busboy from '@fastify/busboy';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { failureText } from '../models/failure';
 import { pickedBlob } from '../platform/files';
 import { setPlatform } from '../platform/platform';
-import { memoryStore } from '../testing';
+import { memoryStore } from '../testing/portal_stub';
 import { BuildingService, formEncode, multipartValue } from './building_service';
-import { failureText } from './failure';
 import { setPortalBaseForTests } from './portal';
 
 interface RawRequest {

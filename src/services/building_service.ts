@@ -1,9 +1,9 @@
 import { BuildingDetail, BuildingMeta, BuildingRow } from '../models/building';
+import { ServiceFailure } from '../models/failure';
 import { type JsonObject, objectList, requiredObject } from '../models/json';
 import { fileNameOf, type PickedFile } from '../platform/files';
 import { AuthService } from './auth_service';
-import { ServiceFailure } from './failure';
-import { apiUrl, readJsonObject } from './portal';
+import { PortalClient } from './portal_client';
 
 /** A value of the submitted field map; absent values are left out (or sent as null in JSON). */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -110,22 +110,19 @@ function fileParts(named: [string, PickedFile | undefined][]): Part[] {
 
 /** The portal client for buildings and the geography lists. Holds no state. */
 export class BuildingService {
-  private async headers(): Promise<Record<string, string>> {
-    const token = await new AuthService().getToken();
-    return { Authorization: `Bearer ${token ?? ''}`, Accept: 'application/json' };
+  private readonly client = new PortalClient(new AuthService());
+
+  private get(path: string, signal?: AbortSignal, query?: string): Promise<Response> {
+    return this.client.api(path, { signal, query });
   }
 
-  private async get(path: string): Promise<Response> {
-    return fetch(apiUrl(path), { headers: await this.headers() });
-  }
-
-  private async names(path: string): Promise<string[]> {
-    const response = await this.get(path);
+  private async names(type: string, signal?: AbortSignal): Promise<string[]> {
+    const response = await this.get('/geo', signal, type);
     if (response.status !== 200) {
-      await response.body?.cancel();
+      await this.client.discard(response);
       return [];
     }
-    const data = (await readJsonObject(response)).data;
+    const data = (await this.client.readObject(response, signal)).data;
     if (data === undefined || data === null) return [];
     if (!Array.isArray(data)) throw new TypeError('The geography list is not a list');
     return data.map((name) => {
@@ -134,21 +131,22 @@ export class BuildingService {
     });
   }
 
-  fetchDivisions(): Promise<string[]> {
-    return this.names('/geo?type=divisions');
+  fetchDivisions(signal?: AbortSignal): Promise<string[]> {
+    return this.names('type=divisions', signal);
   }
 
-  fetchDistricts(division: string): Promise<string[]> {
-    return this.names(`/geo?type=districts&division=${encodeURIComponent(division)}`);
+  fetchDistricts(division: string, signal?: AbortSignal): Promise<string[]> {
+    return this.names(`type=districts&division=${encodeURIComponent(division)}`, signal);
   }
 
-  fetchTalukas(district: string): Promise<string[]> {
-    return this.names(`/geo?type=talukas&district=${encodeURIComponent(district)}`);
+  fetchTalukas(district: string, signal?: AbortSignal): Promise<string[]> {
+    return this.names(`type=talukas&district=${encodeURIComponent(district)}`, signal);
   }
 
   async fetchBuildings(
     perPage: number,
     { page = 1, division = '', district = '', taluka = '', search = '' }: BuildingQuery = {},
+    signal?: AbortSignal,
   ): Promise<{ meta: BuildingMeta; rows: BuildingRow[] }> {
     const query: [string, string][] = [
       ['page', String(page)],
@@ -163,39 +161,54 @@ export class BuildingService {
       if (value !== '') query.push([key, value]);
     }
     const response = await this.get(
-      `/buildings?${query.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&')}`,
+      '/buildings',
+      signal,
+      query.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&'),
     );
     if (response.status !== 200) {
-      await response.body?.cancel();
+      await this.client.discard(response);
       throw new ServiceFailure(`Failed to load buildings (${response.status})`);
     }
-    const body = await readJsonObject(response);
+    const body = await this.client.readObject(response, signal);
     const rows = objectList(body, 'data', BuildingRow.fromJson, true);
     return { meta: BuildingMeta.fromJson(requiredObject(body, 'meta')), rows };
   }
 
-  async fetchBuildingDetail(koboId: number): Promise<BuildingDetail> {
-    const response = await this.get(`/buildings/${koboId}`);
+  async fetchBuildingDetail(koboId: number, signal?: AbortSignal): Promise<BuildingDetail> {
+    const response = await this.get(`/buildings/${koboId}`, signal);
     if (response.status !== 200) {
-      await response.body?.cancel();
+      await this.client.discard(response);
       throw new ServiceFailure('Building not found');
     }
-    return BuildingDetail.fromJson(await readJsonObject(response));
+    return BuildingDetail.fromJson(await this.client.readObject(response, signal));
   }
 
-  async fetchUpdateHistory(koboId: number): Promise<JsonObject[]> {
-    const response = await this.get(`/buildings/${koboId}/updates`);
+  async fetchUpdateHistory(koboId: number, signal?: AbortSignal): Promise<JsonObject[]> {
+    const response = await this.get(`/buildings/${koboId}/updates`, signal);
     if (response.status !== 200) {
-      await response.body?.cancel();
+      await this.client.discard(response);
       throw new ServiceFailure(`Failed to load history (${response.status})`);
     }
-    return objectList(await readJsonObject(response), 'data', (update) => update);
+    return objectList(await this.client.readObject(response, signal), 'data', (update) => update);
+  }
+
+  /**
+   * One image or document of a building from the absolute address in its media record, with the
+   * token as the only header; any status but 200 fails.
+   */
+  async fetchMedia(url: string, signal?: AbortSignal): Promise<Blob> {
+    if (url === '') throw new ServiceFailure('The file has no address');
+    const response = await this.client.send(url, { accept: false, signal });
+    if (response.status !== 200) {
+      await this.client.discard(response);
+      throw new ServiceFailure(`The file answered ${response.status}`);
+    }
+    return response.blob();
   }
 
   private async postMultipart(path: string, parts: Part[]): Promise<Response> {
-    const headers = await this.headers();
     const { body, contentType } = await multipartBody(parts);
-    return fetch(apiUrl(path), { method: 'POST', headers: { ...headers, 'Content-Type': contentType }, body });
+    return this.client.api(path, { method: 'POST', body, contentType });
   }
 
   /** Registers a new building audit as one multipart submission. */
@@ -217,7 +230,7 @@ export class BuildingService {
       ]),
     ];
     const response = await this.postMultipart('/buildings', parts);
-    const body = await readJsonObject(response);
+    const body = await this.client.readObject(response);
     if (response.status >= 200 && response.status < 300) return body;
     const message = body.message;
     if (message !== undefined && message !== null && typeof message !== 'string') {
@@ -238,14 +251,10 @@ export class BuildingService {
     if (named.length === 0) {
       // Written pair by pair so the keys keep the map's order whatever they look like.
       const json = `{${[...fields].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value ?? null)}`).join(',')}}`;
-      response = await fetch(apiUrl(path), {
-        method: 'POST',
-        headers: { ...(await this.headers()), 'Content-Type': 'application/json' },
-        body: json,
-      });
+      response = await this.client.api(path, { method: 'POST', json });
     } else {
       response = await this.postMultipart(path, [...textParts(fields), ...named]);
     }
-    return readJsonObject(response);
+    return this.client.readObject(response);
   }
 }

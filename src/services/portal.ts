@@ -30,9 +30,9 @@ export function downloadUrl(path: string): string {
   return `${portalBase()}${DOWNLOAD_ROOT}${path}`;
 }
 
-/** Decodes a response body that must be a JSON object, whatever the status. */
-export async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
-  const body: unknown = JSON.parse(await response.text());
+/** Decodes a body that must be a JSON object. */
+export function parseJsonObject(text: string): Record<string, unknown> {
+  const body: unknown = JSON.parse(text);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new TypeError('The portal answered with something other than a JSON object');
   }

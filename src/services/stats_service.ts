@@ -1,17 +1,26 @@
 import { DashboardStats } from '../models/dashboard_stats';
+import { ServiceFailure } from '../models/failure';
 import { UnauthorizedException } from '../models/user';
 import { AuthService } from './auth_service';
-import { ServiceFailure } from './failure';
-import { apiUrl, readJsonObject } from './portal';
+import { MissingTokenFailure, PortalClient } from './portal_client';
 
 export class StatsService {
-  async fetchStats(): Promise<DashboardStats> {
-    const token = await new AuthService().getToken();
-    const response = await fetch(apiUrl('/stats'), {
-      headers: { Authorization: `Bearer ${token ?? ''}`, Accept: 'application/json' },
-    });
+  private readonly client = new PortalClient(new AuthService());
+
+  async fetchStats(signal?: AbortSignal): Promise<DashboardStats> {
+    let response: Response;
+    try {
+      response = await this.client.api('/stats', { signal });
+    } catch (error) {
+      // No stored token is a refused session as much as a 401 is.
+      if (error instanceof MissingTokenFailure) throw new UnauthorizedException();
+      throw error;
+    }
     if (response.status === 401) throw new UnauthorizedException();
-    if (response.status !== 200) throw new ServiceFailure(`Failed to load dashboard stats (${response.status})`);
-    return DashboardStats.fromJson(await readJsonObject(response));
+    if (response.status !== 200) {
+      await this.client.discard(response);
+      throw new ServiceFailure(`Failed to load dashboard stats (${response.status})`);
+    }
+    return DashboardStats.fromJson(await this.client.readObject(response, signal));
   }
 }

@@ -1,12 +1,5 @@
 import './area_selectors.css';
 
-/** Distinct non-empty names, in plain character-code order. */
-export function distinctSorted(names: Iterable<string | undefined>): string[] {
-  const set = new Set<string>();
-  for (const name of names) if (name) set.add(name);
-  return [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
 interface SelectProps {
   hint: string;
   /** Extra class for the screen's own sizing. */

@@ -1,26 +1,23 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { closeOutline, imageOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { AuthService } from '../services/auth_service';
 import './auth_network_image.css';
 
-/** Fetches an image of the portal with the bearer token; answers its bytes or fails. */
-export async function fetchAuthImage(url: string, signal?: AbortSignal): Promise<Blob> {
-  const token = await new AuthService().getToken();
-  const response = await fetch(url, { headers: { Authorization: `Bearer ${token ?? ''}` }, signal });
-  if (response.status !== 200) {
-    await response.body?.cancel();
-    throw new Error(`The image answered ${response.status}`);
-  }
-  return response.blob();
-}
+/** Fetches a portal file's bytes with the session's token; fails on anything but the file. */
+export type MediaLoader = (url: string, signal: AbortSignal) => Promise<Blob>;
+
+const MediaLoaderContext = createContext<MediaLoader>(() => Promise.reject(new Error('No media loader')));
+
+/** Supplies the portal's file request to every image tile below it (the app wires the service in). */
+export const MediaLoaderProvider = MediaLoaderContext.Provider;
 
 /**
  * The image's bytes as an object address for as long as the caller is shown; the address is
  * released when it goes, and a late answer is dropped.
  */
 export function useAuthImage(url: string): { src?: string; loading: boolean; failed: boolean } {
+  const load = useContext(MediaLoaderContext);
   const [state, setState] = useState<{ src?: string; loading: boolean; failed: boolean }>({
     loading: true,
     failed: false,
@@ -30,7 +27,7 @@ export function useAuthImage(url: string): { src?: string; loading: boolean; fai
     let src: string | undefined;
     const controller = new AbortController();
     setState({ loading: true, failed: false });
-    fetchAuthImage(url, controller.signal).then(
+    load(url, controller.signal).then(
       (blob) => {
         if (!shown) return;
         src = URL.createObjectURL(blob);
@@ -45,7 +42,7 @@ export function useAuthImage(url: string): { src?: string; loading: boolean; fai
       controller.abort();
       if (src) URL.revokeObjectURL(src);
     };
-  }, [url]);
+  }, [url, load]);
   return state;
 }
 

@@ -13,3 +13,8 @@ export function cssColor(argb: number): string {
 export function applyThemeVariables(variables: Record<string, string>, root: HTMLElement = document.documentElement) {
   for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
 }
+
+/** The colour with another opacity, 0 (clear) to 255 (solid). */
+export function withAlpha(argb: number, alpha: number): number {
+  return ((Math.round(alpha) << 24) | (argb & 0xffffff)) >>> 0;
+}

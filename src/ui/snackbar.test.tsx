@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import '../test_render';
+import '../testing/render';
 import { useSnackbar } from './snackbar';
 
 function Messages() {

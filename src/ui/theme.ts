@@ -1,6 +1,7 @@
 // Derives the app's colour scheme; runs when the app is built (and in tests), not on the device.
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 
+import { GREEN, ORANGE, PALE_GREEN, PALE_ORANGE, PALE_RED, RED } from '../models/category_colours';
 import { BRAND_GREEN } from './colors';
 
 function rgbTriplet(argb: number): string {
@@ -41,8 +42,8 @@ export function themeVariables(seed: number = BRAND_GREEN): Record<string, strin
     ...ionicColor('dark', s.inverseSurface, s.inverseOnSurface),
     // The meaning-carrying colours stay fixed whatever the scheme.
     ...ionicColor('brand', BRAND_GREEN, white),
-    ...ionicColor('success', 0xff28c76f, white),
-    ...ionicColor('warning', 0xffff9f43, white),
+    ...ionicColor('success', GREEN, white),
+    ...ionicColor('warning', ORANGE, white),
     '--ion-background-color': hexFromArgb(s.surface),
     '--ion-background-color-rgb': rgbTriplet(s.surface),
     '--ion-text-color': hexFromArgb(s.onSurface),
@@ -52,8 +53,11 @@ export function themeVariables(seed: number = BRAND_GREEN): Record<string, strin
     '--ion-toolbar-background': hexFromArgb(s.surface),
     '--ion-border-color': hexFromArgb(s.outlineVariant),
     '--zav-brand': hexFromArgb(BRAND_GREEN),
-    '--zav-red': '#ea5455',
-    '--zav-orange': '#ff9f43',
-    '--zav-green': '#28c76f',
+    '--zav-red': hexFromArgb(RED),
+    '--zav-orange': hexFromArgb(ORANGE),
+    '--zav-green': hexFromArgb(GREEN),
+    '--zav-red-pale': hexFromArgb(PALE_RED),
+    '--zav-orange-pale': hexFromArgb(PALE_ORANGE),
+    '--zav-green-pale': hexFromArgb(PALE_GREEN),
   };
 }

@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { queryClient } from '../queries/query_client';
 
 // Screens load lazily and animate; a loaded machine must not turn that into failures.
 configure({ asyncUtilTimeout: 5000 });
@@ -39,3 +40,6 @@ if (typeof window !== 'undefined') {
 afterEach(() => {
   if (typeof window !== 'undefined') cleanup();
 });
+
+// The app's own cache must not carry answers from one test to the next.
+afterEach(() => queryClient.clear());

@@ -1,8 +1,8 @@
 // Fakes of the device facilities for unit and component tests.
 import { afterEach, beforeEach, type Mock, vi } from 'vitest';
-import { type Platform, setPlatform } from './platform/platform';
-import type { KeyValueStore } from './platform/session_store';
-import { setPortalBaseForTests } from './services/portal';
+import { type Platform, setPlatform } from '../platform/platform';
+import type { KeyValueStore } from '../platform/session_store';
+import { setPortalBaseForTests } from '../services/portal';
 
 export type MemoryStore = KeyValueStore & { entries: Map<string, string> };
 

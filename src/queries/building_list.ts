@@ -1,0 +1,29 @@
+import { useQuery } from '@tanstack/react-query';
+import { type BuildingQuery, BuildingService } from '../services/building_service';
+import { buildingKeys } from './building_keys';
+
+export { buildingKeys };
+
+/** The query with every filter spelled out, so that equal queries share one key. */
+export function fullQuery({
+  page = 1,
+  division = '',
+  district = '',
+  taluka = '',
+  search = '',
+}: BuildingQuery): Required<BuildingQuery> {
+  return { page, division, district, taluka, search };
+}
+
+/**
+ * One page of buildings. Each query has its own key, so an answer for an older query never
+ * shows under a newer one; `enabled` false asks nothing (no filter applied, no search text).
+ */
+export function useBuildingList(perPage: number, query: BuildingQuery, enabled = true) {
+  const full = fullQuery(query);
+  return useQuery({
+    queryKey: buildingKeys.list(perPage, full),
+    queryFn: ({ signal }) => new BuildingService().fetchBuildings(perPage, full, signal),
+    enabled,
+  });
+}

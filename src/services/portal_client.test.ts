@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { failureText } from '../models/failure';
+import { UnauthorizedException } from '../models/user';
+import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { AuthService } from './auth_service';
+import { BuildingService } from './building_service';
+import { MissingTokenFailure, PortalClient } from './portal_client';
+import { StatsService } from './stats_service';
+
+const portal = stubPortal({ token: 'tok-1' });
+const client = () => new PortalClient(new AuthService());
+const sentHeaders = (call = -1) => portal.fetch.mock.calls.at(call)![1].headers as Record<string, string>;
+
+describe('PortalClient', () => {
+  it('reads the token afresh for every request', async () => {
+    portal.fetch.mockImplementation(async () => jsonResponse(200, {}));
+    const c = client();
+    await c.api('/stats');
+    portal.secure.entries.set('auth_token', 'tok-2');
+    await c.api('/stats');
+    expect(sentHeaders(0)).toEqual({ Authorization: 'Bearer tok-1', Accept: 'application/json' });
+    expect(sentHeaders(1)).toEqual({ Authorization: 'Bearer tok-2', Accept: 'application/json' });
+  });
+
+  it('sends a JSON body with its type, and no token where none is wanted', async () => {
+    portal.fetch.mockResolvedValue(jsonResponse(200, {}));
+    await client().api('/auth/login', { method: 'POST', token: false, json: '{"b":1,"a":2}' });
+    const [url, init] = portal.fetch.mock.calls[0];
+    expect(url).toBe('https://portal.test/api/auth/login');
+    expect(init).toMatchObject({ method: 'POST', body: '{"b":1,"a":2}' });
+    expect(sentHeaders()).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+  });
+
+  it.each([
+    ['no stored token', undefined],
+    ['an empty token', ''],
+  ])('fails before sending anything with %s', async (_name, token) => {
+    if (token === undefined) portal.secure.entries.delete('auth_token');
+    else portal.secure.entries.set('auth_token', token);
+    await expect(client().api('/stats')).rejects.toBeInstanceOf(MissingTokenFailure);
+    await expect(new BuildingService().fetchDivisions()).rejects.toBeInstanceOf(MissingTokenFailure);
+    // The statistics treat a missing token as a refused one: the dashboard signs out.
+    await expect(new StatsService().fetchStats()).rejects.toBeInstanceOf(UnauthorizedException);
+    expect(portal.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refused connection', new TypeError('Failed to fetch')],
+    ['a platform failure', new Error('net::ERR_INTERNET_DISCONNECTED')],
+  ])('words %s as a portal out of reach', async (_name, error) => {
+    portal.fetch.mockRejectedValue(error);
+    const failure = await new BuildingService().fetchBuildings(25).catch((e: unknown) => e);
+    expect(failureText(failure)).toBe('Exception: No connection to the portal. Check the network and try again.');
+  });
+
+  it('lets an abort through as an abort', async () => {
+    const controller = new AbortController();
+    portal.fetch.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+        ),
+    );
+    const pending = new BuildingService().fetchBuildings(25, {}, controller.signal);
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('reads a body cut off on the way as no connection, and a body of another kind as malformed', async () => {
+    const cut = new Response(new ReadableStream({ start: (c) => c.error(new TypeError('network error')) }));
+    const failure = await client()
+      .readObject(cut)
+      .catch((e: unknown) => e);
+    expect(failureText(failure)).toBe('Exception: No connection to the portal. Check the network and try again.');
+    await expect(client().readObject(jsonResponse(200, [1, 2]))).rejects.toBeInstanceOf(TypeError);
+    await expect(client().readObject(new Response('<html>'))).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('fetchMedia', () => {
+  it('asks with the token as the only header and answers the bytes', async () => {
+    portal.fetch.mockResolvedValue(new Response(new Uint8Array([1, 2, 3]), { status: 200 }));
+    const blob = await new BuildingService().fetchMedia('https://portal.test/api/media/4/a.png');
+    expect(blob.size).toBe(3);
+    expect(portal.fetch.mock.calls[0][0]).toBe('https://portal.test/api/media/4/a.png');
+    expect(sentHeaders()).toEqual({ Authorization: 'Bearer tok-1' });
+  });
+
+  it.each([401, 404, 500])('fails on status %i', async (status) => {
+    portal.fetch.mockResolvedValue(new Response('no', { status }));
+    await expect(new BuildingService().fetchMedia('https://portal.test/m/a.png')).rejects.toThrow(String(status));
+  });
+
+  it('treats an empty address as no file and asks nothing', async () => {
+    await expect(new BuildingService().fetchMedia('')).rejects.toThrow();
+    expect(portal.fetch).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,106 @@
+import { ServiceFailure } from '../models/failure';
+import type { JsonObject } from '../models/json';
+import { apiUrl, parseJsonObject } from './portal';
+
+/** Where the client reads the session's token; read afresh for every request, never kept. */
+export interface TokenSource {
+  getToken(): Promise<string | undefined>;
+}
+
+/** The one text for a portal that cannot be reached, whatever the platform's own wording. */
+export const NO_CONNECTION_MESSAGE = 'No connection to the portal. Check the network and try again.';
+
+/** A request that needs the token when none is stored; nothing was sent. */
+export class MissingTokenFailure extends ServiceFailure {
+  constructor() {
+    super('You are signed out. Please sign in again.');
+  }
+}
+
+/** The request could not reach the portal (no network, refused connection, DNS). */
+export class NoConnectionFailure extends ServiceFailure {
+  constructor() {
+    super(NO_CONNECTION_MESSAGE);
+  }
+}
+
+export interface PortalRequest {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
+  /** Query pairs in their order; the caller encodes them (the services differ in how). */
+  query?: string;
+  /** A JSON body as text, written by the caller so that its key order is its own. */
+  json?: string;
+  /** Any other body, with its content type. */
+  body?: BodyInit;
+  contentType?: string;
+  /** Whether the bearer token goes with the request (default: yes, and it must be stored). */
+  token?: boolean;
+  /** Whether "Accept: application/json" goes with it (default: yes). */
+  accept?: boolean;
+  signal?: AbortSignal;
+}
+
+function isAbort(error: unknown, signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true || (error instanceof Error && error.name === 'AbortError');
+}
+
+/**
+ * The portal's HTTP client: the base address, the header set with the session's token, the
+ * wording of a portal out of reach, and the decoding of JSON objects. Each service keeps its own
+ * rules for which statuses succeed and how failures read.
+ */
+export class PortalClient {
+  constructor(private readonly tokens: TokenSource) {}
+
+  /** A request to a path of the JSON interface, such as "/stats". */
+  api(path: string, request: PortalRequest = {}): Promise<Response> {
+    const address = apiUrl(path);
+    return this.send(request.query ? `${address}?${request.query}` : address, request);
+  }
+
+  /** A request to an absolute address the portal handed out (media files). */
+  async send(address: string, request: PortalRequest = {}): Promise<Response> {
+    const headers: Record<string, string> = {};
+    if (request.token !== false) {
+      const token = await this.tokens.getToken();
+      if (token === undefined || token === '') throw new MissingTokenFailure();
+      headers.Authorization = `Bearer ${token}`;
+    }
+    if (request.accept !== false) headers.Accept = 'application/json';
+    let body = request.body;
+    if (request.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = request.json;
+    } else if (request.contentType) {
+      headers['Content-Type'] = request.contentType;
+    }
+    try {
+      return await fetch(address, {
+        method: request.method ?? 'GET',
+        headers,
+        ...(body === undefined ? {} : { body }),
+        ...(request.signal ? { signal: request.signal } : {}),
+      });
+    } catch (error) {
+      if (isAbort(error, request.signal)) throw error;
+      throw new NoConnectionFailure();
+    }
+  }
+
+  /** The answer's body as a JSON object, whatever its status; a body cut off on the way reads as no connection. */
+  async readObject(response: Response, signal?: AbortSignal): Promise<JsonObject> {
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      if (isAbort(error, signal)) throw error;
+      throw new NoConnectionFailure();
+    }
+    return parseJsonObject(text);
+  }
+
+  /** Drops an answer's body that is not read, so the connection is free again. */
+  async discard(response: Response): Promise<void> {
+    await response.body?.cancel().catch(() => {});
+  }
+}
