@@ -1,6 +1,8 @@
 // The fixed fire-safety checklist: question numbers, texts, categories and the form keys of
 // answers and remarks. The one source of these for the app and the local portal's demo data.
 
+import { GREEN, RED } from './category_colours';
+
 export const QUESTION_COUNT = 47;
 
 /** Questions above this number use the "_v2" keys and take remarks. */
@@ -168,3 +170,12 @@ export const CHECKLIST_SHORT_NAMES = [
   'Fire/Smoke Detectors',
   'Public Address System',
 ] as const;
+
+/** The grey of an answer that is neither "Yes" nor "No". */
+export const UNANSWERED_GREY = 0xffbdbdbd;
+
+/** An answer as a badge: green "Yes", red "No" (exactly so written), grey anything else, "N/A" when empty. */
+export function answerBadge(value: string | undefined): { text: string; color: number } {
+  const color = value === 'Yes' ? GREEN : value === 'No' ? RED : UNANSWERED_GREY;
+  return { text: value ? value : 'N/A', color };
+}
