@@ -7,13 +7,16 @@ const built = JSON.parse(readFileSync(new URL('../app-version.json', import.meta
 
 export const DEMO_PASSWORD = process.env.PORTAL_DEMO_PASSWORD || 'Demo@2026';
 
+// E2E_PORT_BASE moves both portals, so that two runs on one machine do not meet.
+const base = Number(process.env.E2E_PORT_BASE) || 8191;
+
 export const E2E_PORTALS = {
   /** Publishes the version the app is built with: no update. */
-  current: { port: 8191, url: 'http://127.0.0.1:8191', env: {} as Record<string, string> },
+  current: { port: base, url: `http://127.0.0.1:${base}`, env: {} as Record<string, string> },
   /** Publishes a newer version, with a package slow enough to watch its progress. */
   newer: {
-    port: 8192,
-    url: 'http://127.0.0.1:8192',
+    port: base + 1,
+    url: `http://127.0.0.1:${base + 1}`,
     env: {
       PORTAL_APP_VERSION_CODE: String(built.versionCode + 1),
       PORTAL_APP_VERSION_NAME: '9.9.9',
