@@ -14,6 +14,7 @@ import { MediaLoaderProvider } from './ui/auth_network_image';
 import { FreshScreen } from './ui/fresh_screen';
 import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
 import { Logo } from './ui/logo';
+import { installLongPressTooltips } from './ui/long_press_tooltip';
 import { registerLazyScreen, type ScreenPath, useAppNavigation } from './ui/navigation';
 import { useShown } from './ui/use_shown';
 import '@ionic/react/css/core.css';
@@ -105,6 +106,7 @@ export function OrvaZavApp() {
   useEffect(() => {
     document.title = 'ORVA ZAV';
     document.documentElement.lang = 'en-US';
+    return installLongPressTooltips();
   }, []);
   return (
     <QueryClientProvider client={queryClient}>

@@ -8,15 +8,12 @@ export interface PickedFile {
   read(): Promise<Blob>;
 }
 
-/** The last segment of a path or address. */
+/**
+ * The last segment of a file's path, taken as it is: "?", "#" and "%" are ordinary characters
+ * of a file name on the device ("/storage/photo#2.jpg" is "photo#2.jpg").
+ */
 export function fileNameOf(path: string): string {
-  const clean = path.split(/[?#]/)[0];
-  const segment = clean.split(/[\\/]/).pop() ?? '';
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
+  return path.split(/[\\/]/).pop() ?? '';
 }
 
 /** A file the browser already holds (a file input's choice); it stays on disk until sent. */

@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
-import { AuthService } from '../services/auth_service';
+import { useSignIn } from '../queries/session';
 import { AppDialog } from '../ui/dialog';
 import { Logo } from '../ui/logo';
 import { useAppNavigation } from '../ui/navigation';
@@ -36,7 +36,7 @@ export function validatePassword(value: string): string | undefined {
 export function LoginScreen() {
   const navigation = useAppNavigation();
   const shown = useShown();
-  const auth = useRef(new AuthService()).current;
+  const signIn = useSignIn();
   const passwordInput = useRef<HTMLIonInputElement>(null);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -69,7 +69,7 @@ export function LoginScreen() {
     setLoading(true);
     setMessage(undefined);
     try {
-      const result = await auth.login(username.trim(), password);
+      const result = await signIn(username.trim(), password);
       if (!shown()) return;
       if (result.success) {
         await navigation.replaceAll('/dashboard', { user: result.user });

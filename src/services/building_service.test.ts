@@ -231,7 +231,7 @@ describe('createBuilding', () => {
     const result = await new BuildingService().createBuilding(fields, {
       firDoc: file('/data/docs/fir.pdf', 'FIR'),
       frontElevation: file('/storage/DCIM/front.jpg', 'FRONT'),
-      evacuationPlan: file('content://media/plan%20one.png', 'PLAN'),
+      evacuationPlan: file('/storage/media/plan one.png', 'PLAN'),
       photos: [file('/p/one.jpg', 'P1'), file('/p/two.jpg', 'P2')],
       notices: [
         { date: '2025-01-02', file: file('/n/first.pdf', 'N1') },
