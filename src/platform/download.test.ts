@@ -48,4 +48,24 @@ describe('fetchDownloader', () => {
     const failure = await fetchDownloader.download('https://p/a.apk', 'x', () => {}).catch((e) => e);
     expect(failureText(failure)).toBe('Exception: Server returned HTTP 404');
   });
+
+  it.each([
+    ['the connection fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'the answer is cut off half way',
+      async () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(new Uint8Array(10));
+              controller.error(new TypeError('network error'));
+            },
+          }),
+        ),
+    ],
+  ])('words it as a portal out of reach when %s', async (_name, reply) => {
+    vi.stubGlobal('fetch', vi.fn(reply));
+    const failure = await fetchDownloader.download('https://p/a.apk', 'x', () => {}).catch((e) => e);
+    expect(failureText(failure)).toBe('Exception: No connection to the portal. Check the network and try again.');
+  });
 });

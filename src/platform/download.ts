@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { ServiceFailure } from '../models/failure';
+import { isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
 
 /** A downloaded file on the device, ready for the installer. */
 export interface DownloadedFile {
@@ -31,7 +31,9 @@ function statusFailure(status: number): ServiceFailure {
 /** The web form: a streamed fetch whose pieces are kept in memory as the file. */
 export const fetchDownloader: PackageDownloader = {
   async download(url, fileName, onProgress) {
-    const response = await fetch(url);
+    const response = await fetch(url).catch((error: unknown) => {
+      throw isAbort(error) ? error : new NoConnectionFailure();
+    });
     if (response.status !== 200) {
       await response.body?.cancel();
       throw statusFailure(response.status);
@@ -43,7 +45,9 @@ export const fetchDownloader: PackageDownloader = {
     if (response.body) {
       const reader = response.body.getReader();
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await reader.read().catch((error: unknown) => {
+          throw isAbort(error) ? error : new NoConnectionFailure();
+        });
         if (done) break;
         pieces.push(value);
         received += value.byteLength;

@@ -1,4 +1,4 @@
-import { ServiceFailure } from '../models/failure';
+import { isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
 import type { JsonObject } from '../models/json';
 import { apiUrl, parseJsonObject } from './portal';
 
@@ -7,20 +7,10 @@ export interface TokenSource {
   getToken(): Promise<string | undefined>;
 }
 
-/** The one text for a portal that cannot be reached, whatever the platform's own wording. */
-export const NO_CONNECTION_MESSAGE = 'No connection to the portal. Check the network and try again.';
-
 /** A request that needs the token when none is stored; nothing was sent. */
 export class MissingTokenFailure extends ServiceFailure {
   constructor() {
     super('You are signed out. Please sign in again.');
-  }
-}
-
-/** The request could not reach the portal (no network, refused connection, DNS). */
-export class NoConnectionFailure extends ServiceFailure {
-  constructor() {
-    super(NO_CONNECTION_MESSAGE);
   }
 }
 
@@ -38,10 +28,6 @@ export interface PortalRequest {
   /** Whether "Accept: application/json" goes with it (default: yes). */
   accept?: boolean;
   signal?: AbortSignal;
-}
-
-function isAbort(error: unknown, signal: AbortSignal | undefined): boolean {
-  return signal?.aborted === true || (error instanceof Error && error.name === 'AbortError');
 }
 
 /**
