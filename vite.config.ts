@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, runnerImport } from 'vite';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 // The one source of the app's version for the web build and the Android project.
 const appVersion = JSON.parse(readFileSync(new URL('./app-version.json', import.meta.url), 'utf8')) as {
@@ -28,8 +29,10 @@ function themePlugin(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), themePlugin()],
+export default defineConfig(({ mode }) => ({
+  // Precompressed twins let the portal send the large main script compressed on slow links; the
+  // Android package reads its files from the device and has no use for them.
+  plugins: [react(), themePlugin(), ...(mode === 'android' ? [] : [precompressPlugin()])],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(appVersion.versionName),
     __APP_BUILD_NUMBER__: JSON.stringify(String(appVersion.versionCode)),
@@ -50,4 +53,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { createConfig, type PortalConfig } from '../portal/config.ts';
+import { demoSeeding } from '../portal/seed/seed.ts';
 import { type RunningPortal, startPortal } from '../portal/server.ts';
 
 export const RUNS = 7;
@@ -124,6 +125,7 @@ export async function startBenchPortal(distDir: string, extra: Partial<PortalCon
   cpSync(new URL('../assets/images/Logo-ORVA.png', import.meta.url), path.join(floor, 'logo.png'));
   const portal = await startPortal(
     createConfig({ host: '127.0.0.1', port: 0, dataDir: path.join(root, 'data'), appDist, ...extra }),
+    { seed: demoSeeding },
   );
   return {
     ...portal,

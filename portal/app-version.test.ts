@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { loadConfig, MAX_BENCH_STATS_AREAS, type PortalConfig, repoRoot } from './config.ts';
 import { APK_MIME, APK_PATH, ensureStandInPackage } from './downloads.ts';
 import { buildPortal, startPortal } from './server.ts';
-import { startTestPortal, type TestPortal, testConfig } from './test-support.ts';
+import { PORTAL_OPTIONS, startTestPortal, type TestPortal, testConfig } from './testing/test-portal.ts';
 
 const builtVersion = JSON.parse(readFileSync(path.join(repoRoot, 'app-version.json'), 'utf8')) as {
   versionCode: number;
@@ -146,7 +146,7 @@ describe('package download', () => {
 
   it('rewrites the package when the configured size changes', async () => {
     await portal.app.close();
-    portal.app = await buildPortal({ ...portal.config, apkBytes: 5000 });
+    portal.app = await buildPortal({ ...portal.config, apkBytes: 5000 }, PORTAL_OPTIONS);
     const response = await portal.app.inject({ method: 'GET', url: APK_PATH });
     expect(response.rawPayload.length).toBe(5000);
   });
@@ -183,7 +183,7 @@ describe('package download over the network', () => {
   async function listen(overrides: Partial<PortalConfig>) {
     // Port 0 lets the system pick a free port; the published address must follow it.
     const { config, dir } = testConfig({ ...overrides, port: 0 });
-    const running = await startPortal(config);
+    const running = await startPortal(config, PORTAL_OPTIONS);
     onTestFinished(async () => {
       await running.close();
       rmSync(dir, { recursive: true, force: true });

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { hashPassword, verifyPassword } from './auth.ts';
-import { DEMO_USERS } from './seed.ts';
-import { bearer, DEMO_PASSWORD, signIn, startTestPortal, type TestPortal } from './test-support.ts';
+import { DEMO_USERS } from './seed/seed.ts';
+import { bearer, DEMO_PASSWORD, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
 
 const USER_KEYS = [
   'id',

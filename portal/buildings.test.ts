@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuildingDetail, BuildingMeta, BuildingRow } from '../src/models/building.ts';
-import { QUESTION_COUNT } from './checklist.ts';
+import { QUESTION_COUNT } from '../src/models/checklist.ts';
 import type { Db } from './db.ts';
-import { checkPdf, decodePalettePng } from './file-checks.ts';
 import type { StatsAnswer } from './stats.ts';
-import { bearer, signIn, startTestPortal, type TestPortal } from './test-support.ts';
+import { checkPdf, decodePalettePng } from './testing/file-checks.ts';
+import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
 
 /** One building as the tests see it, read by names so that the expectations share nothing with the portal's SQL. */
 interface Building {

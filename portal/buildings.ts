@@ -1,4 +1,4 @@
-import { LAST_PLAIN_QUESTION, QUESTION_COUNT, QUESTION_LABELS } from './checklist.ts';
+import { auditQuestionTexts, LAST_PLAIN_QUESTION, QUESTION_COUNT } from '../src/models/checklist.ts';
 import { type ComplianceValue, type Db, type MediaKind, type RiskValue, statement } from './db.ts';
 import { type AreaLevel, buildingScope, placeScope, type ScopedUser } from './scope.ts';
 
@@ -308,7 +308,7 @@ export function buildingDetail(
       const answer = answers.get(n);
       questions.push({
         n,
-        label: QUESTION_LABELS.get(n) ?? '',
+        label: auditQuestionTexts.get(n),
         value: answer?.value ?? null,
         remark: n > LAST_PLAIN_QUESTION ? (answer?.remark ?? null) : null,
       });

@@ -1,9 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import type { AuthUser } from './auth.ts';
 import type { PortalConfig } from './config.ts';
-import type { PortalPaths } from './data.ts';
+import type { PortalPaths, SeedReport } from './data.ts';
 import type { Db } from './db.ts';
-import type { SeedSummary } from './seed.ts';
 
 /** What every route reaches through `app.portal`. */
 export interface PortalContext {
@@ -11,7 +10,7 @@ export interface PortalContext {
   db: Db;
   paths: PortalPaths;
   /** The seed's figures when this start created the database, else null. */
-  seed: SeedSummary | null;
+  seed: SeedReport | null;
   /** Base of absolute addresses (package, media), without a trailing slash. */
   baseUrl(): string;
   /** `baseUrl()` followed by a path that starts with "/". */

@@ -3,8 +3,6 @@ import path from 'node:path';
 import type { PortalConfig } from './config.ts';
 import { type Db, openDatabase } from './db.ts';
 import { APK_FILE_NAME, ensureStandInPackage } from './downloads.ts';
-import { isMediaSeeded, seedMedia, writeSeedMedia } from './media-seed.ts';
-import { isSeeded, SEED, SEED_TODAY, type SeedSummary, seedDatabase } from './seed.ts';
 
 export interface PortalPaths {
   dataDir: string;
@@ -26,25 +24,44 @@ export function portalPaths(dataDir: string): PortalPaths {
   };
 }
 
-export interface PortalData {
-  db: Db;
-  paths: PortalPaths;
-  seed: SeedSummary | null;
+/** What a seed reports of the data it created; the start prints it. */
+export interface SeedReport {
+  buildings: number;
+  /** Photos and documents attached to the buildings. */
+  media: number;
+  milliseconds: number;
 }
 
 /**
- * Creates the data folder on first use, opens the database, seeds it once, writes the seeded photos and documents
- * that the folder lacks and the stand-in package.
+ * Fills a data folder with content. The entry and the tests pass it in, so that the serving code never depends on
+ * the demo data.
  */
-export async function openPortalData(config: PortalConfig): Promise<PortalData> {
+export interface PortalSeeding {
+  /** True once the database holds the content; a seed that failed half-way must answer false. */
+  isSeeded(db: Db): boolean;
+  /** Fills a new database. */
+  seed(db: Db, options: { demoPassword: string }): Promise<SeedReport>;
+  /** Runs on every start once the database is seeded: brings back what the data folder lacks. */
+  restore(db: Db, dataDir: string): void;
+}
+
+export interface PortalData {
+  db: Db;
+  paths: PortalPaths;
+  seed: SeedReport | null;
+}
+
+/**
+ * Creates the data folder on first use, opens the database, seeds it once, lets the seeding restore what the folder
+ * lacks and writes the stand-in package.
+ */
+export async function openPortalData(config: PortalConfig, seeding: PortalSeeding): Promise<PortalData> {
   const paths = portalPaths(config.dataDir);
   for (const dir of [paths.dataDir, paths.mediaDir, paths.downloadsDir]) mkdirSync(dir, { recursive: true });
   const { db } = openDatabase(paths.database);
   try {
-    const seed = isSeeded(db) ? null : await seedDatabase(db, { demoPassword: config.demoPassword });
-    // Data folders seeded before buildings had photos and documents get them now, once.
-    if (!isMediaSeeded(db)) db.transaction(() => seedMedia(db, { seed: SEED, today: SEED_TODAY }))();
-    writeSeedMedia(db, paths.dataDir);
+    const seed = seeding.isSeeded(db) ? null : await seeding.seed(db, { demoPassword: config.demoPassword });
+    seeding.restore(db, paths.dataDir);
     ensureStandInPackage(paths.apkFile, config.apkBytes);
     return { db, paths, seed };
   } catch (error) {

@@ -1,7 +1,7 @@
 import { closeSync, createReadStream, openSync, renameSync, statSync, writeSync } from 'node:fs';
 import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { mulberry32 } from './seed.ts';
+import { mulberry32 } from './random.ts';
 
 export const APK_FILE_NAME = 'zav-update.apk';
 export const APK_PATH = `/downloads/${APK_FILE_NAME}`;

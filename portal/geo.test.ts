@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from './auth.ts';
-import { GEOGRAPHY } from './seed.ts';
-import { bearer, signIn, startTestPortal, type TestPortal } from './test-support.ts';
+import { GEOGRAPHY } from './seed/seed.ts';
+import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
 
 interface Place {
   division: string;

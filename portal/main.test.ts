@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { repoRoot } from './config.ts';
-import { DEMO_USERS } from './seed.ts';
+import { DEMO_USERS } from './seed/seed.ts';
 
 function waitForExit(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));

@@ -1,9 +1,9 @@
 import { loadConfig } from './config.ts';
-import { DEMO_USERS } from './seed.ts';
+import { DEMO_USERS, demoSeeding } from './seed/seed.ts';
 import { startPortal } from './server.ts';
 
 const config = loadConfig();
-const portal = await startPortal(config);
+const portal = await startPortal(config, { seed: demoSeeding });
 const { seed } = portal.app.portal;
 
 const lines = [

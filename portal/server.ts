@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { requireUser } from './auth.ts';
 import { localBaseUrl, type PortalConfig } from './config.ts';
 import type { PortalContext } from './context.ts';
-import { openPortalData, type PortalData } from './data.ts';
+import { openPortalData, type PortalData, type PortalSeeding } from './data.ts';
 import { registerDownloads } from './downloads.ts';
 import { PortalError } from './errors.ts';
 import { registerAppVersionRoute } from './routes/app-version.ts';
@@ -42,13 +42,18 @@ export function describeError(error: FastifyError | PortalError | Error): ErrorA
   return { status: 500, message: 'Server Error.' };
 }
 
+export interface PortalOptions {
+  /** What a fresh data folder is filled with, and restored from on every start. */
+  seed: PortalSeeding;
+}
+
 /**
  * The portal: opens (and on first start creates and seeds) the data folder, then answers the JSON interface under
  * "/api", the package download and the built app. Call `listen` on the result, or `inject` in tests; `close`
  * closes the database too.
  */
-export async function buildPortal(config: PortalConfig): Promise<FastifyInstance> {
-  const data = await openPortalData(config);
+export async function buildPortal(config: PortalConfig, options: PortalOptions): Promise<FastifyInstance> {
+  const data = await openPortalData(config, options.seed);
   try {
     return await createApp(config, data);
   } catch (error) {
@@ -181,9 +186,9 @@ export interface RunningPortal {
 }
 
 /** Builds the portal and starts listening on the configured host and port (port 0 picks a free one). */
-export async function startPortal(config: PortalConfig): Promise<RunningPortal> {
+export async function startPortal(config: PortalConfig, options: PortalOptions): Promise<RunningPortal> {
   const started = performance.now();
-  const app = await buildPortal(config);
+  const app = await buildPortal(config, options);
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {

@@ -3,24 +3,51 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { startTestPortal, type TestPortal } from './test-support.ts';
+import { startTestPortal, type TestPortal } from './testing/test-portal.ts';
 
 const INDEX = '<!doctype html><html><body><div id="root">zav-app-index</div></body></html>';
 const SCRIPT = 'console.log("zav-app-script");';
 const SECRET = 'zav-secret-outside-dist';
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const SHORT = 'public, max-age=300';
+
+/** Scripts as the build leaves them: the main one with both twins, a chunk with only a gzip twin. */
+const MAIN = '/assets/index-3f9a1cB2.js';
+const CHUNK = '/assets/chunk-Q7pLx0_e.js';
+const CHUNK_SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))};`;
+
 /** The built app as the bundler writes it, with a secret beside it that must never be served. */
 function writeApp(portal: TestPortal) {
   const dist = portal.config.appDist;
   mkdirSync(path.join(dist, 'assets'), { recursive: true });
-  writeFileSync(path.join(dist, 'index.html'), INDEX);
-  writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), SCRIPT);
-  writeFileSync(path.join(dist, 'assets', 'index-77b2e0.css'), 'body{margin:0}');
-  writeFileSync(path.join(dist, 'favicon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-  writeFileSync(path.join(dist, '.env'), SECRET);
+  const write = (name: string, bytes: string | Buffer) => writeFileSync(path.join(dist, ...name.split('/')), bytes);
+  write('index.html', INDEX);
+  write('index.html.br', brotliCompressSync(INDEX));
+  write('index.html.gz', gzipSync(INDEX));
+  write(MAIN, SCRIPT);
+  write(`${MAIN}.br`, brotliCompressSync(SCRIPT));
+  write(`${MAIN}.gz`, gzipSync(SCRIPT));
+  write(CHUNK, CHUNK_SCRIPT);
+  write(`${CHUNK}.gz`, gzipSync(CHUNK_SCRIPT));
+  write('assets/index-77b2e0Qx.css', 'body{margin:0}');
+  write('assets/my-document.js', SCRIPT);
+  write('favicon.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  write('.env', SECRET);
   writeFileSync(path.join(portal.dir, 'secret.txt'), SECRET);
   symlinkSync(path.join(portal.dir, 'secret.txt'), path.join(dist, 'linked.txt'));
+  // A twin that leads out of the app must not be taken for one.
+  write('assets/linked-Zz12Yy34.js', SCRIPT);
+  symlinkSync(path.join(portal.dir, 'secret.txt'), path.join(dist, 'assets', 'linked-Zz12Yy34.js.br'));
+}
+
+/** The body as the client reads it, undoing the answer's Content-Encoding. */
+function decoded(payload: Buffer, encoding: unknown): string {
+  if (encoding === 'br') return brotliDecompressSync(payload).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(payload).toString('utf8');
+  return payload.toString('utf8');
 }
 
 function rawGet(port: number, target: string): Promise<string> {
@@ -55,34 +82,135 @@ describe('the built app', () => {
   });
 
   it.each([
-    ['/assets/index-3f9a1c.js', 'text/javascript; charset=utf-8', SCRIPT],
-    ['/assets/index-77b2e0.css', 'text/css; charset=utf-8', 'body{margin:0}'],
+    [MAIN, 'text/javascript; charset=utf-8', SCRIPT],
+    ['/assets/index-77b2e0Qx.css', 'text/css; charset=utf-8', 'body{margin:0}'],
   ])('serves %s as %s with a long cache', async (url, type, body) => {
     const response = await portal.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe(type);
-    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers['cache-control']).toBe(IMMUTABLE);
     expect(response.headers['content-length']).toBe(String(Buffer.byteLength(body)));
     expect(response.body).toBe(body);
   });
 
-  it('serves files outside /assets/ with revalidation', async () => {
+  it('serves files outside /assets/ with a short lifetime', async () => {
     const response = await portal.app.inject({ method: 'GET', url: '/favicon.png' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/png');
-    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['cache-control']).toBe(SHORT);
+  });
+
+  it.each([
+    [MAIN, IMMUTABLE],
+    [CHUNK, IMMUTABLE],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/dashboard', 'no-cache'],
+    ['/favicon.png', SHORT],
+    ['/assets/my-document.js', SHORT],
+  ])('lets %s be cached as "%s", compressed or not', async (url, cache) => {
+    for (const encoding of [undefined, 'br, gzip']) {
+      const headers = encoding === undefined ? {} : { 'accept-encoding': encoding };
+      const response = await portal.app.inject({ method: 'GET', url, headers });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control'], encoding).toBe(cache);
+    }
   });
 
   it('answers a repeated request with the same ETag by 304', async () => {
-    const first = await portal.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' });
+    const first = await portal.app.inject({ method: 'GET', url: MAIN });
     const etag = String(first.headers.etag);
     const second = await portal.app.inject({
       method: 'GET',
-      url: '/assets/index-3f9a1c.js',
+      url: MAIN,
       headers: { 'if-none-match': etag },
     });
     expect(second.statusCode).toBe(304);
     expect(second.body).toBe('');
+  });
+
+  describe('precompressed twins', () => {
+    it.each([
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=1.0, gzip;q=0.8', 'br'],
+      ['*', 'br'],
+      ['gzip', 'gzip'],
+      ['GZip', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['deflate, gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br;q=0.4, gzip;q=0.5', 'gzip'],
+      ['*, br;q=0', 'gzip'],
+      [undefined, undefined],
+      ['', undefined],
+      ['identity', undefined],
+      ['deflate', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+      ['*;q=0', undefined],
+    ])('for Accept-Encoding "%s" sends the %s file', async (accept, coding) => {
+      const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+      const response = await portal.app.inject({ method: 'GET', url: MAIN, headers });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(coding);
+      expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(response.headers['content-length']).toBe(String(response.rawPayload.length));
+      expect(decoded(response.rawPayload, coding)).toBe(SCRIPT);
+    });
+
+    it.each([
+      ['a file with only a gzip twin', CHUNK, 'gzip', CHUNK_SCRIPT],
+      ['a file without twins', '/assets/index-77b2e0Qx.css', undefined, 'body{margin:0}'],
+      ['a file whose twin leads out of the app', '/assets/linked-Zz12Yy34.js', undefined, SCRIPT],
+      ['the app route fallback', '/dashboard', 'br', INDEX],
+    ])('sends %s the best there is', async (_case, url, coding, body) => {
+      const response = await portal.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(coding);
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(response.headers['content-length']).toBe(String(response.rawPayload.length));
+      expect(decoded(response.rawPayload, coding)).toBe(body);
+    });
+
+    it('answers HEAD with the headers and length of the twin, and no body', async () => {
+      const head = await portal.app.inject({ method: 'HEAD', url: MAIN, headers: { 'accept-encoding': 'br' } });
+      expect(head.statusCode).toBe(200);
+      expect(head.headers['content-encoding']).toBe('br');
+      expect(head.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(head.headers.vary).toBe('Accept-Encoding');
+      expect(head.headers['content-length']).toBe(String(brotliCompressSync(SCRIPT).length));
+      expect(head.rawPayload.length).toBe(0);
+    });
+
+    it('tags each coding apart, so that a cached plain file never stands in for a compressed one', async () => {
+      const plain = await portal.app.inject({ method: 'GET', url: MAIN });
+      const br = await portal.app.inject({ method: 'GET', url: MAIN, headers: { 'accept-encoding': 'br' } });
+      expect(br.headers.etag).not.toBe(plain.headers.etag);
+      const stale = await portal.app.inject({
+        method: 'GET',
+        url: MAIN,
+        headers: { 'accept-encoding': 'br', 'if-none-match': String(plain.headers.etag) },
+      });
+      expect(stale.statusCode).toBe(200);
+      const fresh = await portal.app.inject({
+        method: 'GET',
+        url: MAIN,
+        headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) },
+      });
+      expect(fresh.statusCode).toBe(304);
+      expect(fresh.headers.vary).toBe('Accept-Encoding');
+    });
+
+    it('neither compresses nor varies a type the build leaves alone', async () => {
+      const response = await portal.app.inject({
+        method: 'GET',
+        url: '/favicon.png',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(response.headers.vary).toBeUndefined();
+    });
   });
 
   it.each(['/dashboard', '/buildings/331204517', '/admin/users?page=2', '/index.html', '/assets'])(
@@ -142,12 +270,12 @@ describe('the built app', () => {
   it('lists no folder', async () => {
     for (const url of ['/assets/', '/assets']) {
       const response = await portal.app.inject({ method: 'GET', url });
-      expect(response.body, url).not.toContain('index-3f9a1c.js');
+      expect(response.body, url).not.toContain('index-3f9a1cB2.js');
     }
   });
 
   it('does not turn a missing hashed asset into HTML', async () => {
-    const response = await portal.app.inject({ method: 'GET', url: '/assets/index-000000.js' });
+    const response = await portal.app.inject({ method: 'GET', url: '/assets/index-000000Ab.js' });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ message: 'Not found.' });
   });

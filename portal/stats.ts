@@ -1,7 +1,7 @@
-import { LAST_PLAIN_QUESTION } from './checklist.ts';
+import { LAST_PLAIN_QUESTION } from '../src/models/checklist.ts';
 import { COMPLIANCE_VALUES, type ComplianceValue, type Db, RISK_VALUES, type RiskValue, statement } from './db.ts';
+import { Random } from './random.ts';
 import { type AreaLevel, buildingScope, type ScopedUser, userArea } from './scope.ts';
-import { Random, SEED_TODAY } from './seed.ts';
 
 export interface StatsTotals {
   total_buildings: number;
@@ -328,6 +328,8 @@ export function dashboardStats(db: Db, user: ScopedUser): StatsAnswer {
 }
 
 const BENCH_SEED = 0x5eed_57a7;
+/** The day of the synthetic updates: fixed, so that the answer does not drift with the calendar. */
+const BENCH_DAY = '2025-12-19';
 
 /**
  * A large, deterministic answer for benchmarking the app's decoding and drawing: `areas` rows in every list, each
@@ -413,7 +415,7 @@ export function benchStats(areas: number): StatsAnswer {
       risk_assessment: random.pick(RISK_VALUES),
       compliance: random.pick(COMPLIANCE_VALUES),
       updated_by: 'Bench',
-      created_at: `${SEED_TODAY}T${String(17 - index).padStart(2, '0')}:00:00Z`,
+      created_at: `${BENCH_DAY}T${String(17 - index).padStart(2, '0')}:00:00Z`,
     });
   }
   return answer;

@@ -2,13 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createConfig, type PortalConfig } from './config.ts';
-import { portalPaths } from './data.ts';
-import { openDatabase } from './db.ts';
-import { seedDatabase } from './seed.ts';
-import { buildPortal } from './server.ts';
+import { createConfig, type PortalConfig } from '../config.ts';
+import { portalPaths } from '../data.ts';
+import { openDatabase } from '../db.ts';
+import { demoSeeding, seedDatabase } from '../seed/seed.ts';
+import { buildPortal, type PortalOptions } from '../server.ts';
 
 export const DEMO_PASSWORD = createConfig().demoPassword;
+
+/** What the entry passes to the portal: the demo seed. */
+export const PORTAL_OPTIONS: PortalOptions = { seed: demoSeeding };
 
 export interface TestPortal {
   app: FastifyInstance;
@@ -61,7 +64,7 @@ export async function startTestPortal(
     writeFileSync(database, await seededTemplate());
   }
   const portal: TestPortal = {
-    app: await buildPortal(config),
+    app: await buildPortal(config, PORTAL_OPTIONS),
     config,
     dir,
     async close() {

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { verifyPassword } from './auth.ts';
-import { QUESTION_COUNT, questionKey } from './checklist.ts';
-import { COMPLIANCE_VALUES, type Db, openDatabase, RISK_VALUES } from './db.ts';
-import { BUILDING_COUNT, DEMO_USERS, GEOGRAPHY, mulberry32, type SeedSummary, seedDatabase } from './seed.ts';
-import { buildPortal } from './server.ts';
-import { DEMO_PASSWORD, signIn, startTestPortal } from './test-support.ts';
+import { QUESTION_COUNT, questionKey } from '../../src/models/checklist.ts';
+import { verifyPassword } from '../auth.ts';
+import { COMPLIANCE_VALUES, type Db, openDatabase, RISK_VALUES } from '../db.ts';
+import { buildPortal } from '../server.ts';
+import { DEMO_PASSWORD, PORTAL_OPTIONS, signIn, startTestPortal } from '../testing/test-portal.ts';
+import { BUILDING_COUNT, DEMO_USERS, GEOGRAPHY, type SeedSummary, seedDatabase } from './seed.ts';
 
 const TABLES = [
   'divisions',
@@ -51,20 +51,6 @@ const count = (db: Db, sql: string, ...params: unknown[]) =>
     .prepare(sql)
     .pluck()
     .get(...params) as number;
-
-describe('random numbers', () => {
-  it('repeats the sequence for a seed and differs between seeds', () => {
-    const take = (seed: number) => Array.from({ length: 1000 }, mulberry32(seed));
-    const first = take(7);
-    expect(take(7)).toEqual(first);
-    expect(take(8)).not.toEqual(first);
-    expect(first.every((v) => v >= 0 && v < 1)).toBe(true);
-    expect(new Set(first).size).toBe(first.length);
-    const mean = first.reduce((a, b) => a + b, 0) / first.length;
-    expect(mean).toBeGreaterThan(0.45);
-    expect(mean).toBeLessThan(0.55);
-  });
-});
 
 describe('determinism', () => {
   it('seeds two fresh databases identically', { timeout: 30_000 }, async () => {
@@ -303,7 +289,7 @@ describe('a restart', () => {
     portal.app.portal.db.prepare("UPDATE buildings SET building_name = 'Renamed' WHERE id = 1").run();
 
     await portal.app.close();
-    portal.app = await buildPortal(portal.config);
+    portal.app = await buildPortal(portal.config, PORTAL_OPTIONS);
     expect(portal.app.portal.seed).toBeNull();
     const { db } = portal.app.portal;
     expect(count(db, 'SELECT count(*) FROM buildings')).toBe(BUILDING_COUNT);

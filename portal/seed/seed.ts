@@ -1,17 +1,16 @@
-import { hashPassword } from './auth.ts';
 import {
-  CHECKLIST_CATEGORIES,
+  auditQuestionTexts,
+  checklistCategories,
   LAST_PLAIN_QUESTION,
   QUESTION_COUNT,
-  QUESTION_LABELS,
   questionKey,
   remarkKey,
-} from './checklist.ts';
-import { type ComplianceValue, type Db, getMeta, type RiskValue, setMeta } from './db.ts';
-import { seedMedia } from './media-seed.ts';
-import { Random } from './random.ts';
-
-export { mulberry32, Random } from './random.ts';
+} from '../../src/models/checklist.ts';
+import { hashPassword } from '../auth.ts';
+import type { PortalSeeding } from '../data.ts';
+import { type ComplianceValue, type Db, getMeta, type RiskValue, setMeta } from '../db.ts';
+import { Random } from '../random.ts';
+import { isMediaSeeded, seedMedia, writeSeedMedia } from './media-seed.ts';
 
 /** Fixed so that every fresh portal holds the same buildings; demo scripts and benchmarks rely on it. */
 export const SEED = 20_260_101;
@@ -688,6 +687,20 @@ export async function seedDatabase(db: Db, options: { demoPassword: string }): P
   };
 }
 
+/**
+ * The demo content of a data folder, as the entry and the tests hand it to the portal: the seed on first start,
+ * and on every start the media that older seeds lacked and the files that went missing.
+ */
+export const demoSeeding: PortalSeeding = {
+  isSeeded,
+  seed: seedDatabase,
+  restore(db, dataDir) {
+    // Data folders seeded before buildings had photos and documents get them now, once.
+    if (!isMediaSeeded(db)) db.transaction(() => seedMedia(db, { seed: SEED, today: SEED_TODAY }))();
+    writeSeedMedia(db, dataDir);
+  },
+};
+
 function geoCount(table: 'districts' | 'talukas', db: Db): number {
   return db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 }
@@ -743,8 +756,8 @@ function seedGeography(db: Db): GeoIds {
 
 function seedChecklist(db: Db): void {
   const insert = db.prepare('INSERT INTO checklist_questions (n, category, label) VALUES (?, ?, ?)');
-  for (const category of CHECKLIST_CATEGORIES) {
-    for (let n = category.first; n <= category.last; n++) insert.run(n, category.title, QUESTION_LABELS.get(n));
+  for (const category of checklistCategories) {
+    for (let n = category.first; n <= category.last; n++) insert.run(n, category.name, auditQuestionTexts.get(n));
   }
 }
 

@@ -1,5 +1,5 @@
+import { Random } from '../random.ts';
 import { Canvas, mix, shade } from './png.ts';
-import { Random } from './random.ts';
 
 const SKIES: readonly (readonly [number, number])[] = [
   [0x4a90d9, 0xcfe6f7], // clear noon

@@ -1,11 +1,11 @@
 import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { QUESTION_LABELS } from './checklist.ts';
-import { type Db, getMeta, type MediaKind, setMeta, statement } from './db.ts';
+import { auditQuestionTexts } from '../../src/models/checklist.ts';
+import { type Db, getMeta, type MediaKind, setMeta, statement } from '../db.ts';
+import { Random } from '../random.ts';
 import { PAGE_HEIGHT, PAGE_WIDTH, PdfPage, pdfDocument, wrap } from './pdf.ts';
 import { buildingPhoto, evacuationPlan, interiorPhoto, noticeScan } from './pictures.ts';
 import { encodePng } from './png.ts';
-import { Random } from './random.ts';
 
 /** Seeded files live under this folder of the data folder; media rows store paths relative to the data folder. */
 const SEED_MEDIA_DIR = 'media/seed';
@@ -237,8 +237,7 @@ export function renderDocument(facts: DocumentFacts): Buffer {
   // The recorded address already names the taluka and district; without one, the names stand in for it.
   const place = facts.area ?? [facts.taluka, facts.district && `Dist. ${facts.district}`].filter(Boolean).join(', ');
   const addressee = `To: The Owner / Occupier, ${facts.buildingName}${place ? `, ${place}` : ''}.`;
-  const listed = (numbers: number[]): [string, string][] =>
-    numbers.map((n) => [`Q${n}.`, QUESTION_LABELS.get(n) ?? '']);
+  const listed = (numbers: number[]): [string, string][] => numbers.map((n) => [`Q${n}.`, auditQuestionTexts.get(n)]);
 
   switch (facts.kind) {
     case 'notice':
