@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { openDashboard, portalGet, portalToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
@@ -9,11 +9,35 @@ interface ListAnswer {
   meta: { total: number };
 }
 
+interface DetailAnswer {
+  photos: unknown[];
+  notices: unknown[];
+}
+
 async function openTable(page: Page, username: string) {
   await openDashboard(page, portal, username);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Tabular Building Data').click();
-  await expect(page.locator('.building-table__prompt')).toBeVisible();
+  const screen = page.locator('.building-table');
+  await expect(screen.getByText(/^Select a Division and tap Apply/)).toBeVisible();
+  return screen;
+}
+
+/** The rows of the table, each a button that opens its building. */
+const tableRows = (screen: Locator) => screen.getByRole('region', { name: 'Buildings' }).getByRole('button');
+
+/** The first building of the list whose record satisfies `wanted`, by the portal's own answers. */
+async function findBuilding(
+  request: APIRequestContext,
+  token: string,
+  rows: ListAnswer['data'],
+  wanted: (detail: DetailAnswer) => boolean,
+) {
+  for (const row of rows) {
+    const detail = await portalGet<DetailAnswer>(request, portal, `/api/buildings/${row.kobo_id}`, token);
+    if (wanted(detail)) return { ...row, detail };
+  }
+  return undefined;
 }
 
 test("a commissioner lists their division's buildings, pages through and opens a record", async ({ page, request }) => {
@@ -22,44 +46,70 @@ test("a commissioner lists their division's buildings, pages through and opens a
   const total = first.meta.total;
   expect(total).toBeGreaterThan(50);
 
-  await openTable(page, 'commissioner');
+  const screen = await openTable(page, 'commissioner');
   // The one division of a commissioner is chosen already.
-  const screen = page.locator('.building-table');
   await expect(screen.getByLabel('All Divisions')).toHaveValue('Pune');
-  await page.locator('.building-table__apply').click();
+  await screen.getByRole('button', { name: 'Apply' }).click();
 
-  const range = page.locator('.building-table__range');
-  await expect(range).toHaveText(`1–25 of ${total}`);
-  await expect(page.locator('.building-table__grid tbody tr')).toHaveCount(25);
-  await expect(page.locator('.building-table__grid tbody tr').first()).toContainText(first.data[0].building_name);
+  const pages = screen.getByRole('navigation', { name: 'Pages' });
+  await expect(pages).toContainText(`1–25 of ${total}`);
+  await expect(tableRows(screen)).toHaveCount(25);
+  await expect(tableRows(screen).first()).toContainText(first.data[0].building_name);
 
-  await screen.getByRole('button', { name: 'Next page' }).click();
-  await expect(range).toHaveText(`26–50 of ${total}`);
-  await screen.getByLabel('Rows per page').selectOption('10');
-  await expect(range).toHaveText(`1–10 of ${total}`);
-  await expect(page.locator('.building-table__grid tbody tr')).toHaveCount(10);
+  await pages.getByRole('button', { name: 'Next page' }).click();
+  await expect(pages).toContainText(`26–50 of ${total}`);
+  await pages.getByLabel('Rows per page').selectOption('10');
+  await expect(pages).toContainText(`1–10 of ${total}`);
+  await expect(tableRows(screen)).toHaveCount(10);
 
   // A record with photos: its thumbnails load with the token.
-  const shown = first.data.slice(0, 10);
-  let withPhotos: string | undefined;
-  for (const row of shown) {
-    const detail = await portalGet<{ photos: unknown[] }>(request, portal, `/api/buildings/${row.kobo_id}`, token);
-    if (detail.photos.length > 0) {
-      withPhotos = row.building_name;
-      break;
-    }
-  }
+  const withPhotos = await findBuilding(request, token, first.data.slice(0, 10), (d) => d.photos.length > 0);
   expect(withPhotos).toBeTruthy();
-  await page.locator('.building-table__grid tbody tr', { hasText: withPhotos }).first().click();
+  await tableRows(screen).filter({ hasText: withPhotos!.building_name }).first().press('Enter');
+  await expect(page.getByRole('dialog', { name: withPhotos!.building_name })).toBeVisible();
+  // The sheet's content is slotted into the dialog, so it is looked up from the sheet's host.
   const sheet = page.locator('ion-modal.building-sheet');
-  await expect(sheet.locator('.building-sheet__name')).toHaveText(withPhotos!);
+  await expect(sheet.getByRole('heading', { level: 2 })).toHaveText(withPhotos!.building_name);
   await expect(sheet.getByText(/^Photo Evidence \(\d+\)$/)).toBeVisible();
-  await expect(sheet.locator('.building-sheet__thumb img').first()).toHaveAttribute('src', /^blob:/);
+  await expect(sheet.getByRole('button').locator('img').first()).toHaveAttribute('src', /^blob:/);
+});
+
+test('the end of a long record can be scrolled into view at every height of the sheet', async ({ page, request }) => {
+  const token = await portalToken(request, portal, 'commissioner');
+  const first = await portalGet<ListAnswer>(request, portal, '/api/buildings?page=1&per_page=25&division=Pune', token);
+  const withNotices = await findBuilding(request, token, first.data, (d) => d.notices.length > 0);
+  expect(withNotices).toBeTruthy();
+
+  const screen = await openTable(page, 'commissioner');
+  await screen.getByRole('button', { name: 'Apply' }).click();
+  await tableRows(screen).filter({ hasText: withNotices!.building_name }).first().click();
+
+  await expect(page.getByRole('dialog', { name: withNotices!.building_name })).toBeVisible();
+  const modal = page.locator('ion-modal.building-sheet');
+  await expect(modal.getByText(/^Notices & Documents \(\d+\)$/)).toBeAttached();
+  const breakpoint = () => modal.evaluate((m: HTMLIonModalElement) => m.getCurrentBreakpoint());
+  await expect.poll(breakpoint).toBe(0.88);
+  const lastTile = modal.getByRole('list').last().getByRole('listitem').last();
+  const viewport = page.viewportSize()!;
+
+  for (const height of [0.88, 0.95, 0.4]) {
+    await modal.evaluate((m: HTMLIonModalElement, h) => m.setCurrentBreakpoint(h), height);
+    await expect.poll(breakpoint).toBe(height);
+    // A point inside the sheet's list, just below its title.
+    await page.mouse.move(viewport.width / 2, viewport.height * (1 - height) + 120);
+    await page.mouse.wheel(0, -20_000);
+    await expect(lastTile).not.toBeInViewport();
+    await page.mouse.wheel(0, 20_000);
+    await expect(lastTile, `the last notice at ${height}`).toBeInViewport({ ratio: 1 });
+  }
 });
 
 test('a division must be chosen before the table loads', async ({ page }) => {
-  await openTable(page, 'admin');
-  await page.locator('.building-table__apply').click();
+  const screen = await openTable(page, 'admin');
+  // Apply waits for the divisions before it can say that none is chosen.
+  const apply = screen.getByRole('button', { name: 'Apply' });
+  await expect(apply).toBeEnabled();
+  await apply.click();
   await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Please select a Division first.');
 });
 

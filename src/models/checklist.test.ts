@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
+  answerBadge,
   auditQuestionTexts,
   checklistCategories,
   QUESTION_COUNT,
@@ -57,5 +58,18 @@ describe('checklist catalogue', () => {
 
   it('takes no remark for questions 1 to 16', () => {
     for (let n = 1; n <= 16; n++) expect(() => remarkKey(n), `question ${n}`).toThrow(RangeError);
+  });
+});
+
+describe('answerBadge', () => {
+  it.each([
+    ['Yes', 'Yes', 0xff28c76f],
+    ['No', 'No', 0xffea5455],
+    ['yes', 'yes', 0xffbdbdbd],
+    ['Partly', 'Partly', 0xffbdbdbd],
+    ['', 'N/A', 0xffbdbdbd],
+    [undefined, 'N/A', 0xffbdbdbd],
+  ])('shows %s as "%s"', (value, text, color) => {
+    expect(answerBadge(value)).toEqual({ text, color });
   });
 });

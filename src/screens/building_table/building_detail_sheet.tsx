@@ -1,0 +1,171 @@
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import type { BuildingDetail, BuildingQuestion, BuildingRow } from '../../models/building';
+import type { CategoryTone } from '../../models/category_colours';
+import { answerBadge, LAST_PLAIN_QUESTION } from '../../models/checklist';
+import { failureText } from '../../models/failure';
+import { useBuildingDetail } from '../../queries/building_detail';
+import { cssColor } from '../../ui/colors';
+import { FailureView, LoadingView } from '../../ui/state_views';
+import { orNotAvailable } from './building_grid';
+import { hasAttachments, SheetAttachments } from './sheet_attachments';
+import './building_detail_sheet.css';
+
+/** Heights relative to the screen: 0 lets a drag down close the sheet; it opens at 88 %. */
+export const SHEET_BREAKPOINTS = [0, 0.4, 0.88, 0.95];
+export const SHEET_INITIAL_BREAKPOINT = 0.88;
+
+export const FIRST_GROUP_TITLE = 'Fire Safety Assessment — Q1 to Q16';
+export const SECOND_GROUP_TITLE = 'Additional Questions — Q17 to Q47';
+export const LOAD_FAILURE_PREFIX = 'Could not load questions: ';
+
+/** The row's geography, year and visit date as "Label: value"; empty values are left out. */
+export function infoBadges(row: BuildingRow): string[] {
+  const entries: [string, string | undefined][] = [
+    ['Division', row.division],
+    ['District', row.district],
+    ['Taluka', row.taluka],
+    ['Built', row.constructionYear],
+    ['Visit Date', row.visitDate],
+  ];
+  return entries.filter(([, value]) => !!value).map(([label, value]) => `${label}: ${value}`);
+}
+
+export interface StatusBadgeLook {
+  readonly label: string;
+  readonly text: string;
+  /** The style sheet paints the category from it; an unrecognised one gets a neutral grey box. */
+  readonly tone: CategoryTone;
+}
+
+/** The risk and compliance badges of a row (the row's, not the loaded record's). */
+export function statusBadges(row: BuildingRow): [StatusBadgeLook, StatusBadgeLook] {
+  return [
+    { label: 'Risk', text: orNotAvailable(row.riskText), tone: row.riskTone },
+    { label: 'Compliance', text: orNotAvailable(row.complianceText), tone: row.compTone },
+  ];
+}
+
+/**
+ * The checklist split after the plain questions, in the order received. The later questions
+ * are listed only when one of them has an answer; older records were audited without them.
+ */
+export function groupQuestions(questions: readonly BuildingQuestion[]): {
+  first: BuildingQuestion[];
+  second: BuildingQuestion[];
+} {
+  const first = questions.filter((q) => q.n <= LAST_PLAIN_QUESTION);
+  const later = questions.filter((q) => q.n > LAST_PLAIN_QUESTION);
+  return { first, second: later.some((q) => !!q.value) ? later : [] };
+}
+
+export function scoreText(detail: BuildingDetail): string {
+  return `Compliance Score: ${detail.scoreYes}/${detail.scoreTotal} (${detail.scorePercent}%)`;
+}
+
+/**
+ * The sheet that the table opens for a row, named after the building. Its content scrolls at
+ * every height the sheet is dragged to: the sheet's page is kept to the part on the screen, so
+ * the end of the list can always be brought into view.
+ */
+export function BuildingDetailModal({ row, onClosed }: { row: BuildingRow; onClosed: () => void }) {
+  return (
+    <IonModal
+      className="building-sheet"
+      isOpen
+      breakpoints={SHEET_BREAKPOINTS}
+      initialBreakpoint={SHEET_INITIAL_BREAKPOINT}
+      expandToScroll={false}
+      onDidDismiss={onClosed}
+      aria-label={row.buildingName || 'Building'}
+    >
+      <BuildingDetailSheet row={row} />
+    </IonModal>
+  );
+}
+
+/** What the row knows at once, then the building's full audit record. */
+export function BuildingDetailSheet({ row }: { row: BuildingRow }) {
+  const record = useBuildingDetail(row.koboId);
+  const detail = record.data;
+  const badges = infoBadges(row);
+  return (
+    <>
+      <div className="building-sheet__head">
+        <h2 className="building-sheet__name">{row.buildingName}</h2>
+      </div>
+      <IonContent className="building-sheet__content">
+        <div className="building-sheet__list">
+          {badges.length > 0 && (
+            <ul className="building-sheet__info">
+              {badges.map((text) => (
+                <li key={text} className="building-sheet__info-badge">
+                  {text}
+                </li>
+              ))}
+            </ul>
+          )}
+          <div className="building-sheet__status">
+            {statusBadges(row).map((badge) => (
+              <StatusBadge key={badge.label} badge={badge} />
+            ))}
+          </div>
+          {record.isLoading && <LoadingView className="building-sheet__loading" />}
+          {record.isError && (
+            <FailureView
+              className="building-sheet__failure"
+              tone="alert"
+              message={LOAD_FAILURE_PREFIX + failureText(record.error)}
+            />
+          )}
+          {detail && !record.isError && <RecordParts detail={detail} />}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function RecordParts({ detail }: { detail: BuildingDetail }) {
+  const groups = groupQuestions(detail.questions);
+  return (
+    <>
+      <div className="building-sheet__score">
+        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+        <span>{scoreText(detail)}</span>
+      </div>
+      <QuestionGroup title={FIRST_GROUP_TITLE} questions={groups.first} />
+      {groups.second.length > 0 && <QuestionGroup title={SECOND_GROUP_TITLE} questions={groups.second} />}
+      {hasAttachments(detail) && <SheetAttachments detail={detail} />}
+    </>
+  );
+}
+
+function StatusBadge({ badge }: { badge: StatusBadgeLook }) {
+  return (
+    <div className={`building-sheet__status-badge tone-${badge.tone}`}>
+      <span className="building-sheet__status-label">{badge.label}</span>
+      <span className="building-sheet__status-text">{badge.text}</span>
+    </div>
+  );
+}
+
+function QuestionGroup({ title, questions }: { title: string; questions: readonly BuildingQuestion[] }) {
+  return (
+    <section className="building-sheet__section">
+      <h3 className="building-sheet__title">{title}</h3>
+      {questions.map((question, index) => {
+        const answer = answerBadge(question.value);
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a record may repeat a question number
+          <div key={index} className="building-sheet__question">
+            <span className="building-sheet__number">{question.n}.</span>
+            <span className="building-sheet__label">{question.label}</span>
+            <span className="building-sheet__answer" style={{ background: cssColor(answer.color) }}>
+              {answer.text}
+            </span>
+          </div>
+        );
+      })}
+    </section>
+  );
+}
