@@ -43,9 +43,9 @@ for (const { username, extra } of ROLES) {
     await expect(line('Non-Compliant')).toHaveText(fmt(totals.non_compliant));
 
     await page.getByRole('button', { name: 'Open menu' }).click();
-    const drawer = page.locator('ion-menu');
-    await expect(drawer.getByText('Change Password')).toBeVisible();
-    const titles = await drawer.locator('.dashboard-drawer__list ion-label').allTextContents();
+    const drawer = page.getByRole('navigation', { name: 'Menu' });
+    await expect(drawer.getByRole('button', { name: 'Change Password' })).toBeVisible();
+    const titles = await drawer.locator('ion-list ion-label').allTextContents();
     expect(titles).toEqual([...COMMON_ENTRIES, ...extra]);
     await expect(drawer.getByText('ADMIN', { exact: true })).toHaveCount(extra.includes('Manage Users') ? 1 : 0);
   });
@@ -67,6 +67,8 @@ test('the charts are drawn and the division chart drills down', async ({ page })
 
 test('pull-to-refresh loads the statistics again', async ({ page }) => {
   await openDashboard(page, portal, 'commissioner');
+  // Its indicator is drawn in the brand green.
+  await expect(page.locator('.dashboard ion-refresher ion-spinner').first()).toHaveCSS('color', 'rgb(41, 107, 55)');
   let loads = 0;
   page.on('request', (r) => {
     if (r.url().endsWith('/api/stats')) loads++;
@@ -95,26 +97,59 @@ test('an unreachable portal shows the error view and Retry recovers', async ({ p
   await openDashboard(page, portal, 'assistant');
   await page.route('**/api/stats', (route) => route.abort('connectionrefused'));
   await page.reload();
-  await expect(page.getByText('Retry')).toBeVisible();
-  await expect(page.getByText(/^TypeError: /)).toBeVisible();
+  const retry = page.getByRole('button', { name: 'Retry' });
+  await expect(retry).toBeVisible();
+  // The view's own icon is large; the button's keeps the button's size.
+  const content = page.locator('.dashboard__content');
+  await expect(content.locator('ion-icon').first()).toHaveCSS('font-size', '56px');
+  await expect(content.locator('ion-button ion-icon')).not.toHaveCSS('font-size', '56px');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Exception: No connection to the portal. Check the network and try again.',
+  );
   await page.unroute('**/api/stats');
-  await page.getByText('Retry').click();
+  await retry.click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
 });
 
 test('the logout asks first, and Cancel keeps the session', async ({ page }) => {
   await openDashboard(page, portal, 'commissioner');
+  const drawer = page.getByRole('navigation', { name: 'Menu' });
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.locator('.dashboard-drawer__logout').click();
+  await drawer.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
   await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Are you sure you want to log out?')).toBeHidden();
+  await expect(drawer).toBeHidden();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
   expect(await storedToken(page)).toBeTruthy();
 
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.locator('.dashboard-drawer__logout').click();
+  await drawer.getByRole('button', { name: 'Logout' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('Sign In')).toBeVisible();
   expect(await storedToken(page)).toBeUndefined();
+});
+
+test('an entry tapped while the drawer still slides open leaves the drawer closed', async ({ page }) => {
+  await openDashboard(page, portal, 'commissioner');
+  const drawer = page.getByRole('navigation', { name: 'Menu' });
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  // At once, without waiting for the slide to end as a click would.
+  await drawer.getByText('Logout', { exact: true }).dispatchEvent('click');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Are you sure you want to log out?')).toBeHidden();
+  await expect(drawer).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+});
+
+test('a double tap on an entry opens its screen once', async ({ page }) => {
+  await openDashboard(page, portal, 'commissioner');
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByText('District Wise Stats').dblclick();
+  const back = page.getByRole('button', { name: 'back' });
+  await expect(back).toBeVisible();
+  // One screen on top: back returns to the dashboard, which has no back button.
+  await back.click();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  await expect(back).toHaveCount(0);
 });

@@ -21,7 +21,7 @@ test('the district statistics keep their header pinned and scroll it sideways wi
   await expect(page.getByText('GRAND TOTAL')).toHaveCount(1);
 
   const header = page.locator('.district-stats__header');
-  const body = page.locator('.district-stats__body');
+  const body = page.getByRole('region', { name: 'District Wise Stats table' });
   const scrollDown = (by: number) =>
     page
       .locator('.district-stats__content')
@@ -44,4 +44,19 @@ test('the district statistics keep their header pinned and scroll it sideways wi
   expect(await body.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
 
   await page.goBack().catch(() => {});
+});
+
+test('a failure of the district statistics keeps the session and Retry loads them', async ({ page }) => {
+  await openDashboard(page, portal, 'deputy');
+  await page.route('**/api/stats', (route) => route.fulfill({ status: 500, json: { message: 'down' } }));
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByText('District Wise Stats').click();
+  const failure = page.locator('.district-stats').getByRole('alert');
+  await expect(failure).toHaveText('Exception: Failed to load dashboard stats (500)');
+  await expect(failure).toHaveCSS('color', 'rgb(234, 84, 85)');
+  await page.unroute('**/api/stats');
+  await page.locator('.district-stats').getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('region', { name: 'District Wise Stats table' }).getByText('GRAND TOTAL')).toBeVisible();
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
 });

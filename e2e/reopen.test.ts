@@ -27,10 +27,11 @@ test('a screen opened again starts afresh and loads again', async ({ page }) => 
   await page.locator('ion-menu').getByText('Tabular Building Data').click();
   const table = page.locator('.building-table');
   await expect(table.getByLabel('All Divisions')).toHaveValue('Pune');
-  await table.locator('.building-table__apply').click();
-  await expect(table.locator('.building-table__range')).toBeVisible();
+  await table.getByRole('button', { name: 'Apply' }).click();
+  await expect(table.getByRole('table')).toBeVisible();
   await table.locator('ion-back-button').click();
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Tabular Building Data').click();
-  await expect(table.locator('.building-table__prompt')).toBeVisible();
+  await expect(table.getByText(/^Select a Division and tap Apply/)).toBeVisible();
+  await expect(table.getByRole('table')).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { openDashboard, portalGet, portalToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
@@ -17,18 +17,30 @@ async function someBuilding(request: Parameters<typeof portalToken>[0], username
   return { name, search: name.split(' ')[0] };
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+async function openAdvancedSearch(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('Advanced Search').click();
+  return page.locator('.advanced-search');
+}
+
+/** The quick search's modal; its dialog role and name sit inside, its content beside them. */
+const quickSearch = (page: Page) =>
+  page.locator('ion-modal', { has: page.getByRole('dialog', { name: 'Search Buildings' }) });
+
 test('the advanced search finds a building while typing and opens its record', async ({ page, request }) => {
   const { name, search } = await someBuilding(request, 'deputy');
   await openDashboard(page, portal, 'deputy');
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.locator('ion-menu').getByText('Advanced Search').click();
-
-  const screen = page.locator('.advanced-search');
+  const screen = await openAdvancedSearch(page);
   await screen.getByRole('searchbox', { name: 'Search buildings' }).fill(search);
-  const result = screen.locator('.advanced-search__result', { hasText: name }).first();
+  const result = screen.getByRole('button', { name: new RegExp(`^${escaped(name)}`) }).first();
   await expect(result).toBeVisible();
-  await result.click();
+  // The results are buttons that the keyboard opens as well.
+  await result.focus();
+  await page.keyboard.press('Enter');
   await expect(screen.getByRole('region', { name: 'Building Information' })).toBeVisible();
+  await expect(screen.getByRole('region', { name: 'Overall Compliance Score (Q1–Q47)' })).toBeVisible();
   await expect(screen.getByText(/^Visit History \(\d+\)$/)).toBeVisible();
 
   // Back leaves the record first, then the screen.
@@ -45,7 +57,7 @@ test('the quick search needs two characters and opens the chosen building in the
   const { name, search } = await someBuilding(request, 'commissioner');
   await openDashboard(page, portal, 'commissioner');
   await page.getByRole('button', { name: 'Search Buildings' }).click();
-  const dialog = page.locator('ion-modal', { has: page.locator('.building-search__field') });
+  const dialog = quickSearch(page);
   const field = dialog.getByRole('searchbox', { name: 'Building name' });
 
   let searches = 0;
@@ -57,7 +69,8 @@ test('the quick search needs two characters and opens the chosen building in the
   expect(searches).toBe(0);
 
   await field.fill(search);
-  const result = dialog.locator('.building-search__result', { hasText: name }).first();
+  const results = dialog.getByRole('region', { name: 'Search results' });
+  const result = results.getByRole('button', { name: new RegExp(`^${escaped(name)}`) }).first();
   await expect(result).toBeVisible();
   await expect(result).toContainText('→');
   await result.click();
@@ -69,4 +82,32 @@ test('the quick search needs two characters and opens the chosen building in the
   await detail.locator('ion-back-button').click();
   await detail.locator('ion-back-button').click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+});
+
+test('a search that cannot reach the portal says so, never that nothing matched', async ({ page, request }) => {
+  const { name, search } = await someBuilding(request, 'commissioner');
+  await openDashboard(page, portal, 'commissioner');
+  let reachable = false;
+  await page.route('**/api/buildings?**', (route) => (reachable ? route.continue() : route.abort()));
+
+  await page.getByRole('button', { name: 'Search Buildings' }).click();
+  const dialog = quickSearch(page);
+  await dialog.getByRole('searchbox', { name: 'Building name' }).fill(search);
+  await expect(dialog.getByRole('alert')).toHaveText(/^Search failed\.\s+Exception: No connection to the portal\./);
+  await expect(dialog.getByText('No buildings matched your search.')).toBeHidden();
+  reachable = true;
+  await dialog.getByText('Retry').click();
+  await expect(dialog.getByRole('button', { name: new RegExp(`^${escaped(name)}`) }).first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+
+  reachable = false;
+  const screen = await openAdvancedSearch(page);
+  await screen.getByRole('searchbox', { name: 'Search buildings' }).fill(search);
+  await expect(screen.getByRole('alert')).toHaveText(/^Search failed\.\s+Exception: No connection to the portal\./);
+  await expect(screen.getByText('No buildings matched your search.')).toBeHidden();
+  reachable = true;
+  await screen.getByText('Retry').click();
+  await expect(screen.getByRole('button', { name: new RegExp(`^${escaped(name)}`) }).first()).toBeVisible();
+  await expect(screen.getByRole('alert')).toBeHidden();
 });

@@ -44,7 +44,7 @@ test('sign-in opens the dashboard, survives a reload and sign-out returns to the
   );
   expect(token).toBeTruthy();
 
-  await page.locator('.dashboard-drawer__logout').click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Logout' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('Sign In')).toBeVisible();
   const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => /auth_(token|user)$/.test(key)));

@@ -28,12 +28,16 @@ setupIonicReact({ mode: 'md', swipeBackEnabled: false });
 
 // Every screen but the start-up router and the login loads its code on first use.
 const LAZY_SCREENS: Partial<Record<ScreenPath, LazyScreen<object>>> = {
-  '/dashboard': lazyScreen(() => import('./screens/dashboard_screen').then((m) => m.DashboardScreen)),
+  '/dashboard': lazyScreen(() => import('./screens/dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
   '/update': lazyScreen(() => import('./screens/force_update_screen').then((m) => m.ForceUpdateScreen)),
   '/district-stats': lazyScreen(() => import('./screens/district_stats_screen').then((m) => m.DistrictStatsScreen)),
   '/change-password': lazyScreen(() => import('./screens/change_password_screen').then((m) => m.ChangePasswordScreen)),
-  '/buildings': lazyScreen(() => import('./screens/building_table/building_table_screen').then((m) => m.BuildingTableScreen)),
-  '/advanced-search': lazyScreen(() => import('./screens/advanced_search_screen').then((m) => m.AdvancedSearchScreen)),
+  '/buildings': lazyScreen(() =>
+    import('./screens/building_table/building_table_screen').then((m) => m.BuildingTableScreen),
+  ),
+  '/advanced-search': lazyScreen(() =>
+    import('./screens/advanced_search/advanced_search_screen').then((m) => m.AdvancedSearchScreen),
+  ),
 };
 for (const [path, screen] of Object.entries(LAZY_SCREENS)) registerLazyScreen(path as ScreenPath, screen);
 

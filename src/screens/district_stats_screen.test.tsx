@@ -1,7 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DashboardStats } from '../models/dashboard_stats';
-import { User } from '../models/user';
+import type { User } from '../models/user';
+import { createQueryClient } from '../queries/query_client';
+import { statsKeys } from '../queries/stats';
+import { deferred } from '../testing/deferred';
+import { statsJson, userOf } from '../testing/fixtures';
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { renderScreen } from '../testing/render';
 import {
@@ -23,26 +27,20 @@ type CompJson = Place & { non_compliant?: number | string; partial?: number | st
 
 /** A statistics answer as the portal sends it, with only the per-area rows that matter here. */
 function answer(risk: RiskJson[], comp: CompJson[] = []) {
-  return {
-    totals: { total_buildings: 0 },
-    by_division: [],
-    risk_by_division: risk,
-    comp_by_division: comp,
-    recent_updates: [],
-  };
+  return statsJson({ totals: { total_buildings: 0 }, risk_by_division: risk, comp_by_division: comp });
 }
 
 const statsOf = (risk: RiskJson[], comp: CompJson[] = []) => DashboardStats.fromJson(answer(risk, comp));
 
 const users = {
-  admin: User.fromJson({ id: 1, full_name: 'Admin', is_admin: true }),
-  commissioner: User.fromJson({ id: 2, geo_scope: 'division', division: 'Pune' }),
-  deputy: User.fromJson({ id: 3, geo_scope: 'district', division: 'Pune', district: 'Satara' }),
-  assistant: User.fromJson({ id: 4, geo_scope: 'taluka', division: 'Pune', district: 'Pune', tehsil: 'Haveli' }),
-  assistantWithoutTaluka: User.fromJson({ id: 5, group: 'Assistant_Commissioner', division: 'Pune' }),
+  admin: userOf({ id: 1, full_name: 'Admin', is_admin: true }),
+  commissioner: userOf({ id: 2, geo_scope: 'division', division: 'Pune' }),
+  deputy: userOf({ id: 3, geo_scope: 'district', division: 'Pune', district: 'Satara' }),
+  assistant: userOf({ id: 4, geo_scope: 'taluka', division: 'Pune', district: 'Pune', tehsil: 'Haveli' }),
+  assistantWithoutTaluka: userOf({ id: 5, group: 'Assistant_Commissioner', division: 'Pune' }),
   // Both division scope and a deputy's group: the district rule comes first.
-  divisionDeputy: User.fromJson({ id: 6, geo_scope: 'division', group: 'Deputy Commissioner', district: 'Satara' }),
-  commissionerWithoutDivision: User.fromJson({ id: 7, geo_scope: 'division' }),
+  divisionDeputy: userOf({ id: 6, geo_scope: 'division', group: 'Deputy Commissioner', district: 'Satara' }),
+  commissionerWithoutDivision: userOf({ id: 7, geo_scope: 'division' }),
 };
 
 const row = (division: string, district: string, counts: Partial<Counts> = {}): DivDistRow => ({
@@ -292,7 +290,9 @@ describe('DistrictStatsScreen', () => {
     render(users.admin);
     await screen.findByText('GRAND TOTAL');
     const header = document.querySelector<HTMLElement>('.district-stats__header')!;
-    const body = document.querySelector<HTMLElement>('.district-stats__body')!;
+    // The body is the part that scrolls sideways, by touch or, once focused, by keyboard.
+    const body = screen.getByRole('region', { name: 'District Wise Stats table' });
+    expect(body).toHaveAttribute('tabindex', '0');
     for (const x of [120, 37, 0]) {
       body.scrollLeft = x;
       fireEvent.scroll(body);
@@ -307,17 +307,28 @@ describe('DistrictStatsScreen', () => {
       () => jsonResponse(500, { message: 'boom' }),
       'Exception: Failed to load dashboard stats (500)',
     ],
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
-  ])('shows %s as red text without signing out', async (_name, reply, text) => {
-    portal.fetch.mockImplementation(reply);
+    [
+      'no network',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Exception: No connection to the portal. Check the network and try again.',
+    ],
+  ])('shows %s as red text without signing out, and Retry loads again', async (_name, reply, text) => {
+    const again = deferred<Response>();
+    portal.fetch.mockImplementationOnce(reply).mockReturnValueOnce(again.promise);
     render(users.commissioner);
-    const error = await screen.findByText(text);
-    expect(error).toHaveClass('district-stats__error');
-    expect(screen.queryByRole('button', { name: /retry/i })).toBeNull();
+    const error = await screen.findByRole('alert');
+    expect(error).toHaveTextContent(text);
+    expect(error).toHaveClass('state-view__text--alert');
     // Nothing else was asked of the portal (no sign-out), and the session is still stored.
     expect(portal.fetch).toHaveBeenCalledTimes(1);
     expect(portal.secure.entries.get('auth_token')).toBe('tok-1');
     expect(document.querySelector('ion-refresher')?.disabled).toBe(true);
+
+    fireEvent.click(within(error.parentElement!).getByText('Retry'));
+    expect(await screen.findByLabelText('Loading')).toBeInTheDocument();
+    again.resolve(jsonResponse(200, twoDivisions));
+    expect(await screen.findByText('Pune Subtotal')).toBeInTheDocument();
+    expect(portal.fetch).toHaveBeenCalledTimes(2);
   });
 
   it('shows "No data available" when nothing is in scope, and reloads on a pull', async () => {
@@ -340,12 +351,26 @@ describe('DistrictStatsScreen', () => {
     expect(portal.fetch).toHaveBeenCalledTimes(2);
   });
 
+  it("asks the portal on opening and shows progress rather than the dashboard's earlier answer", async () => {
+    const client = createQueryClient();
+    client.setQueryData(statsKeys.all, DashboardStats.fromJson(twoDivisions));
+    const reply = deferred<Response>();
+    portal.fetch.mockReturnValue(reply.promise);
+    renderScreen('/district-stats', <DistrictStatsScreen user={users.admin} />, {}, client);
+    expect(await screen.findByLabelText('Loading')).toBeInTheDocument();
+    expect(screen.queryByText('GRAND TOTAL')).toBeNull();
+    reply.resolve(jsonResponse(200, answer([{ division: 'Konkan', district: 'Thane', high: 3 }])));
+    expect(await screen.findByText('Konkan Subtotal')).toBeInTheDocument();
+    expect(screen.queryByText('Pune Subtotal')).toBeNull();
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a progress indicator while loading', async () => {
-    let reply: (r: Response) => void = () => {};
-    portal.fetch.mockReturnValue(new Promise<Response>((resolve) => (reply = resolve)));
+    const reply = deferred<Response>();
+    portal.fetch.mockReturnValue(reply.promise);
     render(users.admin);
     expect(await screen.findByLabelText('Loading')).toBeInTheDocument();
-    reply(jsonResponse(200, twoDivisions));
+    reply.resolve(jsonResponse(200, twoDivisions));
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     expect(screen.getByText('GRAND TOTAL')).toBeInTheDocument();
   });

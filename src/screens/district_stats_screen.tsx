@@ -6,19 +6,20 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { Fragment, type ReactNode, type UIEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, type ReactNode, type UIEvent, useMemo, useRef } from 'react';
+import { boundArea, inArea } from '../models/area_scope';
 import type { DashboardStats } from '../models/dashboard_stats';
 import { failureText } from '../models/failure';
+import { compareCodeUnits } from '../models/order';
 import { UnauthorizedException, type User } from '../models/user';
-import { StatsService } from '../services/stats_service';
+import { useReloadStats, useStats } from '../queries/stats';
 import { fmtN } from '../ui/format';
 import { screenArgs } from '../ui/navigation';
-import { useShown } from '../ui/use_shown';
+import { EmptyView, FailureView, LoadingView } from '../ui/state_views';
 import './district_stats_screen.css';
 
 /** The six counts of a district, a subtotal or the grand total. */
@@ -59,21 +60,12 @@ export function inScope(
   district: string | undefined,
   taluka: string | undefined,
 ): boolean {
-  if (user === undefined) return true;
-  if (user.isAssistantCommissioner && filled(user.taluka)) return taluka === user.taluka;
-  if (user.isDeputyCommissioner && filled(user.district)) return district === user.district;
-  if (user.isCommissioner && filled(user.division)) return division === user.division;
-  return true;
-}
-
-/** Plain character-code order, the same on every device whatever its locale. */
-function compareText(a: string, b: string): number {
-  if (a < b) return -1;
-  return a > b ? 1 : 0;
+  return inArea(boundArea(user), { division, district, taluka });
 }
 
 /** The user's portal rows added up per division and district, sorted by division, then district. */
 export function buildRows(stats: DashboardStats, user: User | undefined): DivDistRow[] {
+  const area = boundArea(user);
   const byKey = new Map<string, { -readonly [K in keyof DivDistRow]: DivDistRow[K] }>();
   const rowOf = (division: string, district: string | undefined) => {
     const key = `${division}|${district ?? ''}`;
@@ -85,20 +77,22 @@ export function buildRows(stats: DashboardStats, user: User | undefined): DivDis
     return row;
   };
   for (const risk of stats.riskByDivision) {
-    if (!inScope(user, risk.division, risk.district, risk.taluka)) continue;
+    if (!inArea(area, risk)) continue;
     const row = rowOf(risk.division, risk.district);
     row.high += risk.high;
     row.medium += risk.medium;
     row.low += risk.low;
   }
   for (const comp of stats.compByDivision) {
-    if (!inScope(user, comp.division, comp.district, comp.taluka)) continue;
+    if (!inArea(area, comp)) continue;
     const row = rowOf(comp.division, comp.district);
     row.nonCompliant += comp.nonCompliant;
     row.partial += comp.partial;
     row.substantial += comp.substantial;
   }
-  return [...byKey.values()].sort((a, b) => compareText(a.division, b.division) || compareText(a.district, b.district));
+  return [...byKey.values()].sort(
+    (a, b) => compareCodeUnits(a.division, b.division) || compareCodeUnits(a.district, b.district),
+  );
 }
 
 /** The rows split by division, in the order in which the divisions first appear. */
@@ -160,63 +154,27 @@ export const COUNT_COLUMNS: readonly CountColumn[] = [
 
 /** The districts the user may see, by risk and compliance, with division subtotals and a grand total. */
 export function DistrictStatsScreen({ user = screenArgs('/district-stats')?.user }: { user?: User }) {
-  const shown = useShown();
-  const service = useRef(new StatsService()).current;
-  const lastLoad = useRef(0);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string>();
-  const [stats, setStats] = useState<DashboardStats>();
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the screen opens
-  useEffect(() => {
-    void load();
-  }, []);
-
-  async function load() {
-    // Only the latest load may change the screen, should a pull overtake a running one.
-    const id = ++lastLoad.current;
-    setLoading(true);
-    setError(undefined);
-    try {
-      const fetched = await service.fetchStats();
-      if (!shown() || id !== lastLoad.current) return;
-      setStats(fetched);
-    } catch (e) {
-      if (!shown() || id !== lastLoad.current) return;
-      setError(e instanceof UnauthorizedException ? SESSION_INVALID_TEXT : failureText(e));
-    }
-    setLoading(false);
-  }
+  // The dashboard's own statistics: either screen's refresh serves the other. Each opening asks
+  // the portal again and waits for its answer rather than showing the one the dashboard holds.
+  const stats = useStats();
+  const reload = useReloadStats();
+  const rows = useMemo(() => (stats.data ? buildRows(stats.data, user) : []), [stats.data, user]);
 
   function onRefresh(event: CustomEvent<RefresherEventDetail>) {
     // The screen shows its own progress indicator while it reloads.
     event.detail.complete();
-    void load();
+    void reload();
   }
 
-  const rows = useMemo(() => (stats ? buildRows(stats, user) : []), [stats, user]);
-
   let body: ReactNode;
-  if (loading) {
-    body = (
-      <div className="district-stats__center">
-        <IonSpinner name="circular" className="district-stats__spinner" aria-label="Loading" />
-      </div>
-    );
-  } else if (error !== undefined) {
-    body = (
-      <div className="district-stats__center">
-        <p className="district-stats__error" role="alert">
-          {error}
-        </p>
-      </div>
-    );
+  if (stats.isFetching) {
+    body = <LoadingView />;
+  } else if (stats.isError) {
+    // A refused token leaves the user signed in here, with a word on why nothing shows.
+    const text = stats.error instanceof UnauthorizedException ? SESSION_INVALID_TEXT : failureText(stats.error);
+    body = <FailureView message={text} tone="alert" onRetry={() => void reload()} />;
   } else if (rows.length === 0) {
-    body = (
-      <div className="district-stats__center">
-        <p className="district-stats__empty">No data available</p>
-      </div>
-    );
+    body = <EmptyView message="No data available" />;
   } else {
     body = <StatsTable rows={rows} />;
   }
@@ -232,7 +190,12 @@ export function DistrictStatsScreen({ user = screenArgs('/district-stats')?.user
         </IonToolbar>
       </IonHeader>
       <IonContent className="district-stats__content">
-        <IonRefresher slot="fixed" disabled={loading || error !== undefined} onIonRefresh={onRefresh}>
+        <IonRefresher
+          slot="fixed"
+          className="district-stats__refresher"
+          disabled={stats.isFetching || stats.isError}
+          onIonRefresh={onRefresh}
+        >
           <IonRefresherContent />
         </IonRefresher>
         {body}
@@ -270,7 +233,13 @@ function StatsTable({ rows }: { rows: readonly DivDistRow[] }) {
           ))}
         </div>
       </div>
-      <div className="district-stats__body" onScroll={followBody}>
+      <section
+        className="district-stats__body"
+        onScroll={followBody}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls must be reachable by keyboard
+        tabIndex={0}
+        aria-label="District Wise Stats table"
+      >
         {groups.map((group) => (
           <Fragment key={group.division}>
             <div className="district-stats__row district-stats__row--band">
@@ -294,7 +263,7 @@ function StatsTable({ rows }: { rows: readonly DivDistRow[] }) {
         ))}
         <div className="district-stats__divider" aria-hidden="true" />
         <SumRow label="GRAND TOTAL" counts={total} kind="grand" />
-      </div>
+      </section>
     </div>
   );
 }

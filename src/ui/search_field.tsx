@@ -36,7 +36,7 @@ export function SearchField({
           aria-label="Clear search"
           onClick={() => onChange('')}
         >
-          <IonIcon slot="icon-only" icon={closeCircle} />
+          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
         </IonButton>
       )}
     </IonInput>

@@ -1,14 +1,14 @@
-import { IonButton, IonIcon, IonSpinner, useIonModal } from '@ionic/react';
+import { IonButton, IonIcon, useIonModal } from '@ionic/react';
 import { closeOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { BuildingRow } from '../models/building';
-import type { User } from '../models/user';
-import { BuildingService } from '../services/building_service';
-import { cssColor } from '../ui/colors';
-import { useAppNavigation } from '../ui/navigation';
-import { SearchField } from '../ui/search_field';
-import { useShown } from '../ui/use_shown';
-import '../ui/dialog.css';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { BuildingRow } from '../../models/building';
+import type { User } from '../../models/user';
+import { useBuildingList } from '../../queries/building_list';
+import { useAppNavigation } from '../../ui/navigation';
+import { SearchField } from '../../ui/search_field';
+import { FailureView, LoadingView } from '../../ui/state_views';
+import { searchFailedText, useDelayedSearch } from './delayed_search';
+import '../../ui/dialog.css';
 import './building_search_dialog.css';
 
 /** How long the field waits after the last edit before it searches. */
@@ -20,6 +20,8 @@ export const QUICK_SEARCH_MIN_LENGTH = 2;
 export const QUICK_SEARCH_PAGE_SIZE = 40;
 
 export const QUICK_NO_RESULTS_TEXT = 'No buildings matched your search.';
+
+export const DIALOG_TITLE = 'Search Buildings';
 
 /** The text an edit searches for, trimmed; none while it is shorter than two characters. */
 export function quickSearchTerm(text: string): string | undefined {
@@ -53,22 +55,24 @@ export function BuildingSearchDialog({
   onClose: () => void;
   onSelect: (row: BuildingRow) => void;
 }) {
-  const shown = useShown();
-  const service = useRef(new BuildingService()).current;
   const root = useRef<HTMLDivElement>(null);
   const [query, setQuery] = useState('');
-  const debounce = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const [results, setResults] = useState<readonly BuildingRow[]>([]);
-  const [searching, setSearching] = useState(false);
-  const [hasSearched, setHasSearched] = useState(false);
+  // The text of the search on show; absent while the field is too short, so nothing shows then.
+  const [term, setTerm] = useState<string>();
+  const list = useBuildingList(QUICK_SEARCH_PAGE_SIZE, { search: term ?? '' }, term !== undefined);
+  const delayed = useDelayedSearch(QUICK_SEARCH_DELAY_MS, (next) => {
+    // Every search asks the portal, also one for the text already on show.
+    if (next === term) void list.refetch();
+    else setTerm(next);
+  });
   // Set as soon as the dialog starts to close, before its content goes away with the animation.
   const closing = useRef(false);
 
+  const { cancel } = delayed;
   const stop = useCallback(() => {
     closing.current = true;
-    clearTimeout(debounce.current);
-    debounce.current = undefined;
-  }, []);
+    cancel();
+  }, [cancel]);
 
   // Closed by any way (close button, a tap outside, the back key, a choice): no search goes out after.
   // The modal's event is heard on the document, as the dialog may mount before it is attached.
@@ -83,38 +87,11 @@ export function BuildingSearchDialog({
     };
   }, [stop]);
 
-  const open = () => shown() && !closing.current;
-
-  async function search(q: string) {
-    try {
-      const { rows } = await service.fetchBuildings(QUICK_SEARCH_PAGE_SIZE, { search: q });
-      if (!open()) return;
-      setResults(rows);
-    } catch {
-      // A failed search reads as an empty one.
-      if (!open()) return;
-      setResults([]);
-    }
-    setSearching(false);
-    setHasSearched(true);
-  }
-
   function onQueryChanged(text: string) {
     setQuery(text);
-    clearTimeout(debounce.current);
-    debounce.current = undefined;
-    const q = quickSearchTerm(text);
-    if (q !== undefined) {
-      setSearching(true);
-      debounce.current = setTimeout(() => {
-        debounce.current = undefined;
-        void search(q);
-      }, QUICK_SEARCH_DELAY_MS);
-    } else {
-      setResults([]);
-      setSearching(false);
-      setHasSearched(false);
-    }
+    const next = quickSearchTerm(text);
+    delayed.schedule(next);
+    if (next === undefined) setTerm(undefined);
   }
 
   function selectResult(row: BuildingRow) {
@@ -124,19 +101,26 @@ export function BuildingSearchDialog({
     onSelect(row);
   }
 
-  let body = null;
-  if (searching) {
+  let body: ReactNode = null;
+  if (delayed.pending || (term !== undefined && list.isFetching)) {
+    body = <LoadingView label="Searching" className="building-search__status" />;
+  } else if (term === undefined) {
+    body = null;
+  } else if (list.isError) {
     body = (
-      <div className="building-search__status">
-        <IonSpinner name="circular" className="building-search__spinner" aria-label="Searching" />
-      </div>
+      <FailureView
+        className="building-search__status"
+        tone="alert"
+        message={searchFailedText(list.error)}
+        onRetry={() => void list.refetch()}
+      />
     );
-  } else if (hasSearched && results.length === 0) {
-    body = <p className="building-search__status building-search__empty">{QUICK_NO_RESULTS_TEXT}</p>;
-  } else if (results.length > 0) {
+  } else if (list.data?.rows.length === 0) {
+    body = <p className="building-search__empty">{QUICK_NO_RESULTS_TEXT}</p>;
+  } else if (list.data) {
     body = (
       <ul className="building-search__results">
-        {results.map((row, index) => (
+        {list.data.rows.map((row, index) => (
           // Rows carry no other unique key; the portal may list one building twice.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <li key={index}>
@@ -146,8 +130,8 @@ export function BuildingSearchDialog({
                 <span>{pathLine(row)}</span>
               </span>
               <span className="building-search__categories">
-                <strong style={{ color: cssColor(row.riskFg) }}>{categoryText(row.riskText)}</strong>
-                <strong style={{ color: cssColor(row.compFg) }}>{categoryText(row.complianceText)}</strong>
+                <strong className={`tone-${row.riskTone}`}>{categoryText(row.riskText)}</strong>
+                <strong className={`tone-${row.compTone}`}>{categoryText(row.complianceText)}</strong>
               </span>
             </button>
           </li>
@@ -161,7 +145,7 @@ export function BuildingSearchDialog({
       <div className="building-search__title">
         <IonIcon icon={searchOutline} className="building-search__title-icon" aria-hidden="true" />
         <div>
-          <h2>Search Buildings</h2>
+          <h2>{DIALOG_TITLE}</h2>
           <p>Search by building name across all divisions, districts and talukas</p>
         </div>
         <IonButton
@@ -173,7 +157,7 @@ export function BuildingSearchDialog({
             onClose();
           }}
         >
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
         </IonButton>
       </div>
       <SearchField
@@ -183,7 +167,13 @@ export function BuildingSearchDialog({
         value={query}
         onChange={onQueryChanged}
       />
-      <div className="building-search__area">{body}</div>
+      {body && (
+        // It scrolls on its own when the list is long, so it takes the keyboard's focus too.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable without a pointer
+        <section className="building-search__area" aria-label="Search results" tabIndex={0}>
+          {body}
+        </section>
+      )}
     </div>
   );
 }
@@ -216,6 +206,8 @@ export function useBuildingSearchDialog(user: User): () => Promise<void> {
     showing.current ??= new Promise<void>((resolve) =>
       present({
         cssClass: ['app-dialog', 'building-search-dialog'],
+        // The modal hands its label to the dialog inside it, which a reference to the title cannot reach.
+        htmlAttributes: { 'aria-label': DIALOG_TITLE },
         onDidPresent: (event) => {
           const field = (event.target as HTMLElement).querySelector('ion-input');
           void field?.setFocus();

@@ -1,10 +1,12 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { User } from '../models/user';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
-import { renderScreen } from '../testing/render';
-import { screenArgs, useAppNavigation } from '../ui/navigation';
+import { type Deferred, deferred } from '../../testing/deferred';
+import { buildingJson, buildingListAnswer, users } from '../../testing/fixtures';
+import { stubPortal } from '../../testing/portal_stub';
+import { renderScreen } from '../../testing/render';
+import { SEARCH_FAILURES } from '../../testing/search_portal';
+import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import {
   categoryText,
   listedName,
@@ -14,7 +16,7 @@ import {
   useBuildingSearchDialog,
 } from './building_search_dialog';
 
-const user = User.fromJson({ id: 2, full_name: 'Asha Rao', geo_scope: 'division', division: 'Pune' });
+const user = users.commissioner;
 
 const portal = stubPortal({ token: 't' });
 let closes: number;
@@ -23,7 +25,9 @@ beforeEach(() => {
   closes = 0;
 });
 
-const answer = (rows: Record<string, unknown>[]) => jsonResponse(200, { data: rows, meta: { total: rows.length } });
+const answer = buildingListAnswer;
+/** A full page of buildings that match a short text. */
+const fortyRows = () => buildingListAnswer(Array.from({ length: 40 }, (_, i) => buildingJson(i)));
 
 const searchCalls = () => portal.fetch.mock.calls.map(([input]) => new URL(String(input)).searchParams.get('search'));
 
@@ -73,6 +77,13 @@ async function openDialog() {
 }
 
 const type = (input: HTMLInputElement, text: string) => fireEvent.input(input, { target: { value: text } });
+/** Lets a held answer arrive, and waits until it has been read and every step after it has run. */
+async function lateAnswer(held: Deferred<Response>, response: Response) {
+  await act(async () => held.resolve(response));
+  await waitFor(() => expect(response.bodyUsed).toBe(true));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+}
+
 const dialogGone = () => waitFor(() => expect(screen.queryByText('Search Buildings')).toBeNull());
 
 describe('pure rules', () => {
@@ -108,7 +119,11 @@ describe('pure rules', () => {
 
 describe('BuildingSearchDialog', () => {
   it('searches from two characters, once, 280 ms after the last edit', async () => {
-    portal.fetch.mockResolvedValue(answer([{ kobo_id: 5, building_name: 'Sea View Towers' }]));
+    // Held until the real timers are back, which then carry the answer to the dialog.
+    const gate = deferred<void>();
+    portal.fetch.mockImplementation(() =>
+      gate.promise.then(() => answer([buildingJson(5, { building_name: 'Sea View Towers' })])),
+    );
     const input = await openDialog();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     type(input, 'S');
@@ -124,6 +139,7 @@ describe('BuildingSearchDialog', () => {
     expect(searchCalls()).toEqual(['Sea']);
     expect(portal.fetch.mock.calls[0][0]).toBe('https://portal.test/api/buildings?page=1&per_page=40&search=Sea');
     vi.useRealTimers();
+    gate.resolve();
     expect(await screen.findByText('Sea View Towers')).toBeInTheDocument();
 
     // Too short again: the earlier results go and nothing is sent.
@@ -155,20 +171,67 @@ describe('BuildingSearchDialog', () => {
     const first = (await screen.findByText('Sea View Towers')).closest('button')!;
     expect(within(first).getByText('Pune → Satara → Wai')).toBeInTheDocument();
     // The raw category decides the colour, whatever the label says.
-    expect(within(first).getByText('Low Risk')).toHaveStyle({ color: 'rgb(234, 84, 85)' });
-    expect(within(first).getByText('Substantial Compliant')).toHaveStyle({ color: 'rgb(40, 199, 111)' });
+    expect(within(first).getByText('Low Risk')).toHaveClass('tone-red');
+    expect(within(first).getByText('Substantial Compliant')).toHaveClass('tone-green');
     const second = screen.getByText('—').closest('button')!;
     expect(second.querySelector('.building-search__names span')?.textContent).toBe('');
-    expect(within(second).getAllByText('N/A')).toHaveLength(2);
+    expect(
+      within(second)
+        .getAllByText('N/A')
+        .map((text) => text.className),
+    ).toEqual(['tone-unknown', 'tone-unknown']);
   });
 
-  it.each([
-    ['an empty answer', () => answer([])],
-    ['a failure', () => jsonResponse(500, {})],
-  ])('shows the empty-result text after %s', async (_name, reply) => {
-    portal.fetch.mockImplementation(async () => reply());
+  it('says so when nothing matched', async () => {
+    portal.fetch.mockImplementation(async () => answer([]));
     type(await openDialog(), 'zz');
     expect(await screen.findByText(QUICK_NO_RESULTS_TEXT)).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each(SEARCH_FAILURES)('shows a search that failed by %s as a failure, with Retry', async (_name, fail, text) => {
+    let failing = true;
+    portal.fetch.mockImplementation(async () =>
+      failing ? fail() : answer([buildingJson(5, { building_name: 'Sea View Towers' })]),
+    );
+    type(await openDialog(), 'Sea');
+    expect(await screen.findByRole('alert')).toHaveTextContent(`Search failed. ${text}`);
+    expect(screen.queryByText(QUICK_NO_RESULTS_TEXT)).toBeNull();
+    failing = false;
+    fireEvent.click(screen.getByText('Retry'));
+    expect(await screen.findByText('Sea View Towers')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(searchCalls()).toEqual(['Sea', 'Sea']);
+  });
+
+  it('shows no late answer for a text that became too short', async () => {
+    const older = deferred<Response>();
+    portal.fetch.mockImplementation(() => older.promise);
+    const input = await openDialog();
+    type(input, 'Ga');
+    await waitFor(() => expect(searchCalls()).toEqual(['Ga']));
+    type(input, 'G');
+    await lateAnswer(older, fortyRows());
+    expect(screen.queryByRole('region', { name: 'Search results' })).toBeNull();
+    expect(screen.queryByText('Building 0')).toBeNull();
+    expect(searchCalls()).toEqual(['Ga']);
+  });
+
+  it('shows only the answer for the current text, whichever answer comes last', async () => {
+    const older = deferred<Response>();
+    portal.fetch.mockImplementation((url: string) =>
+      new URL(url).searchParams.get('search') === 'Ga'
+        ? older.promise
+        : answer([buildingJson(7, { building_name: 'Galaxy Grand' })]),
+    );
+    const input = await openDialog();
+    type(input, 'Ga');
+    await waitFor(() => expect(searchCalls()).toEqual(['Ga']));
+    type(input, 'Galaxy G');
+    expect(await screen.findByText('Galaxy Grand')).toBeInTheDocument();
+    await lateAnswer(older, fortyRows());
+    expect(screen.getByText('Galaxy Grand')).toBeInTheDocument();
+    expect(screen.queryByText('Building 0')).toBeNull();
   });
 
   it.each([

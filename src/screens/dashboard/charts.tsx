@@ -14,12 +14,12 @@ import {
 } from 'chart.js';
 import { useState, useSyncExternalStore } from 'react';
 import { Bar, Doughnut } from 'react-chartjs-2';
-import { distinctSorted } from '../models/order';
-import type { User } from '../models/user';
-import { AreaSelectors } from '../ui/area_selectors';
-import { cssColor } from '../ui/colors';
-import { fmtN } from '../ui/format';
-import './dashboard_charts.css';
+import { compareCodeUnits, distinctSorted } from '../../models/order';
+import type { User } from '../../models/user';
+import { AreaSelectors } from '../../ui/area_selectors';
+import { cssColor, withAlpha } from '../../ui/colors';
+import { fmtN } from '../../ui/format';
+import './charts.css';
 
 // react-chartjs-2 registers the doughnut and bar controllers itself; these are the parts they draw with.
 ChartJS.register(ArcElement, BarElement, CategoryScale, LinearScale, Tooltip);
@@ -60,11 +60,6 @@ const AXIS_GREY = '#6b7280';
 const GRID_GREY = 0xfff5f5f5;
 const ANIMATION = { duration: 150 };
 
-/** `argb` with its alpha replaced by `opacity` (0..1). */
-export function withOpacity(argb: number, opacity: number): number {
-  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Ring chart
 
@@ -73,6 +68,8 @@ export const RING_RADIUS = 52;
 export const RING_HOLE = 34;
 /** Below this share (in percent) a section is too thin to carry its own text. */
 const INSIDE_LABEL_MIN_SHARE = 7;
+/** An empty section is drawn at 15 % opacity, so that an all-zero ring still shows. */
+export const EMPTY_SECTION_ALPHA = 0.15 * 255;
 
 export interface RingShares {
   /** Sum of all counts. */
@@ -103,7 +100,9 @@ export function ringChartData(sections: readonly ChartSection[]): ChartData<'dou
       {
         // An empty section keeps a sliver so that an all-zero ring still shows faintly.
         data: sections.map((s) => (s.count === 0 ? 0.001 : s.count)),
-        backgroundColor: sections.map((s) => cssColor(s.count === 0 ? withOpacity(s.color, 0.15) : s.color)),
+        backgroundColor: sections.map((s) =>
+          cssColor(s.count === 0 ? withAlpha(s.color, EMPTY_SECTION_ALPHA) : s.color),
+        ),
         borderWidth: 0,
         spacing: 2,
       },
@@ -174,7 +173,7 @@ export function RingChart({ caption, sections }: { caption: string; sections: Ch
       <ul className="ring-chart__legend">
         {sections.map((section, index) => (
           <li key={section.label} className="ring-chart__legend-line">
-            <span className="chart-dot" style={{ background: cssColor(section.color) }} />
+            <span className="dot" style={{ background: cssColor(section.color) }} aria-hidden="true" />
             <span className="ring-chart__legend-label">{section.label}</span>
             <span className="ring-chart__legend-count" style={{ color: cssColor(section.color) }}>
               {fmtN(section.count)}
@@ -197,11 +196,6 @@ export interface BarSelection {
 }
 
 export type BarGroup = [name: string, sums: [number, number, number]];
-
-/** Plain character-code order, so that the order does not depend on the device's locale. */
-function byCode(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 /** Where a user starts: bound users start at their own area. */
 export function initialSelection(user: User): BarSelection {
@@ -262,7 +256,7 @@ export function groupRows(rows: readonly BarRow[], division: string, district: s
     const sums = groups.get(name) ?? [0, 0, 0];
     groups.set(name, [sums[0] + row.counts[0], sums[1] + row.counts[1], sums[2] + row.counts[2]]);
   }
-  return [...groups.entries()].sort(([a], [b]) => byCode(a, b));
+  return [...groups.entries()].sort(([a], [b]) => compareCodeUnits(a, b));
 }
 
 /** Head room above the tallest bar, or a fixed scale when there is nothing to show. */
@@ -399,7 +393,7 @@ export function DivisionBarChartCard({ title, rows, series, shortLabels, user }:
   const showsControls = controls.division || controls.district || controls.reset;
 
   return (
-    <section className="chart-card bar-card" aria-label={title}>
+    <section className="dash-card bar-card" aria-label={title}>
       <h3 className="bar-card__title">{title}</h3>
       {showsControls && (
         <AreaSelectors
@@ -429,7 +423,7 @@ export function DivisionBarChartCard({ title, rows, series, shortLabels, user }:
       <ul className="bar-card__legend">
         {series.map((s) => (
           <li key={s.label} className="bar-card__legend-entry">
-            <span className="chart-dot" style={{ background: cssColor(s.color) }} />
+            <span className="dot" style={{ background: cssColor(s.color) }} aria-hidden="true" />
             {s.label}
           </li>
         ))}

@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { type ChartData, Chart as ChartJS, type ChartOptions, type Plugin } from 'chart.js';
 import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { User } from '../models/user';
+import { GREEN, ORANGE, RED } from '../../models/category_colours';
+import { userOf } from '../../testing/fixtures';
+import { cssColor, withAlpha } from '../../ui/colors';
 import {
   axisLabel,
   type BarGroup,
@@ -30,8 +32,7 @@ import {
   selectorsFor,
   shortGroupLabel,
   valueAxisMax,
-  withOpacity,
-} from './dashboard_charts';
+} from './charts';
 
 // The chart components are replaced by stand-ins that keep what they were given, so the tests can
 // read the data and options; with `real` set they draw through Chart.js itself.
@@ -68,10 +69,6 @@ beforeEach(() => {
   charts.bar.length = 0;
   charts.doughnut.length = 0;
 });
-
-const RED = 0xffea5455;
-const ORANGE = 0xffff9f43;
-const GREEN = 0xff28c76f;
 
 const section = (label: string, count: number, color = RED): ChartSection => ({ label, count, color });
 const tri = (a: number, b: number, c: number) => [
@@ -118,9 +115,9 @@ describe('ring chart drawing', () => {
     expect(data.labels).toEqual(['A', 'B', 'C']);
   });
 
-  it('sets the opacity of a colour and keeps its channels', () => {
-    expect(withOpacity(0xffea5455, 0.15)).toBe(0x26ea5455);
-    expect(withOpacity(0x00123456, 1)).toBe(0xff123456);
+  it('draws every empty section in its own colour at 15 % opacity', () => {
+    const colours = ringChartData(tri(0, 0, 0)).datasets[0]!.backgroundColor;
+    expect(colours).toEqual([RED, ORANGE, GREEN].map((c) => cssColor(withAlpha(c, 0x26))));
   });
 
   it('draws a ring of radius 52 around a hole of radius 34, quickly and without touch handling', () => {
@@ -243,18 +240,18 @@ describe('grouping', () => {
 });
 
 const users = {
-  deputy: User.fromJson({ geo_scope: 'district', division: 'Pune', district: 'Satara' }),
-  deputyWithoutDistrict: User.fromJson({ group: 'Deputy_Commissioner', division: 'Pune' }),
-  deputyAndCommissioner: User.fromJson({
+  deputy: userOf({ geo_scope: 'district', division: 'Pune', district: 'Satara' }),
+  deputyWithoutDistrict: userOf({ group: 'Deputy_Commissioner', division: 'Pune' }),
+  deputyAndCommissioner: userOf({
     geo_scope: 'division',
     group: 'Deputy Commissioner',
     division: 'Pune',
     district: 'Sangli',
   }),
-  commissioner: User.fromJson({ group: 'Commissioner', division: 'Pune', district: 'Satara' }),
-  commissionerWithoutDivision: User.fromJson({ geo_scope: 'division' }),
-  plain: User.fromJson({ group: 'auditor', division: 'Pune', district: 'Satara' }),
-  admin: User.fromJson({ is_admin: true }),
+  commissioner: userOf({ group: 'Commissioner', division: 'Pune', district: 'Satara' }),
+  commissionerWithoutDivision: userOf({ geo_scope: 'division' }),
+  plain: userOf({ group: 'auditor', division: 'Pune', district: 'Satara' }),
+  admin: userOf({ is_admin: true }),
 };
 type Role = keyof typeof users;
 

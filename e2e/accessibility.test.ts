@@ -1,0 +1,113 @@
+// Every screen and dialog passes the automatic accessibility rules (WCAG 2.1 A and AA). The
+// colours are the authority's own and stay out of the contrast check.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { openDashboard, signIn } from './helpers';
+import { E2E_PORTALS } from './portals';
+
+const portal = E2E_PORTALS.current.url;
+
+async function expectAccessible(page: Page, what: string) {
+  // Let entering animations finish, so that the rules see the screen as it settles.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  const found = violations.map(
+    (v) => `${v.id}: ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
+  );
+  expect(found, `${what}\n${found.join('\n')}`).toEqual([]);
+}
+
+async function openDrawerEntry(page: Page, title: string) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText(title, { exact: true }).click();
+}
+
+test('the login, its About dialog and the update screen', async ({ page }) => {
+  await page.goto(portal);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expectAccessible(page, 'login');
+  await page.getByRole('button', { name: 'About' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expectAccessible(page, 'About dialog');
+
+  await page.goto(E2E_PORTALS.newer.url);
+  await expect(page.getByText('Update Required')).toBeVisible();
+  await expectAccessible(page, 'forced update');
+});
+
+test('the dashboard, its drawer, the logout question and the district statistics', async ({ page }) => {
+  await openDashboard(page, portal, 'admin');
+  await expectAccessible(page, 'dashboard');
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.locator('ion-menu').getByText('Tabular Building Data')).toBeVisible();
+  await expectAccessible(page, 'drawer');
+  await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
+  await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
+  await expectAccessible(page, 'logout question');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Are you sure you want to log out?')).toBeHidden();
+
+  await openDrawerEntry(page, 'District Wise Stats');
+  await expect(page.getByText('GRAND TOTAL')).toBeVisible();
+  await expectAccessible(page, 'district statistics');
+});
+
+test('the password change', async ({ page }) => {
+  await openDashboard(page, portal, 'auditor');
+  await openDrawerEntry(page, 'Change Password');
+  await expect(page.getByRole('button', { name: 'Update Password' })).toBeVisible();
+  await expectAccessible(page, 'change password');
+});
+
+test('the building table and its detail sheet', async ({ page }) => {
+  await openDashboard(page, portal, 'commissioner');
+  await openDrawerEntry(page, 'Tabular Building Data');
+  await expect(page.getByRole('button', { name: 'Apply' })).toBeVisible();
+  await expectAccessible(page, 'building table before a filter');
+  await page.getByRole('button', { name: 'Apply' }).click();
+  const firstRow = page.getByRole('region', { name: 'Buildings' }).getByRole('button').first();
+  await expect(firstRow).toBeVisible();
+  await expectAccessible(page, 'building table');
+  await firstRow.click();
+  await expect(page.locator('ion-modal.building-sheet').getByText(/Compliance Score/)).toBeVisible();
+  await expectAccessible(page, 'building detail sheet');
+});
+
+test('the advanced search, its record view and the quick search dialog', async ({ page }) => {
+  await openDashboard(page, portal, 'commissioner');
+  await page.getByRole('button', { name: 'Search Buildings' }).click();
+  const dialog = page.locator('ion-modal', { has: page.getByRole('dialog') });
+  await dialog.getByRole('searchbox').fill('Building');
+  await expect(dialog.getByRole('button').nth(1)).toBeVisible();
+  await expectAccessible(page, 'quick search dialog');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+
+  await openDrawerEntry(page, 'Advanced Search');
+  const field = page.getByRole('searchbox', { name: 'Search buildings' });
+  await expect(field).toBeVisible();
+  await expectAccessible(page, 'advanced search');
+  await field.fill('a');
+  await field.press('Enter');
+  const result = page.locator('.advanced-search').getByRole('button', { name: /./ }).nth(1);
+  await expect(result).toBeVisible();
+  await expectAccessible(page, 'search results');
+  await result.click();
+  await expect(page.getByRole('region', { name: 'Building Information' })).toBeVisible();
+  await expectAccessible(page, 'record view');
+});
+
+test('signing in again after a refused password keeps the login accessible', async ({ page }) => {
+  await page.goto(portal);
+  await signIn(page, 'auditor', 'not-the-password');
+  await expect(
+    page
+      .getByRole('alert')
+      .or(page.getByText(/invalid|incorrect/i))
+      .first(),
+  ).toBeVisible();
+  await expectAccessible(page, 'login with a refusal');
+});

@@ -1,0 +1,179 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { businessOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
+import { type MouseEvent, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import type { BuildingRow } from '../../models/building';
+import type { User } from '../../models/user';
+import { useBuildingList } from '../../queries/building_list';
+import { screenArgs } from '../../ui/navigation';
+import { SearchField } from '../../ui/search_field';
+import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
+import { searchFailedText, useDelayedSearch } from '../building_search/delayed_search';
+import { RecordView } from './record_view';
+import { searchTerm } from './rules';
+import { ResultsList } from './search_results';
+import './advanced_search_screen.css';
+
+/** How long the field waits after the last edit before it searches. */
+export const SEARCH_DELAY_MS = 300;
+/** Both searches ask for one page of this many buildings. */
+export const SEARCH_PAGE_SIZE = 40;
+/** Above the screen stack's own back key (1), below menus (99) and overlays (100), which close first. */
+export const DETAIL_BACK_PRIORITY = 10;
+
+export const NO_RESULTS_TEXT = 'No buildings matched your search.';
+export const PLACEHOLDER_TEXT = 'Search for a building to view its\ncomplete fire safety audit details.';
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
+}
+
+type Args = { user?: User; building?: BuildingRow };
+
+/**
+ * Finds buildings by text and shows one building's complete audit record. Opened on a building,
+ * it starts on that record.
+ */
+export function AdvancedSearchScreen(props: Args) {
+  const page = useRef<HTMLDivElement>(null);
+  // Opened through navigation the screen gets no props, only the arguments it was opened with;
+  // every opening mounts it afresh.
+  const [args] = useState(() => (props.user === undefined ? screenArgs('/advanced-search') : props));
+  return (
+    <IonPage className="advanced-search" ref={page}>
+      <AdvancedSearch initial={args?.building} page={page} />
+    </IonPage>
+  );
+}
+
+function AdvancedSearch({ initial, page }: { initial?: BuildingRow; page: RefObject<HTMLDivElement | null> }) {
+  const [query, setQuery] = useState('');
+  // The text of the search on show; absent while the field is empty and nothing was sent.
+  const [term, setTerm] = useState<string>();
+  // A typed search shows a spinner while it runs; the Search button's leaves the list until it answers.
+  const [typed, setTyped] = useState(false);
+  // The rows of the last search that answered: they stay listed when a later search fails.
+  const [results, setResults] = useState<readonly BuildingRow[]>();
+  const [opened, setOpened] = useState<BuildingRow | undefined>(initial);
+  const list = useBuildingList(SEARCH_PAGE_SIZE, { search: term ?? '' }, term !== undefined);
+
+  // Taken while drawing, so that an answer and the list it fills show in the same frame.
+  const answered = term !== undefined && list.isSuccess && !list.isFetching ? list.data.rows : undefined;
+  if (answered !== undefined && answered !== results) setResults(answered);
+
+  function search(next: string, byTyping: boolean) {
+    setTyped(byTyping);
+    // Every search asks the portal, also one for the text already on show.
+    if (next === term) void list.refetch();
+    else setTerm(next);
+  }
+  const delayed = useDelayedSearch(SEARCH_DELAY_MS, (next) => search(next, true));
+
+  function onQueryChanged(text: string) {
+    setQuery(text);
+    const next = searchTerm(text);
+    delayed.schedule(next);
+    if (next === undefined) {
+      // The placeholder returns.
+      setTerm(undefined);
+      setResults(undefined);
+    }
+  }
+
+  const detailMode = opened !== undefined;
+  const clearDetail = useCallback(() => setOpened(undefined), []);
+
+  // In detail mode the back key returns to the search first.
+  useEffect(() => {
+    if (!detailMode) return;
+    const listener = (event: Event) => {
+      // A screen opened on top of this one gets the key, not this hidden one.
+      if (page.current?.classList.contains('ion-page-hidden')) return;
+      (event as BackButtonEvent).detail.register(DETAIL_BACK_PRIORITY, clearDetail);
+    };
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }, [detailMode, clearDetail, page]);
+
+  // The app bar's back arrow does the same: it leaves detail mode before it leaves the screen.
+  const onBackArrow = (event: MouseEvent) => {
+    if (!detailMode) return;
+    event.stopPropagation();
+    event.preventDefault();
+    clearDetail();
+  };
+
+  const searching = delayed.pending || (typed && list.isFetching);
+  // The term of a search that failed, '' being the Search button's on an empty field.
+  const failedTerm = term !== undefined && list.isError && !list.isFetching ? term : undefined;
+
+  let content: ReactNode;
+  if (opened) {
+    content = <RecordView row={opened} onBack={clearDetail} />;
+  } else if (searching) {
+    content = <LoadingView label="Searching" />;
+  } else if (failedTerm !== undefined) {
+    const failure = (
+      <FailureView
+        className={results?.length ? 'advanced-search__failure-banner' : undefined}
+        icon={results?.length ? undefined : cloudOfflineOutline}
+        tone="alert"
+        message={searchFailedText(list.error)}
+        onRetry={() => search(failedTerm, true)}
+      />
+    );
+    // Earlier results stay below the failure, so that it is plain they are not this search's.
+    content = results?.length ? (
+      <>
+        {failure}
+        <ResultsList rows={results} onOpen={setOpened} />
+      </>
+    ) : (
+      failure
+    );
+  } else if (results?.length) {
+    content = <ResultsList rows={results} onOpen={setOpened} />;
+  } else if (results) {
+    content = <EmptyView message={NO_RESULTS_TEXT} />;
+  } else {
+    content = <EmptyView className="advanced-search__placeholder" icon={businessOutline} message={PLACEHOLDER_TEXT} />;
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="brand">
+          <IonButtons slot="start" onClickCapture={onBackArrow}>
+            <IonBackButton defaultHref="/dashboard" />
+          </IonButtons>
+          <IonTitle>Advanced Search</IonTitle>
+        </IonToolbar>
+        {!detailMode && (
+          <div className="advanced-search__bar">
+            <SearchField
+              className="advanced-search__field"
+              label="Search buildings"
+              placeholder="Building name, focal person, division, district…"
+              value={query}
+              onChange={onQueryChanged}
+            />
+            <IonButton color="brand" className="advanced-search__go" onClick={() => search(query.trim(), false)}>
+              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+              Search
+            </IonButton>
+          </div>
+        )}
+      </IonHeader>
+      <IonContent className="advanced-search__content">{content}</IonContent>
+    </>
+  );
+}

@@ -1,0 +1,332 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+  type RefresherEventDetail,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { addCircleOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { boundArea, inArea } from '../../models/area_scope';
+import { GREEN, ORANGE, RED } from '../../models/category_colours';
+import {
+  type CompDivRow,
+  type DashboardStats,
+  DashboardTotals,
+  type DivisionStat,
+  type RiskChangeRow,
+  type RiskDivRow,
+} from '../../models/dashboard_stats';
+import { failureText } from '../../models/failure';
+import { UnauthorizedException, type User } from '../../models/user';
+import { platform } from '../../platform/platform';
+import { useSignOut } from '../../queries/session';
+import { useReloadStats, useStats } from '../../queries/stats';
+import { AppUpdateService } from '../../services/app_update_service';
+import { Logo } from '../../ui/logo';
+import { screenArgs, useAppNavigation } from '../../ui/navigation';
+import { FailureView, LoadingView } from '../../ui/state_views';
+import { useShown } from '../../ui/use_shown';
+import { useBuildingSearchDialog } from '../building_search/building_search_dialog';
+import { AreaSummaryTable, RiskChangesTable } from './area_tables';
+import type { BarRow, BarSeries, ChartSection } from './charts';
+import { ChecklistCard } from './checklist_card';
+import { ADD_BUILDING_ENTRY, DashboardDrawer, useDrawer } from './drawer';
+import { complianceLines, riskLines, SummaryGrid, TriCard } from './summary_cards';
+import './dashboard_screen.css';
+
+// Chart.js stays out of the dashboard's own code until the charts are drawn.
+const loadCharts = () => import('./charts');
+const RingChart = lazy(() => loadCharts().then((m) => ({ default: m.RingChart })));
+const DivisionBarChartCard = lazy(() => loadCharts().then((m) => ({ default: m.DivisionBarChartCard })));
+
+const sum = <T,>(rows: readonly T[], value: (row: T) => number) => rows.reduce((total, row) => total + value(row), 0);
+
+/** The totals the cards show: the portal's, narrowed to the user's own area when bound to one. */
+export function scopedTotals(stats: DashboardStats, user: User): DashboardTotals {
+  const area = boundArea(user);
+  if (!area) return stats.totals;
+  const risk = stats.riskByDivision.filter((r) => inArea(area, r));
+  const comp = stats.compByDivision.filter((r) => inArea(area, r));
+  // The portal names the area rows at the user's own level, whatever the level.
+  const areaRows = stats.byDivision.filter((d) => d.name === area.name);
+  const high = sum(risk, (r) => r.high);
+  const medium = sum(risk, (r) => r.medium);
+  const low = sum(risk, (r) => r.low);
+  const total = sum(areaRows, (d) => d.total);
+  return new DashboardTotals(
+    total < 1 ? high + medium + low : total,
+    high,
+    medium,
+    low,
+    sum(comp, (r) => r.substantial),
+    sum(comp, (r) => r.partial),
+    sum(comp, (r) => r.nonCompliant),
+    sum(areaRows, (d) => d.total - d.revisited),
+  );
+}
+
+/** The level label and the rows of the two area tables: only a taluka narrows them. */
+export function tableArea(
+  stats: DashboardStats,
+  user: User,
+): { label: string; divisionRows: readonly DivisionStat[]; riskChangeRows: readonly RiskChangeRow[] } {
+  const area = boundArea(user);
+  if (area?.level === 'taluka') {
+    return {
+      label: area.name,
+      divisionRows: stats.byDivision.filter((d) => d.name === area.name),
+      riskChangeRows: stats.riskLevelChanges.filter((r) => r.name === area.name),
+    };
+  }
+  return {
+    label: user.isAssistantCommissioner ? 'Taluka' : stats.summaryLabel,
+    divisionRows: stats.byDivision,
+    riskChangeRows: stats.riskLevelChanges,
+  };
+}
+
+/** The hub of the signed-in app: statistics of the user's area, the app bar and the drawer. */
+export function DashboardScreen({ user = screenArgs('/dashboard')?.user }: { user?: User }) {
+  if (!user) return <IonPage />;
+  return <Dashboard user={user} />;
+}
+
+export default DashboardScreen;
+
+/** Signs out and replaces every screen with the login, once, however many ask for it. */
+function useEndSession(): () => Promise<void> {
+  const navigation = useAppNavigation();
+  const shown = useShown();
+  const signOut = useSignOut();
+  const ending = useRef(false);
+  return useCallback(async () => {
+    if (ending.current) return;
+    ending.current = true;
+    await signOut();
+    if (shown()) await navigation.replaceAll('/login', undefined);
+  }, [navigation, shown, signOut]);
+}
+
+function Dashboard({ user }: { user: User }) {
+  const navigation = useAppNavigation();
+  const shown = useShown();
+  const [onTop, setOnTop] = useState(true);
+  useIonViewWillEnter(() => setOnTop(true));
+  useIonViewWillLeave(() => setOnTop(false));
+  const endSession = useEndSession();
+  const drawer = useDrawer(user, endSession);
+  const showBuildingSearchDialog = useBuildingSearchDialog(user);
+  const stats = useStats();
+  const reload = useReloadStats();
+  const refused = stats.error instanceof UnauthorizedException;
+
+  // The district statistics share the answer and keep the user signed in on a refused token;
+  // the dashboard signs out once it is the screen shown.
+  useEffect(() => {
+    if (refused && onTop) void endSession();
+  }, [refused, onTop, endSession]);
+
+  async function checkForUpdate() {
+    const info = await new AppUpdateService().checkForUpdate();
+    // Coming back from the installer finds the update screen already on top: leave it as it is.
+    if (info && shown() && navigation.current() !== '/update') await navigation.open('/update', { info });
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: registered once while the dashboard is open
+  useEffect(() => {
+    const stop = platform().lifecycle.onReturnToForeground(() => void checkForUpdate());
+    void loadCharts(); // fetched while the statistics load, so the charts draw with them
+    return stop;
+  }, []);
+
+  function refresh(event: CustomEvent<RefresherEventDetail>) {
+    void reload().finally(() => event.detail.complete());
+  }
+
+  return (
+    <IonPage className="dashboard">
+      <DashboardDrawer drawer={drawer} user={user} enabled={onTop} />
+
+      <div className="ion-page" id="dashboard-main">
+        <IonHeader>
+          <IonToolbar color="brand">
+            <button
+              type="button"
+              slot="start"
+              className="dashboard__logo"
+              aria-label="Open menu"
+              onClick={() => drawer.open()}
+            >
+              <Logo size={40} />
+            </button>
+            <div className="dashboard__title">
+              <strong>ZAV – Drune</strong>
+              <span>Fire Safety Audit across Drune</span>
+            </div>
+            <IonButtons slot="end">
+              <IonButton
+                title="Search Buildings"
+                aria-label="Search Buildings"
+                onClick={() => void showBuildingSearchDialog()}
+              >
+                <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton
+                title="Add New Building"
+                aria-label="Add New Building"
+                onClick={() => void drawer.choose(ADD_BUILDING_ENTRY)}
+              >
+                <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="dashboard__content">
+          {stats.isPending || refused ? (
+            <LoadingView />
+          ) : stats.data ? (
+            // A failed request of the district statistics leaves the answer shown here as it was;
+            // the dashboard's own reloads drop it first.
+            <>
+              <IonRefresher slot="fixed" className="dashboard__refresher" onIonRefresh={refresh}>
+                <IonRefresherContent />
+              </IonRefresher>
+              <DashboardContent stats={stats.data} user={user} />
+            </>
+          ) : (
+            <FailureView message={failureText(stats.error)} icon={cloudOfflineOutline} onRetry={() => void reload()} />
+          )}
+        </IonContent>
+      </div>
+    </IonPage>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  return <h3 className="dashboard__heading">{children.toUpperCase()}</h3>;
+}
+
+const RISK_SERIES: BarSeries[] = [
+  { label: 'High Risk', color: RED },
+  { label: 'Medium Risk', color: ORANGE },
+  { label: 'Low Risk', color: GREEN },
+];
+const COMPLIANCE_SERIES: BarSeries[] = [
+  { label: 'Non-Compliant', color: RED },
+  { label: 'Partially', color: ORANGE },
+  { label: 'Substantially', color: GREEN },
+];
+
+const riskBarRow = (r: RiskDivRow): BarRow => ({
+  division: r.division,
+  district: r.district,
+  taluka: r.taluka,
+  counts: [r.high, r.medium, r.low],
+});
+const compBarRow = (r: CompDivRow): BarRow => ({
+  division: r.division,
+  district: r.district,
+  taluka: r.taluka,
+  counts: [r.nonCompliant, r.partial, r.substantial],
+});
+
+const riskSections = (t: DashboardTotals): ChartSection[] => [
+  { label: 'High', count: t.highRisk, color: RED },
+  { label: 'Medium', count: t.mediumRisk, color: ORANGE },
+  { label: 'Low', count: t.lowRisk, color: GREEN },
+];
+const complianceSections = (t: DashboardTotals): ChartSection[] => [
+  { label: 'Non-Compliant', count: t.nonCompliant, color: RED },
+  { label: 'Partially', count: t.partialCompliant, color: ORANGE },
+  { label: 'Substantially', count: t.substantialCompliant, color: GREEN },
+];
+
+function ChartPlaceholder({ height }: { height: number }) {
+  return <div className="chart-placeholder" style={{ height }} />;
+}
+
+function DashboardContent({ stats, user }: { stats: DashboardStats; user: User }) {
+  const t = scopedTotals(stats, user);
+  const { label, divisionRows, riskChangeRows } = tableArea(stats, user);
+  const showBars = !user.isAssistantCommissioner;
+  return (
+    <div className="dashboard__list">
+      <Heading>Summary Overview</Heading>
+      <SummaryGrid totals={t} />
+
+      <Heading>Risk Assessment</Heading>
+      <TriCard rows={riskLines(t)} />
+
+      <Heading>Compliance Status</Heading>
+      <TriCard rows={complianceLines(t)} />
+
+      {divisionRows.length > 0 && (
+        <>
+          <Heading>{`${label}-wise Summary`}</Heading>
+          <AreaSummaryTable rows={divisionRows} label={label} />
+        </>
+      )}
+
+      <Heading>Overall Assessment</Heading>
+      <div className="dash-card ring-pair">
+        <Suspense fallback={<ChartPlaceholder height={230} />}>
+          <RingChart caption="Risk Assessment" sections={riskSections(t)} />
+          <div className="ring-pair__divider" />
+          <RingChart caption="Compliance Assessment" sections={complianceSections(t)} />
+        </Suspense>
+      </div>
+
+      {showBars && stats.riskByDivision.length > 0 && (
+        <>
+          <Heading>Risk Assessment – Division Wise</Heading>
+          <Suspense fallback={<ChartPlaceholder height={340} />}>
+            <DivisionBarChartCard
+              title="Risk Assessment – Division Wise"
+              rows={stats.riskByDivision.map(riskBarRow)}
+              series={RISK_SERIES}
+              shortLabels={['High', 'Medium', 'Low']}
+              user={user}
+            />
+          </Suspense>
+        </>
+      )}
+
+      {showBars && stats.compByDivision.length > 0 && (
+        <>
+          <Heading>Compliance Assessment – Division Wise</Heading>
+          <Suspense fallback={<ChartPlaceholder height={340} />}>
+            <DivisionBarChartCard
+              title="Compliance Assessment – Division Wise"
+              rows={stats.compByDivision.map(compBarRow)}
+              series={COMPLIANCE_SERIES}
+              shortLabels={['Non-Compliant', 'Partially', 'Substantially']}
+              user={user}
+            />
+          </Suspense>
+        </>
+      )}
+
+      {riskChangeRows.length > 0 && (
+        <>
+          <Heading>{`Risk Level Changes ${label} Wise`}</Heading>
+          <RiskChangesTable rows={riskChangeRows} label={label} />
+        </>
+      )}
+
+      {stats.checklistData.length > 0 && (
+        <>
+          <Heading>Fire Safety Checklist</Heading>
+          <ChecklistCard rows={stats.checklistData} user={user} />
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,199 @@
+import { IonBackButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { statsJson, userOf, users } from '../../testing/fixtures';
+import { jsonResponse, stubPortal } from '../../testing/portal_stub';
+import { renderScreen } from '../../testing/render';
+import { DashboardScreen } from './dashboard_screen';
+import { ADD_BUILDING_ENTRY, DRAWER_ENTRIES, drawerEntries } from './drawer';
+
+vi.mock('react-chartjs-2', () => ({ Doughnut: () => null, Bar: () => null }));
+
+describe('drawer entries', () => {
+  const titles = (json: Record<string, unknown>, place: 'list' | 'footer') =>
+    drawerEntries(userOf(json))
+      .filter((e) => e.place === place)
+      .map((e) => e.title);
+  const common = [
+    'Home',
+    'Tabular Building Data',
+    'Advanced Search',
+    'Add New Building',
+    'District Wise Stats',
+    'Download Data',
+  ];
+
+  it.each([
+    [{}, common],
+    [{ roles: ['kobo-update'] }, [...common, 'KoboToolBox Sync']],
+    [{ is_admin: true }, [...common, 'Manage Users']],
+    [{ is_admin: true, roles: ['kobo-update'] }, [...common, 'KoboToolBox Sync', 'Manage Users']],
+  ])('%j', (json, expected) => {
+    expect(titles(json, 'list')).toEqual(expected);
+    expect(titles(json, 'footer')).toEqual(['Change Password', 'Logout']);
+  });
+
+  it('puts the ADMIN heading before "Manage Users" only', () => {
+    const entries = drawerEntries(users.admin);
+    expect(entries.filter((e) => e.heading).map((e) => [e.heading, e.title])).toEqual([['ADMIN', 'Manage Users']]);
+  });
+
+  it('opens the existing screens, and the app bar shares the add entry', () => {
+    const opened = Object.fromEntries(
+      DRAWER_ENTRIES.map((e) => [e.title, typeof e.opens === 'object' ? e.opens.screen : e.opens]),
+    );
+    expect(opened).toEqual({
+      Home: undefined,
+      'Tabular Building Data': '/buildings',
+      'Advanced Search': '/advanced-search',
+      'Add New Building': undefined,
+      'District Wise Stats': '/district-stats',
+      'Download Data': undefined,
+      'KoboToolBox Sync': undefined,
+      'Manage Users': undefined,
+      'Change Password': '/change-password',
+      Logout: 'logout',
+    });
+    expect(ADD_BUILDING_ENTRY.title).toBe('Add New Building');
+  });
+});
+
+/** A screen on top of the dashboard, with a back button. */
+function StandIn({ name }: { name: string }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/dashboard" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <p>{name}</p>
+    </IonPage>
+  );
+}
+
+describe('the drawer on the dashboard', () => {
+  const portal = stubPortal({ token: 'tok', user: '{}' });
+
+  function renderDashboard() {
+    portal.fetch.mockResolvedValue(jsonResponse(200, statsJson()));
+    const standIn = (name: string) => <StandIn name={name} />;
+    renderScreen('/dashboard', <DashboardScreen user={users.auditor} />, {
+      '/login': <IonPage>Login screen</IonPage>,
+      '/buildings': standIn('Building table'),
+      '/advanced-search': standIn('Advanced search'),
+      '/district-stats': standIn('District statistics'),
+      '/change-password': standIn('Password change'),
+    });
+  }
+
+  // Found while the dashboard is shown; it stays the same element under the screens opened on top.
+  let menu: HTMLIonMenuElement;
+  const drawer = () => {
+    menu ??= screen.getByRole('navigation', { name: 'Menu' }) as HTMLIonMenuElement;
+    return menu;
+  };
+  const entry = (title: string) => within(drawer()).getByText(title, { exact: true });
+  const openMenu = () => fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+  const slides = () => {
+    const events: string[] = [];
+    for (const name of ['ionWillOpen', 'ionDidOpen', 'ionWillClose', 'ionDidClose']) {
+      drawer().addEventListener(name, () => events.push(name));
+    }
+    return events;
+  };
+
+  async function dashboardShown() {
+    menu = undefined as unknown as HTMLIonMenuElement;
+    await screen.findByText('SUMMARY OVERVIEW');
+  }
+
+  async function answerLogout(answer: 'Cancel' | 'Logout') {
+    const dialog = await screen.findByRole('alertdialog', { name: 'Logout' });
+    expect(within(dialog).getByText('Are you sure you want to log out?')).toBeInTheDocument();
+    const buttons = within(dialog).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(['Cancel', 'Logout']);
+    fireEvent.click(buttons[answer === 'Cancel' ? 0 : 1]!);
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+  }
+
+  it.each([
+    ['Tabular Building Data', 'Building table'],
+    ['Advanced Search', 'Advanced search'],
+    ['District Wise Stats', 'District statistics'],
+    ['Change Password', 'Password change'],
+  ])('"%s" closes the drawer and opens %s', async (title, shown) => {
+    renderDashboard();
+    await dashboardShown();
+    await act(() => drawer().open());
+    fireEvent.click(entry(title));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(await drawer().isOpen()).toBe(false);
+  });
+
+  it.each(['Home', 'Add New Building', 'Download Data'])('"%s" only closes the drawer', async (title) => {
+    renderDashboard();
+    await dashboardShown();
+    const events = slides();
+    await act(() => drawer().open());
+    fireEvent.click(entry(title));
+    await waitFor(() => expect(events.at(-1)).toBe('ionDidClose'));
+    expect(screen.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  });
+
+  it('leaves the session alone when the logout is cancelled, and signs out when confirmed', async () => {
+    renderDashboard();
+    await dashboardShown();
+    fireEvent.click(entry('Logout'));
+    await answerLogout('Cancel');
+    expect(portal.secure.entries.has('auth_token')).toBe(true);
+    expect(screen.getByText('SUMMARY OVERVIEW')).toBeInTheDocument();
+    fireEvent.click(entry('Logout'));
+    await answerLogout('Logout');
+    expect(await screen.findByText('Login screen')).toBeInTheDocument();
+    expect(portal.secure.entries.has('auth_token')).toBe(false);
+  });
+
+  it.each([
+    [
+      'before it starts to slide',
+      (tap: () => void) => {
+        openMenu();
+        tap();
+      },
+    ],
+    [
+      // In the middle of the slide, when the menu itself ignores a close.
+      'while it slides',
+      (tap: () => void) => {
+        drawer().addEventListener('ionWillOpen', tap, { once: true });
+        openMenu();
+      },
+    ],
+  ])('ends up closed when an entry is tapped as the drawer opens, %s', async (_when, openAndTap) => {
+    renderDashboard();
+    await dashboardShown();
+    const events = slides();
+    openAndTap(() => fireEvent.click(entry('Logout')));
+    await answerLogout('Cancel');
+    await waitFor(() => expect(events.at(-1)).toBe('ionDidClose'));
+    expect(events).toEqual(['ionWillOpen', 'ionDidOpen', 'ionWillClose', 'ionDidClose']);
+    expect(await drawer().isOpen()).toBe(false);
+  });
+
+  it('opens a screen once however often its entry is tapped in a row', async () => {
+    renderDashboard();
+    await dashboardShown();
+    await act(() => drawer().open());
+    fireEvent.click(entry('District Wise Stats'));
+    fireEvent.click(entry('District Wise Stats'));
+    expect(await screen.findByText('District statistics')).toBeInTheDocument();
+    await waitFor(() => expect(drawer().disabled).toBe(true));
+    // Back from the one screen opened lands on the dashboard.
+    fireEvent.click(document.querySelector('ion-back-button')!);
+    await waitFor(() => expect(drawer().disabled).toBe(false));
+    expect(screen.getByText('SUMMARY OVERVIEW')).toBeInTheDocument();
+  });
+});

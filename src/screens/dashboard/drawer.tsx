@@ -1,0 +1,234 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import {
+  addCircleOutline,
+  barChartOutline,
+  cloudDownloadOutline,
+  gridOutline,
+  homeOutline,
+  lockClosedOutline,
+  logOutOutline,
+  peopleOutline,
+  personCircleOutline,
+  searchOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { Fragment, type RefObject, useRef } from 'react';
+import type { User } from '../../models/user';
+import { useConfirm } from '../../ui/confirm';
+import { Logo } from '../../ui/logo';
+import { type AppNavigation, type ScreenArgs, type ScreenPath, useAppNavigation } from '../../ui/navigation';
+import { useShown } from '../../ui/use_shown';
+import './drawer.css';
+
+/** A screen that an entry opens on top of the dashboard, with what it is given. */
+export interface ScreenOpening {
+  readonly screen: ScreenPath;
+  go(navigation: AppNavigation, user: User): Promise<void>;
+}
+
+function opens<P extends ScreenPath>(screen: P, args: (user: User) => ScreenArgs[P]): ScreenOpening {
+  return { screen, go: (navigation, user) => navigation.open(screen, args(user)) };
+}
+
+const theUser = (user: User) => ({ user });
+const nothing = () => undefined;
+const everyone = () => true;
+
+export interface DrawerEntry {
+  readonly title: string;
+  readonly icon: string;
+  /** Who sees the entry. */
+  readonly shownTo: (user: User) => boolean;
+  /** What a tap does once the drawer has closed; without it the tap only closes the drawer. */
+  readonly opens?: ScreenOpening | 'logout';
+  /** The scrolling list, or the footer that stays at the bottom. */
+  readonly place: 'list' | 'footer';
+  /** A small heading above the entry. */
+  readonly heading?: string;
+  /** The dashboard itself, drawn as the selected entry. */
+  readonly current?: boolean;
+  readonly danger?: boolean;
+}
+
+/** Every entry of the drawer, top to bottom. A screen still to come gets its `opens` here, and that is all. */
+export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
+  { title: 'Home', icon: homeOutline, shownTo: everyone, place: 'list', current: true },
+  {
+    title: 'Tabular Building Data',
+    icon: gridOutline,
+    shownTo: everyone,
+    place: 'list',
+    opens: opens('/buildings', nothing),
+  },
+  {
+    title: 'Advanced Search',
+    icon: searchOutline,
+    shownTo: everyone,
+    place: 'list',
+    opens: opens('/advanced-search', theUser),
+  },
+  { title: 'Add New Building', icon: addCircleOutline, shownTo: everyone, place: 'list' },
+  {
+    title: 'District Wise Stats',
+    icon: barChartOutline,
+    shownTo: everyone,
+    place: 'list',
+    opens: opens('/district-stats', theUser),
+  },
+  { title: 'Download Data', icon: cloudDownloadOutline, shownTo: everyone, place: 'list' },
+  { title: 'KoboToolBox Sync', icon: syncOutline, shownTo: (user) => user.hasKoboUpdateRole, place: 'list' },
+  { title: 'Manage Users', icon: peopleOutline, shownTo: (user) => user.isAdmin, place: 'list', heading: 'ADMIN' },
+  {
+    title: 'Change Password',
+    icon: lockClosedOutline,
+    shownTo: everyone,
+    place: 'footer',
+    opens: opens('/change-password', nothing),
+  },
+  { title: 'Logout', icon: logOutOutline, shownTo: everyone, place: 'footer', opens: 'logout', danger: true },
+];
+
+/** The entry that the app bar's add button shares with the drawer. */
+export const ADD_BUILDING_ENTRY = DRAWER_ENTRIES.find((entry) => entry.title === 'Add New Building')!;
+
+/** The entries this user sees, top to bottom. */
+export function drawerEntries(user: User): DrawerEntry[] {
+  return DRAWER_ENTRIES.filter((entry) => entry.shownTo(user));
+}
+
+export interface DrawerControl {
+  readonly menu: RefObject<HTMLIonMenuElement | null>;
+  /** Slides the drawer open. */
+  open(): void;
+  /** Closes the drawer, whatever it is doing, then does what the entry does; one entry at a time. */
+  choose(entry: DrawerEntry): Promise<void>;
+  slideStarted(): void;
+  slideEnded(): void;
+}
+
+/**
+ * The drawer's behaviour. A menu ignores a close while it is still sliding, so a tap during the
+ * slide would leave it open over the next screen: the close waits for the slide to end first.
+ */
+export function useDrawer(user: User, signOut: () => Promise<void>): DrawerControl {
+  const navigation = useAppNavigation();
+  const confirm = useConfirm();
+  const shown = useShown();
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const opening = useRef<Promise<unknown>>(undefined);
+  const slide = useRef<{ done: Promise<void>; end: () => void }>(undefined);
+  const busy = useRef(false);
+
+  async function close() {
+    const drawer = menu.current;
+    if (!drawer) return;
+    // An open asked for but not yet sliding would otherwise slide in after this close.
+    await opening.current;
+    await slide.current?.done;
+    if (await drawer.isOpen()) await drawer.close();
+  }
+
+  async function logout() {
+    const confirmed = await confirm({
+      header: 'Logout',
+      message: 'Are you sure you want to log out?',
+      confirmText: 'Logout',
+    });
+    if (confirmed && shown()) await signOut();
+  }
+
+  return {
+    menu,
+    open() {
+      if (busy.current) return;
+      opening.current = menu.current?.open();
+    },
+    async choose(entry) {
+      // A second tap while the first is under way would open its screen twice.
+      if (busy.current) return;
+      busy.current = true;
+      try {
+        await close();
+        if (!shown()) return;
+        if (entry.opens === 'logout') await logout();
+        else await entry.opens?.go(navigation, user);
+      } finally {
+        busy.current = false;
+      }
+    },
+    slideStarted() {
+      if (slide.current) return;
+      let end!: () => void;
+      const done = new Promise<void>((resolve) => {
+        end = resolve;
+      });
+      slide.current = { done, end };
+    },
+    slideEnded() {
+      slide.current?.end();
+      slide.current = undefined;
+    },
+  };
+}
+
+/** The side drawer: the logo, the entries and, at the bottom, the user with the password and logout entries. */
+export function DashboardDrawer({ drawer, user, enabled }: { drawer: DrawerControl; user: User; enabled: boolean }) {
+  const entries = drawerEntries(user);
+  const item = (entry: DrawerEntry) => (
+    <IonItem
+      button
+      detail={false}
+      lines={entry.place === 'list' ? 'full' : 'none'}
+      className={entry.current ? 'dashboard-drawer__selected' : entry.danger ? 'dashboard-drawer__danger' : undefined}
+      aria-current={entry.current ? 'page' : undefined}
+      onClick={() => void drawer.choose(entry)}
+    >
+      <IonIcon slot="start" icon={entry.icon} className="dashboard-drawer__icon" aria-hidden="true" />
+      <IonLabel>{entry.title}</IonLabel>
+    </IonItem>
+  );
+  return (
+    <IonMenu
+      ref={drawer.menu}
+      contentId="dashboard-main"
+      className="dashboard-drawer"
+      type="overlay"
+      aria-label="Menu"
+      // The drawer swipes open only while the dashboard itself is on top, not under another screen.
+      swipeGesture={enabled}
+      disabled={!enabled}
+      onIonWillOpen={drawer.slideStarted}
+      onIonWillClose={drawer.slideStarted}
+      onIonDidOpen={drawer.slideEnded}
+      onIonDidClose={drawer.slideEnded}
+    >
+      <div className="dashboard-drawer__header">
+        <Logo size={52} />
+        <span>ZAV – Drune</span>
+      </div>
+      <IonContent>
+        <IonList lines="full" className="dashboard-drawer__list">
+          {entries
+            .filter((entry) => entry.place === 'list')
+            .map((entry) => (
+              <Fragment key={entry.title}>
+                {entry.heading && <p className="dashboard-drawer__heading">{entry.heading}</p>}
+                {item(entry)}
+              </Fragment>
+            ))}
+        </IonList>
+      </IonContent>
+      <div className="dashboard-drawer__footer">
+        <div className="dashboard-drawer__user">
+          <IonIcon icon={personCircleOutline} className="dashboard-drawer__icon" aria-hidden="true" />
+          <span>{user.fullName}</span>
+        </div>
+        {entries
+          .filter((entry) => entry.place === 'footer')
+          .map((entry) => (
+            <Fragment key={entry.title}>{item(entry)}</Fragment>
+          ))}
+      </div>
+    </IonMenu>
+  );
+}
