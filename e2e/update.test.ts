@@ -28,8 +28,10 @@ test('a refused package download shows its status', async ({ page }) => {
   await expect(page.getByText('Download & Install')).toBeVisible();
 });
 
-test('a broken connection shows the platform failure', async ({ page }) => {
+test('a broken connection says that the portal cannot be reached', async ({ page }) => {
   await page.route('**/*.apk', (route) => route.abort('connectionreset'));
   await page.getByText('Download & Install').click();
-  await expect(page.getByText(/^Download failed: TypeError: /)).toBeVisible();
+  await expect(
+    page.getByText('Download failed: Exception: No connection to the portal. Check the network and try again.'),
+  ).toBeVisible();
 });

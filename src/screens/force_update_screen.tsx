@@ -85,7 +85,7 @@ export function ForceUpdateScreen({ info = screenArgs('/update')?.info }: { info
             </div>
           ) : (
             <IonButton className="force-update__button" expand="block" onClick={downloadAndInstall}>
-              <IonIcon slot="start" icon={downloadOutline} />
+              <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
               Download &amp; Install
             </IonButton>
           )}

@@ -167,7 +167,7 @@ export function LoginScreen() {
           aria-label="About"
           onClick={() => setAboutOpen(true)}
         >
-          <IonIcon slot="icon-only" icon={informationCircleOutline} />
+          <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
         </IonButton>
 
         <AboutDialog isOpen={aboutOpen} appVersion={appVersion} onClose={() => setAboutOpen(false)} />

@@ -102,7 +102,7 @@ export function FullScreenImage({
           </TransformComponent>
         </TransformWrapper>
         <IonButton className="full-screen-image__close" fill="clear" aria-label="Close" onClick={onClose}>
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
         </IonButton>
         {label !== '' && <p className="full-screen-image__label">{label}</p>}
       </div>

@@ -64,7 +64,7 @@ export function PasswordInput({
         aria-label={`${hidden ? 'Show' : 'Hide'} ${label.toLowerCase()}`}
         onClick={onToggle}
       >
-        <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} />
+        <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
       </IonButton>
     </IonInput>
   );
