@@ -5,23 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { type Db, openDatabase } from './db.ts';
 import { decodePalettePng } from './testing/file-checks.ts';
+import { allMedia, type MediaRow } from './testing/media-rows.ts';
 import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
-
-interface MediaRow {
-  id: number;
-  building_id: number;
-  revisit_id: number | null;
-  update_id: number | null;
-  kind: string;
-  file_name: string;
-  stored_path: string;
-  mime: string;
-  size: number;
-  notice_date: string | null;
-  position: number;
-}
-
-const allMedia = (db: Db) => db.prepare('SELECT * FROM media ORDER BY id').all() as MediaRow[];
 
 describe('GET /api/media/{id}/{name}', () => {
   let portal: TestPortal;

@@ -6,25 +6,11 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { Db } from '../db.ts';
 import { buildPortal } from '../server.ts';
 import { checkPdf, decodePalettePng } from '../testing/file-checks.ts';
+import { allMedia, type MediaRow } from '../testing/media-rows.ts';
 import { bearer, PORTAL_OPTIONS, signIn, startTestPortal, type TestPortal } from '../testing/test-portal.ts';
 import { POOL, writeSeedMedia } from './media-seed.ts';
 import { SEED_TODAY } from './seed.ts';
 
-interface MediaRow {
-  id: number;
-  building_id: number;
-  revisit_id: number | null;
-  update_id: number | null;
-  kind: string;
-  file_name: string;
-  stored_path: string;
-  mime: string;
-  size: number;
-  notice_date: string | null;
-  position: number;
-}
-
-const allMedia = (db: Db) => db.prepare('SELECT * FROM media ORDER BY id').all() as MediaRow[];
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 function filesUnder(dir: string): string[] {

@@ -7,7 +7,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { loadMedia } from '../queries/media';
 import { createQueryClient } from '../queries/query_client';
-import { MediaLoaderProvider } from '../ui/auth_network_image';
+import { MediaLoaderProvider } from '../ui/media_loader';
 
 setupIonicReact({ mode: 'md' });
 

@@ -37,8 +37,16 @@ if (typeof window !== 'undefined') {
   }
 }
 
-afterEach(() => {
-  if (typeof window !== 'undefined') cleanup();
+const OVERLAYS = 'ion-modal, ion-alert, ion-toast, ion-action-sheet, ion-popover, ion-loading';
+
+afterEach(async () => {
+  if (typeof window === 'undefined') return;
+  // An overlay still presenting when its test ends would finish later and hide the next test's
+  // screen from the accessibility tree (Ionic marks the router outlet aria-hidden under it).
+  const open = [...document.querySelectorAll(OVERLAYS)] as (Element & { dismiss?: () => Promise<boolean> })[];
+  await Promise.all(open.map((overlay) => overlay.dismiss?.().catch(() => false)));
+  cleanup();
+  document.body.classList.remove('backdrop-no-scroll');
 });
 
 // The app's own cache must not carry answers from one test to the next.

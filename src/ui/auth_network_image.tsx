@@ -1,16 +1,9 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { closeOutline, imageOutline } from 'ionicons/icons';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import './auth_network_image.css';
-
-/** Fetches a portal file's bytes with the session's token; fails on anything but the file. */
-export type MediaLoader = (url: string, signal: AbortSignal) => Promise<Blob>;
-
-const MediaLoaderContext = createContext<MediaLoader>(() => Promise.reject(new Error('No media loader')));
-
-/** Supplies the portal's file request to every image tile below it (the app wires the service in). */
-export const MediaLoaderProvider = MediaLoaderContext.Provider;
+import { MediaLoaderContext } from './media_loader';
 
 /**
  * The image's bytes as an object address for as long as the caller is shown; the address is
