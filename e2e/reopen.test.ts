@@ -14,6 +14,9 @@ test('a screen opened again starts afresh and loads again', async ({ page }) => 
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.locator('ion-menu').getByText('District Wise Stats').click();
     await expect(page.locator('.district-stats').getByText('GRAND TOTAL')).toBeVisible();
+    // Shown for real: a page that the router never brought in stays transparent.
+    await expect(page.locator('.district-stats')).not.toHaveClass(/ion-page-invisible/);
+    await expect(page.locator('.district-stats')).toHaveCSS('opacity', '1');
     await expect.poll(() => loads).toBe(round);
     // The dashboard's drawer cannot be swiped open over the screen on top of it.
     await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', true);
@@ -33,5 +36,7 @@ test('a screen opened again starts afresh and loads again', async ({ page }) => 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Tabular Building Data').click();
   await expect(table.getByText(/^Select a Division and tap Apply/)).toBeVisible();
+  await expect(table).not.toHaveClass(/ion-page-invisible/);
+  await expect(table).toHaveCSS('opacity', '1');
   await expect(table.getByRole('table')).toHaveCount(0);
 });

@@ -10,12 +10,11 @@ import { queryClient } from './queries/query_client';
 import { LoginScreen } from './screens/login_screen';
 import { AppUpdateService } from './services/app_update_service';
 import { AuthService } from './services/auth_service';
-import { FreshScreen } from './ui/fresh_screen';
 import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
 import { Logo } from './ui/logo';
 import { installLongPressTooltips } from './ui/long_press_tooltip';
 import { MediaLoaderProvider } from './ui/media_loader';
-import { registerLazyScreen, type ScreenPath, useAppNavigation } from './ui/navigation';
+import { registerLazyScreen, routePath, type ScreenPath, TopScreenTracker, useAppNavigation } from './ui/navigation';
 import { useShown } from './ui/use_shown';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -118,11 +117,12 @@ export function OrvaZavApp() {
         <IonApp>
           <IonReactMemoryRouter initialEntries={['/']}>
             <BackKey />
+            <TopScreenTracker />
             <IonRouterOutlet>
               <Route path="/" element={<SplashRouter />} />
               <Route path="/login" element={<LoginScreen />} />
               {Object.entries(LAZY_SCREENS).map(([path, screen]) => (
-                <Route key={path} path={path} element={<FreshScreen path={path as ScreenPath} screen={screen} />} />
+                <Route key={path} path={routePath(path as ScreenPath)} element={<screen.Component />} />
               ))}
             </IonRouterOutlet>
           </IonReactMemoryRouter>

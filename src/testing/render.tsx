@@ -8,6 +8,7 @@ import { Route } from 'react-router-dom';
 import { loadMedia } from '../queries/media';
 import { createQueryClient } from '../queries/query_client';
 import { MediaLoaderProvider } from '../ui/media_loader';
+import { routePath, type ScreenPath, TopScreenTracker } from '../ui/navigation';
 
 setupIonicReact({ mode: 'md' });
 
@@ -31,10 +32,11 @@ export function renderScreen(
     <AppProviders client={client}>
       <IonApp>
         <IonReactMemoryRouter initialEntries={[path]}>
+          <TopScreenTracker />
           <IonRouterOutlet>
-            <Route path={path} element={screen} />
+            <Route path={routePath(path as ScreenPath)} element={screen} />
             {Object.entries(others).map(([p, element]) => (
-              <Route key={p} path={p} element={element} />
+              <Route key={p} path={routePath(p as ScreenPath)} element={element} />
             ))}
           </IonRouterOutlet>
         </IonReactMemoryRouter>

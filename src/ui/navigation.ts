@@ -1,5 +1,6 @@
-import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useMemo, useState } from 'react';
+import { useIonRouter } from '@ionic/react';
+import { useMemo } from 'react';
+import { useLocation } from 'react-router-dom';
 import type { AppUpdateInfo } from '../models/app_update_info';
 import type { BuildingRow } from '../models/building';
 import type { User } from '../models/user';
@@ -20,8 +21,31 @@ export interface ScreenArgs {
 export type ScreenPath = keyof ScreenArgs;
 
 const argsByPath = new Map<ScreenPath, unknown>();
-/** How often each screen was opened: a new opening starts the screen afresh. */
+/** How often each screen was opened: every opening gets an address of its own. */
 const openings = new Map<ScreenPath, number>();
+
+/**
+ * The route of a screen: its path, optionally followed by the number of its opening. A screen
+ * opened on top of another goes to an address of its own each time, so that the router starts a
+ * new instance of it rather than showing again the one that the back key left.
+ */
+export function routePath(path: ScreenPath): string {
+  return path === '/' ? path : `${path}/:opening?`;
+}
+
+/** The screen's path without the number of its opening. */
+function screenOf(pathname: string): string {
+  return pathname.replace(/\/\d+$/, '') || '/';
+}
+
+/** The address on top, kept by `TopScreenTracker`; a screen below the top never re-renders to learn it. */
+let topPathname = '/';
+
+/** Keeps the address of the screen on top; placed once inside the router. */
+export function TopScreenTracker(): null {
+  topPathname = useLocation().pathname;
+  return null;
+}
 const lazyScreens = new Map<ScreenPath, LazyScreen<object>>();
 
 /** Lets navigation load a lazy screen's code before it is shown. */
@@ -59,21 +83,10 @@ export function useAppNavigation(): AppNavigation {
       },
       async open(path, args) {
         await prepare(path, args);
-        router.push(path, 'forward', 'push');
+        router.push(`${path}/${openings.get(path)}`, 'forward', 'push');
       },
       back: () => router.goBack(),
-      current: () => router.routeInfo.pathname,
+      current: () => screenOf(topPathname),
     };
   }, [router]);
-}
-
-/**
- * The number of the screen's current opening. The router keeps a screen that was left by the
- * back key and shows that same instance on its next opening; keying the screen's content by
- * this number starts it afresh then, while a return from a screen above keeps its state.
- */
-export function useOpening(path: ScreenPath): number {
-  const [round, setRound] = useState(() => openings.get(path) ?? 0);
-  useIonViewWillEnter(() => setRound(openings.get(path) ?? 0));
-  return round;
 }

@@ -8,7 +8,6 @@ import { buildingJson, buildingListAnswer, buildingRowOf, users } from '../../te
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { answerPortal, detailJson, namedList, SEARCH_FAILURES, searchCalls } from '../../testing/search_portal';
-import { FreshScreen } from '../../ui/fresh_screen';
 import { useAppNavigation } from '../../ui/navigation';
 import { AdvancedSearchScreen, NO_RESULTS_TEXT } from './advanced_search_screen';
 
@@ -294,7 +293,7 @@ describe('AdvancedSearchScreen: opened through navigation', () => {
   it('starts afresh on each opening, on the building it was opened with', async () => {
     answerPortal(stub.fetch, { search: () => namedList('Lake Plaza') });
     renderScreen('/home', <Home />, {
-      '/advanced-search': <FreshScreen path="/advanced-search" screen={{ Component: AdvancedSearchScreen }} />,
+      '/advanced-search': <AdvancedSearchScreen />,
     });
     fireEvent.click(await screen.findByText('Open search'));
     type(await searchField(), 'Lake');
