@@ -1,8 +1,10 @@
 import { type AppInfoSource, appInfo } from './app_info';
 import { type UrlLauncher, urlLauncher } from './browser';
+import { type ImagePicker, imagePicker } from './camera';
 import { type PackageDownloader, packageDownloader } from './download';
 import { type PackageInstaller, packageInstaller } from './installer';
 import { type Lifecycle, lifecycle } from './lifecycle';
+import { type LocationService, locationService } from './location';
 import { type KeyValueStore, preferencesStore, secureStore } from './session_store';
 
 /** The device facilities the app uses, each behind a small interface. */
@@ -14,6 +16,8 @@ export interface Platform {
   packageDownloader: PackageDownloader;
   packageInstaller: PackageInstaller;
   lifecycle: Lifecycle;
+  imagePicker: ImagePicker;
+  location: LocationService;
 }
 
 const devicePlatform: Platform = {
@@ -24,6 +28,8 @@ const devicePlatform: Platform = {
   packageDownloader,
   packageInstaller,
   lifecycle,
+  imagePicker,
+  location: locationService,
 };
 
 let current: Platform = devicePlatform;
