@@ -1,0 +1,260 @@
+// The controls of the audit forms, shared by the new audit and the revisit so that both look and
+// behave alike. Plain elements: a form of some two hundred controls must stay quick to draw.
+import { IonIcon } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import { type ReactNode, useId, useRef } from 'react';
+import './form_controls.css';
+
+/** The header colours of the form's sections. */
+export type SectionTone = 'green' | 'orange';
+
+/** A small bold caption above a control. */
+export function FormLabel({ text, htmlFor }: { text: string; htmlFor?: string }) {
+  return (
+    <label className="form-label" htmlFor={htmlFor}>
+      {text}
+    </label>
+  );
+}
+
+export type KeyboardKind = 'text' | 'number' | 'phone';
+
+const INPUT_MODE: Record<KeyboardKind, 'text' | 'decimal' | 'tel'> = {
+  text: 'text',
+  number: 'decimal',
+  phone: 'tel',
+};
+
+/** The first and last days a date field offers. */
+export const FIRST_DAY = '2000-01-01';
+export const LAST_DAY = '2035-01-01';
+
+/** The local calendar day of a date as "YYYY-MM-DD". */
+export function dayText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * The day a date picker opens on: the day the field's text names (any ISO 8601 date or
+ * date-time), else today; kept inside the days the picker offers.
+ */
+export function pickerStartDay(text: string, today: Date = new Date()): string {
+  const trimmed = text.trim();
+  const iso = /^\d{4}-\d{2}-\d{2}([T ][\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(trimmed);
+  const parsed = iso ? new Date(trimmed.length === 10 ? `${trimmed}T00:00:00` : trimmed) : undefined;
+  const day = parsed && !Number.isNaN(parsed.getTime()) ? dayText(parsed) : dayText(today);
+  return day < FIRST_DAY ? FIRST_DAY : day > LAST_DAY ? LAST_DAY : day;
+}
+
+/**
+ * A caption (when not empty) above a one-line text input. A `date` field is read-only and opens
+ * the platform's date picker on tap; a day picked there becomes its text, a dismissed picker
+ * changes nothing.
+ */
+export function FormField({
+  caption,
+  value,
+  onChange,
+  date = false,
+  dense = false,
+  hint,
+  keyboard = 'text',
+}: {
+  caption: string;
+  value: string;
+  onChange: (value: string) => void;
+  date?: boolean;
+  dense?: boolean;
+  hint?: string;
+  keyboard?: KeyboardKind;
+}) {
+  const id = useId();
+  const picker = useRef<HTMLInputElement>(null);
+  const placeholder = hint ?? (date ? 'YYYY-MM-DD' : undefined);
+
+  function openPicker() {
+    const input = picker.current;
+    if (!input) return;
+    input.value = pickerStartDay(value);
+    try {
+      input.showPicker();
+    } catch {
+      // A WebView without showPicker opens the picker on a click of the date input itself.
+      input.click();
+    }
+  }
+
+  return (
+    <div className={`form-field${dense ? ' form-field--dense' : ''}`}>
+      {caption !== '' && <FormLabel text={caption} htmlFor={id} />}
+      <div className="form-field__box">
+        <input
+          id={id}
+          className="form-field__input"
+          type="text"
+          value={value}
+          placeholder={placeholder}
+          readOnly={date}
+          inputMode={date ? 'none' : INPUT_MODE[keyboard]}
+          aria-label={caption === '' ? (placeholder ?? 'Text') : undefined}
+          onChange={(event) => onChange(event.target.value)}
+          onClick={date ? openPicker : undefined}
+          onKeyDown={
+            date
+              ? (event) => {
+                  if (event.key === 'Enter' || event.key === ' ') {
+                    event.preventDefault();
+                    openPicker();
+                  }
+                }
+              : undefined
+          }
+        />
+        {date && (
+          <>
+            <IonIcon icon={calendarOutline} className="form-field__icon" aria-hidden="true" />
+            <input
+              ref={picker}
+              className="form-field__picker"
+              type="date"
+              min={FIRST_DAY}
+              max={LAST_DAY}
+              tabIndex={-1}
+              aria-hidden="true"
+              onChange={(event) => {
+                if (event.target.value) onChange(event.target.value);
+              }}
+            />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A caption above a drop-down whose i-th entry shows `texts[i]` and stands for `values[i]`;
+ * a value that is none of them shows nothing chosen.
+ */
+export function FormDropdown({
+  caption,
+  value,
+  values,
+  texts,
+  onChange,
+}: {
+  caption: string;
+  value: string | undefined;
+  values: readonly string[];
+  texts: readonly string[];
+  onChange: (value: string) => void;
+}) {
+  const id = useId();
+  const chosen = value !== undefined && values.includes(value) ? value : '';
+  return (
+    <div className="form-field">
+      <FormLabel text={caption} htmlFor={id} />
+      <select id={id} className="form-select" value={chosen} onChange={(event) => onChange(event.target.value)}>
+        <option value="" disabled hidden />
+        {values.map((entry, index) => (
+          <option key={entry} value={entry}>
+            {texts[index]}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export const GEO_HINT = '— Select —';
+
+/** A caption above a drop-down of names; "— Select —" while none is chosen; greyed when disabled. */
+export function GeoDropdown({
+  caption,
+  names,
+  value,
+  onChange,
+  disabled = false,
+}: {
+  caption: string;
+  names: readonly string[];
+  value: string;
+  onChange: (value: string) => void;
+  disabled?: boolean;
+}) {
+  const id = useId();
+  return (
+    <div className="form-field">
+      <FormLabel text={caption} htmlFor={id} />
+      <select
+        id={id}
+        className="form-select form-select--geo"
+        value={names.includes(value) ? value : ''}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        <option value="" disabled hidden>
+          {GEO_HINT}
+        </option>
+        {names.map((name) => (
+          <option key={name} value={name}>
+            {name}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** A white card headed by a coloured bar with the title. */
+export function SectionCard({ title, tone, children }: { title: string; tone: SectionTone; children: ReactNode }) {
+  const id = useId();
+  return (
+    <section className={`section-card section-card--${tone}`} aria-labelledby={id}>
+      <h2 id={id} className="section-card__title">
+        {title}
+      </h2>
+      <div className="section-card__body">{children}</div>
+    </section>
+  );
+}
+
+/** Two controls side by side, of equal width. */
+export function Row2({ children }: { children: ReactNode }) {
+  return <div className="form-row form-row--2">{children}</div>;
+}
+
+/** Three controls side by side, of equal width. */
+export function Row3({ children }: { children: ReactNode }) {
+  return <div className="form-row form-row--3">{children}</div>;
+}
+
+/**
+ * The two answers of a checklist question as chips; tapping the chosen one clears the answer.
+ */
+export function YesNoToggle({
+  value,
+  onChange,
+  label,
+}: {
+  value: 'Yes' | 'No' | undefined;
+  onChange: (value: 'Yes' | 'No' | undefined) => void;
+  label: string;
+}) {
+  return (
+    <fieldset className="yes-no" aria-label={label}>
+      {(['Yes', 'No'] as const).map((answer) => (
+        <button
+          key={answer}
+          type="button"
+          className={`yes-no__chip yes-no__chip--${answer.toLowerCase()}`}
+          aria-pressed={value === answer}
+          onClick={() => onChange(value === answer ? undefined : answer)}
+        >
+          {answer}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
