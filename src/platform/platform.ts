@@ -2,6 +2,7 @@ import { type AppInfoSource, appInfo } from './app_info';
 import { type UrlLauncher, urlLauncher } from './browser';
 import { type ImagePicker, imagePicker } from './camera';
 import { type PackageDownloader, packageDownloader } from './download';
+import { type DraftStore, draftStore } from './draft_store';
 import { type PackageInstaller, packageInstaller } from './installer';
 import { type Lifecycle, lifecycle } from './lifecycle';
 import { type LocationService, locationService } from './location';
@@ -18,6 +19,7 @@ export interface Platform {
   lifecycle: Lifecycle;
   imagePicker: ImagePicker;
   location: LocationService;
+  drafts: DraftStore;
 }
 
 const devicePlatform: Platform = {
@@ -30,6 +32,7 @@ const devicePlatform: Platform = {
   lifecycle,
   imagePicker,
   location: locationService,
+  drafts: draftStore,
 };
 
 let current: Platform = devicePlatform;

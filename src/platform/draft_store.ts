@@ -1,0 +1,209 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { PickedImage } from './camera';
+import { type PickedFile, pickedBlob, pickedWebPath } from './files';
+
+/** A picked image copied into the app's own storage, as a draft refers to it. */
+export interface StoredImageRef {
+  readonly id: string;
+  readonly name: string;
+}
+
+/**
+ * The drafts of the audit forms on the device, so that an audit survives the app being ended
+ * (Android may end it while the camera is open) and a phone running flat. Each form has at most
+ * one draft; its images are copies of their own, so that the camera's temporary files may go.
+ */
+export interface DraftStore {
+  save(form: string, draft: string): Promise<void>;
+  load(form: string): Promise<string | undefined>;
+  /** The draft and every image kept for it. */
+  remove(form: string): Promise<void>;
+  keepImage(form: string, image: PickedFile & { name: string }): Promise<StoredImageRef>;
+  /** A kept image, to show and to send; nothing when it is gone. */
+  image(form: string, ref: StoredImageRef): Promise<PickedImage | undefined>;
+  forgetImage(form: string, ref: StoredImageRef): Promise<void>;
+}
+
+const newId = () =>
+  typeof crypto !== 'undefined' && 'randomUUID' in crypto
+    ? crypto.randomUUID()
+    : `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+
+// ─── Browser: IndexedDB ────────────────────────────────────────────────────────────────────
+
+const DB_NAME = 'zav-drafts';
+const DRAFTS = 'drafts';
+const IMAGES = 'images';
+
+/** Kept as bytes: every browser stores an ArrayBuffer, not all of them a Blob in every mode. */
+interface ImageRow {
+  form: string;
+  id: string;
+  name: string;
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+let database: Promise<IDBDatabase> | undefined;
+
+function openDatabase(): Promise<IDBDatabase> {
+  database ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore(DRAFTS);
+      open.result.createObjectStore(IMAGES);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  }).catch((error: unknown) => {
+    database = undefined;
+    throw error;
+  });
+  return database;
+}
+
+async function transaction<T>(
+  stores: string[],
+  mode: IDBTransactionMode,
+  work: (tx: IDBTransaction) => Promise<T>,
+): Promise<T> {
+  const tx = (await openDatabase()).transaction(stores, mode);
+  const done = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+  const result = await work(tx);
+  await done;
+  return result;
+}
+
+/** The keys of one form's images: "{form}/" followed by anything. */
+const imageKeys = (form: string) => IDBKeyRange.bound(`${form}/`, `${form}/\uffff`);
+
+export const browserDraftStore: DraftStore = {
+  save: (form, draft) =>
+    transaction([DRAFTS], 'readwrite', async (tx) => {
+      await request(tx.objectStore(DRAFTS).put(draft, form));
+    }),
+  load: (form) =>
+    transaction([DRAFTS], 'readonly', async (tx) => {
+      const value: unknown = await request(tx.objectStore(DRAFTS).get(form));
+      return typeof value === 'string' ? value : undefined;
+    }),
+  remove: (form) =>
+    transaction([DRAFTS, IMAGES], 'readwrite', async (tx) => {
+      await request(tx.objectStore(DRAFTS).delete(form));
+      await request(tx.objectStore(IMAGES).delete(imageKeys(form)));
+    }),
+  async keepImage(form, image) {
+    // The bytes are read before the transaction: it would end while waiting for them.
+    const blob = await image.read();
+    const id = newId();
+    const row: ImageRow = { form, id, name: image.name, type: blob.type, bytes: await blob.arrayBuffer() };
+    await transaction([IMAGES], 'readwrite', async (tx) => {
+      await request(tx.objectStore(IMAGES).put(row, `${form}/${id}`));
+    });
+    return { id, name: image.name };
+  },
+  async image(form, ref) {
+    const row = await transaction([IMAGES], 'readonly', async (tx) => {
+      const value = (await request(tx.objectStore(IMAGES).get(`${form}/${ref.id}`))) as ImageRow | undefined;
+      return value;
+    });
+    if (!row) return undefined;
+    const blob = new Blob([row.bytes], { type: row.type });
+    return { ...pickedBlob(blob, row.name), name: row.name, displayUrl: URL.createObjectURL(blob) };
+  },
+  forgetImage: (form, ref) =>
+    transaction([IMAGES], 'readwrite', async (tx) => {
+      await request(tx.objectStore(IMAGES).delete(`${form}/${ref.id}`));
+    }),
+};
+
+// ─── Device: the app's own data folder ─────────────────────────────────────────────────────
+
+const folder = (form: string) => `drafts/${form}`;
+/** Each image under a folder of its own id, so the file keeps the name it is sent with. */
+const imagePath = (form: string, ref: StoredImageRef) => `${folder(form)}/${ref.id}/${ref.name.replace(/[\\/]/g, '_')}`;
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+const missing = (error: unknown) => error instanceof Error && /not exist|no such|not found/i.test(error.message);
+
+export const deviceDraftStore: DraftStore = {
+  async save(form, draft) {
+    await Filesystem.writeFile({
+      path: `${folder(form)}.json`,
+      data: draft,
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+  },
+  async load(form) {
+    try {
+      const { data } = await Filesystem.readFile({
+        path: `${folder(form)}.json`,
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      });
+      return typeof data === 'string' ? data : undefined;
+    } catch (error) {
+      if (missing(error)) return undefined;
+      throw error;
+    }
+  },
+  async remove(form) {
+    await Filesystem.deleteFile({ path: `${folder(form)}.json`, directory: Directory.Data }).catch(() => {});
+    await Filesystem.rmdir({ path: folder(form), directory: Directory.Data, recursive: true }).catch(() => {});
+  },
+  async keepImage(form, image) {
+    const ref = { id: newId(), name: image.name };
+    const path = imagePath(form, ref);
+    if (/^file:|^\//.test(image.path)) {
+      await Filesystem.mkdir({ path: `${folder(form)}/${ref.id}`, directory: Directory.Data, recursive: true });
+      await Filesystem.copy({ from: image.path, to: path, toDirectory: Directory.Data });
+    } else {
+      // A gallery's content address cannot be copied as a file: its bytes are written instead.
+      await Filesystem.writeFile({
+        path,
+        data: await blobToBase64(await image.read()),
+        directory: Directory.Data,
+        recursive: true,
+      });
+    }
+    return ref;
+  },
+  async image(form, ref) {
+    const path = imagePath(form, ref);
+    try {
+      await Filesystem.stat({ path, directory: Directory.Data });
+    } catch {
+      return undefined;
+    }
+    const { uri } = await Filesystem.getUri({ path, directory: Directory.Data });
+    const webPath = Capacitor.convertFileSrc(uri);
+    return { ...pickedWebPath(webPath, uri), name: ref.name, displayUrl: webPath };
+  },
+  async forgetImage(form, ref) {
+    await Filesystem.rmdir({ path: `${folder(form)}/${ref.id}`, directory: Directory.Data, recursive: true }).catch(
+      () => {},
+    );
+  },
+};
+
+export const draftStore: DraftStore = Capacitor.isNativePlatform() ? deviceDraftStore : browserDraftStore;
