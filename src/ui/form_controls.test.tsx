@@ -1,7 +1,15 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { FormDropdown, FormField, GeoDropdown, pickerStartDay, YesNoToggle } from './form_controls';
+import {
+  FormDropdown,
+  FormField,
+  GeoDropdown,
+  ImagePickerField,
+  pickerStartDay,
+  QuestionsCard,
+  YesNoToggle,
+} from './form_controls';
 
 describe('pickerStartDay', () => {
   const today = new Date(2026, 11, 20, 15, 30);
@@ -110,5 +118,74 @@ describe('YesNoToggle', () => {
     expect([yes.getAttribute('aria-pressed'), no.getAttribute('aria-pressed')]).toEqual(['false', 'true']);
     fireEvent.click(no);
     expect([yes.getAttribute('aria-pressed'), no.getAttribute('aria-pressed')]).toEqual(['false', 'false']);
+  });
+});
+
+describe('QuestionsCard', () => {
+  it('lists each question with its number, text and chips, and a remark field where remarks are taken', () => {
+    const onAnswer = vi.fn();
+    const onRemark = vi.fn();
+    const texts = { get: (n: number) => `Question text ${n}` };
+    const { rerender } = render(
+      <QuestionsCard
+        title="Fire Safety Assessment — Q17 to Q47"
+        tone="orange"
+        numbers={[17, 18]}
+        texts={texts}
+        answerOf={(n) => (n === 17 ? 'Yes' : undefined)}
+        remarkOf={() => ''}
+        onAnswer={onAnswer}
+        onRemark={onRemark}
+      />,
+    );
+    const list = screen.getByRole('list', { name: 'Fire Safety Assessment — Q17 to Q47' });
+    const items = within(list).getAllByRole('listitem');
+    expect(items.map((item) => item.querySelector('.questions-card__text')?.textContent)).toEqual([
+      'Question text 17',
+      'Question text 18',
+    ]);
+    const first = within(items[0]);
+    expect(first.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(first.getByRole('button', { name: 'Yes' }));
+    expect(onAnswer).toHaveBeenCalledWith(17, undefined);
+    fireEvent.change(within(items[1]).getByPlaceholderText('Remark…'), { target: { value: 'Blocked exit' } });
+    expect(onRemark).toHaveBeenCalledWith(18, 'Blocked exit');
+
+    rerender(
+      <QuestionsCard
+        title="Building Layout Plan — Q1 to Q4"
+        tone="green"
+        numbers={[1]}
+        texts={texts}
+        answerOf={() => undefined}
+        onAnswer={onAnswer}
+      />,
+    );
+    expect(screen.queryByPlaceholderText('Remark…')).toBeNull();
+  });
+});
+
+describe('ImagePickerField', () => {
+  it('offers the pick while empty, and the picture with Change and Remove once chosen', () => {
+    const onPick = vi.fn();
+    const onRemove = vi.fn();
+    const { rerender } = render(
+      <ImagePickerField caption="Evacuation Plan" image={undefined} onPick={onPick} onRemove={onRemove} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Evacuation Plan: Take Photo / Choose from Gallery' }));
+    expect(onPick).toHaveBeenCalledTimes(1);
+    rerender(
+      <ImagePickerField
+        caption="Evacuation Plan"
+        image={{ name: 'plan.jpg', displayUrl: 'blob:plan' }}
+        onPick={onPick}
+        onRemove={onRemove}
+      />,
+    );
+    expect(screen.getByRole('img', { name: 'Evacuation Plan' })).toHaveAttribute('src', 'blob:plan');
+    expect(screen.getByText('plan.jpg')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Change Evacuation Plan' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Evacuation Plan' }));
+    expect([onPick.mock.calls.length, onRemove.mock.calls.length]).toEqual([2, 1]);
   });
 });

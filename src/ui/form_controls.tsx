@@ -1,7 +1,7 @@
 // The controls of the audit forms, shared by the new audit and the revisit so that both look and
 // behave alike. Plain elements: a form of some two hundred controls must stay quick to draw.
 import { IonIcon } from '@ionic/react';
-import { calendarOutline } from 'ionicons/icons';
+import { calendarOutline, cameraOutline } from 'ionicons/icons';
 import { type ReactNode, useId, useRef } from 'react';
 import './form_controls.css';
 
@@ -256,5 +256,118 @@ export function YesNoToggle({
         </button>
       ))}
     </fieldset>
+  );
+}
+
+/**
+ * One checklist category as a card: a row per question with its number, text and answer chips,
+ * and under each a remark field when the category takes remarks.
+ */
+export function QuestionsCard({
+  title,
+  tone,
+  numbers,
+  texts,
+  answerOf,
+  remarkOf,
+  onAnswer,
+  onRemark,
+}: {
+  title: string;
+  tone: SectionTone;
+  numbers: readonly number[];
+  texts: { get(n: number): string };
+  answerOf: (n: number) => 'Yes' | 'No' | undefined;
+  /** The remark of a question, for a category that takes remarks. */
+  remarkOf?: (n: number) => string;
+  onAnswer: (n: number, answer: 'Yes' | 'No' | undefined) => void;
+  onRemark?: (n: number, remark: string) => void;
+}) {
+  return (
+    <div className="questions-card">
+      <SectionCard title={title} tone={tone}>
+        <div className="questions-card__head" aria-hidden="true">
+          <span>#</span>
+          <span>Question</span>
+          <span>Answer</span>
+        </div>
+        <ol className="questions-card__list" aria-label={title}>
+          {numbers.map((n) => (
+            <li key={n} className="questions-card__item">
+              <div className="questions-card__row">
+                <span className="questions-card__number">{n}</span>
+                <span className="questions-card__text" id={`question-${n}`}>
+                  {texts.get(n)}
+                </span>
+                <YesNoToggle label={`Question ${n}`} value={answerOf(n)} onChange={(answer) => onAnswer(n, answer)} />
+              </div>
+              {remarkOf && onRemark && (
+                <div className="questions-card__remark">
+                  <FormField
+                    caption=""
+                    hint="Remark…"
+                    dense
+                    value={remarkOf(n)}
+                    onChange={(remark) => onRemark(n, remark)}
+                  />
+                </div>
+              )}
+            </li>
+          ))}
+        </ol>
+      </SectionCard>
+    </div>
+  );
+}
+
+/** An attachment: a pick button while empty; the picture, its name, "Change" and "Remove" once chosen. */
+export function ImagePickerField({
+  caption,
+  image,
+  onPick,
+  onRemove,
+}: {
+  caption: string;
+  image: { name: string; displayUrl: string } | undefined;
+  onPick: () => void;
+  onRemove?: () => void;
+}) {
+  return (
+    <div className="form-field">
+      <FormLabel text={caption} />
+      {image ? (
+        <div className="image-field">
+          <img className="image-field__thumb" src={image.displayUrl} alt={caption} />
+          <div className="image-field__side">
+            <p className="image-field__name">{image.name}</p>
+            <div className="image-field__actions">
+              <button type="button" className="image-field__action" onClick={onPick} aria-label={`Change ${caption}`}>
+                Change
+              </button>
+              {onRemove && (
+                <button
+                  type="button"
+                  className="image-field__action image-field__action--remove"
+                  onClick={onRemove}
+                  aria-label={`Remove ${caption}`}
+                >
+                  Remove
+                </button>
+              )}
+            </div>
+          </div>
+        </div>
+      ) : (
+        <button
+          type="button"
+          className="image-field__pick"
+          onClick={onPick}
+          aria-label={`${caption}: Take Photo / Choose from Gallery`}
+        >
+          <IonIcon icon={cameraOutline} aria-hidden="true" />
+          Take Photo / Choose from Gallery
+        </button>
+      )}
+    </div>
   );
 }
