@@ -37,6 +37,9 @@ const LAZY_SCREENS: Partial<Record<ScreenPath, LazyScreen<object>>> = {
   '/advanced-search': lazyScreen(() =>
     import('./screens/advanced_search/advanced_search_screen').then((m) => m.AdvancedSearchScreen),
   ),
+  '/visit-history': lazyScreen(() =>
+    import('./screens/visit_update_history/visit_update_history_screen').then((m) => m.VisitUpdateHistoryScreen),
+  ),
 };
 for (const [path, screen] of Object.entries(LAZY_SCREENS)) registerLazyScreen(path as ScreenPath, screen);
 

@@ -2,7 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { useMemo } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { AppUpdateInfo } from '../models/app_update_info';
-import type { BuildingRow } from '../models/building';
+import type { BuildingDetail, BuildingRow } from '../models/building';
 import type { User } from '../models/user';
 import type { LazyScreen } from './lazy_screen';
 
@@ -17,6 +17,7 @@ export interface ScreenArgs {
   '/buildings': undefined;
   /** Opened on a building when one was chosen in the quick search. */
   '/advanced-search': { user: User; building?: BuildingRow };
+  '/visit-history': { building: BuildingDetail };
 }
 export type ScreenPath = keyof ScreenArgs;
 

@@ -5,6 +5,7 @@ import { failureText } from '../../models/failure';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { useUpdateHistory } from '../../queries/update_history';
 import { AuthNetworkImage } from '../../ui/auth_network_image';
+import { useAppNavigation } from '../../ui/navigation';
 import { LoadingView } from '../../ui/state_views';
 import { HeaderCard, InfoCard, NoticeTile, QuestionCard, RevisitCard, ScoreCard, Section, Tiles } from './record_cards';
 import { complianceScore, noticeTiles, photoTiles, QUESTION_CARDS } from './rules';
@@ -47,6 +48,7 @@ export function RecordDetail({
   updateCount: number;
   onBack: () => void;
 }) {
+  const navigation = useAppNavigation();
   const revisit = detail.revisit?.hasData ? detail.revisit : undefined;
   const photos = photoTiles(detail.photos);
   const notices = noticeTiles(detail.notices);
@@ -73,9 +75,7 @@ export function RecordDetail({
           <IonButton
             color="brand"
             size="small"
-            onClick={() => {
-              // The visit history opens here with the record.
-            }}
+            onClick={() => void navigation.open('/visit-history', { building: detail })}
           >
             <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
             {`Visit History (${updateCount})`}

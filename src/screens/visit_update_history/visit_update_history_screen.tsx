@@ -1,0 +1,104 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { cloudOfflineOutline, refreshOutline, timeOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { BuildingDetail } from '../../models/building';
+import { failureText } from '../../models/failure';
+import { useUpdateHistory } from '../../queries/update_history';
+import { screenArgs } from '../../ui/navigation';
+import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
+import { locationLine, updateCountText } from './history_rules';
+import { UpdateCard } from './update_card';
+import './visit_update_history_screen.css';
+
+export const NO_UPDATES_TEXT = 'No visit updates recorded yet.';
+
+type HistoryBuilding = Pick<BuildingDetail, 'koboId' | 'buildingName' | 'division' | 'district' | 'taluka'>;
+
+/** The updates recorded for one building, newest first, each with what changed against the one before. */
+export function VisitUpdateHistoryScreen({
+  building = screenArgs('/visit-history')?.building,
+}: {
+  building?: HistoryBuilding;
+}) {
+  const history = useUpdateHistory(building?.koboId);
+  // Every opening, refresh and Retry shows the spinner until the portal has answered afresh.
+  const loading = history.isFetching || history.isPending;
+  const reload = () => void history.refetch();
+
+  function onRefresh(event: CustomEvent<RefresherEventDetail>) {
+    event.detail.complete();
+    reload();
+  }
+
+  let body: ReactNode;
+  if (loading) {
+    body = <LoadingView />;
+  } else if (history.isError) {
+    body = <FailureView message={failureText(history.error)} icon={cloudOfflineOutline} onRetry={reload} />;
+  } else if (history.data.length === 0) {
+    body = <EmptyView message={NO_UPDATES_TEXT} icon={timeOutline} className="visit-history__empty" />;
+  } else {
+    const updates = history.data;
+    body = (
+      <div className="visit-history__cards">
+        {updates.map((update, index) => (
+          <UpdateCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for each answer
+            key={index}
+            update={update}
+            previous={updates[index + 1]}
+            number={updates.length - index}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  const location = locationLine([building?.division, building?.district, building?.taluka]);
+  return (
+    <IonPage className="visit-history">
+      <IonHeader>
+        <IonToolbar color="brand">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/dashboard" />
+          </IonButtons>
+          <IonTitle>Update History</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Refresh" onClick={reload} disabled={loading}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <div className="visit-history__strip">
+          <span className="visit-history__bar" aria-hidden="true" />
+          <div className="visit-history__building">
+            <h1 className="visit-history__name">{building?.buildingName ?? ''}</h1>
+            {location !== '' && <p className="visit-history__location">{location}</p>}
+          </div>
+          {!loading && history.isSuccess && (
+            <span className="visit-history__badge">{updateCountText(history.data.length)}</span>
+          )}
+        </div>
+      </IonHeader>
+      <IonContent className="visit-history__content">
+        <IonRefresher slot="fixed" disabled={loading} onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}
