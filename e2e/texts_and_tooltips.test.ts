@@ -13,7 +13,7 @@ test('button texts show as written, not in capitals', async ({ page }) => {
   // innerText is the text as drawn, with any text-transform applied.
   const drawn = await alert
     .locator('button.alert-button')
-    // biome-ignore lint/suspicious/useDomNodeTextContent: the drawn text is the point here
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, transform applied, is the point
     .evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).innerText.trim()));
   expect(drawn).toEqual(['Cancel', 'Logout']);
   await alert.getByRole('button', { name: 'Cancel' }).click();
