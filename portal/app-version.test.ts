@@ -29,6 +29,8 @@ describe('settings', () => {
       apkBytes: 3 * 1024 * 1024,
       apkRate: 0,
       benchStatsAreas: 0,
+      uploadFileBytes: 20 * 1024 * 1024,
+      uploadRequestBytes: 200 * 1024 * 1024,
     });
   });
 
@@ -47,6 +49,8 @@ describe('settings', () => {
       PORTAL_APK_RATE: '2048',
       PORTAL_LOG_LEVEL: 'info',
       PORTAL_BENCH_STATS_AREAS: '2500',
+      PORTAL_UPLOAD_FILE_BYTES: '1048576',
+      PORTAL_UPLOAD_REQUEST_BYTES: '8388608',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -62,6 +66,8 @@ describe('settings', () => {
       apkRate: 2048,
       logLevel: 'info',
       benchStatsAreas: 2500,
+      uploadFileBytes: 1048576,
+      uploadRequestBytes: 8388608,
     });
   });
 
@@ -84,6 +90,8 @@ describe('settings', () => {
     ['PORTAL_BENCH_STATS_AREAS', 'many'],
     ['PORTAL_BENCH_STATS_AREAS', '1.5'],
     ['PORTAL_BENCH_STATS_AREAS', String(MAX_BENCH_STATS_AREAS + 1)],
+    ['PORTAL_UPLOAD_FILE_BYTES', '0'],
+    ['PORTAL_UPLOAD_REQUEST_BYTES', '20 MiB'],
   ])('refuses %s=%s with a message naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

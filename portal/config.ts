@@ -23,6 +23,10 @@ export interface PortalConfig {
   logLevel: LogLevel;
   /** Bench only: when above 0, "/api/stats" answers a synthetic answer with this many areas in every list. */
   benchStatsAreas: number;
+  /** Largest uploaded file, in bytes. */
+  uploadFileBytes: number;
+  /** Largest total of the files of one submission, in bytes. */
+  uploadRequestBytes: number;
 }
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -74,6 +78,9 @@ export function createConfig(overrides: Partial<PortalConfig> = {}): PortalConfi
     apkRate: 0,
     logLevel: 'silent',
     benchStatsAreas: 0,
+    // A phone photo runs to several MiB, and an audit may carry dozens of them.
+    uploadFileBytes: 20 * 1024 * 1024,
+    uploadRequestBytes: 200 * 1024 * 1024,
     ...overrides,
   };
   config.dataDir = path.resolve(config.dataDir);
@@ -123,6 +130,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PortalConfig {
   const areas = text('PORTAL_BENCH_STATS_AREAS');
   if (areas !== undefined) {
     overrides.benchStatsAreas = wholeNumber('PORTAL_BENCH_STATS_AREAS', areas, 0, MAX_BENCH_STATS_AREAS);
+  }
+  const fileBytes = text('PORTAL_UPLOAD_FILE_BYTES');
+  if (fileBytes !== undefined)
+    overrides.uploadFileBytes = wholeNumber('PORTAL_UPLOAD_FILE_BYTES', fileBytes, 1, 2 ** 40);
+  const requestBytes = text('PORTAL_UPLOAD_REQUEST_BYTES');
+  if (requestBytes !== undefined) {
+    overrides.uploadRequestBytes = wholeNumber('PORTAL_UPLOAD_REQUEST_BYTES', requestBytes, 1, 2 ** 40);
   }
   return createConfig(overrides);
 }

@@ -15,8 +15,8 @@ import { registerMediaRoute } from './routes/media.ts';
 import { registerStatsRoute } from './routes/stats.ts';
 import { isPortalPath, serveApp } from './static.ts';
 
-/** Upload limits for the building submissions: photos straight from phone cameras run to several MiB each. */
-export const UPLOAD_LIMITS = { fileSize: 25 * 1024 * 1024, files: 60, fields: 400, parts: 500 } as const;
+/** Part counts of the building submissions: 47 answers with remarks and dozens of photos and notices. */
+export const UPLOAD_PART_LIMITS = { files: 200, fields: 400, parts: 600 } as const;
 
 const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
@@ -112,7 +112,7 @@ async function createApp(config: PortalConfig, data: PortalData): Promise<Fastif
   });
 
   registerBodyParsers(app);
-  await app.register(multipart, { limits: UPLOAD_LIMITS });
+  await app.register(multipart, { limits: { ...UPLOAD_PART_LIMITS, fileSize: config.uploadFileBytes } });
   app.addHook('onRequest', corsHook);
 
   await app.register(

@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildingDetail, buildingUpdates, listBuildings } from '../buildings.ts';
 import { PortalError } from '../errors.ts';
 import { queryPositive, queryText } from '../query.ts';
+import { buildingInArea, createBuilding, NEW_BUILDING_FILES, recordVisitUpdate, UPDATE_FILES } from '../submissions.ts';
+import { type FileRule, readSubmission, type SubmittedForm } from '../uploads.ts';
+import { jsonObject } from '../validate.ts';
 
 export const DEFAULT_PER_PAGE = 25;
 /** The table offers up to 100 rows a page; a larger request gets 100, as the answer's "per_page" says. */
@@ -14,10 +17,30 @@ function koboIdOf(text: string): number {
   return id;
 }
 
-/** The building list, one building's record and its update history, all within the signed-in user's area. */
+/**
+ * The building list, one building's record, its update history and the two submissions (a new audit and a
+ * follow-up visit), all within the signed-in user's area.
+ */
 export function registerBuildingRoutes(api: FastifyInstance): void {
-  const { db } = api.portal;
+  const { db, paths, config } = api.portal;
   const absoluteUrl = (pathname: string) => api.portal.absoluteUrl(pathname);
+  const limits = { fileBytes: config.uploadFileBytes, requestBytes: config.uploadRequestBytes };
+
+  /** The submitted fields and files: multipart with files streamed to the data folder, or a JSON object. */
+  const submission = (request: FastifyRequest, rules: Readonly<Record<string, FileRule>>): Promise<SubmittedForm> =>
+    request.isMultipart()
+      ? readSubmission(request, paths.dataDir, rules, limits)
+      : Promise.resolve({ fields: jsonObject(request.body), files: [], discard() {} });
+
+  /** Runs `store` on the submission; files already written are deleted when it refuses. */
+  const storing = <T>(form: SubmittedForm, store: (form: SubmittedForm) => T): T => {
+    try {
+      return store(form);
+    } catch (error) {
+      form.discard();
+      throw error;
+    }
+  };
 
   api.get('/buildings', async (request) => {
     const query = request.query as Record<string, unknown>;
@@ -49,5 +72,20 @@ export function registerBuildingRoutes(api: FastifyInstance): void {
     const updates = buildingUpdates(db, request.user, koboIdOf(request.params.koboId), absoluteUrl);
     if (updates === undefined) throw new PortalError(404, 'Building not found.');
     return { data: updates };
+  });
+
+  api.post('/buildings', async (request, reply) => {
+    const form = await submission(request, NEW_BUILDING_FILES);
+    const koboId = storing(form, ({ fields, files }) => createBuilding(db, request.user, fields, files));
+    return reply.code(201).send({ message: 'Building added successfully.', kobo_id: koboId });
+  });
+
+  api.post<{ Params: { koboId: string } }>('/buildings/:koboId/updates', async (request) => {
+    // Refused before the body is read, so that no file is written for a building the user may not see.
+    const buildingId = buildingInArea(db, request.user, koboIdOf(request.params.koboId));
+    if (buildingId === undefined) throw new PortalError(404, 'Building not found.');
+    const form = await submission(request, UPDATE_FILES);
+    storing(form, ({ fields, files }) => recordVisitUpdate(db, request.user, buildingId, fields, files));
+    return { message: 'Visit update saved successfully' };
   });
 }

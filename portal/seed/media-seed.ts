@@ -3,6 +3,7 @@ import path from 'node:path';
 import { auditQuestionTexts } from '../../src/models/checklist.ts';
 import { type Db, getMeta, type MediaKind, setMeta, statement } from '../db.ts';
 import { Random } from '../random.ts';
+import { insertMedia } from '../records.ts';
 import { PAGE_HEIGHT, PAGE_WIDTH, PdfPage, pdfDocument, wrap } from './pdf.ts';
 import { buildingPhoto, evacuationPlan, interiorPhoto, noticeScan } from './pictures.ts';
 import { encodePng } from './png.ts';
@@ -446,25 +447,20 @@ export function seedMedia(db: Db, options: { seed: number; today: string }): Med
     position?: number;
     at: string;
   }
-  const insert = db.prepare(
-    `INSERT INTO media (building_id, revisit_id, update_id, kind, file_name, stored_path, mime, size, notice_date,
-                        position, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const add = (row: Row, stored: string, mime: string, size: number) =>
-    insert.run(
-      row.building,
-      row.revisit ?? null,
-      row.update,
-      row.kind,
-      row.name,
-      stored,
+    insertMedia(db, {
+      buildingId: row.building,
+      revisitId: row.revisit ?? null,
+      updateId: row.update,
+      kind: row.kind,
+      fileName: row.name,
+      storedPath: stored,
       mime,
       size,
-      row.date ?? null,
-      row.position ?? 0,
-      row.at,
-    );
+      noticeDate: row.date ?? null,
+      position: row.position ?? 0,
+      createdAt: row.at,
+    });
   const summary: MediaSeedSummary = { media: 0, pictures: 0, documents: 0 };
   const picture = (row: Row, file: string) => {
     add(row, poolPath(file), 'image/png', pool.get(file)!.length);

@@ -3,13 +3,12 @@ import {
   checklistCategories,
   LAST_PLAIN_QUESTION,
   QUESTION_COUNT,
-  questionKey,
-  remarkKey,
 } from '../../src/models/checklist.ts';
 import { hashPassword } from '../auth.ts';
 import type { PortalSeeding } from '../data.ts';
 import { type ComplianceValue, type Db, getMeta, type RiskValue, setMeta } from '../db.ts';
 import { Random } from '../random.ts';
+import { type FormFields, formFields, insertBuilding, insertRevisit, insertUpdate, writeAnswers } from '../records.ts';
 import { isMediaSeeded, seedMedia, writeSeedMedia } from './media-seed.ts';
 
 /** Fixed so that every fresh portal holds the same buildings; demo scripts and benchmarks rely on it. */
@@ -581,50 +580,35 @@ interface RevisitState {
   notes: string | null;
 }
 
-/** The record as an update leaves it, under the form keys; empty values are left out as the forms do. */
-function snapshot(state: BuildingState, revisit: RevisitState | null): Record<string, string | boolean> {
-  const fields: Record<string, string | boolean> = {};
-  const put = (key: string, value: string | null) => {
-    if (value !== null && value !== '') fields[key] = value;
-  };
-  put('visit_date', state.visitDate);
-  put('occupancy', state.occupancy);
-  put('floors', state.floors);
-  put('covered_area', state.coveredArea);
-  put('construction_year', state.constructionYear);
-  put('area', state.area);
-  put('focal_person', state.focalPerson);
-  put('contact_no', state.contactNo);
-  put('ac_name', state.acName);
-  put('ac_contact', state.acContact);
-  put('risk_assessment', state.riskAssessment);
-  put('compliance', state.compliance);
-  put('revisit_date', revisit?.date ?? null);
-  put('penal_actions', revisit?.penalActions ?? null);
-  put('notes', revisit?.notes ?? null);
-  put('fire_drill_conducted', state.fireDrill);
-  put('fire_drill_date', state.fireDrillDate);
-  fields.penal_action_enabled = state.penalEnabled;
-  fields.second_notice_issued = state.secondNotice;
-  put('second_notice_date', state.secondNoticeDate);
-  fields.sealing_of_building = state.sealing;
-  put('sealing_date', state.sealingDate);
-  fields.fir_lodged = state.fir;
-  put('fir_date', state.firDate);
-  for (let n = 1; n <= QUESTION_COUNT; n++) put(questionKey(n), state.answers.get(n)?.value ?? null);
-  for (let n = LAST_PLAIN_QUESTION + 1; n <= QUESTION_COUNT; n++)
-    put(remarkKey(n), state.answers.get(n)?.remark ?? null);
-  return fields;
-}
-
-function diff(before: Record<string, unknown>, after: Record<string, unknown>) {
-  const changes: Record<string, { from: unknown; to: unknown }> = {};
-  for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
-    if (String(before[key] ?? '') !== String(after[key] ?? '')) {
-      changes[key] = { from: before[key] ?? null, to: after[key] ?? null };
-    }
-  }
-  return changes;
+/** The record as an update leaves it, under the form keys. */
+function snapshot(state: BuildingState, revisit: RevisitState | null): FormFields {
+  return formFields(
+    {
+      visit_date: state.visitDate,
+      occupancy: state.occupancy,
+      floors: state.floors,
+      covered_area: state.coveredArea,
+      construction_year: state.constructionYear,
+      area: state.area,
+      focal_person: state.focalPerson,
+      contact_no: state.contactNo,
+      ac_name: state.acName,
+      ac_contact: state.acContact,
+      risk_assessment: state.riskAssessment,
+      compliance: state.compliance,
+      fire_drill_conducted: state.fireDrill,
+      fire_drill_date: state.fireDrillDate,
+      penal_action_enabled: state.penalEnabled,
+      second_notice_issued: state.secondNotice,
+      second_notice_date: state.secondNoticeDate,
+      sealing_of_building: state.sealing,
+      sealing_date: state.sealingDate,
+      fir_lodged: state.fir,
+      fir_date: state.firDate,
+    },
+    revisit && { revisit_date: revisit.date, penal_actions: revisit.penalActions, notes: revisit.notes },
+    state.answers,
+  );
 }
 
 function complianceFromAnswers(answers: Answers): ComplianceValue {
@@ -891,25 +875,6 @@ function seedBuildings(
   // Kobo numbers its submissions in the order they arrive, so ids follow the visit dates.
   planned.sort((a, b) => a.visitDay - b.visitDay || a.order - b.order);
 
-  const insertBuilding = db.prepare(
-    `INSERT INTO buildings (
-       kobo_id, kobo_uuid, source, building_name, division_id, district_id, taluka_id, area, occupancy, floors,
-       building_height, covered_area, construction_year, latitude, longitude, visit_date, surveyor, focal_person,
-       contact_no, ac_name, ac_contact, first_assessment, risk_assessment, compliance, fire_drill_conducted,
-       fire_drill_date, penal_action_enabled, second_notice_issued, second_notice_date, sealing_of_building,
-       sealing_date, fir_lodged, fir_date, remarks, created_at, updated_at)
-     VALUES (?, ?, 'kobo', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAnswer = db.prepare('INSERT INTO building_answers (building_id, n, value, remark) VALUES (?, ?, ?, ?)');
-  const insertUpdate = db.prepare(
-    `INSERT INTO building_updates (building_id, source, updated_by, updated_by_user, fields, changes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertRevisit = db.prepare(
-    `INSERT INTO revisits (building_id, update_id, revisit_date, penal_actions, notes, visited_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-
   const occupancyWeights = (Object.keys(OCCUPANCIES) as Occupancy[]).map((o) => [o, OCCUPANCIES[o].weight] as const);
   const usedNames = new Set<string>();
   let koboId = 331_204_517;
@@ -1010,7 +975,7 @@ function seedBuildings(
       source: 'kobo' | 'app' | 'portal';
       by: string;
       at: string;
-      fields: Record<string, unknown>;
+      fields: FormFields;
       revisit: RevisitState | null;
     }[] = [{ source: 'kobo', by: surveyor, at: createdAt, fields: snapshot(state, null), revisit: null }];
     let lastDay = visitDay;
@@ -1052,73 +1017,68 @@ function seedBuildings(
       });
     }
 
-    const buildingId = Number(
-      insertBuilding.run(
-        koboId,
-        kobo.uuid,
-        name,
-        taluka.divisionId,
-        taluka.districtId,
-        taluka.id,
-        state.area,
-        state.occupancy,
-        state.floors,
-        state.buildingHeight,
-        state.coveredArea,
-        state.constructionYear,
-        latitude,
-        longitude,
-        state.visitDate,
-        surveyor,
-        state.focalPerson,
-        state.contactNo,
-        state.acName,
-        state.acContact,
-        state.firstAssessment,
-        state.riskAssessment,
-        state.compliance,
-        state.fireDrill,
-        state.fireDrillDate,
-        state.penalEnabled ? 1 : 0,
-        state.secondNotice ? 1 : 0,
-        state.secondNoticeDate,
-        state.sealing ? 1 : 0,
-        state.sealingDate,
-        state.fir ? 1 : 0,
-        state.firDate,
-        kobo.remarks,
-        createdAt,
-        history[history.length - 1].at,
-      ).lastInsertRowid,
-    );
-    for (const [n, answer] of answers) {
-      if (answer.value === null && answer.remark === null) continue;
-      insertAnswer.run(buildingId, n, answer.value, answer.remark);
-      answerCount++;
-    }
-    let previous: Record<string, unknown> | null = null;
+    const buildingId = insertBuilding(db, {
+      kobo_id: koboId,
+      kobo_uuid: kobo.uuid,
+      source: 'kobo',
+      building_name: name,
+      division_id: taluka.divisionId,
+      district_id: taluka.districtId,
+      taluka_id: taluka.id,
+      area: state.area,
+      occupancy: state.occupancy,
+      floors: state.floors,
+      building_height: state.buildingHeight,
+      covered_area: state.coveredArea,
+      construction_year: state.constructionYear,
+      latitude,
+      longitude,
+      visit_date: state.visitDate,
+      surveyor,
+      focal_person: state.focalPerson,
+      contact_no: state.contactNo,
+      ac_name: state.acName,
+      ac_contact: state.acContact,
+      first_assessment: state.firstAssessment,
+      risk_assessment: state.riskAssessment,
+      compliance: state.compliance,
+      fire_drill_conducted: state.fireDrill,
+      fire_drill_date: state.fireDrillDate,
+      penal_action_enabled: state.penalEnabled,
+      second_notice_issued: state.secondNotice,
+      second_notice_date: state.secondNoticeDate,
+      sealing_of_building: state.sealing,
+      sealing_date: state.sealingDate,
+      fir_lodged: state.fir,
+      fir_date: state.firDate,
+      remarks: kobo.remarks,
+      created_by: null,
+      created_at: createdAt,
+      updated_at: history[history.length - 1].at,
+    });
+    answerCount += writeAnswers(db, buildingId, answers);
+    let previous: FormFields | null = null;
     for (const entry of history) {
-      const changes = previous === null ? null : JSON.stringify(diff(previous, entry.fields));
-      const updateId = insertUpdate.run(
+      const updateId = insertUpdate(db, {
         buildingId,
-        entry.source,
-        entry.by,
-        users.get(entry.by) ?? null,
-        JSON.stringify(entry.fields),
-        changes,
-        entry.at,
-      ).lastInsertRowid;
+        source: entry.source,
+        updatedBy: entry.by,
+        userId: users.get(entry.by) ?? null,
+        fields: entry.fields,
+        previous,
+        createdAt: entry.at,
+      });
       updateCount++;
       if (entry.revisit) {
-        insertRevisit.run(
+        insertRevisit(db, {
           buildingId,
           updateId,
-          entry.revisit.date,
-          entry.revisit.penalActions,
-          entry.revisit.notes,
-          entry.by,
-          entry.at,
-        );
+          revisit_date: entry.revisit.date,
+          penal_actions: entry.revisit.penalActions,
+          notes: entry.revisit.notes,
+          visitedBy: entry.by,
+          createdAt: entry.at,
+        });
         revisitCount++;
       }
       previous = entry.fields;

@@ -1,0 +1,524 @@
+// @vitest-environment node
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BuildingDetail } from '../src/models/building.ts';
+import type { Db } from './db.ts';
+import { currentFields } from './records.ts';
+import { poolFiles } from './seed/media-seed.ts';
+import type { StatsAnswer } from './stats.ts';
+import { allMedia } from './testing/media-rows.ts';
+import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { displayName, sniffType } from './uploads.ts';
+
+type Json = Record<string, unknown>;
+
+const PNG = [...poolFiles().values()][0];
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF camera bytes')]);
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n', 'latin1');
+
+interface FilePart {
+  field: string;
+  name: string;
+  bytes: Buffer;
+}
+
+/** A multipart body as the app builds it: text parts, then file parts, each notice file followed by its date. */
+async function multipart(fields: Record<string, string>, files: (FilePart | { date: string })[] = []) {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  for (const part of files) {
+    if ('date' in part) form.append('notices_date[]', part.date);
+    else
+      form.append(part.field, new Blob([new Uint8Array(part.bytes)], { type: 'application/octet-stream' }), part.name);
+  }
+  const request = new Request('http://portal.test/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+  };
+}
+
+/** The text parts of a complete audit in Haveli, booleans as the app sends them. */
+function auditFields(name: string): Record<string, string> {
+  const fields: Record<string, string> = {
+    building_name: `  ${name}  `,
+    division: 'Pune',
+    district: 'Pune',
+    taluka: 'Haveli',
+    area: '12, Station Road, Haveli',
+    visit_date: '2026-01-05',
+    occupancy: 'Commercial',
+    floors: 'G+3',
+    covered_area: '12000',
+    construction_year: '2004',
+    latitude: '18.5204000',
+    longitude: '73.8567000',
+    focal_person: 'Nilesh Pawar',
+    contact_no: '9800000001',
+    ac_name: 'Meera Joshi',
+    ac_contact: '9800000002',
+    risk_assessment: 'high',
+    compliance: 'Non-Complaint',
+    penal_action_enabled: '1',
+    second_notice_issued: '1',
+    second_notice_date: '2026-01-20',
+    sealing_of_building: '0',
+    fir_lodged: '0',
+    fire_drill_conducted: 'date',
+    fire_drill_date: '2025-11-02',
+    q1: 'Yes',
+    q2: 'No',
+    q17_v2: 'No',
+    q17_v2_rem: 'Extinguisher expired',
+    q30_v2_rem: 'Asked the owner',
+  };
+  return fields;
+}
+
+const AUDIT_FILES: (FilePart | { date: string })[] = [
+  { field: 'front_elevation', name: 'DCIM/Camera/front.jpg', bytes: JPEG },
+  { field: 'evacuation_plan', name: 'plan.png', bytes: PNG },
+  { field: 'second_notice_doc', name: 'second.pdf', bytes: PDF },
+  { field: 'photo_evidence[]', name: '/storage/emulated/0/IMG_0001.jpg', bytes: JPEG },
+  { field: 'photo_evidence[]', name: '..\\..\\IMG_0002.png', bytes: PNG },
+  { field: 'notices_file[]', name: 'notice-a.pdf', bytes: PDF },
+  { date: '2026-01-07' },
+  { field: 'notices_file[]', name: 'notice-b.jpg', bytes: JPEG },
+  { date: '' },
+];
+
+describe('building submissions', () => {
+  let portal: TestPortal;
+  let db: Db;
+  const tokens = new Map<string, string>();
+  const token = (username: string) => tokens.get(username)!;
+
+  beforeAll(async () => {
+    portal = await startTestPortal();
+    db = portal.app.portal.db;
+    for (const username of ['admin', 'auditor', 'commissioner', 'assistant']) {
+      tokens.set(username, await signIn(portal.app, username));
+    }
+  });
+  afterAll(() => portal.close());
+
+  const get = async (url: string, username?: string) => {
+    const response = await portal.app.inject({
+      method: 'GET',
+      url,
+      headers: username ? bearer(token(username)) : {},
+    });
+    return response;
+  };
+  const getJson = async <T = Json>(url: string, username: string) => {
+    const response = await get(url, username);
+    expect(response.statusCode, response.body).toBe(200);
+    return response.json<T>();
+  };
+  const post = async (url: string, username: string, body: { payload: Buffer | Json; headers?: Json }) =>
+    portal.app.inject({
+      method: 'POST',
+      url,
+      payload: body.payload,
+      headers: { ...bearer(token(username)), ...(body.headers as Record<string, string> | undefined) },
+    });
+  const uploadedFiles = () => {
+    const folder = path.join(portal.config.dataDir, 'media', 'uploads');
+    return existsSync(folder) ? readdirSync(folder, { recursive: true, encoding: 'utf8' }) : [];
+  };
+
+  describe('POST /api/buildings', () => {
+    let koboId: number;
+    let statsBefore: StatsAnswer;
+    let maxBefore: number;
+
+    beforeAll(async () => {
+      statsBefore = await getJson<StatsAnswer>('/api/stats', 'assistant');
+      maxBefore = db.prepare('SELECT max(kobo_id) FROM buildings').pluck().get() as number;
+      const response = await post(
+        '/api/buildings',
+        'assistant',
+        await multipart(auditFields('Sai Test Plaza'), AUDIT_FILES),
+      );
+      expect(response.statusCode, response.body).toBe(201);
+      const body = response.json<{ message: string; kobo_id: number }>();
+      expect(body.message).toBe('Building added successfully.');
+      koboId = body.kobo_id;
+    });
+
+    it('gives the building a new Kobo id and shows it in the list', async () => {
+      expect(koboId).toBeGreaterThan(maxBefore);
+      expect(
+        db.prepare('SELECT latitude, longitude, surveyor, source FROM buildings WHERE kobo_id = ?').get(koboId),
+      ).toEqual({ latitude: 18.5204, longitude: 73.8567, surveyor: 'Meera Joshi', source: 'app' });
+      const page = await getJson<{ data: Json[] }>('/api/buildings?search=Sai+Test+Plaza', 'assistant');
+      expect(page.data).toEqual([
+        {
+          kobo_id: koboId,
+          building_name: 'Sai Test Plaza',
+          division: 'Pune',
+          district: 'Pune',
+          taluka: 'Haveli',
+          construction_year: '2004',
+          visit_date: '2026-01-05',
+          first_assessment: 'high',
+          risk_assessment: 'high',
+          compliance: 'Non-Complaint',
+          risk_label: 'High Risk',
+          compliance_label: 'Non-Compliant',
+        },
+      ]);
+    });
+
+    it('keeps the answers, remarks, photos and notices with their dates in the record', async () => {
+      const record = await getJson<Json>(`/api/buildings/${koboId}`, 'assistant');
+      const detail = BuildingDetail.fromJson(record);
+      expect(detail).toMatchObject({ focalPerson: 'Nilesh Pawar', occupancy: 'Commercial', floors: 'G+3' });
+      const answered = detail.questions.filter((q) => q.value !== undefined || q.remark !== undefined);
+      expect(answered.map((q) => [q.n, q.value ?? null, q.remark ?? null])).toEqual([
+        [1, 'Yes', null],
+        [2, 'No', null],
+        [17, 'No', 'Extinguisher expired'],
+        [30, null, 'Asked the owner'],
+      ]);
+      expect(record.compliance_score).toEqual({ yes: 1, total: 3, percent: 33 });
+      expect(detail.photos.map((p) => [p.name, p.mime])).toEqual([
+        ['IMG_0001.jpg', 'image/jpeg'],
+        ['IMG_0002.png', 'image/png'],
+      ]);
+      expect(detail.notices.map((n) => [n.name, n.mime, n.date ?? null])).toEqual([
+        ['notice-a.pdf', 'application/pdf', '2026-01-07'],
+        ['notice-b.jpg', 'image/jpeg', null],
+        ['second.pdf', 'application/pdf', '2026-01-20'],
+      ]);
+      expect(detail.revisit).toMatchObject({ date: undefined, frontElev: { name: 'front.jpg', mime: 'image/jpeg' } });
+      expect(detail.revisit?.uploadFile).toMatchObject({ name: 'plan.png', mime: 'image/png' });
+    });
+
+    it('counts the building in the statistics of the area, pending until revisited', async () => {
+      const after = await getJson<StatsAnswer>('/api/stats', 'assistant');
+      expect(after.totals).toEqual({
+        ...statsBefore.totals,
+        total_buildings: statsBefore.totals.total_buildings + 1,
+        high_risk: statsBefore.totals.high_risk + 1,
+        unassessed: statsBefore.totals.unassessed + 1,
+      });
+      expect(after.recent_updates[0]).toMatchObject({ kobo_id: koboId, building_name: 'Sai Test Plaza' });
+    });
+
+    it('records the audit as the first update of the history, with its files', async () => {
+      const { data } = await getJson<{ data: Json[] }>(`/api/buildings/${koboId}/updates`, 'assistant');
+      expect(data).toHaveLength(1);
+      expect(data[0]).toMatchObject({
+        updated_by: 'Meera Joshi',
+        source: 'app',
+        visit_date: '2026-01-05',
+        risk_assessment: 'high',
+        risk_label: 'High Risk',
+        compliance_label: 'Non-Compliant',
+        penal_action_enabled: true,
+        second_notice_issued: true,
+        sealing_of_building: false,
+        second_notice_date: '2026-01-20',
+        fire_drill_conducted: 'date',
+        q1: 'Yes',
+        q17_v2: 'No',
+        front_elevation: { name: 'front.jpg', mime: 'image/jpeg' },
+        second_notice_doc: { name: 'second.pdf', date: '2026-01-20' },
+      });
+    });
+
+    it('stores every file under a generated name, with the bytes sent', () => {
+      const buildingId = db.prepare('SELECT id FROM buildings WHERE kobo_id = ?').pluck().get(koboId);
+      const rows = allMedia(db).filter((m) => m.building_id === buildingId);
+      expect(rows).toHaveLength(7);
+      const sent = AUDIT_FILES.filter((f): f is FilePart => 'field' in f);
+      for (const row of rows) {
+        expect(row.stored_path).toMatch(/^media\/uploads\/\d{4}-\d{2}\/[0-9a-f-]{36}\.(jpg|png|pdf)$/);
+        const part = sent.find((f) => displayName(f.name, '') === row.file_name)!;
+        expect(row.stored_path).not.toContain(row.file_name);
+        expect(row.stored_path).not.toContain(path.parse(row.file_name).name);
+        expect(readFileSync(path.join(portal.config.dataDir, row.stored_path)).equals(part.bytes)).toBe(true);
+        expect(row.size).toBe(part.bytes.length);
+      }
+    });
+
+    it('serves an uploaded file through the media route with the token only', async () => {
+      const record = BuildingDetail.fromJson(await getJson(`/api/buildings/${koboId}`, 'assistant'));
+      const url = new URL(record.photos[1].url).pathname;
+      const served = await get(url, 'assistant');
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/png');
+      expect(served.rawPayload.equals(PNG)).toBe(true);
+      expect((await get(url)).statusCode).toBe(401);
+    });
+
+    it.each([
+      ['no building name', { building_name: '' }, [], 422, /building name/],
+      ['a blank building name', { building_name: '   ' }, [], 422, /building name/],
+      ['an unknown risk category', { risk_assessment: 'extreme' }, [], 422, /risk assessment/],
+      ['a malformed visit date', { visit_date: '05/01/2026' }, [], 422, /visit date/],
+      ['a taluka outside the district', { taluka: 'Karad' }, [], 422, /taluka/],
+      [
+        'a text file as a photo',
+        {},
+        [{ field: 'photo_evidence[]', name: 'a.png', bytes: Buffer.from('hi') }],
+        422,
+        /photo_evidence/,
+      ],
+      ['a PDF as the front elevation', {}, [{ field: 'front_elevation', name: 'f.pdf', bytes: PDF }], 422, /picture/],
+      ['a file under an unknown field', {}, [{ field: 'avatar', name: 'a.png', bytes: PNG }], 422, /avatar/],
+      [
+        'a building outside the own taluka',
+        { district: 'Nagpur', taluka: 'Kamptee', division: 'Nagpur' },
+        [],
+        403,
+        /own area/,
+      ],
+    ] as const)('refuses %s, keeping nothing', async (_case, changes, files, status, message) => {
+      const before = db.prepare('SELECT count(*) FROM buildings').pluck().get();
+      const uploadsBefore = uploadedFiles().length;
+      const fields = { ...auditFields('Refused Tower'), ...changes };
+      // A valid photo first, so that a refusal must also delete what it had already written.
+      const parts = [{ field: 'photo_evidence[]', name: 'ok.png', bytes: PNG }, ...files];
+      const response = await post('/api/buildings', 'assistant', await multipart(fields, parts));
+      expect(response.statusCode, response.body).toBe(status);
+      expect(response.json<{ message: string }>().message).toMatch(message);
+      expect(db.prepare('SELECT count(*) FROM buildings').pluck().get()).toBe(before);
+      expect(uploadedFiles()).toHaveLength(uploadsBefore);
+    });
+
+    it.each([
+      ['commissioner', 'Nashik', 'Nashik', 'Niphad', 403],
+      ['commissioner', 'Pune', 'Satara', 'Karad', 201],
+      ['auditor', 'Nagpur', 'Wardha', 'Arvi', 201],
+      // The district names its division.
+      ['commissioner', null, 'Kolhapur', null, 201],
+      ['commissioner', null, null, null, 403],
+      ['admin', null, null, null, 201],
+    ] as const)(
+      'answers %s adding a building in %s › %s › %s with %s',
+      async (username, division, district, taluka, status) => {
+        const place = { division, district, taluka };
+        const fields = Object.fromEntries(Object.entries(place).filter(([, v]) => v !== null)) as Record<
+          string,
+          string
+        >;
+        const response = await post(
+          '/api/buildings',
+          username,
+          await multipart({ building_name: 'Area Check', ...fields }),
+        );
+        expect(response.statusCode, response.body).toBe(status);
+        if (status !== 201) return;
+        const koboId = response.json<{ kobo_id: number }>().kobo_id;
+        expect(await getJson(`/api/buildings/${koboId}`, username)).toMatchObject({
+          building_name: 'Area Check',
+          ...place,
+          division: district === 'Kolhapur' ? 'Pune' : division,
+        });
+      },
+    );
+  });
+
+  describe('POST /api/buildings/{kobo_id}/updates', () => {
+    let koboId: number;
+
+    beforeAll(async () => {
+      const created = await post(
+        '/api/buildings',
+        'assistant',
+        await multipart(auditFields('Revisit House'), AUDIT_FILES),
+      );
+      koboId = created.json<{ kobo_id: number }>().kobo_id;
+    });
+
+    const history = async () => (await getJson<{ data: Json[] }>(`/api/buildings/${koboId}/updates`, 'assistant')).data;
+
+    it('records a JSON update as the latest state, keeping the previous record for the history', async () => {
+      const statsBefore = await getJson<StatsAnswer>('/api/stats', 'assistant');
+      const response = await post(`/api/buildings/${koboId}/updates`, 'assistant', {
+        payload: {
+          visit_date: '2026-01-05',
+          risk_assessment: 'medium',
+          compliance: 'Partial Compliant',
+          revisit_date: '2026-02-10',
+          penal_actions: 'Show-cause notice issued',
+          notes: 'Extinguishers refilled',
+          contact_no: null,
+          penal_action_enabled: true,
+          second_notice_issued: true,
+          sealing_of_building: false,
+          fir_lodged: false,
+          q2: 'Yes',
+          q17_v2: 'Yes',
+          q17_v2_rem: 'Refilled',
+        },
+      });
+      expect(response.statusCode, response.body).toBe(200);
+      expect(response.json()).toEqual({ message: 'Visit update saved successfully' });
+
+      const [latest, previous, ...rest] = await history();
+      expect(rest).toEqual([]);
+      expect(latest).toMatchObject({
+        risk_assessment: 'medium',
+        risk_label: 'Medium Risk',
+        compliance: 'Partial Compliant',
+        revisit_date: '2026-02-10',
+        penal_actions: 'Show-cause notice issued',
+        notes: 'Extinguishers refilled',
+        // Left out of the update, so kept.
+        contact_no: '9800000001',
+        q1: 'Yes',
+        q2: 'Yes',
+        q17_v2: 'Yes',
+        q17_v2_rem: 'Refilled',
+      });
+      expect(previous).toMatchObject({ risk_assessment: 'high', compliance: 'Non-Complaint', q2: 'No', q17_v2: 'No' });
+      expect(previous).not.toHaveProperty('revisit_date');
+
+      const record = BuildingDetail.fromJson(await getJson(`/api/buildings/${koboId}`, 'assistant'));
+      expect(record).toMatchObject({ riskAssessment: 'medium', compliance: 'Partial Compliant' });
+      expect(record.revisit).toMatchObject({ date: '2026-02-10', penalActions: 'Show-cause notice issued' });
+      expect(record.revisit?.frontElev?.name).toBe('front.jpg');
+
+      const statsAfter = await getJson<StatsAnswer>('/api/stats', 'assistant');
+      expect(statsAfter.totals).toMatchObject({
+        total_buildings: statsBefore.totals.total_buildings,
+        high_risk: statsBefore.totals.high_risk - 1,
+        medium_risk: statsBefore.totals.medium_risk + 1,
+        partial_compliant: statsBefore.totals.partial_compliant + 1,
+        unassessed: statsBefore.totals.unassessed - 1,
+      });
+    });
+
+    it('records a multipart update with its files, which replace the latest ones', async () => {
+      const body = await multipart(
+        { risk_assessment: 'low', penal_action_enabled: '0', second_notice_issued: '0', notes: 'All clear' },
+        [{ field: 'front_elevation', name: '../../etc/new front.png', bytes: PNG }],
+      );
+      const response = await post(`/api/buildings/${koboId}/updates`, 'assistant', body);
+      expect(response.statusCode, response.body).toBe(200);
+      expect(response.json<{ message: string }>().message.toLowerCase()).toContain('success');
+
+      const [latest, previous] = await history();
+      expect(latest).toMatchObject({
+        risk_assessment: 'low',
+        penal_action_enabled: false,
+        second_notice_issued: false,
+        notes: 'All clear',
+        front_elevation: { name: 'new front.png', mime: 'image/png' },
+      });
+      // A visit without a date of its own leaves none.
+      expect(latest).not.toHaveProperty('revisit_date');
+      expect(previous).toMatchObject({
+        risk_assessment: 'medium',
+        penal_action_enabled: true,
+        notes: 'Extinguishers refilled',
+      });
+      expect(previous).not.toHaveProperty('front_elevation');
+
+      const record = BuildingDetail.fromJson(await getJson(`/api/buildings/${koboId}`, 'assistant'));
+      expect(record.revisit?.frontElev?.name).toBe('new front.png');
+      const served = await get(new URL(record.revisit!.frontElev!.url).pathname, 'assistant');
+      expect(served.rawPayload.equals(PNG)).toBe(true);
+    });
+
+    it.each([
+      ['a building outside the area', 'assistant', () => outsideKoboId(), { notes: 'x' }, 404],
+      ['an unknown building', 'admin', () => 1, { notes: 'x' }, 404],
+      ['an unknown compliance category', 'assistant', () => koboId, { compliance: 'Compliant' }, 422],
+      ['a flag that is no flag', 'assistant', () => koboId, { fir_lodged: 'maybe' }, 422],
+      ['an answer other than Yes or No', 'assistant', () => koboId, { q5: 'Maybe' }, 422],
+    ])('refuses %s', async (_case, username, id, payload, status) => {
+      const updates = db.prepare('SELECT count(*) FROM building_updates').pluck().get();
+      const response = await post(`/api/buildings/${id()}/updates`, username, { payload });
+      expect(response.statusCode, response.body).toBe(status);
+      expect(typeof response.json<{ message: unknown }>().message).toBe('string');
+      expect(db.prepare('SELECT count(*) FROM building_updates').pluck().get()).toBe(updates);
+    });
+
+    const outsideKoboId = () =>
+      db
+        .prepare(
+          `SELECT b.kobo_id FROM buildings b JOIN districts d ON d.id = b.district_id WHERE d.name = 'Nagpur' LIMIT 1`,
+        )
+        .pluck()
+        .get() as number;
+  });
+
+  it('reads each seeded building back as its last update recorded it', () => {
+    const latest = db
+      .prepare(
+        `SELECT u.building_id, u.fields FROM buildings b JOIN building_updates u ON u.id =
+           (SELECT id FROM building_updates WHERE building_id = b.id ORDER BY created_at DESC, id DESC LIMIT 1)
+         WHERE b.source = 'kobo'`,
+      )
+      .all() as { building_id: number; fields: string }[];
+    expect(latest.length).toBeGreaterThan(2000);
+    for (const row of latest) expect(currentFields(db, row.building_id)).toEqual(JSON.parse(row.fields));
+  });
+});
+
+describe('upload limits', () => {
+  let portal: TestPortal;
+  let token: string;
+
+  beforeAll(async () => {
+    portal = await startTestPortal({ uploadFileBytes: 4096, uploadRequestBytes: 10_000 });
+    token = await signIn(portal.app, 'admin');
+  });
+  afterAll(() => portal.close());
+
+  const big = (bytes: number) => Buffer.concat([JPEG, Buffer.alloc(bytes - JPEG.length, 7)]);
+
+  it.each([
+    ['a file over the file limit', [big(5000)], /photo_evidence\[\] file may not exceed 4 KiB/],
+    ['files over the request limit together', [big(4000), big(4000), big(4000)], /submission may not exceed 9.8 KiB/],
+  ])('refuses %s with 413', async (_case, photos, message) => {
+    const body = await multipart(
+      { building_name: 'Large Files' },
+      photos.map((bytes, i) => ({ field: 'photo_evidence[]', name: `p${i}.jpg`, bytes })),
+    );
+    const response = await portal.app.inject({
+      method: 'POST',
+      url: '/api/buildings',
+      payload: body.payload,
+      headers: { ...bearer(token), ...body.headers },
+    });
+    expect(response.statusCode, response.body).toBe(413);
+    expect(response.json<{ message: string }>().message).toMatch(message);
+    const folder = path.join(portal.config.dataDir, 'media', 'uploads');
+    const left = existsSync(folder) ? readdirSync(folder, { recursive: true, encoding: 'utf8' }) : [];
+    expect(left.filter((name) => name.includes('.'))).toEqual([]);
+  });
+});
+
+describe('the checks of uploaded files', () => {
+  it.each([
+    ['a JPEG', JPEG, 'image/jpeg'],
+    ['a PNG', PNG, 'image/png'],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'image/gif'],
+    ['a WebP', Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), 'image/webp'],
+    ['a PDF', PDF, 'application/pdf'],
+    ['a text', Buffer.from('just text'), undefined],
+    ['a RIFF that is no WebP', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), undefined],
+    ['nothing', Buffer.alloc(0), undefined],
+  ])('recognise %s by its bytes', (_case, bytes, mime) => {
+    expect(sniffType(bytes)?.mime).toBe(mime);
+  });
+
+  it.each([
+    ['/storage/emulated/0/DCIM/IMG_1.jpg', 'IMG_1.jpg'],
+    ['C:\\Users\\me\\plan.pdf', 'plan.pdf'],
+    ['../../portal.sqlite', 'portal.sqlite'],
+    ['..', 'fallback.png'],
+    ['  ', 'fallback.png'],
+    [undefined, 'fallback.png'],
+    ['a\u0000b<c>:"d|e?*.png', 'a_b_c___d_e__.png'],
+    [`${'x'.repeat(200)}.jpeg`, `${'x'.repeat(115)}.jpeg`],
+  ])('show %j as %j', (name, shown) => {
+    expect(displayName(name, 'fallback.png')).toBe(shown);
+  });
+});

@@ -1,0 +1,201 @@
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { fieldError, PortalError } from './errors.ts';
+
+/** Uploaded files live here, under the data folder, in one folder per month. */
+export const UPLOAD_DIR = 'media/uploads';
+
+/** What a file field takes: pictures only, or pictures and PDF documents. */
+export type FileRule = 'image' | 'document';
+
+interface FileType {
+  mime: string;
+  extension: string;
+  image: boolean;
+  matches(head: Buffer): boolean;
+}
+
+const ascii = (head: Buffer, offset: number, text: string) =>
+  head.toString('latin1', offset, offset + text.length) === text;
+
+// Recognised by their first bytes: a client's file name or declared type proves nothing.
+const FILE_TYPES: readonly FileType[] = [
+  {
+    mime: 'image/jpeg',
+    extension: 'jpg',
+    image: true,
+    matches: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
+  },
+  {
+    mime: 'image/png',
+    extension: 'png',
+    image: true,
+    matches: (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { mime: 'image/webp', extension: 'webp', image: true, matches: (h) => ascii(h, 0, 'RIFF') && ascii(h, 8, 'WEBP') },
+  { mime: 'image/gif', extension: 'gif', image: true, matches: (h) => ascii(h, 0, 'GIF87a') || ascii(h, 0, 'GIF89a') },
+  { mime: 'application/pdf', extension: 'pdf', image: false, matches: (h) => ascii(h, 0, '%PDF-') },
+];
+
+const HEAD_BYTES = 16;
+
+/** The type of a file by its first bytes, or undefined for one that is neither a known picture nor a PDF. */
+export function sniffType(head: Buffer): { mime: string; extension: string; image: boolean } | undefined {
+  return FILE_TYPES.find((type) => type.matches(head));
+}
+
+const MAX_NAME_LENGTH = 120;
+const FORBIDDEN_IN_NAME = new Set(['<', '>', ':', '"', '|', '?', '*']);
+
+/**
+ * The name shown for an uploaded file: the last segment of what the client sent, without control characters or
+ * characters that file systems refuse; `fallback` when nothing is left. It is only ever shown, never a path.
+ */
+export function displayName(clientName: string | undefined, fallback: string): string {
+  const last = (clientName ?? '').split(/[\\/]/).pop() ?? '';
+  const cleaned = [...last.normalize('NFC')]
+    .map((char) => (char.charCodeAt(0) < 0x20 || char === '\x7f' || FORBIDDEN_IN_NAME.has(char) ? '_' : char))
+    .join('')
+    .trim()
+    .replace(/^\.+/, '');
+  if (cleaned === '') return fallback;
+  // Long names keep their end, where the extension is.
+  return cleaned.length > MAX_NAME_LENGTH ? cleaned.slice(-MAX_NAME_LENGTH) : cleaned;
+}
+
+/** One file of a submission, written to the data folder. */
+export interface StoredUpload {
+  /** The form field it came in. */
+  field: string;
+  /** The display name. */
+  name: string;
+  /** Relative to the data folder, with "/" between folders; generated, never from the client. */
+  storedPath: string;
+  mime: string;
+  size: number;
+}
+
+export interface SubmittedForm {
+  /** Text fields by name (texts; a list of texts for a name ending in "[]", in order), or a JSON body's members. */
+  fields: Record<string, unknown>;
+  files: StoredUpload[];
+  /** Deletes the stored files, for a submission that is refused after they were written. */
+  discard(): void;
+}
+
+export interface UploadLimits {
+  fileBytes: number;
+  requestBytes: number;
+}
+
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024
+    ? `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`
+    : `${Math.round((bytes / 1024) * 10) / 10} KiB`;
+
+/**
+ * Reads a multipart submission, streaming each file part to its own file under the data folder while counting its
+ * bytes, so that no request is held in memory. Files of fields that `rules` does not name, files over the limits
+ * and files that are neither pictures nor (where allowed) PDF documents refuse the whole submission, and whatever
+ * it had written is deleted.
+ */
+export async function readSubmission(
+  request: FastifyRequest,
+  dataDir: string,
+  rules: Readonly<Record<string, FileRule>>,
+  limits: UploadLimits,
+): Promise<SubmittedForm> {
+  const fields: Record<string, string | string[]> = {};
+  const files: StoredUpload[] = [];
+  const written = new Set<string>();
+  const discard = () => {
+    for (const file of written) rmSync(file, { force: true });
+    written.clear();
+  };
+  const month = new Date().toISOString().slice(0, 7);
+  const folder = `${UPLOAD_DIR}/${month}`;
+  let total = 0;
+
+  try {
+    for await (const part of request.parts({ limits: { fileSize: limits.fileBytes } })) {
+      if (part.type === 'field') {
+        if (part.valueTruncated) throw fieldError(part.fieldname, `The ${part.fieldname} field is too long.`);
+        const value = String(part.value);
+        if (part.fieldname.endsWith('[]')) {
+          const list = fields[part.fieldname];
+          fields[part.fieldname] = [...(Array.isArray(list) ? list : []), value];
+        } else if (part.fieldname in fields) {
+          throw fieldError(part.fieldname, `The ${part.fieldname} field may be given once.`);
+        } else {
+          fields[part.fieldname] = value;
+        }
+        continue;
+      }
+
+      const rule = Object.hasOwn(rules, part.fieldname) ? rules[part.fieldname] : undefined;
+      if (rule === undefined) throw fieldError(part.fieldname, `The ${part.fieldname} file is not accepted here.`);
+      if (!part.fieldname.endsWith('[]') && files.some((f) => f.field === part.fieldname)) {
+        throw fieldError(part.fieldname, `The ${part.fieldname} file may be given once.`);
+      }
+      mkdirSync(path.join(dataDir, ...folder.split('/')), { recursive: true });
+      const id = randomUUID();
+      const partial = path.join(dataDir, ...folder.split('/'), `${id}.partial`);
+      written.add(partial);
+      let head = Buffer.alloc(0);
+      let size = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          size += chunk.length;
+          total += chunk.length;
+          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          if (total > limits.requestBytes) {
+            done(new PortalError(413, `The files of one submission may not exceed ${sizeText(limits.requestBytes)}.`));
+            return;
+          }
+          done(null, chunk);
+        },
+      });
+      try {
+        await pipeline(part.file, counter, createWriteStream(partial));
+      } catch (error) {
+        if (error instanceof PortalError) throw error;
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
+          throw new PortalError(413, `The ${part.fieldname} file may not exceed ${sizeText(limits.fileBytes)}.`, {
+            [part.fieldname]: [`The file may not exceed ${sizeText(limits.fileBytes)}.`],
+          });
+        }
+        throw error;
+      }
+      if (part.file.truncated) {
+        throw new PortalError(413, `The ${part.fieldname} file may not exceed ${sizeText(limits.fileBytes)}.`);
+      }
+
+      const type = sniffType(head);
+      if (type === undefined || (rule === 'image' && !type.image)) {
+        const expected =
+          rule === 'image' ? 'a JPEG, PNG, WebP or GIF picture' : 'a JPEG, PNG, WebP or GIF picture or a PDF';
+        throw fieldError(part.fieldname, `The ${part.fieldname} file must be ${expected}.`);
+      }
+      const storedPath = `${folder}/${id}.${type.extension}`;
+      const target = path.join(dataDir, ...storedPath.split('/'));
+      renameSync(partial, target);
+      written.delete(partial);
+      written.add(target);
+      files.push({
+        field: part.fieldname,
+        name: displayName(part.filename, `${part.fieldname.replace('[]', '')}.${type.extension}`),
+        storedPath,
+        mime: type.mime,
+        size,
+      });
+    }
+  } catch (error) {
+    discard();
+    throw error;
+  }
+  return { fields, files, discard };
+}
