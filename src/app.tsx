@@ -34,11 +34,17 @@ const LAZY_SCREENS: Partial<Record<ScreenPath, LazyScreen<object>>> = {
   '/buildings': lazyScreen(() =>
     import('./screens/building_table/building_table_screen').then((m) => m.BuildingTableScreen),
   ),
+  '/add-building': lazyScreen(() =>
+    import('./screens/add_building/add_building_screen').then((m) => m.AddBuildingScreen),
+  ),
   '/advanced-search': lazyScreen(() =>
     import('./screens/advanced_search/advanced_search_screen').then((m) => m.AdvancedSearchScreen),
   ),
   '/visit-history': lazyScreen(() =>
     import('./screens/visit_update_history/visit_update_history_screen').then((m) => m.VisitUpdateHistoryScreen),
+  ),
+  '/visit-update': lazyScreen(() =>
+    import('./screens/visit_update_edit/visit_update_edit_screen').then((m) => m.VisitUpdateEditScreen),
   ),
 };
 for (const [path, screen] of Object.entries(LAZY_SCREENS)) registerLazyScreen(path as ScreenPath, screen);

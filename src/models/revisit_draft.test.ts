@@ -318,13 +318,17 @@ describe('revisitFiles', () => {
 
 describe('revisitOutcome', () => {
   it.each([
-    [{ message: 'Update saved successfully' }, true, 'Visit update saved successfully.'],
-    [{ message: 'SUCCESS' }, true, 'Visit update saved successfully.'],
-    [{ message: 'Validation failed' }, false, 'Validation failed'],
-    [{ message: '' }, false, ''],
-    [{ message: null }, false, 'Unexpected error. Please try again.'],
-    [{ status: 'success' }, false, 'Unexpected error. Please try again.'],
-  ])('reads %j', (reply, ok, message) => {
-    expect(revisitOutcome(reply)).toStrictEqual({ ok, message });
+    [{ message: 'Update saved successfully' }, 200, true, 'Visit update saved successfully.'],
+    [{ message: 'SUCCESS' }, 201, true, 'Visit update saved successfully.'],
+    [{ message: 'Validation failed' }, 200, false, 'Validation failed'],
+    [{ message: '' }, 200, false, ''],
+    [{ message: null }, 200, false, 'Unexpected error. Please try again.'],
+    [{ status: 'success' }, 200, false, 'Unexpected error. Please try again.'],
+    // A refusal stays a refusal whatever its message says.
+    [{ message: 'Unsuccessful: visit date missing' }, 422, false, 'Unsuccessful: visit date missing'],
+    [{ message: 'success' }, 500, false, 'success'],
+    [{}, 500, false, 'Unexpected error. Please try again.'],
+  ])('reads %j with status %i', (reply, status, ok, message) => {
+    expect(revisitOutcome(reply, status)).toStrictEqual({ ok, message });
   });
 });

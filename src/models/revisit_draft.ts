@@ -262,10 +262,12 @@ export const REVISIT_SAVED = 'Visit update saved successfully.';
 export const REVISIT_UNEXPECTED = 'Unexpected error. Please try again.';
 
 /** The portal answers an update with a message; only one mentioning success counts as saved. */
-export function revisitOutcome(reply: JsonObject): { ok: boolean; message: string } {
+export function revisitOutcome(reply: JsonObject, status: number): { ok: boolean; message: string } {
   const message = reply.message;
   const text = message === undefined || message === null ? undefined : textForm(message);
-  if (text?.toLowerCase().includes('success')) return { ok: true, message: REVISIT_SAVED };
+  // A refusal is a refusal even when its message happens to contain the word.
+  const accepted = status >= 200 && status < 300;
+  if (accepted && text?.toLowerCase().includes('success')) return { ok: true, message: REVISIT_SAVED };
   return { ok: false, message: text ?? REVISIT_UNEXPECTED };
 }
 

@@ -322,7 +322,10 @@ describe('submitUpdate', () => {
       ['sealed', true],
       ['remarks', undefined],
     ]);
-    expect(await new BuildingService().submitUpdate(31, fields)).toEqual({ message: 'Update saved successfully' });
+    expect(await new BuildingService().submitUpdate(31, fields)).toEqual({
+      status: 200,
+      reply: { message: 'Update saved successfully' },
+    });
     const request = last();
     expect([request.method, request.url, request.headers['content-type']]).toEqual([
       'POST',
@@ -344,8 +347,11 @@ describe('submitUpdate', () => {
     ]);
   });
 
-  it('returns the answer whatever the status', async () => {
+  it('returns the answer with its status, whatever the status', async () => {
     answerWith(500, { message: 'Server error' });
-    expect(await new BuildingService().submitUpdate(31, new Map())).toEqual({ message: 'Server error' });
+    expect(await new BuildingService().submitUpdate(31, new Map())).toEqual({
+      status: 500,
+      reply: { message: 'Server error' },
+    });
   });
 });

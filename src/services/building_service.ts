@@ -25,6 +25,12 @@ export interface BuildingFiles {
   notices?: readonly Notice[];
 }
 
+/** The portal's answer to a follow-up visit, with its status. */
+export interface UpdateReply {
+  status: number;
+  reply: JsonObject;
+}
+
 export type UpdateFiles = Pick<BuildingFiles, 'frontElevation' | 'evacuationPlan' | 'buildingPlanDoc'>;
 
 export interface BuildingQuery {
@@ -239,8 +245,11 @@ export class BuildingService {
     throw new ServiceFailure(message ?? `Failed to save building (${response.status})`);
   }
 
-  /** Records a follow-up visit: JSON without files, multipart with them. The caller judges the answer. */
-  async submitUpdate(koboId: number, fields: FieldMap, files: UpdateFiles = {}): Promise<JsonObject> {
+  /**
+   * Records a follow-up visit: JSON without files, multipart with them. The caller judges the
+   * answer, by its status and its message, whatever the status.
+   */
+  async submitUpdate(koboId: number, fields: FieldMap, files: UpdateFiles = {}): Promise<UpdateReply> {
     const path = `/buildings/${koboId}/updates`;
     const named = fileParts([
       ['front_elevation', files.frontElevation],
@@ -255,6 +264,6 @@ export class BuildingService {
     } else {
       response = await this.postMultipart(path, [...textParts(fields), ...named]);
     }
-    return this.client.readObject(response);
+    return { status: response.status, reply: await this.client.readObject(response) };
   }
 }

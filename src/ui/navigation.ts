@@ -15,9 +15,11 @@ export interface ScreenArgs {
   '/district-stats': { user: User };
   '/change-password': undefined;
   '/buildings': undefined;
+  '/add-building': undefined;
   /** Opened on a building when one was chosen in the quick search. */
   '/advanced-search': { user: User; building?: BuildingRow };
   '/visit-history': { building: BuildingDetail };
+  '/visit-update': { building: BuildingRow | BuildingDetail };
 }
 export type ScreenPath = keyof ScreenArgs;
 

@@ -65,9 +65,7 @@ export function RecordDetail({
             fill="outline"
             color="brand"
             size="small"
-            onClick={() => {
-              // The visit update form opens here with the record.
-            }}
+            onClick={() => void navigation.open('/visit-update', { building: detail })}
           >
             <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
             Visit Updates

@@ -46,7 +46,7 @@ describe('drawer entries', () => {
       Home: undefined,
       'Tabular Building Data': '/buildings',
       'Advanced Search': '/advanced-search',
-      'Add New Building': undefined,
+      'Add New Building': '/add-building',
       'District Wise Stats': '/district-stats',
       'Download Data': undefined,
       'KoboToolBox Sync': undefined,
@@ -84,6 +84,7 @@ describe('the drawer on the dashboard', () => {
       '/login': <IonPage>Login screen</IonPage>,
       '/buildings': standIn('Building table'),
       '/advanced-search': standIn('Advanced search'),
+      '/add-building': standIn('New audit'),
       '/district-stats': standIn('District statistics'),
       '/change-password': standIn('Password change'),
     });
@@ -122,6 +123,7 @@ describe('the drawer on the dashboard', () => {
   it.each([
     ['Tabular Building Data', 'Building table'],
     ['Advanced Search', 'Advanced search'],
+    ['Add New Building', 'New audit'],
     ['District Wise Stats', 'District statistics'],
     ['Change Password', 'Password change'],
   ])('"%s" closes the drawer and opens %s', async (title, shown) => {
@@ -133,7 +135,7 @@ describe('the drawer on the dashboard', () => {
     expect(await drawer().isOpen()).toBe(false);
   });
 
-  it.each(['Home', 'Add New Building', 'Download Data'])('"%s" only closes the drawer', async (title) => {
+  it.each(['Home', 'Download Data'])('"%s" only closes the drawer', async (title) => {
     renderDashboard();
     await dashboardShown();
     const events = slides();

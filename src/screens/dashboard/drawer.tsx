@@ -67,7 +67,13 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
     place: 'list',
     opens: opens('/advanced-search', theUser),
   },
-  { title: 'Add New Building', icon: addCircleOutline, shownTo: everyone, place: 'list' },
+  {
+    title: 'Add New Building',
+    icon: addCircleOutline,
+    shownTo: everyone,
+    place: 'list',
+    opens: opens('/add-building', nothing),
+  },
   {
     title: 'District Wise Stats',
     icon: barChartOutline,

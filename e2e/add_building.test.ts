@@ -1,0 +1,114 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openDashboard, portalGet, portalToken } from './helpers';
+import { E2E_PORTALS } from './portals';
+
+const portal = E2E_PORTALS.current.url;
+
+// A 1×1 PNG, enough for the portal to store and list as an image.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
+
+interface ListAnswer {
+  data: { kobo_id: number; building_name: string }[];
+}
+interface DetailAnswer {
+  building_name: string;
+  district: string;
+  latitude: string | number | null;
+  photos: { name: string }[];
+  questions: { n: number; value: string | null; remark: string | null }[];
+}
+
+/** Picks the files of the browser's file chooser that `open` brings up. */
+async function choose(page: Page, open: () => Promise<void>, files: ReturnType<typeof png>[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(files);
+}
+
+test('a whole audit is registered with its photos, answers and position, and the form closes', async ({
+  page,
+  context,
+  request,
+}) => {
+  const name = `E2E Audit Tower ${Date.now()}`;
+  await context.grantPermissions(['geolocation'], { origin: portal });
+  await context.setGeolocation({ latitude: 18.5204303, longitude: 73.8567437, accuracy: 12 });
+  await openDashboard(page, portal, 'commissioner');
+
+  await page.getByRole('button', { name: 'Add New Building' }).click();
+  const form = page.locator('.add-building');
+  await expect(form.getByText('Building Identity')).toBeVisible();
+
+  await form.getByLabel('Building Name *').fill(name);
+  // The commissioner sees one division: it is chosen, and its districts are listed.
+  const district = form.getByLabel('District', { exact: true });
+  await expect(district).toBeEnabled();
+  await expect(district.locator('option:not([hidden])').first()).toBeAttached();
+  const districtName = await district.locator('option:not([hidden])').first().getAttribute('value');
+  await district.selectOption(districtName ?? '');
+  const taluka = form.getByLabel('Tehsil / Taluka');
+  await expect(taluka.locator('option:not([hidden])').first()).toBeAttached();
+  await taluka.selectOption({ index: 1 });
+  await form.getByLabel('Floors').fill('G+4');
+
+  await form.getByRole('button', { name: 'Use Current Location (GPS)' }).click();
+  await expect(form.getByText('Location captured (accuracy ±12m).')).toBeVisible();
+  await expect(form.getByLabel('Latitude')).toHaveValue('18.5204303');
+
+  await form.getByLabel('Risk Assessment').selectOption('medium');
+
+  await choose(page, async () => {
+    await form.getByRole('button', { name: 'Picture of Front Elevation: Take Photo / Choose from Gallery' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Choose from Gallery' }).click();
+  }, [png('front.png')]);
+  await expect(form.getByRole('img', { name: 'Picture of Front Elevation' })).toBeVisible();
+
+  await choose(page, () => form.getByRole('button', { name: 'From Gallery', exact: true }).click(), [
+    png('p1.png'),
+    png('p2.png'),
+  ]);
+  await expect(form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(2);
+
+  await form.getByRole('group', { name: 'Question 1', exact: true }).getByRole('button', { name: 'Yes' }).click();
+  await form.getByRole('group', { name: 'Question 17', exact: true }).getByRole('button', { name: 'No' }).click();
+  await form.getByPlaceholder('Remark…').first().fill('No layout at the entrance');
+
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await expect(page.getByText('Building added successfully.')).toBeVisible();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  await expect(form).toHaveCount(0);
+
+  const token = await portalToken(request, portal, 'commissioner');
+  const found = await portalGet<ListAnswer>(
+    request,
+    portal,
+    `/api/buildings?search=${encodeURIComponent(name)}`,
+    token,
+  );
+  expect(found.data.map((row) => row.building_name)).toEqual([name]);
+  const detail = await portalGet<DetailAnswer>(request, portal, `/api/buildings/${found.data[0]?.kobo_id}`, token);
+  expect(detail.district).toBe(districtName);
+  expect(detail.photos).toHaveLength(2);
+  const question = (n: number) => detail.questions.find((q) => q.n === n);
+  expect([question(1)?.value, question(17)?.value, question(17)?.remark]).toEqual([
+    'Yes',
+    'No',
+    'No layout at the entrance',
+  ]);
+});
+
+test('a blank name is refused and the entries stay', async ({ page }) => {
+  await openDashboard(page, portal, 'auditor');
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('Add New Building').click();
+  const form = page.locator('.add-building');
+  await form.getByLabel('Building Name *').fill('   ');
+  await form.getByLabel('Floors').fill('3');
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await expect(page.getByText('Building Name is required.')).toBeVisible();
+  await expect(form.getByLabel('Floors')).toHaveValue('3');
+});

@@ -1,0 +1,93 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type APIRequestContext, expect, test } from '@playwright/test';
+import { openDashboard, portalGet, portalToken } from './helpers';
+import { E2E_PORTALS } from './portals';
+
+const portal = E2E_PORTALS.current.url;
+
+interface ListAnswer {
+  data: { kobo_id: number; building_name: string; risk_assessment?: string }[];
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The building of the user's area with the fewest updates, looked for from the end of the page so
+ * that the tests that take the first revisited building do not meet the new update.
+ */
+async function leastVisitedBuilding(request: APIRequestContext, username: string) {
+  const token = await portalToken(request, portal, username);
+  const list = await portalGet<ListAnswer>(request, portal, '/api/buildings?page=1&per_page=50', token);
+  let least: { name: string; risk?: string; count: number } | undefined;
+  for (const building of [...list.data].reverse()) {
+    const updates = await portalGet<{ data: unknown[] }>(
+      request,
+      portal,
+      `/api/buildings/${building.kobo_id}/updates`,
+      token,
+    );
+    if (!least || updates.data.length < least.count) {
+      least = { name: building.building_name, risk: building.risk_assessment, count: updates.data.length };
+    }
+  }
+  if (!least) throw new Error('No building in the first page');
+  return least;
+}
+
+test('a visit update changes the risk and an answer and shows up in the history', async ({ page, request }) => {
+  const { name, risk, count } = await leastVisitedBuilding(request, 'commissioner');
+  const newRisk = risk?.toLowerCase() === 'low' ? 'medium' : 'low';
+  await openDashboard(page, portal, 'commissioner');
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('Advanced Search').click();
+  const search = page.locator('.advanced-search');
+  await search.getByRole('searchbox', { name: 'Search buildings' }).fill(name);
+  await search
+    .getByRole('button', { name: new RegExp(`^${escaped(name)}`) })
+    .first()
+    .click();
+  await expect(search.getByRole('button', { name: `Visit History (${count})` })).toBeVisible();
+  await search.getByRole('button', { name: 'Visit Updates' }).click();
+
+  const form = page.locator('.visit-update');
+  await expect(form.getByText('Update Visit')).toBeVisible();
+  await expect(form.getByRole('region', { name })).toBeVisible();
+  const save = form.getByRole('button', { name: 'Save Visit Update' });
+  await expect(save).toBeVisible();
+
+  // The colours are the authority's own and stay out of the contrast check.
+  const { violations } = await new AxeBuilder({ page })
+    .include('.visit-update')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+
+  await form.getByLabel('Risk Assessment').selectOption(newRisk);
+  const question = form.getByRole('group', { name: 'Question 5' });
+  const yes = question.getByRole('button', { name: 'Yes' });
+  const answer = (await yes.getAttribute('aria-pressed')) === 'true' ? 'No' : 'Yes';
+  await question.getByRole('button', { name: answer }).click();
+  await expect(question.getByRole('button', { name: answer })).toHaveAttribute('aria-pressed', 'true');
+  await form.getByRole('textbox', { name: 'Notes' }).fill('Extinguishers serviced on this visit');
+  await save.click();
+
+  await expect(page.locator('ion-toast.app-snackbar--success')).toHaveJSProperty(
+    'message',
+    'Visit update saved successfully.',
+  );
+  await expect(form).toHaveCount(0);
+
+  const open = search.getByRole('button', { name: `Visit History (${count + 1})` });
+  await expect(open).toBeVisible();
+  await open.click();
+  const history = page.locator('.visit-history');
+  await expect(history.getByText(`${count + 1} update${count === 0 ? '' : 's'}`, { exact: true })).toBeVisible();
+  // Newest first: the update just sent carries the highest number.
+  const card = history.getByRole('article', { name: `Update ${count + 1}` });
+  await card.getByRole('button', { expanded: false }).click();
+  await expect(card.getByText('Extinguishers serviced on this visit')).toBeVisible();
+  await expect(card.getByText('Risk Assessment').locator('xpath=following-sibling::*[1]')).toContainText(
+    newRisk === 'low' ? 'Low' : 'Medium',
+  );
+});

@@ -1,0 +1,474 @@
+import { IonButton, IonPage } from '@ionic/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import type { PickedImage } from '../../platform/camera';
+import type { DraftStore } from '../../platform/draft_store';
+import { pickedBlob } from '../../platform/files';
+import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
+import { deferred } from '../../testing/deferred';
+import { jsonResponse, stubPortal } from '../../testing/portal_stub';
+import { renderScreen } from '../../testing/render';
+import { useAppNavigation } from '../../ui/navigation';
+import { AddBuildingScreen } from './add_building_screen';
+import { DRAFT_FORM } from './rules';
+
+const image = (name: string): PickedImage => ({
+  ...pickedBlob(new Blob([`bytes of ${name}`], { type: 'image/jpeg' }), `/cache/${name}`),
+  name,
+  displayUrl: `blob:${name}`,
+});
+
+/** The drafts in memory, with the images kept under ids of their own. */
+function memoryDrafts(stored?: string, kept: Record<string, PickedImage> = {}) {
+  const drafts = new Map<string, string>(stored === undefined ? [] : [[DRAFT_FORM, stored]]);
+  const images = new Map(Object.entries(kept));
+  let next = 0;
+  const store = {
+    drafts,
+    images,
+    save: vi.fn(async (form: string, draft: string) => {
+      drafts.set(form, draft);
+    }),
+    load: vi.fn(async (form: string) => drafts.get(form)),
+    remove: vi.fn(async (form: string) => {
+      drafts.delete(form);
+      images.clear();
+    }),
+    keepImage: vi.fn(async (_form: string, picked: PickedImage) => {
+      const id = `kept-${++next}`;
+      images.set(id, picked);
+      return { id, name: picked.name };
+    }),
+    image: vi.fn(async (_form: string, ref: { id: string }) => images.get(ref.id)),
+    forgetImage: vi.fn(async (_form: string, ref: { id: string }) => {
+      images.delete(ref.id);
+    }),
+  } satisfies DraftStore & Record<string, unknown>;
+  return store;
+}
+
+interface FakeLocation extends LocationService {
+  requestPermission: Mock<() => Promise<LocationPermission>>;
+}
+
+function fakeLocation(
+  enabled: boolean,
+  permission: LocationPermission,
+  position: () => Promise<DevicePosition>,
+): FakeLocation {
+  return {
+    servicesEnabled: async () => enabled,
+    checkPermission: async () => permission,
+    requestPermission: vi.fn(async () => permission),
+    currentPosition: position,
+  };
+}
+
+type Reply = Response | Promise<Response>;
+
+/** The stand-in portal: geography by query, the submission through `submit`. */
+function portalAnswers(fetchMock: Mock, geo: Record<string, string[]>, submit: (init: RequestInit) => Reply) {
+  fetchMock.mockImplementation(async (input: string, init: RequestInit = {}) => {
+    const url = new URL(input);
+    if (url.pathname === '/api/geo') {
+      const key = [...url.searchParams.values()].join(':');
+      return jsonResponse(200, { data: geo[key] ?? [] });
+    }
+    if (url.pathname === '/api/buildings' && init.method === 'POST') return submit(init);
+    return jsonResponse(404, { message: 'Not found' });
+  });
+}
+
+/** The parts of a recorded multipart body in order: text parts with their value, file parts with their file name. */
+async function multipartParts(init: RequestInit): Promise<[string, string][]> {
+  const type = (init.headers as Record<string, string>)['Content-Type'] ?? '';
+  const boundary = /boundary=(.+)$/.exec(type)?.[1];
+  if (!boundary) throw new Error(`Not multipart: ${type}`);
+  const text = await (init.body as Blob).text();
+  return text
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((part): [string, string] => {
+      const [head = '', ...body] = part.split('\r\n\r\n');
+      const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+      const file = /filename="([^"]*)"/.exec(head)?.[1];
+      return [name, file === undefined ? body.join('\r\n\r\n').replace(/\r\n$/, '') : `file:${file}`];
+    });
+}
+
+/** The dashboard below the form, which opens it as the app does. */
+function Below() {
+  const navigation = useAppNavigation();
+  return (
+    <IonPage>
+      <p>Dashboard</p>
+      <IonButton onClick={() => void navigation.open('/add-building', undefined)}>Open form</IonButton>
+    </IonPage>
+  );
+}
+
+const GEO = {
+  divisions: ['Pune'],
+  'districts:Pune': ['Satara', 'Solapur'],
+  'talukas:Satara': ['Wai', 'Karad'],
+};
+
+describe('AddBuildingScreen', () => {
+  const fake = {
+    drafts: memoryDrafts(),
+    picker: { takePhoto: vi.fn(), chooseFromGallery: vi.fn() },
+    location: fakeLocation(true, 'granted', async () => ({ latitude: 10.25, longitude: 73.5, accuracy: 4.5 })),
+  };
+  beforeEach(() => {
+    fake.drafts = memoryDrafts();
+    fake.picker = { takePhoto: vi.fn(), chooseFromGallery: vi.fn() };
+    fake.location = fakeLocation(true, 'granted', async () => ({ latitude: 10.25, longitude: 73.5, accuracy: 4.5 }));
+  });
+  // The screen reaches the fakes of the moment, so that a test may replace one before opening.
+  const stub = stubPortal({
+    token: 'tok',
+    platform: () => ({
+      drafts: {
+        save: (form, draft) => fake.drafts.save(form, draft),
+        load: (form) => fake.drafts.load(form),
+        remove: (form) => fake.drafts.remove(form),
+        keepImage: (form, picked) => fake.drafts.keepImage(form, picked as PickedImage),
+        image: (form, ref) => fake.drafts.image(form, ref),
+        forgetImage: (form, ref) => fake.drafts.forgetImage(form, ref),
+      },
+      imagePicker: {
+        takePhoto: () => fake.picker.takePhoto(),
+        chooseFromGallery: (multiple) => fake.picker.chooseFromGallery(multiple),
+      },
+      location: {
+        servicesEnabled: () => fake.location.servicesEnabled(),
+        checkPermission: () => fake.location.checkPermission(),
+        requestPermission: () => fake.location.requestPermission(),
+        currentPosition: () => fake.location.currentPosition(),
+      },
+    }),
+  });
+
+  async function open(geo: Record<string, string[]> = GEO, submit: (init: RequestInit) => Reply = () => ok()) {
+    portalAnswers(stub.fetch, geo, submit);
+    renderScreen('/dashboard', <Below />, { '/add-building': <AddBuildingScreen /> });
+    fireEvent.click(await screen.findByText('Open form'));
+    await screen.findByText('Building Identity');
+    // The stored draft has been looked for.
+    await waitFor(() => expect(fake.drafts.load).toHaveBeenCalled());
+  }
+
+  const ok = (body: object = { message: 'Saved as building 4711.' }) => jsonResponse(201, body);
+  const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+  const select = (label: string) => screen.getByLabelText(label) as HTMLSelectElement;
+  const options = (label: string) => [...select(label).options].filter((o) => !o.hidden).map((o) => o.value);
+  const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+  const choose = (label: string, value: string) => fireEvent.change(select(label), { target: { value } });
+  const chip = (n: number, answer: 'Yes' | 'No') =>
+    within(screen.getByRole('group', { name: `Question ${n}` })).getByRole('button', { name: answer });
+  const button = (text: string) => screen.getByText(text, { selector: 'ion-button' }) as HTMLIonButtonElement;
+  /** Each message with its tone. */
+  const toasts = () =>
+    [...document.querySelectorAll('ion-toast')].map((t) => [t.message, [t.cssClass].flat().join(' ').split('--')[1]]);
+  const posts = () => stub.fetch.mock.calls.filter(([, init]) => (init as RequestInit | undefined)?.method === 'POST');
+  /** An entry of the image source sheet, once the sheet is up. */
+  async function sheetButton(name: 'Take Photo' | 'Choose from Gallery') {
+    const sheet = await waitFor(() => {
+      const element = document.querySelector('ion-action-sheet');
+      expect(element).not.toBeNull();
+      return element as HTMLIonActionSheetElement;
+    });
+    return { sheet, entry: await within(sheet).findByRole('button', { name }) };
+  }
+  /** The form has gone and the dashboard is on top again. */
+  const closed = () =>
+    waitFor(() => {
+      expect(document.querySelector('.add-building')).toBeNull();
+      expect(screen.getByText('Dashboard')).toBeInTheDocument();
+    });
+
+  it.each([
+    [['Pune'], 'Pune', ['Satara', 'Solapur']],
+    [['Pune', 'Nashik'], '', []],
+  ])('with divisions %j preselects "%s" and lists its districts %j', async (divisions, chosen, districts) => {
+    await open({ ...GEO, divisions });
+    await waitFor(() => expect(options('Division')).toEqual(divisions));
+    await waitFor(() => expect(options('District')).toEqual(districts));
+    expect(select('Division').value).toBe(chosen);
+    expect(select('District').disabled).toBe(chosen === '');
+    expect(select('Tehsil / Taluka').disabled).toBe(true);
+  });
+
+  it('loads each level when the one above is chosen, and clears the levels below on every choice', async () => {
+    await open();
+    await waitFor(() => expect(options('District')).toEqual(['Satara', 'Solapur']));
+    choose('District', 'Satara');
+    await waitFor(() => expect(options('Tehsil / Taluka')).toEqual(['Wai', 'Karad']));
+    choose('Tehsil / Taluka', 'Karad');
+    expect(select('Tehsil / Taluka').value).toBe('Karad');
+    // The same division chosen again still starts the levels below afresh.
+    choose('Division', 'Pune');
+    expect([select('District').value, select('Tehsil / Taluka').value]).toEqual(['', '']);
+    expect(select('Tehsil / Taluka').disabled).toBe(true);
+  });
+
+  it('answers a question with a tap and clears it with a second tap on the same chip', async () => {
+    await open();
+    fireEvent.click(chip(3, 'Yes'));
+    expect([chip(3, 'Yes').getAttribute('aria-pressed'), chip(3, 'No').getAttribute('aria-pressed')]).toEqual([
+      'true',
+      'false',
+    ]);
+    fireEvent.click(chip(3, 'No'));
+    expect(chip(3, 'No')).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(chip(3, 'No'));
+    expect([chip(3, 'Yes'), chip(3, 'No')].map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
+    // Remarks only on the detailed assessment.
+    expect(screen.getAllByPlaceholderText('Remark…')).toHaveLength(31);
+  });
+
+  it.each([
+    ['services off', fakeLocation(false, 'granted', vi.fn()), 'Location services are disabled.', 'error'],
+    [
+      'permission refused for ever',
+      fakeLocation(true, 'deniedForever', vi.fn()),
+      'Location permission denied.',
+      'error',
+    ],
+    [
+      'position failing',
+      fakeLocation(true, 'granted', () => Promise.reject(new Error('timeout'))),
+      'Unable to fetch location.',
+      'error',
+    ],
+    [
+      'a position',
+      fakeLocation(true, 'granted', async () => ({ latitude: 10.25, longitude: -3.5, accuracy: 4.5 })),
+      'Location captured (accuracy ±5m).',
+      'ok',
+    ],
+  ])('shows the outcome of a capture with %s', async (_case, location, message, tone) => {
+    fake.location = location;
+    await open();
+    type('Latitude', '1.5');
+    fireEvent.click(screen.getByRole('button', { name: 'Use Current Location (GPS)' }));
+    const status = await screen.findByRole('status');
+    expect(status).toHaveTextContent(message);
+    expect(status).toHaveClass(`gps-capture__message--${tone}`);
+    expect([field('Latitude').value, field('Longitude').value]).toEqual(
+      tone === 'ok' ? ['10.2500000', '-3.5000000'] : ['1.5', ''],
+    );
+    expect(location.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('shows "Fetching location…" on a disabled button while the position is awaited', async () => {
+    const position = deferred<DevicePosition>();
+    fake.location = fakeLocation(true, 'granted', () => position.promise);
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Use Current Location (GPS)' }));
+    expect(await screen.findByRole('button', { name: 'Fetching location…' })).toBeDisabled();
+    await act(async () => position.resolve({ latitude: 1, longitude: 2, accuracy: 3 }));
+    expect(screen.getByRole('button', { name: 'Use Current Location (GPS)' })).toBeEnabled();
+  });
+
+  it.each(['', '   '])('refuses the building name %j without sending', async (name) => {
+    await open();
+    type('Building Name *', name);
+    fireEvent.click(button('Add New Building'));
+    await waitFor(() => expect(toasts()).toContainEqual(['Building Name is required.', 'failure']));
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('keeps everything after a refused save, and sends again when pressed again', async () => {
+    const answers: Reply[] = [jsonResponse(422, {}), ok({})];
+    await open(GEO, () => answers.shift() as Reply);
+    type('Building Name *', '  City Mall ');
+    type('Floors', 'G+4');
+    fireEvent.click(chip(20, 'No'));
+    fireEvent.click(button('Add New Building'));
+    await waitFor(() =>
+      expect(toasts()).toContainEqual(['Error: Exception: Failed to save building (422)', 'failure']),
+    );
+    expect(button('Add New Building')).not.toHaveAttribute('disabled');
+    expect([field('Building Name *').value, field('Floors').value]).toEqual(['  City Mall ', 'G+4']);
+    expect(chip(20, 'No')).toHaveAttribute('aria-pressed', 'true');
+    expect(fake.drafts.remove).not.toHaveBeenCalled();
+
+    fireEvent.click(button('Add New Building'));
+    await closed();
+    expect(posts()).toHaveLength(2);
+    expect(toasts()).toContainEqual(['Building added successfully.', 'success']);
+  });
+
+  it('shows "Saving…" and disables both buttons while the submission runs', async () => {
+    const reply = deferred<Response>();
+    await open(GEO, () => reply.promise);
+    type('Building Name *', 'City Mall');
+    fireEvent.click(button('Add New Building'));
+    await waitFor(() => expect(button('Saving…')).toHaveAttribute('disabled'));
+    expect(button('Cancel')).toHaveAttribute('disabled');
+    await act(async () => reply.resolve(ok()));
+    await closed();
+  });
+
+  it('sends the whole audit as one multipart submission and closes with the portal message', async () => {
+    let sent: [string, string][] = [];
+    await open(GEO, async (init) => {
+      sent = await multipartParts(init);
+      return ok();
+    });
+    await waitFor(() => expect(options('District')).toHaveLength(2));
+    type('Building Name *', ' City Mall ');
+    choose('District', 'Satara');
+    type('Occupancy Type', ' Commercial ');
+    choose('Risk Assessment', 'high');
+    fireEvent.click(chip(1, 'Yes'));
+    fireEvent.click(chip(1, 'Yes'));
+    fireEvent.click(chip(2, 'No'));
+    fireEvent.change(screen.getAllByPlaceholderText('Remark…')[3] as HTMLInputElement, {
+      target: { value: 'Exit blocked' },
+    });
+
+    // An attachment through the source sheet.
+    fake.picker.takePhoto.mockResolvedValueOnce(image('front.jpg'));
+    fireEvent.click(
+      screen.getByRole('button', { name: 'Picture of Front Elevation: Take Photo / Choose from Gallery' }),
+    );
+    fireEvent.click((await sheetButton('Take Photo')).entry);
+    expect(await screen.findByRole('img', { name: 'Picture of Front Elevation' })).toHaveAttribute(
+      'src',
+      'blob:front.jpg',
+    );
+
+    // Three photos from the gallery in the order returned, one removed again.
+    fake.picker.chooseFromGallery.mockResolvedValueOnce([image('p1.jpg'), image('p2.jpg'), image('p3.jpg')]);
+    fireEvent.click(screen.getByRole('button', { name: 'From Gallery' }));
+    const photos = await screen.findByRole('list', { name: 'Photo Evidence' });
+    await waitFor(() =>
+      expect(
+        within(photos)
+          .getAllByRole('img')
+          .map((img) => img.getAttribute('alt')),
+      ).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg']),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Remove photo 2' }));
+    expect(fake.picker.chooseFromGallery).toHaveBeenCalledWith(true);
+
+    // Two notice rows, one without a file.
+    fireEvent.click(screen.getByRole('button', { name: 'Add Notice / Document' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add Notice / Document' }));
+    fake.picker.chooseFromGallery.mockResolvedValueOnce([image('notice.jpg')]);
+    fireEvent.click(screen.getByRole('button', { name: 'Notice 2: Choose File' }));
+    fireEvent.click((await sheetButton('Choose from Gallery')).entry);
+    await screen.findByRole('button', { name: 'Notice 2: notice.jpg' });
+
+    // A penal item ticked, then the switch turned off again: the item is still sent.
+    fireEvent.click(screen.getByRole('switch', { name: 'Penal Actions Taken' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'FIR Lodged' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Penal Actions Taken' }));
+    expect(screen.queryByRole('checkbox', { name: 'FIR Lodged' })).toBeNull();
+
+    fireEvent.click(button('Add New Building'));
+    await closed();
+    expect(sent).toEqual([
+      ['building_name', 'City Mall'],
+      ['division', 'Pune'],
+      ['district', 'Satara'],
+      ['occupancy', ' Commercial '],
+      ['risk_assessment', 'high'],
+      ['penal_action_enabled', '0'],
+      ['second_notice_issued', '0'],
+      ['sealing_of_building', '0'],
+      ['fir_lodged', '1'],
+      ['q2', 'No'],
+      ['q20_v2_rem', 'Exit blocked'],
+      ['front_elevation', 'file:front.jpg'],
+      ['photo_evidence[]', 'file:p1.jpg'],
+      ['photo_evidence[]', 'file:p3.jpg'],
+      ['notices_file[]', 'file:notice.jpg'],
+      ['notices_date[]', ''],
+    ]);
+    expect(toasts()).toContainEqual(['Saved as building 4711.', 'success']);
+    expect(fake.drafts.remove).toHaveBeenCalledWith(DRAFT_FORM);
+  });
+
+  it('does nothing when the source sheet is dismissed', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Evacuation Plan: Take Photo / Choose from Gallery' }));
+    const { sheet } = await sheetButton('Take Photo');
+    await act(() => sheet.dismiss(undefined, 'backdrop'));
+    expect(fake.picker.takePhoto).not.toHaveBeenCalled();
+    expect(fake.picker.chooseFromGallery).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Evacuation Plan: Take Photo / Choose from Gallery' })).toBeVisible();
+  });
+
+  it('writes the draft after a change and restores it, images included, on the next opening', async () => {
+    await open();
+    type('Building Name *', 'Draft Tower');
+    fireEvent.click(chip(30, 'Yes'));
+    fake.picker.takePhoto.mockResolvedValueOnce(image('kept.jpg'));
+    fireEvent.click(screen.getByRole('button', { name: 'Take Photo' }));
+    await screen.findByRole('img', { name: 'kept.jpg' });
+    await waitFor(() => expect(JSON.parse(fake.drafts.drafts.get(DRAFT_FORM) ?? '{}').photos).toHaveLength(1));
+    const stored = fake.drafts.drafts.get(DRAFT_FORM) as string;
+    expect(JSON.parse(stored)).toMatchObject({ buildingName: 'Draft Tower', answers: { 30: 'Yes' } });
+
+    // A new opening on the stored draft, as after the app was ended.
+    const images = Object.fromEntries(fake.drafts.images);
+    cleanup();
+    // An image that went missing meanwhile leaves its place empty.
+    const withLost = JSON.parse(stored);
+    withLost.attachments.frontElevation = { id: 'lost', name: 'lost.jpg', path: '/cache/lost.jpg' };
+    fake.drafts = memoryDrafts(JSON.stringify(withLost), images);
+    await open();
+    await waitFor(() => expect(field('Building Name *').value).toBe('Draft Tower'));
+    expect(chip(30, 'Yes')).toHaveAttribute('aria-pressed', 'true');
+    expect(await screen.findByRole('img', { name: 'kept.jpg' })).toHaveAttribute('src', 'blob:kept.jpg');
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', { name: 'Picture of Front Elevation: Take Photo / Choose from Gallery' }),
+      ).toBeInTheDocument(),
+    );
+  });
+
+  /** The back key as the platform reports it: the handler of the highest priority runs. */
+  function pressBackKey() {
+    const handlers: [number, () => void][] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => void) => handlers.push([p, h]) } }),
+    );
+    handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+  }
+
+  it.each([
+    ['Cancel', () => fireEvent.click(button('Cancel'))],
+    ['the back key', pressBackKey],
+  ])('asks on %s before discarding entries, and removes the draft when discarded', async (_way, leave) => {
+    await open();
+    type('Building Name *', 'Half done');
+    leave();
+    const dialog = await screen.findByRole('alertdialog', { name: 'Discard this audit?' });
+    expect(within(dialog).getByText('What you entered will be lost.')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Keep Editing' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(field('Building Name *').value).toBe('Half done');
+    expect(fake.drafts.remove).not.toHaveBeenCalled();
+
+    leave();
+    fireEvent.click(
+      within(await screen.findByRole('alertdialog', { name: 'Discard this audit?' })).getByRole('button', {
+        name: 'Discard',
+      }),
+    );
+    await closed();
+    expect(fake.drafts.remove).toHaveBeenCalledWith(DRAFT_FORM);
+  });
+
+  it('closes at once without entries: the preselected division is none', async () => {
+    await open();
+    await waitFor(() => expect(select('Division').value).toBe('Pune'));
+    fireEvent.click(button('Cancel'));
+    await closed();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});

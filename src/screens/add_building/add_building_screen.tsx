@@ -1,0 +1,580 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { saveOutline } from 'ionicons/icons';
+import { type MouseEvent, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  type AttachmentSlot,
+  type AuditDraft,
+  type AuditDraftAction,
+  type AuditTextField,
+  auditDraftReducer,
+  auditFieldMap,
+  auditFiles,
+  auditSavedMessage,
+  COMPLIANCE_STATUSES,
+  type ComplianceStatus,
+  type DraftFile,
+  emptyAuditDraft,
+  FIRE_DRILL_TEXTS,
+  FIRE_DRILL_VALUES,
+  type FireDrill,
+  PENAL_ITEMS,
+  RISK_LEVEL_TEXTS,
+  RISK_LEVELS,
+  type RiskLevel,
+  readAuditDraft,
+  validateAuditDraft,
+} from '../../models/audit_draft';
+import { auditQuestionTexts, checklistCategories, questionRange } from '../../models/checklist';
+import { failureText } from '../../models/failure';
+import type { PickedImage } from '../../platform/camera';
+import type { PickedFile } from '../../platform/files';
+import { captureGps } from '../../platform/location';
+import { platform } from '../../platform/platform';
+import { useCreateBuilding } from '../../queries/building_submissions';
+import { useDistricts, useDivisions, useTalukas } from '../../queries/geography';
+import {
+  AttachmentField,
+  FormSeparator,
+  FormSwitch,
+  GpsCapture,
+  NoticeList,
+  PenalItem,
+  PhotoEvidence,
+  type ShownImage,
+  usePickImage,
+} from '../../ui/audit_controls';
+import { useConfirm } from '../../ui/confirm';
+import {
+  FormDropdown,
+  FormField,
+  FormLabel,
+  GeoDropdown,
+  QuestionsCard,
+  Row2,
+  Row3,
+  SectionCard,
+} from '../../ui/form_controls';
+import { useAppNavigation } from '../../ui/navigation';
+import { useSnackbar } from '../../ui/snackbar';
+import { useShown } from '../../ui/use_shown';
+import { COORDINATE_HINTS, DRAFT_FORM, draftImages, gpsAction, hasEntries, withoutImage } from './rules';
+import './add_building_screen.css';
+
+/** How long the form waits after the last edit before it writes its draft. */
+export const DRAFT_SAVE_DELAY_MS = 300;
+/** Above the screen stack's own back key (1), below menus and overlays, which close first. */
+const BACK_PRIORITY = 10;
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
+}
+
+type ScreenAction = AuditDraftAction | { type: 'restore'; draft: AuditDraft };
+
+function screenReducer(draft: AuditDraft, action: ScreenAction): AuditDraft {
+  return action.type === 'restore' ? action.draft : auditDraftReducer(draft, action);
+}
+
+let idCounter = 0;
+const newId = () =>
+  typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `row-${Date.now()}-${++idCounter}`;
+
+/** The form of a new building audit, kept as a draft on the device until it is sent or discarded. */
+export function AddBuildingScreen() {
+  const navigation = useAppNavigation();
+  const shown = useShown();
+  const show = useSnackbar();
+  const confirm = useConfirm();
+  const pickImage = usePickImage();
+  const create = useCreateBuilding();
+  const page = useRef<HTMLDivElement>(null);
+
+  const [draft, dispatch] = useReducer(screenReducer, undefined, emptyAuditDraft);
+  /** The picked and the restored images, by the id the draft refers to them with. */
+  const [images, setImages] = useState<ReadonlyMap<string, PickedImage>>(new Map());
+  const [saving, setSaving] = useState(false);
+  // Set at once, before the button is redrawn disabled, so that a quick second press sends nothing.
+  const sending = useRef(false);
+  const [gpsBusy, setGpsBusy] = useState(false);
+
+  const latest = useRef(draft);
+  latest.current = draft;
+  const preselected = useRef<string | undefined>(undefined);
+  // No draft is written before the stored one was read, nor after the form was closed.
+  const restored = useRef(false);
+  const closed = useRef(false);
+  const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // ─── Geography ────────────────────────────────────────────────────────────────────────
+  const divisions = useDivisions();
+  const districts = useDistricts(draft.division);
+  const talukas = useTalukas(draft.district);
+
+  useEffect(() => {
+    const names = divisions.data;
+    if (preselected.current !== undefined || names?.length !== 1) return;
+    preselected.current = names[0];
+    if (latest.current.division === '') dispatch({ type: 'chooseDivision', name: names[0] });
+  }, [divisions.data]);
+
+  // ─── The draft on the device ──────────────────────────────────────────────────────────
+  const keep = useCallback((images: { id: string; image: PickedImage }[]) => {
+    setImages((held) => {
+      const next = new Map(held);
+      for (const { id, image } of images) next.set(id, image);
+      return next;
+    });
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reads the stored draft once, on opening
+  useEffect(() => {
+    const drafts = platform().drafts;
+    void (async () => {
+      try {
+        const text = await drafts.load(DRAFT_FORM);
+        if (!shown()) return;
+        const stored = text === undefined ? null : readAuditDraft(JSON.parse(text));
+        // What the user typed meanwhile is not overwritten.
+        if (!stored || hasEntries(latest.current, preselected.current)) return;
+        dispatch({ type: 'restore', draft: stored });
+        for (const file of draftImages(stored)) {
+          const image = await drafts.image(DRAFT_FORM, file).catch(() => undefined);
+          if (!shown()) return;
+          if (image) keep([{ id: file.id, image }]);
+          else for (const action of withoutImage(stored, file.id)) dispatch(action);
+        }
+      } catch {
+        // A draft that cannot be read is as good as none.
+      } finally {
+        restored.current = true;
+      }
+    })();
+  }, []);
+
+  const writeDraft = useCallback(() => {
+    clearTimeout(saveTimer.current);
+    saveTimer.current = undefined;
+    if (closed.current || !restored.current) return;
+    void platform()
+      .drafts.save(DRAFT_FORM, JSON.stringify(latest.current))
+      .catch(() => {});
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every new draft restarts the wait
+  useEffect(() => {
+    if (!restored.current || closed.current) return;
+    clearTimeout(saveTimer.current);
+    saveTimer.current = setTimeout(writeDraft, DRAFT_SAVE_DELAY_MS);
+  }, [draft, writeDraft]);
+
+  // Android may end the app while it is in the background: what is pending is written at once.
+  useEffect(() => {
+    const flush = () => {
+      if (saveTimer.current !== undefined) writeDraft();
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', onVisibility);
+      flush();
+    };
+  }, [writeDraft]);
+
+  /** Copies a picked image into the draft's storage; held in memory only when that fails. */
+  async function adopt(image: PickedImage): Promise<DraftFile> {
+    let id: string;
+    try {
+      id = (await platform().drafts.keepImage(DRAFT_FORM, image)).id;
+    } catch {
+      id = newId();
+    }
+    return { id, name: image.name, path: image.path };
+  }
+
+  async function adoptAll(picked: readonly PickedImage[]): Promise<DraftFile[] | undefined> {
+    const files: DraftFile[] = [];
+    for (const image of picked) files.push(await adopt(image));
+    if (!shown()) return undefined;
+    keep(files.map((file, index) => ({ id: file.id, image: picked[index] as PickedImage })));
+    return files;
+  }
+
+  function forget(file: DraftFile | null | undefined) {
+    if (file)
+      void platform()
+        .drafts.forgetImage(DRAFT_FORM, file)
+        .catch(() => {});
+  }
+
+  // ─── Images ───────────────────────────────────────────────────────────────────────────
+  const shownImage = (file: DraftFile | null | undefined): ShownImage | undefined =>
+    file ? { name: file.name, displayUrl: images.get(file.id)?.displayUrl } : undefined;
+
+  /** Runs the source sheet and the picker, and hands the kept image to `store`. */
+  async function pickFile(store: (file: DraftFile) => void) {
+    try {
+      const image = await pickImage();
+      if (!shown() || !image) return;
+      const files = await adoptAll([image]);
+      if (files?.[0]) store(files[0]);
+    } catch (error) {
+      if (shown()) show(`Error: ${failureText(error)}`, 'failure');
+    }
+  }
+
+  const pickAttachment = (slot: AttachmentSlot) => () =>
+    void pickFile((file) => {
+      forget(latest.current.attachments[slot]);
+      dispatch({ type: 'setAttachment', slot, file });
+    });
+
+  const removeAttachment = (slot: AttachmentSlot) => () => {
+    forget(draft.attachments[slot]);
+    dispatch({ type: 'setAttachment', slot, file: null });
+  };
+
+  async function addPhotos(take: () => Promise<PickedImage[]>) {
+    try {
+      const picked = await take();
+      if (!shown() || picked.length === 0) return;
+      const files = await adoptAll(picked);
+      if (files) dispatch({ type: 'addPhotos', files });
+    } catch (error) {
+      if (shown()) show(`Error: ${failureText(error)}`, 'failure');
+    }
+  }
+
+  const takePhoto = () =>
+    void addPhotos(async () => {
+      const photo = await platform().imagePicker.takePhoto();
+      return photo ? [photo] : [];
+    });
+  const photosFromGallery = () => void addPhotos(() => platform().imagePicker.chooseFromGallery(true));
+
+  // ─── GPS ──────────────────────────────────────────────────────────────────────────────
+  async function getGps() {
+    setGpsBusy(true);
+    dispatch({ type: 'gpsStarted' });
+    const outcome = await captureGps(platform().location);
+    if (!shown()) return;
+    dispatch(gpsAction(outcome));
+    setGpsBusy(false);
+  }
+
+  // ─── Closing ──────────────────────────────────────────────────────────────────────────
+  const close = useCallback(() => {
+    closed.current = true;
+    clearTimeout(saveTimer.current);
+    saveTimer.current = undefined;
+    void platform()
+      .drafts.remove(DRAFT_FORM)
+      .catch(() => {});
+    navigation.back();
+  }, [navigation]);
+
+  const leave = useCallback(async () => {
+    if (hasEntries(latest.current, preselected.current)) {
+      const discard = await confirm({
+        header: 'Discard this audit?',
+        message: 'What you entered will be lost.',
+        confirmText: 'Discard',
+        cancelText: 'Keep Editing',
+        destructive: true,
+      });
+      if (!discard || !shown()) return;
+    }
+    close();
+  }, [confirm, close, shown]);
+
+  useEffect(() => {
+    const listener = (event: Event) => {
+      // A screen opened on top of this one gets the key, not this hidden one.
+      if (page.current?.classList.contains('ion-page-hidden')) return;
+      (event as BackButtonEvent).detail.register(BACK_PRIORITY, () => void leave());
+    };
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }, [leave]);
+
+  const onBackArrow = (event: MouseEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+    void leave();
+  };
+
+  // ─── Saving ───────────────────────────────────────────────────────────────────────────
+  function resolve(file: DraftFile): PickedFile {
+    const held = images.get(file.id);
+    if (held) return held;
+    return {
+      path: file.path,
+      async read() {
+        const kept = await platform().drafts.image(DRAFT_FORM, file);
+        if (!kept) throw new Error(`The image ${file.name} is no longer on the device`);
+        return kept.read();
+      },
+    };
+  }
+
+  async function save() {
+    if (sending.current) return;
+    const refusal = validateAuditDraft(draft);
+    if (refusal) {
+      show(refusal, 'failure');
+      return;
+    }
+    sending.current = true;
+    setSaving(true);
+    try {
+      const reply = await create.mutateAsync({ fields: auditFieldMap(draft), files: auditFiles(draft, resolve) });
+      if (!shown()) return;
+      show(auditSavedMessage(reply), 'success');
+      close();
+    } catch (error) {
+      if (shown()) show(`Error: ${failureText(error)}`, 'failure');
+    } finally {
+      sending.current = false;
+      if (shown()) setSaving(false);
+    }
+  }
+
+  // ─── Form ─────────────────────────────────────────────────────────────────────────────
+  const text = (field: AuditTextField) => ({
+    value: draft[field],
+    onChange: (value: string) => dispatch({ type: 'setText', field, value }),
+  });
+
+  return (
+    <IonPage className="add-building" ref={page}>
+      <IonHeader>
+        <IonToolbar color="brand">
+          <IonButtons slot="start" onClickCapture={onBackArrow}>
+            <IonBackButton defaultHref="/dashboard" />
+          </IonButtons>
+          <IonTitle>Add New Building</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="add-building__content">
+        <form className="add-building__form" onSubmit={(event) => event.preventDefault()} noValidate>
+          <SectionCard title="Building Identity" tone="green">
+            <FormField caption="Building Name *" hint="Enter full building name" {...text('buildingName')} />
+            <Row3>
+              <GeoDropdown
+                caption="Division"
+                names={divisions.data ?? []}
+                value={draft.division}
+                onChange={(name) => dispatch({ type: 'chooseDivision', name })}
+              />
+              <GeoDropdown
+                caption="District"
+                names={draft.division === '' ? [] : (districts.data ?? [])}
+                value={draft.district}
+                disabled={draft.division === ''}
+                onChange={(name) => dispatch({ type: 'chooseDistrict', name })}
+              />
+              <GeoDropdown
+                caption="Tehsil / Taluka"
+                names={draft.district === '' ? [] : (talukas.data ?? [])}
+                value={draft.taluka}
+                disabled={draft.district === ''}
+                onChange={(name) => dispatch({ type: 'chooseTaluka', name })}
+              />
+            </Row3>
+            <FormField caption="Address / Area" hint="Street address or locality" {...text('area')} />
+          </SectionCard>
+
+          <SectionCard title="Visit Details" tone="green">
+            <Row2>
+              <FormField caption="Visit Date" date {...text('visitDate')} />
+              <FormField caption="Occupancy Type" hint="e.g. Commercial, Residential" {...text('occupancy')} />
+            </Row2>
+            <Row3>
+              <FormField caption="Floors" {...text('floors')} />
+              <FormField caption="Covered Area (sqft)" {...text('coveredArea')} />
+              <FormField caption="Construction Year" hint="e.g. 2005" {...text('constructionYear')} />
+            </Row3>
+            <Row2>
+              <FormField caption="Latitude" keyboard="number" hint={COORDINATE_HINTS.latitude} {...text('latitude')} />
+              <FormField
+                caption="Longitude"
+                keyboard="number"
+                hint={COORDINATE_HINTS.longitude}
+                {...text('longitude')}
+              />
+            </Row2>
+            <GpsCapture
+              busy={gpsBusy}
+              message={draft.gps.message}
+              isError={draft.gps.isError}
+              onCapture={() => void getGps()}
+            />
+          </SectionCard>
+
+          <SectionCard title="Personnel" tone="green">
+            <Row2>
+              <FormField caption="Focal Person" {...text('focalPerson')} />
+              <FormField caption="Contact No." keyboard="phone" {...text('contactNo')} />
+            </Row2>
+            <Row2>
+              <FormField caption="Assistant Commissioner" {...text('acName')} />
+              <FormField caption="AC Contact No." keyboard="phone" {...text('acContact')} />
+            </Row2>
+          </SectionCard>
+
+          <SectionCard title="Risk & Compliance Status" tone="orange">
+            <Row2>
+              <FormDropdown
+                caption="Risk Assessment"
+                value={draft.riskAssessment ?? undefined}
+                values={RISK_LEVELS}
+                texts={RISK_LEVEL_TEXTS}
+                onChange={(value) => dispatch({ type: 'setRisk', value: value as RiskLevel })}
+              />
+              <FormDropdown
+                caption="Compliance Status"
+                value={draft.compliance ?? undefined}
+                values={COMPLIANCE_STATUSES}
+                texts={COMPLIANCE_STATUSES}
+                onChange={(value) => dispatch({ type: 'setCompliance', value: value as ComplianceStatus })}
+              />
+            </Row2>
+          </SectionCard>
+
+          <SectionCard title="Complete Additional Information" tone="green">
+            <AttachmentField
+              caption="Picture of Front Elevation"
+              image={shownImage(draft.attachments.frontElevation)}
+              onPick={pickAttachment('frontElevation')}
+              onRemove={removeAttachment('frontElevation')}
+            />
+            <AttachmentField
+              caption="Evacuation Plan"
+              image={shownImage(draft.attachments.evacuationPlan)}
+              onPick={pickAttachment('evacuationPlan')}
+              onRemove={removeAttachment('evacuationPlan')}
+            />
+            <AttachmentField
+              caption="Building Plan / Completion Certificate"
+              image={shownImage(draft.attachments.buildingPlanDoc)}
+              onPick={pickAttachment('buildingPlanDoc')}
+              onRemove={removeAttachment('buildingPlanDoc')}
+            />
+
+            <FormSeparator />
+            <PhotoEvidence
+              photos={draft.photos.map((photo) => ({ id: photo.id, ...(shownImage(photo) as ShownImage) }))}
+              onTakePhoto={takePhoto}
+              onFromGallery={photosFromGallery}
+              onRemove={(id) => {
+                forget(draft.photos.find((photo) => photo.id === id));
+                dispatch({ type: 'removePhoto', id });
+              }}
+            />
+
+            <FormSeparator />
+            <NoticeList
+              notices={draft.notices.map((row) => ({ id: row.id, date: row.date, file: shownImage(row.file) ?? null }))}
+              onAdd={() => dispatch({ type: 'addNotice', id: newId() })}
+              onPick={(id) =>
+                void pickFile((file) => {
+                  forget(latest.current.notices.find((row) => row.id === id)?.file);
+                  dispatch({ type: 'setNoticeFile', id, file });
+                })
+              }
+              onDate={(id, date) => dispatch({ type: 'setNoticeDate', id, date })}
+              onRemove={(id) => {
+                forget(draft.notices.find((row) => row.id === id)?.file);
+                dispatch({ type: 'removeNotice', id });
+              }}
+            />
+
+            <FormSeparator />
+            <FormSwitch
+              title="Penal Actions Taken"
+              on={draft.penal.enabled}
+              onChange={(on) => dispatch({ type: 'setPenalEnabled', on })}
+            />
+            {draft.penal.enabled &&
+              PENAL_ITEMS.map((item) => (
+                <PenalItem
+                  key={item.id}
+                  title={item.title}
+                  ticked={draft.penal.items[item.id].ticked}
+                  onTicked={(ticked) => dispatch({ type: 'setPenalTicked', item: item.id, ticked })}
+                  date={draft.penal.items[item.id].date}
+                  onDate={(date) => dispatch({ type: 'setPenalDate', item: item.id, date })}
+                  document={shownImage(draft.attachments[item.docSlot])}
+                  onPickDocument={pickAttachment(item.docSlot)}
+                  onRemoveDocument={removeAttachment(item.docSlot)}
+                />
+              ))}
+
+            <FormSeparator />
+            <FormLabel text="Date of Last Fire Drill Conducted" />
+            <FormDropdown
+              caption="Fire Drill"
+              value={draft.fireDrill ?? undefined}
+              values={FIRE_DRILL_VALUES}
+              texts={FIRE_DRILL_TEXTS}
+              onChange={(value) => dispatch({ type: 'setFireDrill', value: value as FireDrill })}
+            />
+            {draft.fireDrill === 'date' && <FormField caption="Fire Drill Date" date {...text('fireDrillDate')} />}
+          </SectionCard>
+
+          {checklistCategories.map((category) => (
+            <QuestionsCard
+              key={category.title}
+              title={category.title}
+              tone={category.remarks ? 'orange' : 'green'}
+              numbers={questionRange(category.first, category.last)}
+              texts={auditQuestionTexts}
+              answerOf={(n) => draft.answers[n]}
+              onAnswer={(n, answer) => {
+                // A cleared answer was a tap on the chosen chip.
+                const tapped = answer ?? draft.answers[n];
+                if (tapped) dispatch({ type: 'toggleAnswer', n, answer: tapped });
+              }}
+              remarkOf={category.remarks ? (n) => draft.remarks[n] ?? '' : undefined}
+              onRemark={category.remarks ? (n, remark) => dispatch({ type: 'setRemark', n, text: remark }) : undefined}
+            />
+          ))}
+
+          <div className="add-building__actions">
+            <IonButton
+              className="add-building__cancel"
+              fill="outline"
+              color="brand"
+              disabled={saving}
+              onClick={() => void leave()}
+            >
+              Cancel
+            </IonButton>
+            <IonButton className="add-building__save" color="brand" disabled={saving} onClick={() => void save()}>
+              {saving ? (
+                <IonSpinner name="crescent" color="light" slot="start" aria-hidden="true" />
+              ) : (
+                <IonIcon icon={saveOutline} slot="start" aria-hidden="true" />
+              )}
+              {saving ? 'Saving…' : 'Add New Building'}
+            </IonButton>
+          </div>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

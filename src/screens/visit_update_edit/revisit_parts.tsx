@@ -1,0 +1,210 @@
+// The parts of the visit update form that the new audit form does not have: the building's
+// header, multi-line fields, attachments that show what is already uploaded, and penal items
+// that carry a date only.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { documentOutline, documentTextOutline, imagesOutline } from 'ionicons/icons';
+import { useId, useState } from 'react';
+import type { BuildingRow } from '../../models/building';
+import type { DraftMedia } from '../../models/revisit_draft';
+import { useAuthImage } from '../../ui/auth_network_image';
+import { cssColor } from '../../ui/colors';
+import { FormField, FormLabel, ImagePickerField } from '../../ui/form_controls';
+
+const PALE_GREY = '#f5f5f5';
+
+/** A background colour, with light grey for one that would not show at all. */
+function pillBackground(argb: number): string {
+  return argb >>> 24 === 0 ? PALE_GREY : cssColor(argb);
+}
+
+/** The division, district and taluka that are known, joined with " › ". */
+export function locationLine(building: Pick<BuildingRow, 'division' | 'district' | 'taluka'>): string {
+  return [building.division, building.district, building.taluka].filter((part) => part).join(' › ');
+}
+
+/** The building the visit is recorded for, with its current verdict as pills. */
+export function RevisitHeaderCard({ building }: { building: BuildingRow }) {
+  const id = useId();
+  const location = locationLine(building);
+  const pills = [
+    { text: building.riskAssessment, fg: building.riskFg, bg: building.riskBg },
+    { text: building.compliance, fg: building.compFg, bg: building.compBg },
+  ].filter((pill): pill is { text: string; fg: number; bg: number } => !!pill.text);
+  return (
+    <section className="revisit-header" aria-labelledby={id}>
+      <h1 id={id} className="revisit-header__name">
+        {building.buildingName}
+      </h1>
+      {location !== '' && <p className="revisit-header__location">{location}</p>}
+      {pills.length > 0 && (
+        <div className="revisit-header__pills">
+          {pills.map((pill) => (
+            <span
+              key={pill.text}
+              className="revisit-header__pill"
+              style={{ color: cssColor(pill.fg), background: pillBackground(pill.bg) }}
+            >
+              {pill.text}
+            </span>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+/** A caption above a text input of several visible lines. */
+export function MultiLineField({
+  caption,
+  value,
+  onChange,
+  lines,
+  hint,
+}: {
+  caption: string;
+  value: string;
+  onChange: (value: string) => void;
+  lines: number;
+  hint?: string;
+}) {
+  const id = useId();
+  return (
+    <div className="form-field">
+      <FormLabel text={caption} htmlFor={id} />
+      <textarea
+        id={id}
+        className="revisit-textarea"
+        rows={lines}
+        value={value}
+        placeholder={hint}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </div>
+  );
+}
+
+const isImage = (item: DraftMedia) => item.mime?.startsWith('image/') ?? false;
+const isPdf = (item: DraftMedia) => item.mime === 'application/pdf';
+
+/** A light box with a document icon, for what cannot be shown as a picture. */
+function FileBox({ item }: { item: DraftMedia }) {
+  return (
+    <div className="revisit-file__box" role="img" aria-label={`${item.name} (${isPdf(item) ? 'PDF' : 'file'})`}>
+      <IonIcon icon={isPdf(item) ? documentTextOutline : documentOutline} aria-hidden="true" />
+    </div>
+  );
+}
+
+/** The uploaded picture, loaded with the token; a tap opens it to pan and zoom. */
+function ExistingThumb({ item, onOpen }: { item: DraftMedia; onOpen: (src: string) => void }) {
+  const { src, loading, failed } = useAuthImage(item.url);
+  if (loading) {
+    return (
+      <div className="revisit-file__box">
+        <IonSpinner name="crescent" aria-label="Loading image" />
+      </div>
+    );
+  }
+  if (failed || !src) return <FileBox item={item} />;
+  return (
+    <button type="button" className="revisit-file__thumb" onClick={() => onOpen(src)} aria-label={`Open ${item.name}`}>
+      <img src={src} alt={item.name} />
+    </button>
+  );
+}
+
+/**
+ * An attachment of the visit: the newly chosen image with "Change" and "Remove"; without one, the
+ * file the portal already holds with "Replace"; with neither, a way to choose one from the gallery.
+ */
+export function RevisitAttachment({
+  caption,
+  image,
+  existing,
+  onPick,
+  onRemove,
+  onOpenExisting,
+}: {
+  caption: string;
+  image: { name: string; displayUrl: string } | undefined;
+  existing: DraftMedia | null;
+  onPick: () => void;
+  onRemove: () => void;
+  onOpenExisting: (src: string, item: DraftMedia) => void;
+}) {
+  if (image) return <ImagePickerField caption={caption} image={image} onPick={onPick} onRemove={onRemove} />;
+  return (
+    <div className="form-field">
+      <FormLabel text={caption} />
+      {existing ? (
+        <div className="revisit-file">
+          {isImage(existing) ? (
+            <ExistingThumb item={existing} onOpen={(src) => onOpenExisting(src, existing)} />
+          ) : (
+            <FileBox item={existing} />
+          )}
+          <div className="revisit-file__side">
+            <p className="revisit-file__name">{existing.name}</p>
+            <p className="revisit-file__note">Already uploaded</p>
+            <button type="button" className="revisit-file__replace" onClick={onPick} aria-label={`Replace ${caption}`}>
+              Replace
+            </button>
+          </div>
+        </div>
+      ) : (
+        <button
+          type="button"
+          className="revisit-file__pick"
+          onClick={onPick}
+          aria-label={`${caption}: Select from Gallery`}
+        >
+          <IonIcon icon={imagesOutline} aria-hidden="true" />
+          Select from Gallery
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A penal item of the visit: a checkbox and, while ticked, the date it was taken. */
+export function PenalDateItem({
+  title,
+  ticked,
+  date,
+  onTicked,
+  onDate,
+}: {
+  title: string;
+  ticked: boolean;
+  date: string;
+  onTicked: (ticked: boolean) => void;
+  onDate: (date: string) => void;
+}) {
+  return (
+    <fieldset className="revisit-penal" aria-label={title}>
+      <label className="revisit-penal__head">
+        <input type="checkbox" checked={ticked} onChange={(event) => onTicked(event.target.checked)} />
+        <span>{title}</span>
+      </label>
+      {ticked && <FormField caption="Date" date value={date} onChange={onDate} />}
+    </fieldset>
+  );
+}
+
+/**
+ * The uploaded picture shown full screen; one dialog serves the three attachments. The last
+ * picture stays set while the dialog closes, so that it does not go blank on the way out.
+ */
+export function useExistingImageViewer() {
+  const [shown, setShown] = useState<{ src: string; label: string } | undefined>();
+  const [isOpen, setOpen] = useState(false);
+  return {
+    shown,
+    isOpen,
+    open: (src: string, item: DraftMedia) => {
+      setShown({ src, label: item.name });
+      setOpen(true);
+    },
+    close: () => setOpen(false),
+  };
+}

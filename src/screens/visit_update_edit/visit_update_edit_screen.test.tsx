@@ -1,0 +1,371 @@
+import { IonButton, IonPage } from '@ionic/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { BuildingDetail, type BuildingRow } from '../../models/building';
+import { revisitQuestionTexts } from '../../models/checklist';
+import type { PickedImage } from '../../platform/camera';
+import { pickedBlob } from '../../platform/files';
+import { deferred } from '../../testing/deferred';
+import { buildingRowOf } from '../../testing/fixtures';
+import { jsonResponse, stubPortal } from '../../testing/portal_stub';
+import { renderScreen } from '../../testing/render';
+import { detailJson, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
+import { useAppNavigation } from '../../ui/navigation';
+import { RecordDetail } from '../advanced_search/record_view';
+import { LOAD_FAILURE_TEXT, VisitUpdateEditScreen } from './visit_update_edit_screen';
+
+type Reply = Response | Promise<Response>;
+
+const image = (name: string): PickedImage => ({
+  ...pickedBlob(new Blob([`bytes of ${name}`], { type: 'image/jpeg' }), `/cache/${name}`),
+  name,
+  displayUrl: `blob:${name}`,
+});
+
+/** The record as the portal holds it, with a risk written in capitals and a remark on question 16. */
+const RECORD = {
+  ...detailJson,
+  risk_assessment: 'High',
+  contact_no: '9000000001',
+  covered_area: '1200',
+  questions: [
+    { n: 1, label: 'Layout plan approved', value: 'Yes' },
+    { n: 2, label: 'NOC', value: 'yes' },
+    { n: 16, label: 'Public address system', value: 'No', remark: 'Ignored here' },
+    { n: 17, label: 'Floor layout displayed?', value: 'Yes', remark: 'Only on the ground floor' },
+  ],
+};
+
+/** The building as the list row that opened the form: the header shows it as received. */
+const ROW: BuildingRow = buildingRowOf(1, {
+  kobo_id: 17,
+  building_name: 'Sea View Towers',
+  district: '',
+  risk_assessment: 'High',
+  compliance: 'Odd Compliance',
+});
+
+function Below({ building = ROW }: { building?: BuildingRow | BuildingDetail }) {
+  const navigation = useAppNavigation();
+  return (
+    <IonPage>
+      <p>Record</p>
+      <IonButton onClick={() => void navigation.open('/visit-update', { building })}>Open form</IonButton>
+    </IonPage>
+  );
+}
+
+describe('VisitUpdateEditScreen', () => {
+  const picker = { takePhoto: vi.fn(), chooseFromGallery: vi.fn() };
+  const stub = stubPortal({ token: 'tok', platform: () => ({ imagePicker: picker }) });
+
+  /** Answers the record, its history and the update; pictures cannot be had. */
+  function answer({
+    detail = () => jsonResponse(200, RECORD),
+    update = () => jsonResponse(200, { message: 'Visit update recorded SUCCESSFULLY' }),
+  }: {
+    detail?: () => Reply;
+    update?: (init: RequestInit) => Reply;
+  } = {}) {
+    stub.fetch.mockImplementation(async (input: string, init: RequestInit = {}) => {
+      const { pathname } = new URL(input);
+      if (pathname === '/api/buildings/17') return detail();
+      if (pathname === '/api/buildings/17/updates') {
+        return init.method === 'POST' ? update(init) : jsonResponse(200, { data: [] });
+      }
+      return new Response('', { status: 404 });
+    });
+  }
+
+  async function open(building?: BuildingRow | BuildingDetail) {
+    renderScreen('/record', <Below building={building} />, {
+      '/visit-update': <VisitUpdateEditScreen />,
+      '/visit-history': <p>History of the building</p>,
+    });
+    fireEvent.click(await screen.findByText('Open form'));
+    await screen.findByText('Update Visit');
+  }
+
+  const opened = () => screen.findByText('Visit Details');
+  const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+  const notes = () => screen.getByRole('textbox', { name: 'Notes' }) as HTMLTextAreaElement;
+  const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+  const chip = (n: number, answer: 'Yes' | 'No') =>
+    within(screen.getByRole('group', { name: `Question ${n}` })).getByRole('button', { name: answer });
+  const save = () => fireEvent.click(screen.getByText('Save Visit Update'));
+  const saveButton = (text: string) => screen.getByText(text).closest('ion-button') as HTMLIonButtonElement;
+  const posts = () => stub.fetch.mock.calls.filter(([, init]) => init?.method === 'POST');
+  const toasts = () =>
+    [...document.querySelectorAll('ion-toast')].map((t) => ({
+      message: t.message,
+      tone: [...t.classList].find((c) => c.startsWith('app-snackbar--'))?.replace('app-snackbar--', ''),
+    }));
+
+  it('fills the form from the record it loads, under a header of the building', async () => {
+    answer();
+    await open();
+    expect(screen.getByLabelText('Loading record')).toBeInTheDocument();
+    await opened();
+
+    const header = screen.getByRole('region', { name: 'Sea View Towers' });
+    expect(within(header).getByText('Pune › Wai')).toBeInTheDocument();
+    expect(within(header).getByText('High')).toHaveStyle({ color: '#ea5455' });
+    // An unknown category has a clear background: the pill shows light grey.
+    expect(within(header).getByText('Odd Compliance')).toHaveStyle({ background: '#f5f5f5' });
+
+    expect(
+      Object.fromEntries(
+        [
+          'Visit Date',
+          'Occupancy Type',
+          'Floors',
+          'Covered Area (sqft)',
+          'Construction Year',
+          'Address / Area',
+          'Focal Person',
+          'Contact No.',
+          'Asst. Commissioner',
+          'AC Contact No.',
+          'Risk Assessment',
+          'Compliance Status',
+          'Re-visit Date',
+          'Penal Actions',
+        ].map((label) => [label, field(label).value]),
+      ),
+    ).toEqual({
+      'Visit Date': '2026-01-12',
+      'Occupancy Type': 'Residential',
+      Floors: '',
+      'Covered Area (sqft)': '',
+      'Construction Year': '1998',
+      'Address / Area': 'MG Road',
+      'Focal Person': 'R. Patil',
+      'Contact No.': '',
+      'Asst. Commissioner': 'A. Kulkarni',
+      'AC Contact No.': '9822000000',
+      'Risk Assessment': 'high',
+      'Compliance Status': 'Partial Compliant',
+      'Re-visit Date': '2026-02-01',
+      'Penal Actions': 'Premises sealed',
+    });
+    expect(chip(1, 'Yes')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip(16, 'No')).toHaveAttribute('aria-pressed', 'true');
+    // "yes" is none of the answers: nothing shows chosen.
+    expect([chip(2, 'Yes'), chip(2, 'No')].map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
+    const remarks = screen.getAllByPlaceholderText('Remark…') as HTMLInputElement[];
+    expect(remarks).toHaveLength(31);
+    expect(remarks[0]?.value).toBe('Only on the ground floor');
+    expect(screen.queryByDisplayValue('Ignored here')).toBeNull();
+    expect(screen.getByText(revisitQuestionTexts.get(16))).toBeInTheDocument();
+
+    // What is already uploaded: the picture cannot be had, so it shows as a file; the PDF as a PDF.
+    expect(await screen.findByRole('img', { name: 'front.jpg (file)' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'plan.pdf (PDF)' })).toBeInTheDocument();
+    expect(screen.getAllByText('Already uploaded')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Evacuation Plan: Select from Gallery' })).toBeInTheDocument();
+  });
+
+  it('shows an uploaded picture loaded with the token and opens it full screen on tap', async () => {
+    answer();
+    const media = vi.fn(
+      () => new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'Content-Type': 'image/png' } }),
+    );
+    const routes = stub.fetch.getMockImplementation()!;
+    stub.fetch.mockImplementation((input: string, init?: RequestInit) =>
+      input === 'https://portal.test/media/front.jpg' ? media() : routes(input, init),
+    );
+    await open();
+    await opened();
+    fireEvent.click(await screen.findByRole('button', { name: 'Open front.jpg' }));
+    await waitFor(() =>
+      expect(document.querySelector<HTMLIonModalElement>('ion-modal.full-screen-image')?.isOpen).toBe(true),
+    );
+    const [, init] = stub.fetch.mock.calls.find(([url]) => url === 'https://portal.test/media/front.jpg')!;
+    expect(init.headers).toMatchObject({ Authorization: 'Bearer tok' });
+  });
+
+  it('sends an update without new images as JSON, in the order of the form, with JSON booleans', async () => {
+    const reply = deferred<Response>();
+    answer({ update: () => reply.promise });
+    await open();
+    await opened();
+    fireEvent.change(field('Risk Assessment'), { target: { value: 'low' } });
+    type('Contact No.', ' 98 ');
+    fireEvent.change(notes(), { target: { value: 'Exit cleared' } });
+    fireEvent.click(chip(1, 'Yes'));
+    fireEvent.click(chip(3, 'No'));
+    fireEvent.click(screen.getByRole('switch', { name: 'Penal Actions Taken' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'FIR Lodged' }));
+    save();
+    expect(await screen.findByText('Saving…')).toBeInTheDocument();
+    expect(saveButton('Saving…').disabled).toBe(true);
+    await waitFor(() => expect(posts()).toHaveLength(1));
+
+    reply.resolve(jsonResponse(200, { message: 'Saved successfully' }));
+    await screen.findByText('Record');
+    const [url, init] = posts()[0]!;
+    expect(url).toBe('https://portal.test/api/buildings/17/updates');
+    expect(init.headers).toMatchObject({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' });
+    const body = JSON.parse(init.body as string);
+    expect(Object.entries(body)).toEqual([
+      ['visit_date', '2026-01-12'],
+      ['occupancy', 'Residential'],
+      ['construction_year', '1998'],
+      ['area', 'MG Road'],
+      ['focal_person', 'R. Patil'],
+      ['contact_no', ' 98 '],
+      ['ac_name', 'A. Kulkarni'],
+      ['ac_contact', '9822000000'],
+      ['risk_assessment', 'low'],
+      ['compliance', 'Partial Compliant'],
+      ['revisit_date', '2026-02-01'],
+      ['penal_actions', 'Premises sealed'],
+      ['notes', 'Exit cleared'],
+      ['penal_action_enabled', true],
+      ['second_notice_issued', false],
+      ['sealing_of_building', false],
+      ['fir_lodged', true],
+      // Q1 was tapped off again; "yes" goes back as received.
+      ['q2', 'yes'],
+      ['q3', 'No'],
+      ['q16', 'No'],
+      ['q17_v2', 'Yes'],
+      ['q17_v2_rem', 'Only on the ground floor'],
+    ]);
+  });
+
+  it('sends the update as multipart once an image was chosen from the gallery', async () => {
+    let sent = '';
+    let contentType = '';
+    answer({
+      update: async (init) => {
+        contentType = (init.headers as Record<string, string>)['Content-Type'] ?? '';
+        sent = await (init.body as Blob).text();
+        return jsonResponse(200, { message: 'Saved successfully' });
+      },
+    });
+    await open();
+    await opened();
+
+    // A new image replaces what is uploaded; removing it brings that back.
+    picker.chooseFromGallery.mockResolvedValueOnce([image('old.jpg')]);
+    fireEvent.click(screen.getByRole('button', { name: 'Replace Picture of Front Elevation of Building' }));
+    expect(await screen.findByRole('img', { name: 'Picture of Front Elevation of Building' })).toHaveAttribute(
+      'src',
+      'blob:old.jpg',
+    );
+    expect(screen.getAllByText('Already uploaded')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Picture of Front Elevation of Building' }));
+    expect(screen.getAllByText('Already uploaded')).toHaveLength(2);
+
+    // A cancelled gallery changes nothing.
+    picker.chooseFromGallery.mockResolvedValueOnce([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Evacuation Plan: Select from Gallery' }));
+    await waitFor(() => expect(picker.chooseFromGallery).toHaveBeenCalledTimes(2));
+    picker.chooseFromGallery.mockResolvedValueOnce([image('exit.jpg')]);
+    fireEvent.click(screen.getByRole('button', { name: 'Evacuation Plan: Select from Gallery' }));
+    await screen.findByText('exit.jpg');
+    expect(picker.chooseFromGallery.mock.calls).toEqual([[false], [false], [false]]);
+    expect(picker.takePhoto).not.toHaveBeenCalled();
+
+    save();
+    await screen.findByText('Record');
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent).toContain('name="penal_action_enabled"\r\n\r\n0\r\n');
+    expect(sent).toContain('name="visit_date"\r\n\r\n2026-01-12\r\n');
+    expect(sent).toContain('name="evacuation_plan"; filename="exit.jpg"');
+    expect(sent).toContain('bytes of exit.jpg');
+    expect(sent).not.toContain('front_elevation');
+  });
+
+  it('shows the saved message on green and closes when the reply speaks of success in any case', async () => {
+    answer({ update: () => jsonResponse(200, { message: 'Update SuCcEsSfully stored' }) });
+    await open();
+    await opened();
+    save();
+    expect(await screen.findByText('Record')).toBeVisible();
+    await waitFor(() => expect(toasts()).toEqual([{ message: 'Visit update saved successfully.', tone: 'success' }]));
+    await waitFor(() => expect(document.querySelector('.visit-update')).toBeNull());
+  });
+
+  it.each([
+    ['a refusal', () => jsonResponse(422, { message: 'The visit date is invalid.' }), 'The visit date is invalid.'],
+    ['a portal fault without a message', () => jsonResponse(500, {}), 'Unexpected error. Please try again.'],
+    [
+      'a refusal whose message speaks of success',
+      () => jsonResponse(422, { message: 'Not successful: the visit date is missing.' }),
+      'Not successful: the visit date is missing.',
+    ],
+    ['a reply without success', () => jsonResponse(200, { message: 'Nothing was changed' }), 'Nothing was changed'],
+    ['no network', offline, `Error: ${NO_CONNECTION_TEXT}`],
+    ['a reply that is no object', () => jsonResponse(200, '[1]'), /^Error: /],
+  ])('shows %s on red and keeps every entry', async (_, reply, text) => {
+    answer({ update: reply });
+    await open();
+    await opened();
+    fireEvent.change(notes(), { target: { value: 'Exit cleared' } });
+    type('Covered Area (sqft)', '950');
+    fireEvent.change(field('Fire Drill'), { target: { value: 'never' } });
+    fireEvent.click(chip(5, 'Yes'));
+    save();
+    await waitFor(() => expect(toasts()).toHaveLength(1));
+    const [toast] = toasts();
+    expect(toast?.tone).toBe('failure');
+    if (typeof text === 'string') expect(toast?.message).toBe(text);
+    else expect(toast?.message).toMatch(text);
+
+    await waitFor(() => expect(saveButton('Save Visit Update').disabled).toBe(false));
+    expect(screen.getByText('Update Visit')).toBeInTheDocument();
+    expect(notes().value).toBe('Exit cleared');
+    expect(field('Covered Area (sqft)').value).toBe('950');
+    expect(field('Fire Drill').value).toBe('never');
+    expect(field('Visit Date').value).toBe('2026-01-12');
+    expect(chip(5, 'Yes')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('says when the record cannot be loaded, keeps the form usable and loads again on Retry', async () => {
+    let detail: () => Reply = () => jsonResponse(500, {});
+    const update = vi.fn(() => jsonResponse(422, { message: 'Nothing to update' }));
+    answer({ detail: () => detail(), update });
+    await open();
+    expect(await screen.findByRole('alert')).toHaveTextContent(`${LOAD_FAILURE_TEXT} Exception: Building not found`);
+    expect(screen.getByRole('region', { name: 'Sea View Towers' })).toBeInTheDocument();
+    expect(field('Visit Date').value).toBe('');
+
+    // The empty form sends the four flags only.
+    save();
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect(JSON.parse(posts()[0]![1].body as string)).toEqual({
+      penal_action_enabled: false,
+      second_notice_issued: false,
+      sealing_of_building: false,
+      fir_lodged: false,
+    });
+
+    detail = () => jsonResponse(200, RECORD);
+    fireEvent.click(screen.getByText('Retry'));
+    await waitFor(() => expect(field('Visit Date').value).toBe('2026-01-12'));
+    expect(screen.queryByText(LOAD_FAILURE_TEXT, { exact: false })).toBeNull();
+  });
+
+  it('opens the update history from the app bar while the record is still loading', async () => {
+    const never = deferred<Response>();
+    answer({ detail: () => never.promise });
+    await open();
+    expect(screen.getByLabelText('Loading record')).toBeInTheDocument();
+    fireEvent.click(screen.getByTitle('Update History'));
+    expect(await screen.findByText('History of the building')).toBeInTheDocument();
+  });
+
+  it('is opened by "Visit Updates" of the record view, on that record', async () => {
+    answer();
+    const detail = BuildingDetail.fromJson(RECORD);
+    renderScreen('/advanced-search', <RecordDetail detail={detail} updateCount={0} onBack={() => {}} />, {
+      '/visit-update': <VisitUpdateEditScreen />,
+    });
+    fireEvent.click(await screen.findByText('Visit Updates'));
+    expect(await screen.findByText('Update Visit')).toBeInTheDocument();
+    await opened();
+    expect(field('Occupancy Type').value).toBe('Residential');
+  });
+});

@@ -1,0 +1,270 @@
+// Controls of the audit forms beyond the plain fields: photo evidence, notice rows, penal items,
+// the GPS capture and the image source sheet. Shared by the new audit and the revisit.
+import { IonIcon, IonSpinner, useIonActionSheet } from '@ionic/react';
+import {
+  attachOutline,
+  cameraOutline,
+  closeCircle,
+  imagesOutline,
+  locationOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useCallback } from 'react';
+import type { PickedImage } from '../platform/camera';
+import { platform } from '../platform/platform';
+import { FormField, FormLabel, ImagePickerField } from './form_controls';
+import './audit_controls.css';
+
+/** What a form shows of an image: its name and an address to draw it from (absent while loading). */
+export interface ShownImage {
+  readonly name: string;
+  readonly displayUrl: string | undefined;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+/**
+ * Asks where an image should come from, then takes one from there: nothing when the sheet is
+ * dismissed or the picker cancelled.
+ */
+export function usePickImage(): () => Promise<PickedImage | undefined> {
+  const [present] = useIonActionSheet();
+  return useCallback(async () => {
+    const source = await new Promise<ImageSource | undefined>((resolve) => {
+      void present({
+        buttons: [
+          { text: 'Take Photo', icon: cameraOutline, data: 'camera' },
+          { text: 'Choose from Gallery', icon: imagesOutline, data: 'gallery' },
+        ],
+        onDidDismiss: ({ detail }) =>
+          resolve(detail.data === 'camera' || detail.data === 'gallery' ? detail.data : undefined),
+      });
+    });
+    if (!source) return undefined;
+    const picker = platform().imagePicker;
+    if (source === 'camera') return picker.takePhoto();
+    const [image] = await picker.chooseFromGallery(false);
+    return image;
+  }, [present]);
+}
+
+/** An attachment whose image may still be loading from the device. */
+export function AttachmentField({
+  caption,
+  image,
+  onPick,
+  onRemove,
+}: {
+  caption: string;
+  image: ShownImage | undefined;
+  onPick: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <ImagePickerField
+      caption={caption}
+      image={image && { name: image.name, displayUrl: image.displayUrl ?? '' }}
+      onPick={onPick}
+      onRemove={onRemove}
+    />
+  );
+}
+
+/** The photo thumbnails with a remove icon on each, and the two ways of adding more. */
+export function PhotoEvidence({
+  photos,
+  onTakePhoto,
+  onFromGallery,
+  onRemove,
+}: {
+  photos: readonly (ShownImage & { id: string })[];
+  onTakePhoto: () => void;
+  onFromGallery: () => void;
+  onRemove: (id: string) => void;
+}) {
+  return (
+    <div className="photo-evidence">
+      <FormLabel text="Photo Evidence" />
+      {photos.length > 0 && (
+        <ul className="photo-evidence__list" aria-label="Photo Evidence">
+          {photos.map((photo, index) => (
+            <li key={photo.id} className="photo-evidence__item">
+              {photo.displayUrl ? (
+                <img className="photo-evidence__thumb" src={photo.displayUrl} alt={photo.name} />
+              ) : (
+                <span className="photo-evidence__thumb" role="img" aria-label={photo.name} />
+              )}
+              <button
+                type="button"
+                className="photo-evidence__remove"
+                aria-label={`Remove photo ${index + 1}`}
+                onClick={() => onRemove(photo.id)}
+              >
+                <IonIcon icon={closeCircle} aria-hidden="true" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="audit-buttons">
+        <button type="button" className="audit-button" onClick={onTakePhoto}>
+          <IonIcon icon={cameraOutline} aria-hidden="true" />
+          Take Photo
+        </button>
+        <button type="button" className="audit-button" onClick={onFromGallery}>
+          <IonIcon icon={imagesOutline} aria-hidden="true" />
+          From Gallery
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface ShownNotice {
+  readonly id: string;
+  readonly file: ShownImage | null;
+  readonly date: string;
+}
+
+/** The notice rows, each a file button, a date and a delete icon, and the button adding a row. */
+export function NoticeList({
+  notices,
+  onAdd,
+  onPick,
+  onDate,
+  onRemove,
+}: {
+  notices: readonly ShownNotice[];
+  onAdd: () => void;
+  onPick: (id: string) => void;
+  onDate: (id: string, date: string) => void;
+  onRemove: (id: string) => void;
+}) {
+  return (
+    <div className="notice-list">
+      <FormLabel text="Notices & Documents" />
+      {notices.map((row, index) => (
+        <div key={row.id} className="notice-row">
+          <button
+            type="button"
+            className="audit-button notice-row__file"
+            aria-label={`Notice ${index + 1}: ${row.file ? row.file.name : 'Choose File'}`}
+            onClick={() => onPick(row.id)}
+          >
+            <IonIcon icon={attachOutline} aria-hidden="true" />
+            <span className="notice-row__name">{row.file ? row.file.name : 'Choose File'}</span>
+          </button>
+          <div className="notice-row__date">
+            <FormField caption="" date dense value={row.date} onChange={(date) => onDate(row.id, date)} />
+          </div>
+          <button
+            type="button"
+            className="notice-row__delete"
+            aria-label={`Delete notice ${index + 1}`}
+            onClick={() => onRemove(row.id)}
+          >
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+          </button>
+        </div>
+      ))}
+      <button type="button" className="audit-button audit-button--wide" onClick={onAdd}>
+        <IonIcon icon={attachOutline} aria-hidden="true" />
+        Add Notice / Document
+      </button>
+    </div>
+  );
+}
+
+/** One penal action: a checkbox with its title and, while ticked, its date and supporting document. */
+export function PenalItem({
+  title,
+  ticked,
+  onTicked,
+  date,
+  onDate,
+  document,
+  onPickDocument,
+  onRemoveDocument,
+}: {
+  title: string;
+  ticked: boolean;
+  onTicked: (ticked: boolean) => void;
+  date: string;
+  onDate: (date: string) => void;
+  document: ShownImage | undefined;
+  onPickDocument: () => void;
+  onRemoveDocument: () => void;
+}) {
+  return (
+    <fieldset className="penal-item" aria-label={title}>
+      <label className="penal-item__check">
+        <input type="checkbox" checked={ticked} onChange={(event) => onTicked(event.target.checked)} />
+        <span className="penal-item__title">{title}</span>
+      </label>
+      {ticked && (
+        <div className="penal-item__body">
+          <FormField caption="Date" date value={date} onChange={onDate} />
+          <AttachmentField
+            caption="Supporting Document"
+            image={document}
+            onPick={onPickDocument}
+            onRemove={onRemoveDocument}
+          />
+        </div>
+      )}
+    </fieldset>
+  );
+}
+
+/** A switch with its title, in the form's green. */
+export function FormSwitch({ title, on, onChange }: { title: string; on: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <label className="form-switch">
+      <span className="form-switch__title">{title}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        aria-checked={on}
+        className="form-switch__input"
+        checked={on}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+    </label>
+  );
+}
+
+/** The button that captures the device's position, and the outcome of the last capture under it. */
+export function GpsCapture({
+  busy,
+  message,
+  isError,
+  onCapture,
+}: {
+  busy: boolean;
+  message: string | null;
+  isError: boolean;
+  onCapture: () => void;
+}) {
+  return (
+    <div className="gps-capture">
+      <button type="button" className="audit-button audit-button--wide" disabled={busy} onClick={onCapture}>
+        {busy ? (
+          <IonSpinner name="crescent" className="gps-capture__spinner" aria-hidden="true" />
+        ) : (
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+        )}
+        {busy ? 'Fetching location…' : 'Use Current Location (GPS)'}
+      </button>
+      {message !== null && (
+        <p className={`gps-capture__message gps-capture__message--${isError ? 'error' : 'ok'}`} role="status">
+          {message}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** A thin line between the groups of a section. */
+export function FormSeparator() {
+  return <hr className="form-separator" />;
+}
