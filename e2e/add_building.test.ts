@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { openDashboard, portalGet, portalToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
-const portal = E2E_PORTALS.current.url;
+const portal = E2E_PORTALS.writable.url;
 
 // A 1×1 PNG, enough for the portal to store and list as an image.
 const PNG = Buffer.from(

@@ -7,12 +7,14 @@ const built = JSON.parse(readFileSync(new URL('../app-version.json', import.meta
 
 export const DEMO_PASSWORD = process.env.PORTAL_DEMO_PASSWORD || 'Demo@2026';
 
-// E2E_PORT_BASE moves both portals, so that two runs on one machine do not meet.
+// E2E_PORT_BASE moves the portals, so that two runs on one machine do not meet.
 const base = Number(process.env.E2E_PORT_BASE) || 8191;
 
 export const E2E_PORTALS = {
   /** Publishes the version the app is built with: no update. */
   current: { port: base, url: `http://127.0.0.1:${base}`, env: {} as Record<string, string> },
+  /** Takes the tests that add buildings and record visits, so the others count a portal nobody writes to. */
+  writable: { port: base + 2, url: `http://127.0.0.1:${base + 2}`, env: {} as Record<string, string> },
   /** Publishes a newer version, with a package slow enough to watch its progress. */
   newer: {
     port: base + 1,

@@ -3,7 +3,7 @@ import { type APIRequestContext, expect, test } from '@playwright/test';
 import { openDashboard, portalGet, portalToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
-const portal = E2E_PORTALS.current.url;
+const portal = E2E_PORTALS.writable.url;
 
 interface ListAnswer {
   data: { kobo_id: number; building_name: string; risk_assessment?: string }[];
