@@ -22,6 +22,22 @@ interface DetailAnswer {
   questions: { n: number; value: string | null; remark: string | null }[];
 }
 
+/** The new audit's draft as the browser keeps it, or "" when there is none. */
+function storedDraft(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('zav-drafts');
+        open.onsuccess = () => {
+          const read = open.result.transaction('drafts').objectStore('drafts').get('add-building');
+          read.onsuccess = () => resolve(typeof read.result === 'string' ? read.result : '');
+          read.onerror = () => resolve('');
+        };
+        open.onerror = () => resolve('');
+      }),
+  );
+}
+
 /** Picks the files of the browser's file chooser that `open` brings up. */
 async function choose(page: Page, open: () => Promise<void>, files: ReturnType<typeof png>[]) {
   const chooser = page.waitForEvent('filechooser');
@@ -111,4 +127,41 @@ test('a blank name is refused and the entries stay', async ({ page }) => {
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await expect(page.getByText('Building Name is required.')).toBeVisible();
   await expect(form.getByLabel('Floors')).toHaveValue('3');
+});
+
+test('an audit interrupted by a reload comes back with its entries and photos, and Discard removes it', async ({
+  page,
+}) => {
+  await openDashboard(page, portal, 'auditor');
+  await page.getByRole('button', { name: 'Add New Building' }).click();
+  const form = page.locator('.add-building');
+  await form.getByLabel('Building Name *').fill('Interrupted Tower');
+  await form.getByLabel('Floors').fill('G+2');
+  await choose(page, () => form.getByRole('button', { name: 'From Gallery', exact: true }).click(), [
+    png('first.png'),
+    png('second.png'),
+  ]);
+  const photos = form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img');
+  await expect(photos).toHaveCount(2);
+
+  // The draft is written a moment after the last change; a reload then stands for the app being ended.
+  await expect.poll(() => storedDraft(page)).toContain('second.png');
+  await page.reload();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeAttached();
+  const again = page.locator('.add-building');
+  await expect(again.getByLabel('Building Name *')).toHaveValue('Interrupted Tower');
+  await expect(again.getByLabel('Floors')).toHaveValue('G+2');
+  await expect(again.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(2);
+  await expect(again.getByRole('list', { name: 'Photo Evidence' }).getByRole('img').first()).toHaveAttribute(
+    'alt',
+    'first.png',
+  );
+
+  await again.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Discard' }).click();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  await expect.poll(() => storedDraft(page)).toBe('');
+  await page.reload();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  await expect(page.locator('.add-building')).toHaveCount(0);
 });

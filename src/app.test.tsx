@@ -1,11 +1,30 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaZavApp } from './app';
+import { AUDIT_DRAFT_FORM, emptyAuditDraft } from './models/audit_draft';
+import type { DraftStore } from './platform/draft_store';
 import { jsonResponse, stubPortal } from './testing/portal_stub';
 
 const storedUser = JSON.stringify({ id: 2, full_name: 'Vikram Shinde', username: 'vs', roles: [] });
+// jsdom has no canvas to draw the dashboard's charts on.
+vi.mock('react-chartjs-2', () => ({ Doughnut: () => null, Bar: () => null }));
+
+/** The drafts on the device, empty at the start of each test. */
+const drafts = new Map<string, string>();
+beforeEach(() => drafts.clear());
+const draftStore: DraftStore = {
+  save: async (form, text) => void drafts.set(form, text),
+  load: async (form) => drafts.get(form),
+  remove: async (form) => void drafts.delete(form),
+  keepImage: async () => ({ id: 'x', name: 'x' }),
+  image: async () => undefined,
+  forgetImage: async () => {},
+};
 const portal = stubPortal({
-  platform: () => ({ appInfo: { read: async () => ({ versionName: '1.0.0', buildNumber: '3' }) } }),
+  platform: () => ({
+    appInfo: { read: async () => ({ versionName: '1.0.0', buildNumber: '3' }) },
+    drafts: draftStore,
+  }),
 });
 
 function start(entries: { token?: string; user?: string }, versionAnswer: () => Promise<Response> | Response) {
@@ -44,6 +63,25 @@ describe('start-up routing', () => {
     start({ token: 'tok', user: storedUser }, newer);
     expect(await screen.findByText('Update Required')).toBeInTheDocument();
     expect(screen.queryByText('Vikram Shinde')).toBeNull();
+  });
+
+  it('opens an audit that the app was ended in again, over the dashboard, with what was entered', async () => {
+    const draft = JSON.stringify({ ...emptyAuditDraft(), buildingName: 'Half-done Tower' });
+    drafts.set(AUDIT_DRAFT_FORM, draft);
+    start({ token: 'tok', user: storedUser }, noUpdate);
+    expect(await screen.findByDisplayValue('Half-done Tower')).toBeInTheDocument();
+    expect(screen.getByText('Vikram Shinde', { selector: '.dashboard-drawer *' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['no draft', undefined],
+    ['a draft of a newer app', JSON.stringify({ ...emptyAuditDraft(), version: 99 })],
+    ['a draft that is no JSON', '{"version":1,'],
+  ])('stays on the dashboard with %s', async (_name, stored) => {
+    if (stored !== undefined) drafts.set(AUDIT_DRAFT_FORM, stored);
+    start({ token: 'tok', user: storedUser }, noUpdate);
+    expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
+    expect(screen.queryByText('Building Identity')).toBeNull();
   });
 
   it('routes by the stored session when the portal cannot be reached', async () => {

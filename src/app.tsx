@@ -84,8 +84,11 @@ export function SplashRouter() {
     }
     const user = await session;
     if (!shown()) return;
-    if (user) await navigation.replaceAll('/dashboard', { user });
-    else await navigation.replaceAll('/login', undefined);
+    if (!user) {
+      await navigation.replaceAll('/login', undefined);
+      return;
+    }
+    await navigation.replaceAll('/dashboard', { user });
   }
 
   return (

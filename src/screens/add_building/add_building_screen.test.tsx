@@ -1,6 +1,7 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { AUDIT_DRAFT_FORM } from '../../models/audit_draft';
 import type { PickedImage } from '../../platform/camera';
 import type { DraftStore } from '../../platform/draft_store';
 import { pickedBlob } from '../../platform/files';
@@ -10,7 +11,6 @@ import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { useAppNavigation } from '../../ui/navigation';
 import { AddBuildingScreen } from './add_building_screen';
-import { DRAFT_FORM } from './rules';
 
 const image = (name: string): PickedImage => ({
   ...pickedBlob(new Blob([`bytes of ${name}`], { type: 'image/jpeg' }), `/cache/${name}`),
@@ -20,7 +20,7 @@ const image = (name: string): PickedImage => ({
 
 /** The drafts in memory, with the images kept under ids of their own. */
 function memoryDrafts(stored?: string, kept: Record<string, PickedImage> = {}) {
-  const drafts = new Map<string, string>(stored === undefined ? [] : [[DRAFT_FORM, stored]]);
+  const drafts = new Map<string, string>(stored === undefined ? [] : [[AUDIT_DRAFT_FORM, stored]]);
   const images = new Map(Object.entries(kept));
   let next = 0;
   const store = {
@@ -389,7 +389,7 @@ describe('AddBuildingScreen', () => {
       ['notices_date[]', ''],
     ]);
     expect(toasts()).toContainEqual(['Saved as building 4711.', 'success']);
-    expect(fake.drafts.remove).toHaveBeenCalledWith(DRAFT_FORM);
+    expect(fake.drafts.remove).toHaveBeenCalledWith(AUDIT_DRAFT_FORM);
   });
 
   it('does nothing when the source sheet is dismissed', async () => {
@@ -409,8 +409,8 @@ describe('AddBuildingScreen', () => {
     fake.picker.takePhoto.mockResolvedValueOnce(image('kept.jpg'));
     fireEvent.click(screen.getByRole('button', { name: 'Take Photo' }));
     await screen.findByRole('img', { name: 'kept.jpg' });
-    await waitFor(() => expect(JSON.parse(fake.drafts.drafts.get(DRAFT_FORM) ?? '{}').photos).toHaveLength(1));
-    const stored = fake.drafts.drafts.get(DRAFT_FORM) as string;
+    await waitFor(() => expect(JSON.parse(fake.drafts.drafts.get(AUDIT_DRAFT_FORM) ?? '{}').photos).toHaveLength(1));
+    const stored = fake.drafts.drafts.get(AUDIT_DRAFT_FORM) as string;
     expect(JSON.parse(stored)).toMatchObject({ buildingName: 'Draft Tower', answers: { 30: 'Yes' } });
 
     // A new opening on the stored draft, as after the app was ended.
@@ -461,7 +461,7 @@ describe('AddBuildingScreen', () => {
       }),
     );
     await closed();
-    expect(fake.drafts.remove).toHaveBeenCalledWith(DRAFT_FORM);
+    expect(fake.drafts.remove).toHaveBeenCalledWith(AUDIT_DRAFT_FORM);
   });
 
   it('closes at once without entries: the preselected division is none', async () => {

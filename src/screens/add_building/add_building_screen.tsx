@@ -14,6 +14,7 @@ import { saveOutline } from 'ionicons/icons';
 import { type MouseEvent, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   type AttachmentSlot,
+  AUDIT_DRAFT_FORM,
   type AuditDraft,
   type AuditDraftAction,
   type AuditTextField,
@@ -68,7 +69,7 @@ import {
 import { useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
 import { useShown } from '../../ui/use_shown';
-import { COORDINATE_HINTS, DRAFT_FORM, draftImages, gpsAction, hasEntries, withoutImage } from './rules';
+import { COORDINATE_HINTS, draftImages, gpsAction, hasEntries, withoutImage } from './rules';
 import './add_building_screen.css';
 
 /** How long the form waits after the last edit before it writes its draft. */
@@ -142,14 +143,14 @@ export function AddBuildingScreen() {
     const drafts = platform().drafts;
     void (async () => {
       try {
-        const text = await drafts.load(DRAFT_FORM);
+        const text = await drafts.load(AUDIT_DRAFT_FORM);
         if (!shown()) return;
         const stored = text === undefined ? null : readAuditDraft(JSON.parse(text));
         // What the user typed meanwhile is not overwritten.
         if (!stored || hasEntries(latest.current, preselected.current)) return;
         dispatch({ type: 'restore', draft: stored });
         for (const file of draftImages(stored)) {
-          const image = await drafts.image(DRAFT_FORM, file).catch(() => undefined);
+          const image = await drafts.image(AUDIT_DRAFT_FORM, file).catch(() => undefined);
           if (!shown()) return;
           if (image) keep([{ id: file.id, image }]);
           else for (const action of withoutImage(stored, file.id)) dispatch(action);
@@ -167,7 +168,7 @@ export function AddBuildingScreen() {
     saveTimer.current = undefined;
     if (closed.current || !restored.current) return;
     void platform()
-      .drafts.save(DRAFT_FORM, JSON.stringify(latest.current))
+      .drafts.save(AUDIT_DRAFT_FORM, JSON.stringify(latest.current))
       .catch(() => {});
   }, []);
 
@@ -199,7 +200,7 @@ export function AddBuildingScreen() {
   async function adopt(image: PickedImage): Promise<DraftFile> {
     let id: string;
     try {
-      id = (await platform().drafts.keepImage(DRAFT_FORM, image)).id;
+      id = (await platform().drafts.keepImage(AUDIT_DRAFT_FORM, image)).id;
     } catch {
       id = newId();
     }
@@ -217,7 +218,7 @@ export function AddBuildingScreen() {
   function forget(file: DraftFile | null | undefined) {
     if (file)
       void platform()
-        .drafts.forgetImage(DRAFT_FORM, file)
+        .drafts.forgetImage(AUDIT_DRAFT_FORM, file)
         .catch(() => {});
   }
 
@@ -282,7 +283,7 @@ export function AddBuildingScreen() {
     clearTimeout(saveTimer.current);
     saveTimer.current = undefined;
     void platform()
-      .drafts.remove(DRAFT_FORM)
+      .drafts.remove(AUDIT_DRAFT_FORM)
       .catch(() => {});
     navigation.back();
   }, [navigation]);
@@ -324,7 +325,7 @@ export function AddBuildingScreen() {
     return {
       path: file.path,
       async read() {
-        const kept = await platform().drafts.image(DRAFT_FORM, file);
+        const kept = await platform().drafts.image(AUDIT_DRAFT_FORM, file);
         if (!kept) throw new Error(`The image ${file.name} is no longer on the device`);
         return kept.read();
       },

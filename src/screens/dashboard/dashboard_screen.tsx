@@ -9,6 +9,7 @@ import {
   IonRefresherContent,
   IonToolbar,
   type RefresherEventDetail,
+  useIonViewDidEnter,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
@@ -34,6 +35,7 @@ import { Logo } from '../../ui/logo';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { useShown } from '../../ui/use_shown';
+import { hasUnfinishedAudit } from '../add_building/rules';
 import { useBuildingSearchDialog } from '../building_search/building_search_dialog';
 import { AreaSummaryTable, RiskChangesTable } from './area_tables';
 import type { BarRow, BarSeries, ChartSection } from './charts';
@@ -138,6 +140,21 @@ function Dashboard({ user }: { user: User }) {
     const info = await new AppUpdateService().checkForUpdate();
     // Coming back from the installer finds the update screen already on top: leave it as it is.
     if (info && shown() && navigation.current() !== '/update') await navigation.open('/update', { info });
+  }
+
+  // An audit the app was ended in (a trip to the camera, a flat battery) opens again where it was,
+  // once the dashboard below it is in place.
+  const resumed = useRef(false);
+  useIonViewDidEnter(() => {
+    if (resumed.current) return;
+    resumed.current = true;
+    void resumeUnfinishedAudit();
+  });
+
+  async function resumeUnfinishedAudit() {
+    if ((await hasUnfinishedAudit()) && shown() && navigation.current() === '/dashboard') {
+      await navigation.open('/add-building', undefined);
+    }
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: registered once while the dashboard is open
