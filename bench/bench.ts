@@ -6,6 +6,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, expect, type Page } from '@playwright/test';
 import { chromiumVersion, ensureChromium } from '../scripts/chromium.mjs';
+import { auditFormBench } from './audit.ts';
 import {
   CPU_SLOWDOWN,
   clickMark,
@@ -227,6 +228,18 @@ async function main() {
   console.log('Building the app…');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 
+  // BENCH_ONLY=audit runs the new audit form's table alone.
+  if (process.env.BENCH_ONLY === 'audit') {
+    const browser = await launchBrowser(chrome);
+    try {
+      console.log(`${chromiumVersion(chrome)} · CPU ×${CPU_SLOWDOWN} slower · 412×915`);
+      await auditFormBench(browser, dist);
+    } finally {
+      await browser.close();
+    }
+    return;
+  }
+
   const portal = await startBenchPortal(dist);
   const browser = await launchBrowser(chrome);
   try {
@@ -278,9 +291,17 @@ async function main() {
         ratio: ratio(decode, parse),
       },
     ]);
+  } catch (error) {
+    await browser.close();
+    throw error;
+  } finally {
+    await large.dispose();
+  }
+
+  try {
+    await auditFormBench(browser, dist);
   } finally {
     await browser.close();
-    await large.dispose();
   }
 
   const list = await buildingDecodeRatio(BUILDING_ROWS);

@@ -1,0 +1,341 @@
+// The new audit form: checklist chip taps, opening the form, and a submission of 20 large photos
+// through the form against a plain multipart fetch of the same bytes.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
+import {
+  clickMark,
+  markWhenShown,
+  median,
+  ms,
+  printTable,
+  type Row,
+  ratio,
+  repeat,
+  startBenchPortal,
+  throttledPage,
+} from './harness.ts';
+
+// Unbound, so a submission without a place is inside the area.
+const DEMO_USER = 'auditor';
+const DEMO_PASSWORD = 'Demo@2026';
+const CHIP_TAPS = 20;
+const OPEN_RUNS = 5;
+const UPLOAD_RUNS = 3;
+const PHOTOS = 20;
+const PHOTO_BYTES = 3 * 1024 * 1024;
+const MIB = 1024 * 1024;
+
+/** First frame after the form's first text field (Building Name) exists and is enabled. */
+const FORM_INTERACTIVE = '.add-building input.form-field__input:not([disabled])';
+const NEW_SUCCESS = '.app-snackbar--success:not([data-bench-seen])';
+
+/**
+ * A JPEG-headed photo of random bytes from a seed. Kept as source text so that this process and
+ * the page build the very same bytes without sending 60 MiB through the driver.
+ */
+const PHOTO_SOURCE = `(seed, size) => {
+  const bytes = new Uint8Array(size);
+  const words = new Uint32Array(bytes.buffer, 0, size >>> 2);
+  let x = (seed * 2654435761) >>> 0 || 1;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13; x >>>= 0; x ^= x >>> 17; x ^= x << 5; x >>>= 0;
+    words[i] = x;
+  }
+  bytes.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01], 0);
+  bytes[size - 2] = 0xff;
+  bytes[size - 1] = 0xd9;
+  return bytes;
+}`;
+const photoBytes = new Function(`return ${PHOTO_SOURCE}`)() as (seed: number, size: number) => Uint8Array;
+
+interface TapWindow {
+  __chipTaps: number[];
+}
+
+async function signIn(page: Page, base: string): Promise<void> {
+  await page.goto(base);
+  await markWhenShown(page, 'login', '.login-card__submit.hydrated');
+  await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await markWhenShown(page, 'dashboard', '.summary-card__value');
+}
+
+/** Taps "Add New Building" on the dashboard; answers the time from the tap to the form being usable. */
+async function openForm(page: Page, mark: string): Promise<number> {
+  await page.evaluate(() => {
+    delete (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks.click;
+  });
+  await page.getByRole('button', { name: 'Add New Building' }).first().click();
+  const shown = await markWhenShown(page, mark, FORM_INTERACTIVE);
+  const tapped = await clickMark(page);
+  if (tapped === undefined) throw new Error('The tap on Add New Building was not seen');
+  const name = page.locator('.add-building').getByLabel('Building Name *');
+  await expect(name).toBeVisible();
+  await expect(name).toBeEnabled();
+  return shown - tapped;
+}
+
+async function openFormOnce(browser: Browser, base: string): Promise<number> {
+  const { context, page } = await throttledPage(browser);
+  try {
+    await signIn(page, base);
+    return await openForm(page, 'form');
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Per chip tap: from the pointer reaching the document to the second frame after the chip's
+ * aria-pressed changed, so the handler, the render and the paint are in it.
+ */
+async function chipTaps(browser: Browser, base: string): Promise<number[]> {
+  const { context, page } = await throttledPage(browser);
+  try {
+    await signIn(page, base);
+    await openForm(page, 'form');
+    await page.evaluate(() => {
+      const taps: number[] = [];
+      (window as unknown as TapWindow).__chipTaps = taps;
+      document.addEventListener(
+        'pointerdown',
+        (event) => {
+          const chip = (event.target as Element | null)?.closest('button.yes-no__chip');
+          if (!chip) return;
+          const start = performance.now();
+          const before = chip.getAttribute('aria-pressed');
+          const observer = new MutationObserver(() => {
+            if (chip.getAttribute('aria-pressed') === before) return;
+            observer.disconnect();
+            requestAnimationFrame(() => requestAnimationFrame(() => taps.push(performance.now() - start)));
+          });
+          observer.observe(chip, { attributes: true, attributeFilter: ['aria-pressed'] });
+        },
+        true,
+      );
+    });
+    const form = page.locator('.add-building');
+    for (let i = 0; i < CHIP_TAPS; i++) {
+      const chip = form
+        .getByRole('group', { name: `Question ${i + 1}`, exact: true })
+        .getByRole('button', { name: i % 2 ? 'No' : 'Yes' });
+      await chip.scrollIntoViewIfNeeded();
+      await chip.click();
+      await page.waitForFunction((n) => (window as unknown as TapWindow).__chipTaps.length >= n, i + 1, {
+        polling: 50,
+      });
+    }
+    return await page.evaluate(() => (window as unknown as TapWindow).__chipTaps);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The photos as files in a folder of their own: Playwright refuses in-memory buffers of more
+ * than 50 MB in one pick, and one pick of all 20 is what a user does.
+ */
+function photoFiles(): { paths: string[]; dispose(): void } {
+  const folder = mkdtempSync(path.join(tmpdir(), 'zav-bench-photos-'));
+  const paths = Array.from({ length: PHOTOS }, (_, i) => {
+    const file = path.join(folder, `photo-${i + 1}.jpg`);
+    writeFileSync(file, photoBytes(i + 1, PHOTO_BYTES));
+    return file;
+  });
+  return { paths, dispose: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
+/** Samples the page's used JS heap every 50 ms until stopped; answers the peak. */
+async function heapSampler(context: BrowserContext, page: Page): Promise<() => Promise<number>> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  let peak = 0;
+  let running = true;
+  const sample = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    peak = Math.max(peak, used);
+  };
+  const loop = (async () => {
+    while (running) {
+      await sample().catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    await cdp.detach().catch(() => {});
+    return peak;
+  };
+}
+
+interface Upload {
+  app: number;
+  fetch: number;
+  peakHeap: number;
+  baseHeap: number;
+  koboId?: number;
+}
+
+/** One submission of the 20 photos through the form, then the same bytes by a plain fetch. */
+async function uploadOnce(browser: Browser, base: string, run: number, files: string[]) {
+  const { context, page } = await throttledPage(browser);
+  try {
+    await signIn(page, base);
+    await openForm(page, 'form');
+    const form = page.locator('.add-building');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'From Gallery', exact: true }).click();
+    await (await chooser).setFiles(files);
+    await expect(form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(PHOTOS, {
+      timeout: 120_000,
+    });
+    const name = `Bench Photo Tower ${run} ${Date.now()}`;
+    await form.getByLabel('Building Name *').fill(name);
+
+    const baseHeap = await usedHeap(context, page);
+    const mark = `saved${run}`;
+    await page.evaluate(
+      ([n, s]) => {
+        for (const toast of document.querySelectorAll('.app-snackbar--success'))
+          toast.setAttribute('data-bench-seen', '');
+        delete (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks.click;
+        (
+          window as unknown as { __benchStartWatching(name: string, selector: string, count: number): void }
+        ).__benchStartWatching(n, s, 1);
+      },
+      [mark, NEW_SUCCESS] as const,
+    );
+    const stopHeap = await heapSampler(context, page);
+    await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+    const saved = await markWhenShown(page, mark, NEW_SUCCESS, 1, 300_000);
+    const peakHeap = await stopHeap();
+    const pressed = await clickMark(page);
+    if (pressed === undefined) throw new Error('The press on Add New Building was not seen');
+    await expect(page.getByText('Building added successfully.')).toBeVisible();
+    await expect(form).toHaveCount(0);
+
+    const fetched = await page.evaluate(
+      async ([source, count, size]) => {
+        const make = new Function(`return ${source}`)() as (seed: number, size: number) => Uint8Array;
+        const body = new FormData();
+        body.append('building_name', `Bench Fetch Tower ${Date.now()}`);
+        for (let i = 0; i < count; i++) {
+          const blob = new Blob([make(i + 1, size) as BlobPart], { type: 'image/jpeg' });
+          body.append('photo_evidence[]', blob, `photo-${i + 1}.jpg`);
+        }
+        const token = Object.entries(localStorage).find(([key]) => key.endsWith('auth_token'))?.[1];
+        const start = performance.now();
+        const answer = await fetch('/api/buildings', {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          body,
+        });
+        await answer.text();
+        return { ms: performance.now() - start, status: answer.status };
+      },
+      [PHOTO_SOURCE, PHOTOS, PHOTO_BYTES] as const,
+    );
+    if (fetched.status !== 201) throw new Error(`The plain upload answered ${fetched.status}`);
+    return { app: saved - pressed, fetch: fetched.ms, peakHeap, baseHeap, name };
+  } finally {
+    await context.close();
+  }
+}
+
+async function usedHeap(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
+/** The photos the portal kept for the building named `name`, asked with a token of its own. */
+async function storedPhotos(base: string, name: string): Promise<number> {
+  const login = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { Authorization: `Bearer ${token}` };
+  const list = (await (
+    await fetch(`${base}/api/buildings?search=${encodeURIComponent(name)}`, { headers })
+  ).json()) as {
+    data: { kobo_id: number }[];
+  };
+  const id = list.data[0]?.kobo_id;
+  if (id === undefined) return 0;
+  const detail = (await (await fetch(`${base}/api/buildings/${id}`, { headers })).json()) as { photos?: unknown[] };
+  return detail.photos?.length ?? 0;
+}
+
+const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
+
+export async function auditFormBench(browser: Browser, dist: string): Promise<void> {
+  const portal = await startBenchPortal(dist);
+  try {
+    await chipTaps(browser, portal.url); // warm the portal and the browser's own caches
+    const taps = await chipTaps(browser, portal.url);
+    const rows: Row[] = [
+      {
+        measure: `Checklist chip tap → 2nd frame (median of ${taps.length})`,
+        app: ms(median(taps)),
+        floor: 'goal < 50 ms',
+        ratio: `max ${ms(Math.max(...taps))}`,
+      },
+    ];
+
+    rows.push({
+      measure: `Tap Add New Building → form interactive (median of ${OPEN_RUNS})`,
+      app: ms(await repeat(OPEN_RUNS, () => openFormOnce(browser, portal.url))),
+    });
+
+    const files = photoFiles();
+    const uploads: Upload[] = [];
+    let lastName = '';
+    try {
+      for (let run = 0; run < UPLOAD_RUNS; run++) {
+        const { name, ...upload } = await uploadOnce(browser, portal.url, run, files.paths);
+        uploads.push(upload);
+        lastName = name;
+      }
+    } finally {
+      files.dispose();
+    }
+    const kept = await storedPhotos(portal.url, lastName);
+    const appMs = median(uploads.map((u) => u.app));
+    const fetchMs = median(uploads.map((u) => u.fetch));
+    const peak = Math.max(...uploads.map((u) => u.peakHeap));
+    const before = median(uploads.map((u) => u.baseHeap));
+    const total = PHOTOS * PHOTO_BYTES;
+    rows.push(
+      {
+        measure: `${PHOTOS} × 3 MiB photos: press → success (app) vs plain fetch (floor)`,
+        app: ms(appMs),
+        floor: ms(fetchMs),
+        ratio: ratio(appMs, fetchMs),
+      },
+      {
+        measure: `Peak JS heap while submitting vs photos (goal < 1.2×)`,
+        app: mib(peak),
+        floor: mib(total),
+        ratio: ratio(peak, total),
+      },
+      { measure: 'JS heap before the press', app: mib(before) },
+      { measure: 'Photos the portal kept for the last submission', app: `${kept} of ${PHOTOS}` },
+    );
+    console.log(`Chip taps: ${taps.map((t) => Math.round(t)).join(' ')} ms`);
+    console.log(
+      `Submissions: app ${uploads.map((u) => ms(u.app)).join(', ')} · fetch ${uploads.map((u) => ms(u.fetch)).join(', ')}`,
+    );
+    printTable(`New audit form (median of ${UPLOAD_RUNS} submissions)`, rows);
+  } finally {
+    await portal.dispose();
+  }
+}
