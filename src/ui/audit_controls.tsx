@@ -58,7 +58,7 @@ export function AttachmentField({
   caption: string;
   image: ShownImage | undefined;
   onPick: () => void;
-  onRemove: () => void;
+  onRemove?: () => void;
 }) {
   return (
     <ImagePickerField
@@ -175,7 +175,10 @@ export function NoticeList({
   );
 }
 
-/** One penal action: a checkbox with its title and, while ticked, its date and supporting document. */
+/**
+ * One penal action: a checkbox with its title and, while ticked, its date and, where the form
+ * takes one, its supporting document.
+ */
 export function PenalItem({
   title,
   ticked,
@@ -191,9 +194,9 @@ export function PenalItem({
   onTicked: (ticked: boolean) => void;
   date: string;
   onDate: (date: string) => void;
-  document: ShownImage | undefined;
-  onPickDocument: () => void;
-  onRemoveDocument: () => void;
+  document?: ShownImage;
+  onPickDocument?: () => void;
+  onRemoveDocument?: () => void;
 }) {
   return (
     <fieldset className="penal-item" aria-label={title}>
@@ -204,12 +207,14 @@ export function PenalItem({
       {ticked && (
         <div className="penal-item__body">
           <FormField caption="Date" date value={date} onChange={onDate} />
-          <AttachmentField
-            caption="Supporting Document"
-            image={document}
-            onPick={onPickDocument}
-            onRemove={onRemoveDocument}
-          />
+          {onPickDocument && (
+            <AttachmentField
+              caption="Supporting Document"
+              image={document}
+              onPick={onPickDocument}
+              onRemove={onRemoveDocument}
+            />
+          )}
         </div>
       )}
     </fieldset>

@@ -1,6 +1,5 @@
 // The parts of the visit update form that the new audit form does not have: the building's
-// header, multi-line fields, attachments that show what is already uploaded, and penal items
-// that carry a date only.
+// header, multi-line fields and attachments that show what is already uploaded.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { documentOutline, documentTextOutline, imagesOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
@@ -8,7 +7,8 @@ import type { BuildingRow } from '../../models/building';
 import type { DraftMedia } from '../../models/revisit_draft';
 import { useAuthImage } from '../../ui/auth_network_image';
 import { cssColor } from '../../ui/colors';
-import { FormField, FormLabel, ImagePickerField } from '../../ui/form_controls';
+import { FormLabel, ImagePickerField } from '../../ui/form_controls';
+import { locationLine } from '../../ui/format';
 
 const PALE_GREY = '#f5f5f5';
 
@@ -17,15 +17,10 @@ function pillBackground(argb: number): string {
   return argb >>> 24 === 0 ? PALE_GREY : cssColor(argb);
 }
 
-/** The division, district and taluka that are known, joined with " › ". */
-export function locationLine(building: Pick<BuildingRow, 'division' | 'district' | 'taluka'>): string {
-  return [building.division, building.district, building.taluka].filter((part) => part).join(' › ');
-}
-
 /** The building the visit is recorded for, with its current verdict as pills. */
 export function RevisitHeaderCard({ building }: { building: BuildingRow }) {
   const id = useId();
-  const location = locationLine(building);
+  const location = locationLine([building.division, building.district, building.taluka]);
   const pills = [
     { text: building.riskAssessment, fg: building.riskFg, bg: building.riskBg },
     { text: building.compliance, fg: building.compFg, bg: building.compBg },
@@ -163,31 +158,6 @@ export function RevisitAttachment({
         </button>
       )}
     </div>
-  );
-}
-
-/** A penal item of the visit: a checkbox and, while ticked, the date it was taken. */
-export function PenalDateItem({
-  title,
-  ticked,
-  date,
-  onTicked,
-  onDate,
-}: {
-  title: string;
-  ticked: boolean;
-  date: string;
-  onTicked: (ticked: boolean) => void;
-  onDate: (date: string) => void;
-}) {
-  return (
-    <fieldset className="revisit-penal" aria-label={title}>
-      <label className="revisit-penal__head">
-        <input type="checkbox" checked={ticked} onChange={(event) => onTicked(event.target.checked)} />
-        <span>{title}</span>
-      </label>
-      {ticked && <FormField caption="Date" date value={date} onChange={onDate} />}
-    </fieldset>
   );
 }
 

@@ -40,19 +40,14 @@ import type { PickedImage } from '../../platform/camera';
 import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { useSubmitUpdate } from '../../queries/building_submissions';
+import { FormSeparator, FormSwitch, PenalItem } from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
 import { FormDropdown, FormField, QuestionsCard, Row2, SectionCard } from '../../ui/form_controls';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { useShown } from '../../ui/use_shown';
-import {
-  MultiLineField,
-  PenalDateItem,
-  RevisitAttachment,
-  RevisitHeaderCard,
-  useExistingImageViewer,
-} from './revisit_parts';
+import { MultiLineField, RevisitAttachment, RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
 import './visit_update_edit_screen.css';
 
 export const LOAD_FAILURE_TEXT = 'Could not load the building record.';
@@ -296,7 +291,7 @@ export function VisitUpdateEditScreen({
                   />
                 );
               })}
-              <hr className="visit-update__separator" />
+              <FormSeparator />
               <p className="visit-update__caption">Date of Last Fire Drill Conducted</p>
               <FormDropdown
                 caption="Fire Drill"
@@ -313,20 +308,15 @@ export function VisitUpdateEditScreen({
                   onChange={setText('fireDrillDate')}
                 />
               )}
-              <hr className="visit-update__separator" />
-              <label className="visit-update__switch">
-                <span>Penal Actions Taken</span>
-                <input
-                  type="checkbox"
-                  role="switch"
-                  aria-checked={draft.penal.enabled}
-                  checked={draft.penal.enabled}
-                  onChange={(event) => dispatch({ type: 'setPenalEnabled', on: event.target.checked })}
-                />
-              </label>
+              <FormSeparator />
+              <FormSwitch
+                title="Penal Actions Taken"
+                on={draft.penal.enabled}
+                onChange={(on) => dispatch({ type: 'setPenalEnabled', on })}
+              />
               {draft.penal.enabled &&
                 PENAL_ITEMS.map((item) => (
-                  <PenalDateItem
+                  <PenalItem
                     key={item.id}
                     title={item.title}
                     ticked={draft.penal.items[item.id].ticked}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { locationLine } from '../../ui/format';
 import {
   attachments,
   cardChips,
@@ -10,7 +11,6 @@ import {
   complianceLabel,
   formatDate,
   isSet,
-  locationLine,
   penalLines,
   riskBg,
   riskFg,

@@ -299,11 +299,6 @@ export function categoryAnswers(update: UpdateRecord, previous: UpdateRecord | u
 
 export const updateCountText = (n: number) => (n === 1 ? '1 update' : `${n} updates`);
 
-/** Division, district and taluka, without the missing ones. */
-export function locationLine(parts: readonly (string | undefined)[]): string {
-  return parts.filter(filled).join(' › ');
-}
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;

@@ -17,9 +17,10 @@ import type { ReactNode } from 'react';
 import type { BuildingDetail } from '../../models/building';
 import { failureText } from '../../models/failure';
 import { useUpdateHistory } from '../../queries/update_history';
+import { locationLine } from '../../ui/format';
 import { screenArgs } from '../../ui/navigation';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
-import { locationLine, updateCountText } from './history_rules';
+import { updateCountText } from './history_rules';
 import { UpdateCard } from './update_card';
 import './visit_update_history_screen.css';
 
