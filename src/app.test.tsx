@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaZavApp } from './app';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from './models/audit_draft';
+import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from './models/revisit_draft';
 import type { DraftStore } from './platform/draft_store';
 import { jsonResponse, stubPortal } from './testing/portal_stub';
 
@@ -30,7 +31,12 @@ const portal = stubPortal({
 function start(entries: { token?: string; user?: string }, versionAnswer: () => Promise<Response> | Response) {
   if (entries.token !== undefined) portal.secure.entries.set('auth_token', entries.token);
   if (entries.user !== undefined) portal.prefs.entries.set('auth_user', entries.user);
-  portal.fetch.mockImplementation((url: string) => (url.endsWith('/api/stats') ? dashboardStats() : versionAnswer()));
+  portal.fetch.mockImplementation((url: string) => {
+    if (url.endsWith('/api/stats')) return dashboardStats();
+    if (url.endsWith('/api/buildings/17')) return jsonResponse(200, { kobo_id: 17, building_name: 'Sea View Towers' });
+    if (url.includes('/api/buildings/')) return jsonResponse(404, { message: 'Not found' });
+    return versionAnswer();
+  });
   render(<OrvaZavApp />);
 }
 
@@ -71,6 +77,13 @@ describe('start-up routing', () => {
     start({ token: 'tok', user: storedUser }, noUpdate);
     expect(await screen.findByDisplayValue('Half-done Tower')).toBeInTheDocument();
     expect(screen.getByText('Vikram Shinde', { selector: '.dashboard-drawer *' })).toBeInTheDocument();
+  });
+
+  it('opens a follow-up visit that the app was ended in again, on its building, with what was entered', async () => {
+    drafts.set(REVISIT_DRAFT_FORM, JSON.stringify({ ...emptyRevisitDraft(17), notes: 'Exit blocked by crates' }));
+    start({ token: 'tok', user: storedUser }, noUpdate);
+    expect(await screen.findByDisplayValue('Exit blocked by crates')).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Sea View Towers' })).toBeInTheDocument();
   });
 
   it.each([

@@ -259,6 +259,10 @@ export const ATTACHMENT_SLOTS: readonly AttachmentSlot[] = [
   'firDoc',
 ];
 
+export function isAttachmentSlot(name: string): name is AttachmentSlot {
+  return (ATTACHMENT_SLOTS as readonly string[]).includes(name);
+}
+
 export interface NoticeDraft {
   /** Given by the form when the row is added; tells rows apart, never sent. */
   readonly id: string;
@@ -557,20 +561,10 @@ export function auditSavedMessage(reply: JsonObject): string {
 
 const isAnswer = (text: string): text is Answer => text === 'Yes' || text === 'No';
 
-/** A stored audit draft, or null when it is not one this app can read. */
 /** The name the new audit's draft is kept under on the device. */
 export const AUDIT_DRAFT_FORM = 'add-building';
 
-/** Whether a stored text is a draft of the new audit that this app can read. */
-export function isAuditDraftText(text: string | undefined): boolean {
-  if (text === undefined) return false;
-  try {
-    return readAuditDraft(JSON.parse(text)) !== null;
-  } catch {
-    return false;
-  }
-}
-
+/** A stored audit draft, or null when it is not one this app can read. */
 export function readAuditDraft(value: unknown): AuditDraft | null {
   const json = storedDraft(value, AUDIT_DRAFT_VERSION);
   if (!json) return null;

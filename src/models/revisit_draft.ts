@@ -39,6 +39,9 @@ import { isJsonObject, type JsonObject, textForm, wholeNumber } from './json';
 
 export const REVISIT_DRAFT_VERSION = 1;
 
+/** The name the follow-up visit's draft is kept under on the device. */
+export const REVISIT_DRAFT_FORM = 'visit-update';
+
 export type UpdateSlot = 'frontElevation' | 'evacuationPlan' | 'buildingPlanDoc';
 export const UPDATE_SLOTS: readonly UpdateSlot[] = ['frontElevation', 'evacuationPlan', 'buildingPlanDoc'];
 
@@ -279,6 +282,18 @@ function readMedia(value: unknown): DraftMedia | null {
     mime: readOptionalText(value, 'mime'),
     date: readOptionalText(value, 'date'),
   };
+}
+
+export function isUpdateSlot(name: string): name is UpdateSlot {
+  return (UPDATE_SLOTS as readonly string[]).includes(name);
+}
+
+/** Every new image the draft refers to. */
+export function revisitDraftImages(draft: RevisitDraft): DraftFile[] {
+  return UPDATE_SLOTS.flatMap((slot) => {
+    const file = draft.attachments[slot];
+    return file ? [file] : [];
+  });
 }
 
 /** A stored revisit draft, or null when it is not one this app can read. */

@@ -1,9 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const camera = vi.hoisted(() => ({ takePhoto: vi.fn(), chooseFromGallery: vi.fn() }));
-vi.mock('@capacitor/camera', () => ({ Camera: camera }));
+const camera = vi.hoisted(() => ({ getPhoto: vi.fn(), pickImages: vi.fn() }));
+const app = vi.hoisted(() => ({ listeners: [] as ((event: unknown) => void)[] }));
+vi.mock('@capacitor/camera', async (original) => ({
+  ...(await original<typeof import('@capacitor/camera')>()),
+  Camera: camera,
+}));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: vi.fn(async (_event: string, listener: (event: unknown) => void) => {
+      app.listeners.push(listener);
+      return { remove: async () => {} };
+    }),
+  },
+}));
 
-const { browserImagePicker, nativeImagePicker } = await import('./camera');
+const { browserImagePicker, nativeImagePicker, restoredImages } = await import('./camera');
 
 afterEach(() => {
   vi.clearAllMocks();
@@ -53,20 +65,22 @@ describe('browser image picker', () => {
 });
 
 describe('device image picker', () => {
-  it('asks for quality 80 at full size with metadata, and names the image after its file', async () => {
-    camera.takePhoto.mockResolvedValue({
-      uri: 'file:///data/cache/photo#1.jpg',
+  it('asks the rear camera for quality 80 at full size, and names the image after its file', async () => {
+    camera.getPhoto.mockResolvedValue({
+      path: 'file:///data/cache/photo#1.jpg',
       webPath: 'http://localhost/_capacitor_file_/photo.jpg',
     });
     const picked = await nativeImagePicker.takePhoto();
-    expect(camera.takePhoto).toHaveBeenCalledWith(expect.objectContaining({ quality: 80, includeMetadata: true }));
-    expect(camera.takePhoto.mock.calls[0][0]).not.toHaveProperty('targetWidth');
+    const options = camera.getPhoto.mock.calls[0][0];
+    expect(options).toMatchObject({ quality: 80, source: 'CAMERA', direction: 'REAR', resultType: 'uri' });
+    expect(options).not.toHaveProperty('width');
+    expect(options).not.toHaveProperty('height');
     expect(picked).toMatchObject({ name: 'photo#1.jpg', path: 'file:///data/cache/photo#1.jpg' });
   });
 
   it.each([
-    ['the camera', () => nativeImagePicker.takePhoto(), camera.takePhoto, undefined],
-    ['the gallery', () => nativeImagePicker.chooseFromGallery(true), camera.chooseFromGallery, []],
+    ['the camera', () => nativeImagePicker.takePhoto(), camera.getPhoto, undefined],
+    ['the gallery', () => nativeImagePicker.chooseFromGallery(true), camera.pickImages, []],
   ])('treats backing out of %s as no choice, and passes other failures on', async (_name, pick, plugin, none) => {
     plugin.mockRejectedValueOnce(new Error('User cancelled photos app'));
     expect(await pick()).toEqual(none);
@@ -74,17 +88,50 @@ describe('device image picker', () => {
     await expect(pick()).rejects.toThrow('permission');
   });
 
-  it('asks the gallery for several images without a limit and keeps their order', async () => {
-    camera.chooseFromGallery.mockResolvedValue({
-      results: [
-        { uri: 'content://media/2', webPath: 'http://localhost/2' },
-        { uri: 'content://media/1', webPath: 'http://localhost/1' },
+  it('asks the gallery for several images without a limit and keeps their order; one from the photos otherwise', async () => {
+    camera.pickImages.mockResolvedValue({
+      photos: [
+        { path: 'file:///cache/2.jpg', webPath: 'http://localhost/2' },
+        { path: 'file:///cache/1.jpg', webPath: 'http://localhost/1' },
       ],
     });
     const images = await nativeImagePicker.chooseFromGallery(true);
-    expect(camera.chooseFromGallery).toHaveBeenCalledWith(
-      expect.objectContaining({ allowMultipleSelection: true, limit: 0, quality: 80 }),
-    );
-    expect(images.map((image) => image.path)).toEqual(['content://media/2', 'content://media/1']);
+    expect(camera.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit: 0, quality: 80 }));
+    expect(images.map((image) => image.path)).toEqual(['file:///cache/2.jpg', 'file:///cache/1.jpg']);
+
+    camera.getPhoto.mockResolvedValue({ path: 'file:///cache/3.jpg', webPath: 'http://localhost/3' });
+    expect((await nativeImagePicker.chooseFromGallery(false)).map((image) => image.name)).toEqual(['3.jpg']);
+    expect(camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'PHOTOS', quality: 80 }));
+  });
+});
+
+describe('a pick the app was ended during', () => {
+  const photo = { path: 'file:///cache/a.jpg', webPath: 'http://localhost/a' };
+  it.each([
+    ['a photo from the camera', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: photo }, ['a.jpg']],
+    [
+      'photos from the gallery',
+      {
+        pluginId: 'Camera',
+        methodName: 'pickImages',
+        success: true,
+        data: { photos: [photo, { path: 'file:///cache/b.jpg', webPath: 'http://localhost/b' }] },
+      },
+      ['a.jpg', 'b.jpg'],
+    ],
+    ['a failed pick', { pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'x' } }, []],
+    ["another plugin's result", { pluginId: 'Filesystem', methodName: 'getPhoto', success: true, data: photo }, []],
+    ['a result without data', { pluginId: 'Camera', methodName: 'pickImages', success: true }, []],
+  ])('reads %s', (_name, event, names) => {
+    expect(restoredImages(event).map((image) => image.name)).toEqual(names);
+  });
+
+  it('hands the restored photo over once', async () => {
+    const waiting = nativeImagePicker.restoredPick();
+    for (const listener of app.listeners) {
+      listener({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: photo });
+    }
+    expect((await waiting)?.map((image) => image.path)).toEqual(['file:///cache/a.jpg']);
+    expect(await nativeImagePicker.restoredPick()).toBeUndefined();
   });
 });

@@ -27,25 +27,29 @@ export type ImageSource = 'camera' | 'gallery';
  * Asks where an image should come from, then takes one from there: nothing when the sheet is
  * dismissed or the picker cancelled.
  */
-export function usePickImage(): () => Promise<PickedImage | undefined> {
+export function usePickImage(): (launching?: () => Promise<void>) => Promise<PickedImage | undefined> {
   const [present] = useIonActionSheet();
-  return useCallback(async () => {
-    const source = await new Promise<ImageSource | undefined>((resolve) => {
-      void present({
-        buttons: [
-          { text: 'Take Photo', icon: cameraOutline, data: 'camera' },
-          { text: 'Choose from Gallery', icon: imagesOutline, data: 'gallery' },
-        ],
-        onDidDismiss: ({ detail }) =>
-          resolve(detail.data === 'camera' || detail.data === 'gallery' ? detail.data : undefined),
+  return useCallback(
+    async (launching?: () => Promise<void>) => {
+      const source = await new Promise<ImageSource | undefined>((resolve) => {
+        void present({
+          buttons: [
+            { text: 'Take Photo', icon: cameraOutline, data: 'camera' },
+            { text: 'Choose from Gallery', icon: imagesOutline, data: 'gallery' },
+          ],
+          onDidDismiss: ({ detail }) =>
+            resolve(detail.data === 'camera' || detail.data === 'gallery' ? detail.data : undefined),
+        });
       });
-    });
-    if (!source) return undefined;
-    const picker = platform().imagePicker;
-    if (source === 'camera') return picker.takePhoto();
-    const [image] = await picker.chooseFromGallery(false);
-    return image;
-  }, [present]);
+      if (!source) return undefined;
+      await launching?.();
+      const picker = platform().imagePicker;
+      if (source === 'camera') return picker.takePhoto();
+      const [image] = await picker.chooseFromGallery(false);
+      return image;
+    },
+    [present],
+  );
 }
 
 /** An attachment whose image may still be loading from the device. */

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { AUDIT_DRAFT_FORM } from '../../models/audit_draft';
 import type { PickedImage } from '../../platform/camera';
-import type { DraftStore } from '../../platform/draft_store';
 import { pickedBlob } from '../../platform/files';
 import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
 import { deferred } from '../../testing/deferred';
+import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { useAppNavigation } from '../../ui/navigation';
@@ -17,35 +17,6 @@ const image = (name: string): PickedImage => ({
   name,
   displayUrl: `blob:${name}`,
 });
-
-/** The drafts in memory, with the images kept under ids of their own. */
-function memoryDrafts(stored?: string, kept: Record<string, PickedImage> = {}) {
-  const drafts = new Map<string, string>(stored === undefined ? [] : [[AUDIT_DRAFT_FORM, stored]]);
-  const images = new Map(Object.entries(kept));
-  let next = 0;
-  const store = {
-    drafts,
-    images,
-    save: vi.fn(async (form: string, draft: string) => {
-      drafts.set(form, draft);
-    }),
-    load: vi.fn(async (form: string) => drafts.get(form)),
-    remove: vi.fn(async (form: string) => {
-      drafts.delete(form);
-      images.clear();
-    }),
-    keepImage: vi.fn(async (_form: string, picked: PickedImage) => {
-      const id = `kept-${++next}`;
-      images.set(id, picked);
-      return { id, name: picked.name };
-    }),
-    image: vi.fn(async (_form: string, ref: { id: string }) => images.get(ref.id)),
-    forgetImage: vi.fn(async (_form: string, ref: { id: string }) => {
-      images.delete(ref.id);
-    }),
-  } satisfies DraftStore & Record<string, unknown>;
-  return store;
-}
 
 interface FakeLocation extends LocationService {
   requestPermission: Mock<() => Promise<LocationPermission>>;
@@ -116,29 +87,23 @@ const GEO = {
 describe('AddBuildingScreen', () => {
   const fake = {
     drafts: memoryDrafts(),
-    picker: { takePhoto: vi.fn(), chooseFromGallery: vi.fn() },
+    picker: { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn() },
     location: fakeLocation(true, 'granted', async () => ({ latitude: 10.25, longitude: 73.5, accuracy: 4.5 })),
   };
   beforeEach(() => {
     fake.drafts = memoryDrafts();
-    fake.picker = { takePhoto: vi.fn(), chooseFromGallery: vi.fn() };
+    fake.picker = { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn(async () => undefined) };
     fake.location = fakeLocation(true, 'granted', async () => ({ latitude: 10.25, longitude: 73.5, accuracy: 4.5 }));
   });
   // The screen reaches the fakes of the moment, so that a test may replace one before opening.
   const stub = stubPortal({
     token: 'tok',
     platform: () => ({
-      drafts: {
-        save: (form, draft) => fake.drafts.save(form, draft),
-        load: (form) => fake.drafts.load(form),
-        remove: (form) => fake.drafts.remove(form),
-        keepImage: (form, picked) => fake.drafts.keepImage(form, picked as PickedImage),
-        image: (form, ref) => fake.drafts.image(form, ref),
-        forgetImage: (form, ref) => fake.drafts.forgetImage(form, ref),
-      },
+      drafts: draftsOf(() => fake.drafts),
       imagePicker: {
         takePhoto: () => fake.picker.takePhoto(),
         chooseFromGallery: (multiple) => fake.picker.chooseFromGallery(multiple),
+        restoredPick: () => fake.picker.restoredPick(),
       },
       location: {
         servicesEnabled: () => fake.location.servicesEnabled(),
@@ -419,7 +384,7 @@ describe('AddBuildingScreen', () => {
     // An image that went missing meanwhile leaves its place empty.
     const withLost = JSON.parse(stored);
     withLost.attachments.frontElevation = { id: 'lost', name: 'lost.jpg', path: '/cache/lost.jpg' };
-    fake.drafts = memoryDrafts(JSON.stringify(withLost), images);
+    fake.drafts = memoryDrafts({ [AUDIT_DRAFT_FORM]: JSON.stringify(withLost) }, images);
     await open();
     await waitFor(() => expect(field('Building Name *').value).toBe('Draft Tower'));
     expect(chip(30, 'Yes')).toHaveAttribute('aria-pressed', 'true');
@@ -429,6 +394,50 @@ describe('AddBuildingScreen', () => {
         screen.getByRole('button', { name: 'Picture of Front Elevation: Take Photo / Choose from Gallery' }),
       ).toBeInTheDocument(),
     );
+  });
+
+  it.each([
+    [
+      'an attachment, through the source sheet',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Evacuation Plan: Take Photo / Choose from Gallery' }));
+        fireEvent.click((await sheetButton('Take Photo')).entry);
+      },
+      'attachment:evacuationPlan',
+      'Evacuation Plan',
+    ],
+    [
+      'the photo evidence',
+      async () => fireEvent.click(screen.getByRole('button', { name: 'Take Photo' })),
+      'photos',
+      'restored.jpg',
+    ],
+  ])('puts a photo that arrives as the app starts again into %s', async (_slot, startPick, target, shownAs) => {
+    await open();
+    type('Building Name *', 'Camera Trip');
+    // The camera never answers: Android ends the app while it is open.
+    fake.picker.takePhoto.mockReturnValueOnce(new Promise(() => {}));
+    await startPick();
+    await waitFor(() => expect(fake.picker.takePhoto).toHaveBeenCalled());
+    // Written before the camera opened, not after the wait of an ordinary edit.
+    expect(fake.drafts.drafts.get(`${AUDIT_DRAFT_FORM}.pick`)).toBe(target);
+    expect(JSON.parse(fake.drafts.drafts.get(AUDIT_DRAFT_FORM) ?? '{}').buildingName).toBe('Camera Trip');
+
+    // A new opening on what the device holds, as after the app was ended.
+    const stored = fake.drafts.drafts.get(AUDIT_DRAFT_FORM);
+    cleanup();
+    fake.drafts = memoryDrafts(stored === undefined ? {} : { [AUDIT_DRAFT_FORM]: stored });
+    fake.drafts.drafts.set(`${AUDIT_DRAFT_FORM}.pick`, target);
+    fake.picker.restoredPick.mockResolvedValueOnce([image('restored.jpg')]);
+    await open();
+    await waitFor(() => expect(field('Building Name *').value).toBe('Camera Trip'));
+    expect(await screen.findByRole('img', { name: shownAs })).toHaveAttribute('src', 'blob:restored.jpg');
+    expect(fake.drafts.drafts.has(`${AUDIT_DRAFT_FORM}.pick`)).toBe(false);
+    await waitFor(() => {
+      const saved = JSON.parse(fake.drafts.drafts.get(AUDIT_DRAFT_FORM) ?? '{}');
+      const files = target === 'photos' ? saved.photos : [saved.attachments?.evacuationPlan];
+      expect(files.map((file: { name: string }) => file?.name)).toEqual(['restored.jpg']);
+    });
   });
 
   /** The back key as the platform reports it: the handler of the highest priority runs. */

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
-import { type MouseEvent, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   type AttachmentSlot,
   AUDIT_DRAFT_FORM,
@@ -29,6 +29,7 @@ import {
   FIRE_DRILL_TEXTS,
   FIRE_DRILL_VALUES,
   type FireDrill,
+  isAttachmentSlot,
   PENAL_ITEMS,
   RISK_LEVEL_TEXTS,
   RISK_LEVELS,
@@ -39,7 +40,6 @@ import {
 import { auditQuestionTexts, checklistCategories, questionRange } from '../../models/checklist';
 import { failureText } from '../../models/failure';
 import type { PickedImage } from '../../platform/camera';
-import type { PickedFile } from '../../platform/files';
 import { captureGps } from '../../platform/location';
 import { platform } from '../../platform/platform';
 import { useCreateBuilding } from '../../queries/building_submissions';
@@ -55,7 +55,6 @@ import {
   type ShownImage,
   usePickImage,
 } from '../../ui/audit_controls';
-import { useConfirm } from '../../ui/confirm';
 import {
   FormDropdown,
   FormField,
@@ -66,20 +65,13 @@ import {
   Row3,
   SectionCard,
 } from '../../ui/form_controls';
+import { useFormDraft } from '../../ui/form_draft';
+import { useLeaveGuard } from '../../ui/leave_guard';
 import { useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
 import { useShown } from '../../ui/use_shown';
 import { COORDINATE_HINTS, draftImages, gpsAction, hasEntries, withoutImage } from './rules';
 import './add_building_screen.css';
-
-/** How long the form waits after the last edit before it writes its draft. */
-export const DRAFT_SAVE_DELAY_MS = 300;
-/** Above the screen stack's own back key (1), below menus and overlays, which close first. */
-const BACK_PRIORITY = 10;
-
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
-}
 
 type ScreenAction = AuditDraftAction | { type: 'restore'; draft: AuditDraft };
 
@@ -96,14 +88,11 @@ export function AddBuildingScreen() {
   const navigation = useAppNavigation();
   const shown = useShown();
   const show = useSnackbar();
-  const confirm = useConfirm();
   const pickImage = usePickImage();
   const create = useCreateBuilding();
   const page = useRef<HTMLDivElement>(null);
 
   const [draft, dispatch] = useReducer(screenReducer, undefined, emptyAuditDraft);
-  /** The picked and the restored images, by the id the draft refers to them with. */
-  const [images, setImages] = useState<ReadonlyMap<string, PickedImage>>(new Map());
   const [saving, setSaving] = useState(false);
   // Set at once, before the button is redrawn disabled, so that a quick second press sends nothing.
   const sending = useRef(false);
@@ -112,10 +101,6 @@ export function AddBuildingScreen() {
   const latest = useRef(draft);
   latest.current = draft;
   const preselected = useRef<string | undefined>(undefined);
-  // No draft is written before the stored one was read, nor after the form was closed.
-  const restored = useRef(false);
-  const closed = useRef(false);
-  const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // ─── Geography ────────────────────────────────────────────────────────────────────────
   const divisions = useDivisions();
@@ -130,142 +115,83 @@ export function AddBuildingScreen() {
   }, [divisions.data]);
 
   // ─── The draft on the device ──────────────────────────────────────────────────────────
-  const keep = useCallback((images: { id: string; image: PickedImage }[]) => {
-    setImages((held) => {
-      const next = new Map(held);
-      for (const { id, image } of images) next.set(id, image);
-      return next;
-    });
-  }, []);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reads the stored draft once, on opening
-  useEffect(() => {
-    const drafts = platform().drafts;
-    void (async () => {
-      try {
-        const text = await drafts.load(AUDIT_DRAFT_FORM);
-        if (!shown()) return;
-        const stored = text === undefined ? null : readAuditDraft(JSON.parse(text));
-        // What the user typed meanwhile is not overwritten.
-        if (!stored || hasEntries(latest.current, preselected.current)) return;
-        dispatch({ type: 'restore', draft: stored });
-        for (const file of draftImages(stored)) {
-          const image = await drafts.image(AUDIT_DRAFT_FORM, file).catch(() => undefined);
-          if (!shown()) return;
-          if (image) keep([{ id: file.id, image }]);
-          else for (const action of withoutImage(stored, file.id)) dispatch(action);
-        }
-      } catch {
-        // A draft that cannot be read is as good as none.
-      } finally {
-        restored.current = true;
-      }
-    })();
-  }, []);
-
-  const writeDraft = useCallback(() => {
-    clearTimeout(saveTimer.current);
-    saveTimer.current = undefined;
-    if (closed.current || !restored.current) return;
-    void platform()
-      .drafts.save(AUDIT_DRAFT_FORM, JSON.stringify(latest.current))
-      .catch(() => {});
-  }, []);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every new draft restarts the wait
-  useEffect(() => {
-    if (!restored.current || closed.current) return;
-    clearTimeout(saveTimer.current);
-    saveTimer.current = setTimeout(writeDraft, DRAFT_SAVE_DELAY_MS);
-  }, [draft, writeDraft]);
-
-  // Android may end the app while it is in the background: what is pending is written at once.
-  useEffect(() => {
-    const flush = () => {
-      if (saveTimer.current !== undefined) writeDraft();
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') flush();
-    };
-    window.addEventListener('pagehide', flush);
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      window.removeEventListener('pagehide', flush);
-      document.removeEventListener('visibilitychange', onVisibility);
-      flush();
-    };
-  }, [writeDraft]);
-
-  /** Copies a picked image into the draft's storage; held in memory only when that fails. */
-  async function adopt(image: PickedImage): Promise<DraftFile> {
-    let id: string;
-    try {
-      id = (await platform().drafts.keepImage(AUDIT_DRAFT_FORM, image)).id;
-    } catch {
-      id = newId();
-    }
-    return { id, name: image.name, path: image.path };
-  }
-
-  async function adoptAll(picked: readonly PickedImage[]): Promise<DraftFile[] | undefined> {
-    const files: DraftFile[] = [];
-    for (const image of picked) files.push(await adopt(image));
-    if (!shown()) return undefined;
-    keep(files.map((file, index) => ({ id: file.id, image: picked[index] as PickedImage })));
-    return files;
-  }
-
-  function forget(file: DraftFile | null | undefined) {
-    if (file)
-      void platform()
-        .drafts.forgetImage(AUDIT_DRAFT_FORM, file)
-        .catch(() => {});
-  }
+  const stored = useFormDraft({
+    form: AUDIT_DRAFT_FORM,
+    draft,
+    read: readAuditDraft,
+    restore(saved) {
+      // What the user typed meanwhile is not overwritten.
+      if (hasEntries(latest.current, preselected.current)) return false;
+      dispatch({ type: 'restore', draft: saved });
+      return true;
+    },
+    imagesOf: draftImages,
+    dropImage(restored, id) {
+      for (const action of withoutImage(restored, id)) dispatch(action);
+    },
+    landPick(target, files) {
+      landIn(target, files);
+    },
+  });
 
   // ─── Images ───────────────────────────────────────────────────────────────────────────
   const shownImage = (file: DraftFile | null | undefined): ShownImage | undefined =>
-    file ? { name: file.name, displayUrl: images.get(file.id)?.displayUrl } : undefined;
+    file ? { name: file.name, displayUrl: stored.images.get(file.id)?.displayUrl } : undefined;
 
-  /** Runs the source sheet and the picker, and hands the kept image to `store`. */
-  async function pickFile(store: (file: DraftFile) => void) {
+  /** Puts picked images where the picker was opened for: a slot's "{kind}:{id}", or the photos. */
+  function landIn(target: string, files: DraftFile[]) {
+    const [kind, id = ''] = target.split(':', 2);
+    const [file] = files;
+    if (kind === 'photos') dispatch({ type: 'addPhotos', files });
+    else if (!file) return;
+    else if (kind === 'attachment' && isAttachmentSlot(id)) {
+      stored.forget(latest.current.attachments[id]);
+      dispatch({ type: 'setAttachment', slot: id, file });
+    } else if (kind === 'notice' && latest.current.notices.some((row) => row.id === id)) {
+      stored.forget(latest.current.notices.find((row) => row.id === id)?.file);
+      dispatch({ type: 'setNoticeFile', id, file });
+    }
+  }
+
+  /** Runs a picker for `target`, keeps what it returns and puts it in place. */
+  async function pickInto(target: string, pick: (launching: () => Promise<void>) => Promise<PickedImage[]>) {
     try {
-      const image = await pickImage();
-      if (!shown() || !image) return;
-      const files = await adoptAll([image]);
-      if (files?.[0]) store(files[0]);
+      const picked = await pick(() => stored.pickStarting(target));
+      stored.pickEnded();
+      if (!shown() || picked.length === 0) return;
+      const files = await stored.adopt(picked);
+      if (files) landIn(target, files);
     } catch (error) {
+      stored.pickEnded();
       if (shown()) show(`Error: ${failureText(error)}`, 'failure');
     }
   }
 
-  const pickAttachment = (slot: AttachmentSlot) => () =>
-    void pickFile((file) => {
-      forget(latest.current.attachments[slot]);
-      dispatch({ type: 'setAttachment', slot, file });
+  /** The source sheet, then the picker, for one image. */
+  const pickOne = (target: string) =>
+    void pickInto(target, async (launching) => {
+      const image = await pickImage(launching);
+      return image ? [image] : [];
     });
 
+  const pickAttachment = (slot: AttachmentSlot) => () => pickOne(`attachment:${slot}`);
+
   const removeAttachment = (slot: AttachmentSlot) => () => {
-    forget(draft.attachments[slot]);
+    stored.forget(draft.attachments[slot]);
     dispatch({ type: 'setAttachment', slot, file: null });
   };
 
-  async function addPhotos(take: () => Promise<PickedImage[]>) {
-    try {
-      const picked = await take();
-      if (!shown() || picked.length === 0) return;
-      const files = await adoptAll(picked);
-      if (files) dispatch({ type: 'addPhotos', files });
-    } catch (error) {
-      if (shown()) show(`Error: ${failureText(error)}`, 'failure');
-    }
-  }
-
   const takePhoto = () =>
-    void addPhotos(async () => {
+    void pickInto('photos', async (launching) => {
+      await launching();
       const photo = await platform().imagePicker.takePhoto();
       return photo ? [photo] : [];
     });
-  const photosFromGallery = () => void addPhotos(() => platform().imagePicker.chooseFromGallery(true));
+  const photosFromGallery = () =>
+    void pickInto('photos', async (launching) => {
+      await launching();
+      return platform().imagePicker.chooseFromGallery(true);
+    });
 
   // ─── GPS ──────────────────────────────────────────────────────────────────────────────
   async function getGps() {
@@ -278,60 +204,16 @@ export function AddBuildingScreen() {
   }
 
   // ─── Closing ──────────────────────────────────────────────────────────────────────────
+  const closeDraft = stored.close;
   const close = useCallback(() => {
-    closed.current = true;
-    clearTimeout(saveTimer.current);
-    saveTimer.current = undefined;
-    void platform()
-      .drafts.remove(AUDIT_DRAFT_FORM)
-      .catch(() => {});
+    closeDraft();
     navigation.back();
-  }, [navigation]);
+  }, [closeDraft, navigation]);
 
-  const leave = useCallback(async () => {
-    if (hasEntries(latest.current, preselected.current)) {
-      const discard = await confirm({
-        header: 'Discard this audit?',
-        message: 'What you entered will be lost.',
-        confirmText: 'Discard',
-        cancelText: 'Keep Editing',
-        destructive: true,
-      });
-      if (!discard || !shown()) return;
-    }
-    close();
-  }, [confirm, close, shown]);
-
-  useEffect(() => {
-    const listener = (event: Event) => {
-      // A screen opened on top of this one gets the key, not this hidden one.
-      if (page.current?.classList.contains('ion-page-hidden')) return;
-      (event as BackButtonEvent).detail.register(BACK_PRIORITY, () => void leave());
-    };
-    document.addEventListener('ionBackButton', listener);
-    return () => document.removeEventListener('ionBackButton', listener);
-  }, [leave]);
-
-  const onBackArrow = (event: MouseEvent) => {
-    event.stopPropagation();
-    event.preventDefault();
-    void leave();
-  };
+  const edited = useCallback(() => hasEntries(latest.current, preselected.current), []);
+  const { leave, onBackArrow } = useLeaveGuard({ page, edited, header: 'Discard this audit?', close });
 
   // ─── Saving ───────────────────────────────────────────────────────────────────────────
-  function resolve(file: DraftFile): PickedFile {
-    const held = images.get(file.id);
-    if (held) return held;
-    return {
-      path: file.path,
-      async read() {
-        const kept = await platform().drafts.image(AUDIT_DRAFT_FORM, file);
-        if (!kept) throw new Error(`The image ${file.name} is no longer on the device`);
-        return kept.read();
-      },
-    };
-  }
-
   async function save() {
     if (sending.current) return;
     const refusal = validateAuditDraft(draft);
@@ -342,7 +224,10 @@ export function AddBuildingScreen() {
     sending.current = true;
     setSaving(true);
     try {
-      const reply = await create.mutateAsync({ fields: auditFieldMap(draft), files: auditFiles(draft, resolve) });
+      const reply = await create.mutateAsync({
+        fields: auditFieldMap(draft),
+        files: auditFiles(draft, stored.resolve),
+      });
       if (!shown()) return;
       show(auditSavedMessage(reply), 'success');
       close();
@@ -482,7 +367,7 @@ export function AddBuildingScreen() {
               onTakePhoto={takePhoto}
               onFromGallery={photosFromGallery}
               onRemove={(id) => {
-                forget(draft.photos.find((photo) => photo.id === id));
+                stored.forget(draft.photos.find((photo) => photo.id === id));
                 dispatch({ type: 'removePhoto', id });
               }}
             />
@@ -491,15 +376,10 @@ export function AddBuildingScreen() {
             <NoticeList
               notices={draft.notices.map((row) => ({ id: row.id, date: row.date, file: shownImage(row.file) ?? null }))}
               onAdd={() => dispatch({ type: 'addNotice', id: newId() })}
-              onPick={(id) =>
-                void pickFile((file) => {
-                  forget(latest.current.notices.find((row) => row.id === id)?.file);
-                  dispatch({ type: 'setNoticeFile', id, file });
-                })
-              }
+              onPick={(id) => pickOne(`notice:${id}`)}
               onDate={(id, date) => dispatch({ type: 'setNoticeDate', id, date })}
               onRemove={(id) => {
-                forget(draft.notices.find((row) => row.id === id)?.file);
+                stored.forget(draft.notices.find((row) => row.id === id)?.file);
                 dispatch({ type: 'removeNotice', id });
               }}
             />

@@ -1,15 +1,12 @@
 import {
-  AUDIT_DRAFT_FORM,
   type AuditDraft,
   type AuditDraftAction,
   type DraftFile,
   emptyAuditDraft,
   GPS_MESSAGES,
   type GpsFailure,
-  isAuditDraftText,
 } from '../../models/audit_draft';
 import type { GpsOutcome } from '../../platform/location';
-import { platform } from '../../platform/platform';
 
 /** Example coordinates of the deployment's area, shown as the hints of the coordinate fields. */
 export const EXAMPLE_LATITUDE = 18.5204;
@@ -67,13 +64,4 @@ export function gpsAction(outcome: GpsOutcome): AuditDraftAction {
   }
   const reason = (Object.keys(GPS_MESSAGES) as GpsFailure[]).find((key) => GPS_MESSAGES[key] === outcome.message);
   return { type: 'gpsFailed', reason: reason ?? 'failed' };
-}
-
-/** Whether an audit the app was ended in waits on the device; a store that cannot be read has none. */
-export async function hasUnfinishedAudit(): Promise<boolean> {
-  try {
-    return isAuditDraftText(await platform().drafts.load(AUDIT_DRAFT_FORM));
-  } catch {
-    return false;
-  }
 }

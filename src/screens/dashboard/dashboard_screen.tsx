@@ -35,8 +35,8 @@ import { Logo } from '../../ui/logo';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { useShown } from '../../ui/use_shown';
-import { hasUnfinishedAudit } from '../add_building/rules';
 import { useBuildingSearchDialog } from '../building_search/building_search_dialog';
+import { unfinishedForm } from '../unfinished_form';
 import { AreaSummaryTable, RiskChangesTable } from './area_tables';
 import type { BarRow, BarSeries, ChartSection } from './charts';
 import { ChecklistCard } from './checklist_card';
@@ -148,13 +148,14 @@ function Dashboard({ user }: { user: User }) {
   useIonViewDidEnter(() => {
     if (resumed.current) return;
     resumed.current = true;
-    void resumeUnfinishedAudit();
+    void resumeUnfinishedForm();
   });
 
-  async function resumeUnfinishedAudit() {
-    if ((await hasUnfinishedAudit()) && shown() && navigation.current() === '/dashboard') {
-      await navigation.open('/add-building', undefined);
-    }
+  async function resumeUnfinishedForm() {
+    const form = await unfinishedForm();
+    if (!form || !shown() || navigation.current() !== '/dashboard') return;
+    if (form.path === '/add-building') await navigation.open('/add-building', undefined);
+    else await navigation.open('/visit-update', { koboId: form.koboId });
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: registered once while the dashboard is open

@@ -1,11 +1,13 @@
 import { IonButton, IonPage } from '@ionic/react';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildingDetail, type BuildingRow } from '../../models/building';
+import { REVISIT_DRAFT_FORM } from '../../models/revisit_draft';
 import { revisitQuestionTexts } from '../../models/checklist';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import { deferred } from '../../testing/deferred';
+import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { buildingRowOf } from '../../testing/fixtures';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
@@ -45,19 +47,30 @@ const ROW: BuildingRow = buildingRowOf(1, {
   compliance: 'Odd Compliance',
 });
 
-function Below({ building = ROW }: { building?: BuildingRow | BuildingDetail }) {
+function Below({ building = ROW, koboId }: { building?: BuildingRow | BuildingDetail; koboId?: number }) {
   const navigation = useAppNavigation();
   return (
     <IonPage>
       <p>Record</p>
-      <IonButton onClick={() => void navigation.open('/visit-update', { building })}>Open form</IonButton>
+      <IonButton
+        onClick={() => void navigation.open('/visit-update', koboId === undefined ? { building } : { koboId })}
+      >
+        Open form
+      </IonButton>
     </IonPage>
   );
 }
 
 describe('VisitUpdateEditScreen', () => {
-  const picker = { takePhoto: vi.fn(), chooseFromGallery: vi.fn() };
-  const stub = stubPortal({ token: 'tok', platform: () => ({ imagePicker: picker }) });
+  const picker = { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn(async () => undefined) };
+  let drafts = memoryDrafts();
+  beforeEach(() => {
+    drafts = memoryDrafts();
+  });
+  const stub = stubPortal({
+    token: 'tok',
+    platform: () => ({ imagePicker: picker, drafts: draftsOf(() => drafts) }),
+  });
 
   /** Answers the record, its history and the update; pictures cannot be had. */
   function answer({
@@ -77,8 +90,8 @@ describe('VisitUpdateEditScreen', () => {
     });
   }
 
-  async function open(building?: BuildingRow | BuildingDetail) {
-    renderScreen('/record', <Below building={building} />, {
+  async function open(building?: BuildingRow | BuildingDetail, koboId?: number) {
+    renderScreen('/record', <Below building={building} koboId={koboId} />, {
       '/visit-update': <VisitUpdateEditScreen />,
       '/visit-history': <p>History of the building</p>,
     });
@@ -367,5 +380,77 @@ describe('VisitUpdateEditScreen', () => {
     expect(await screen.findByText('Update Visit')).toBeInTheDocument();
     await opened();
     expect(field('Occupancy Type').value).toBe('Residential');
+  });
+
+  const storedDraft = () => JSON.parse(drafts.drafts.get(REVISIT_DRAFT_FORM) ?? 'null');
+
+  it('keeps what the inspector changed on the device and takes it up again on the next opening of that building', async () => {
+    answer();
+    await open();
+    await opened();
+    await waitFor(() => expect(field('Occupancy Type').value).toBe('Residential'));
+    // A form only filled from the record holds nothing worth keeping.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(drafts.save).not.toHaveBeenCalled();
+    type('Occupancy Type', 'Warehouse');
+    fireEvent.click(chip(3, 'Yes'));
+    picker.chooseFromGallery.mockResolvedValueOnce([image('exit.jpg')]);
+    fireEvent.click(screen.getByRole('button', { name: 'Evacuation Plan: Select from Gallery' }));
+    await screen.findByText('exit.jpg');
+    await waitFor(() => expect(storedDraft()?.attachments?.evacuationPlan?.name).toBe('exit.jpg'));
+    expect(storedDraft()).toMatchObject({ koboId: 17, occupancy: 'Warehouse', visitDate: '2026-01-12' });
+
+    // Opened again on what the device holds, as after the app was ended, by the building's id alone;
+    // the record read meanwhile does not overwrite the entries.
+    const kept = Object.fromEntries(drafts.images);
+    const text = drafts.drafts.get(REVISIT_DRAFT_FORM) as string;
+    cleanup();
+    drafts = memoryDrafts({ [REVISIT_DRAFT_FORM]: text }, kept);
+    await open(undefined, 17);
+    await opened();
+    await waitFor(() => expect(field('Occupancy Type').value).toBe('Warehouse'));
+    expect(await screen.findByRole('region', { name: 'Sea View Towers' })).toBeInTheDocument();
+    expect(field('Occupancy Type').value).toBe('Warehouse');
+    expect(chip(3, 'Yes')).toHaveAttribute('aria-pressed', 'true');
+    expect(await screen.findByText('exit.jpg')).toBeInTheDocument();
+
+    // Leaving with entries asks first; discarding removes the draft and its image.
+    fireEvent.click(screen.getByText('Cancel'));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Discard this visit update?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
+    expect(await screen.findByText('Record')).toBeVisible();
+    await waitFor(() => expect(drafts.drafts.has(REVISIT_DRAFT_FORM)).toBe(false));
+    expect(drafts.images.size).toBe(0);
+  });
+
+  it("fills the form from the record when the device holds another building's visit", async () => {
+    answer();
+    drafts = memoryDrafts({ [REVISIT_DRAFT_FORM]: JSON.stringify({ version: 1, koboId: 99, occupancy: 'Other' }) });
+    await open();
+    await opened();
+    await waitFor(() => expect(field('Occupancy Type').value).toBe('Residential'));
+    // Leaving a form nobody changed asks nothing and keeps the other visit.
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(await screen.findByText('Record')).toBeVisible();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('puts an image that arrives as the app starts again into the slot that asked for it', async () => {
+    answer();
+    await open();
+    await opened();
+    picker.chooseFromGallery.mockReturnValueOnce(new Promise(() => {}));
+    fireEvent.click(screen.getByRole('button', { name: 'Evacuation Plan: Select from Gallery' }));
+    await waitFor(() => expect(drafts.drafts.get(`${REVISIT_DRAFT_FORM}.pick`)).toBe('attachment:evacuationPlan'));
+    const text = drafts.drafts.get(REVISIT_DRAFT_FORM) as string;
+    expect(JSON.parse(text)).toMatchObject({ koboId: 17, occupancy: 'Residential' });
+
+    cleanup();
+    drafts = memoryDrafts({ [REVISIT_DRAFT_FORM]: text, [`${REVISIT_DRAFT_FORM}.pick`]: 'attachment:evacuationPlan' });
+    picker.restoredPick.mockResolvedValueOnce([image('restored.jpg')] as never);
+    await open(undefined, 17);
+    expect(await screen.findByText('restored.jpg')).toBeInTheDocument();
+    await waitFor(() => expect(storedDraft()?.attachments?.evacuationPlan?.name).toBe('restored.jpg'));
+    expect(drafts.drafts.has(`${REVISIT_DRAFT_FORM}.pick`)).toBe(false);
   });
 });

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cloudOfflineOutline, saveOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   COMPLIANCE_STATUSES,
   type ComplianceStatus,
@@ -29,20 +29,28 @@ import { checklistCategories, questionRange, revisitQuestionTexts } from '../../
 import { failureText } from '../../models/failure';
 import {
   emptyRevisitDraft,
+  isUpdateSlot,
+  REVISIT_DRAFT_FORM,
+  type RevisitDraft,
+  type RevisitDraftAction,
   type RevisitTextField,
+  readRevisitDraft,
+  revisitDraftImages,
   revisitDraftReducer,
   revisitFieldMap,
   revisitFiles,
   revisitOutcome,
+  UPDATE_SLOTS,
   type UpdateSlot,
 } from '../../models/revisit_draft';
-import type { PickedImage } from '../../platform/camera';
 import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { useSubmitUpdate } from '../../queries/building_submissions';
 import { FormSeparator, FormSwitch, PenalItem } from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
 import { FormDropdown, FormField, QuestionsCard, Row2, SectionCard } from '../../ui/form_controls';
+import { useFormDraft } from '../../ui/form_draft';
+import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
 import { FailureView, LoadingView } from '../../ui/state_views';
@@ -58,27 +66,81 @@ const ATTACHMENTS: readonly { slot: UpdateSlot; caption: string }[] = [
   { slot: 'buildingPlanDoc', caption: 'Building Plan / Completion Certificate' },
 ];
 
-let pickCount = 0;
-const newImageId = () => `revisit-${Date.now().toString(36)}-${++pickCount}`;
+type ScreenAction = RevisitDraftAction | { type: 'restore'; draft: RevisitDraft };
+
+function screenReducer(draft: RevisitDraft, action: ScreenAction): RevisitDraft {
+  return action.type === 'restore' ? action.draft : revisitDraftReducer(draft, action);
+}
+
+interface OpenedOn {
+  building?: BuildingRow | BuildingDetail;
+  koboId?: number;
+}
+
+function openedOn(): OpenedOn {
+  const args = screenArgs('/visit-update');
+  if (!args) return {};
+  return 'building' in args ? { building: args.building } : { koboId: args.koboId };
+}
 
 /** A follow-up visit of a building the portal holds: the form prefilled from its record, sent as an update. */
-export function VisitUpdateEditScreen({
-  building = screenArgs('/visit-update')?.building,
-}: {
-  building?: BuildingRow | BuildingDetail;
-}) {
-  const koboId = building?.koboId;
+export function VisitUpdateEditScreen(props: OpenedOn) {
+  // What the screen was opened on, kept for its whole life.
+  const [opened] = useState(() => (props.building || props.koboId !== undefined ? props : openedOn()));
+  const koboId = opened.building?.koboId ?? opened.koboId;
   const navigation = useAppNavigation();
   const shown = useShown();
   const snackbar = useSnackbar();
   const record = useBuildingDetail(koboId);
+  const building = opened.building ?? record.data;
   const submit = useSubmitUpdate();
-  const [draft, dispatch] = useReducer(revisitDraftReducer, koboId ?? -1, emptyRevisitDraft);
+  const [draft, dispatch] = useReducer(screenReducer, koboId ?? -1, emptyRevisitDraft);
   const [prefilled, setPrefilled] = useState(false);
   const [saving, setSaving] = useState(false);
-  // The picked images behind the draft's file references, to show and to send.
-  const images = useRef(new Map<string, PickedImage>());
   const viewer = useExistingImageViewer();
+  const page = useRef<HTMLDivElement>(null);
+  const latest = useRef(draft);
+  latest.current = draft;
+  // Only what the inspector changed is worth keeping; a form just filled from the record is not.
+  const touched = useRef(false);
+  const edit = useCallback((action: RevisitDraftAction) => {
+    touched.current = true;
+    dispatch(action);
+  }, []);
+
+  const stored = useFormDraft({
+    form: REVISIT_DRAFT_FORM,
+    draft,
+    read: readRevisitDraft,
+    restore(saved) {
+      if (saved.koboId !== koboId || touched.current) return false;
+      dispatch({ type: 'restore', draft: saved });
+      setPrefilled(true);
+      touched.current = true;
+      return true;
+    },
+    imagesOf: revisitDraftImages,
+    dropImage(restored, id) {
+      for (const slot of UPDATE_SLOTS) {
+        if (restored.attachments[slot]?.id === id) dispatch({ type: 'setAttachment', slot, file: null });
+      }
+    },
+    landPick(target, [file]) {
+      const slot = target.replace(/^attachment:/, '');
+      if (!file || !isUpdateSlot(slot)) return;
+      stored.forget(latest.current.attachments[slot]);
+      edit({ type: 'setAttachment', slot, file });
+    },
+    writable: touched.current,
+  });
+
+  const closeDraft = stored.close;
+  const close = useCallback(() => {
+    closeDraft();
+    navigation.back();
+  }, [closeDraft, navigation]);
+  const edited = useCallback(() => touched.current, []);
+  const { leave, onBackArrow } = useLeaveGuard({ page, edited, header: 'Discard this visit update?', close });
 
   // A copy cached by an earlier screen may be old: the form is filled from the record fetched now,
   // and only once, so that a refresh after a save never overwrites what the inspector entered.
@@ -93,33 +155,38 @@ export function VisitUpdateEditScreen({
   const failed = !prefilled && record.isError && !record.isFetching;
   const loading = !prefilled && !failed && koboId !== undefined;
 
-  const setText = (field: RevisitTextField) => (value: string) => dispatch({ type: 'setText', field, value });
+  const setText = (field: RevisitTextField) => (value: string) => edit({ type: 'setText', field, value });
 
   async function pick(slot: UpdateSlot) {
-    let image: PickedImage | undefined;
+    let files: DraftFile[] | undefined;
     try {
-      [image] = await platform().imagePicker.chooseFromGallery(false);
+      await stored.pickStarting(`attachment:${slot}`);
+      const picked = await platform().imagePicker.chooseFromGallery(false);
+      stored.pickEnded();
+      if (!shown() || picked.length === 0) return;
+      files = await stored.adopt(picked.slice(0, 1));
     } catch (error) {
+      stored.pickEnded();
       if (shown()) snackbar(`Error: ${failureText(error)}`, 'failure');
       return;
     }
-    if (!shown() || !image) return;
-    const file: DraftFile = { id: newImageId(), name: image.name, path: image.path };
-    images.current.set(file.id, image);
-    dispatch({ type: 'setAttachment', slot, file });
+    const [file] = files ?? [];
+    if (!file) return;
+    stored.forget(latest.current.attachments[slot]);
+    edit({ type: 'setAttachment', slot, file });
   }
 
   async function save() {
     if (koboId === undefined) return;
     setSaving(true);
     try {
-      const files = revisitFiles(draft, (ref) => images.current.get(ref.id));
+      const files = revisitFiles(draft, stored.resolve);
       const { status, reply } = await submit.mutateAsync({ koboId, fields: revisitFieldMap(draft), files });
       if (!shown()) return;
       const outcome = revisitOutcome(reply, status);
       if (outcome.ok) {
         snackbar(outcome.message, 'success');
-        navigation.back();
+        close();
       } else {
         snackbar(outcome.message, 'failure');
       }
@@ -136,10 +203,10 @@ export function VisitUpdateEditScreen({
   };
 
   return (
-    <IonPage className="visit-update">
+    <IonPage className="visit-update" ref={page}>
       <IonHeader>
         <IonToolbar color="brand">
-          <IonButtons slot="start">
+          <IonButtons slot="start" onClickCapture={onBackArrow}>
             <IonBackButton defaultHref="/dashboard" />
           </IonButtons>
           <IonTitle>Update Visit</IonTitle>
@@ -226,14 +293,14 @@ export function VisitUpdateEditScreen({
                   value={draft.riskAssessment ?? undefined}
                   values={RISK_LEVELS}
                   texts={RISK_LEVEL_TEXTS}
-                  onChange={(value) => dispatch({ type: 'setRisk', value: value as RiskLevel })}
+                  onChange={(value) => edit({ type: 'setRisk', value: value as RiskLevel })}
                 />
                 <FormDropdown
                   caption="Compliance Status"
                   value={draft.compliance ?? undefined}
                   values={COMPLIANCE_STATUSES}
                   texts={COMPLIANCE_STATUSES}
-                  onChange={(value) => dispatch({ type: 'setCompliance', value: value as ComplianceStatus })}
+                  onChange={(value) => edit({ type: 'setCompliance', value: value as ComplianceStatus })}
                 />
               </Row2>
               <Row2>
@@ -258,10 +325,10 @@ export function VisitUpdateEditScreen({
                 // The chip tapped is the new answer, or the current one when tapping it cleared it.
                 onAnswer={(n, answer) => {
                   const tapped = answer ?? answerOf(n);
-                  if (tapped) dispatch({ type: 'toggleAnswer', n, answer: tapped });
+                  if (tapped) edit({ type: 'toggleAnswer', n, answer: tapped });
                 }}
                 remarkOf={category.remarks ? (n) => draft.remarks[n] ?? '' : undefined}
-                onRemark={category.remarks ? (n, text) => dispatch({ type: 'setRemark', n, text }) : undefined}
+                onRemark={category.remarks ? (n, text) => edit({ type: 'setRemark', n, text }) : undefined}
               />
             ))}
 
@@ -278,7 +345,7 @@ export function VisitUpdateEditScreen({
             <SectionCard title="Additional Information" tone="green">
               {ATTACHMENTS.map(({ slot, caption }) => {
                 const ref = draft.attachments[slot];
-                const image = ref ? images.current.get(ref.id) : undefined;
+                const image = ref ? stored.images.get(ref.id) : undefined;
                 return (
                   <RevisitAttachment
                     key={slot}
@@ -286,7 +353,10 @@ export function VisitUpdateEditScreen({
                     image={image}
                     existing={draft.existing[slot]}
                     onPick={() => void pick(slot)}
-                    onRemove={() => dispatch({ type: 'setAttachment', slot, file: null })}
+                    onRemove={() => {
+                      stored.forget(draft.attachments[slot]);
+                      edit({ type: 'setAttachment', slot, file: null });
+                    }}
                     onOpenExisting={viewer.open}
                   />
                 );
@@ -298,7 +368,7 @@ export function VisitUpdateEditScreen({
                 value={draft.fireDrill ?? undefined}
                 values={FIRE_DRILL_VALUES}
                 texts={FIRE_DRILL_TEXTS}
-                onChange={(value) => dispatch({ type: 'setFireDrill', value: value as FireDrill })}
+                onChange={(value) => edit({ type: 'setFireDrill', value: value as FireDrill })}
               />
               {draft.fireDrill === 'date' && (
                 <FormField
@@ -312,7 +382,7 @@ export function VisitUpdateEditScreen({
               <FormSwitch
                 title="Penal Actions Taken"
                 on={draft.penal.enabled}
-                onChange={(on) => dispatch({ type: 'setPenalEnabled', on })}
+                onChange={(on) => edit({ type: 'setPenalEnabled', on })}
               />
               {draft.penal.enabled &&
                 PENAL_ITEMS.map((item) => (
@@ -321,19 +391,14 @@ export function VisitUpdateEditScreen({
                     title={item.title}
                     ticked={draft.penal.items[item.id].ticked}
                     date={draft.penal.items[item.id].date}
-                    onTicked={(ticked) => dispatch({ type: 'setPenalTicked', item: item.id, ticked })}
-                    onDate={(date) => dispatch({ type: 'setPenalDate', item: item.id, date })}
+                    onTicked={(ticked) => edit({ type: 'setPenalTicked', item: item.id, ticked })}
+                    onDate={(date) => edit({ type: 'setPenalDate', item: item.id, date })}
                   />
                 ))}
             </SectionCard>
 
             <div className="visit-update__actions">
-              <IonButton
-                fill="outline"
-                color="brand"
-                className="visit-update__cancel"
-                onClick={() => navigation.back()}
-              >
+              <IonButton fill="outline" color="brand" className="visit-update__cancel" onClick={() => void leave()}>
                 Cancel
               </IonButton>
               <IonButton

@@ -1,0 +1,218 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DraftFile } from '../models/audit_draft';
+import type { PickedImage } from '../platform/camera';
+import type { PickedFile } from '../platform/files';
+import { platform } from '../platform/platform';
+import { useShown } from './use_shown';
+
+/** How long a form waits after the last edit before it writes its draft. */
+export const DRAFT_SAVE_DELAY_MS = 300;
+
+/** Where a form notes the slot a picker is open for, next to its draft. */
+export const pickTargetKey = (form: string) => `${form}.pick`;
+
+export interface FormDraftOptions<D> {
+  /** The name the draft is kept under; one draft per form. */
+  form: string;
+  draft: D;
+  /** A stored draft, or null when it is not one this form can take. */
+  read(value: unknown): D | null;
+  /** Puts a stored draft in place; answers false when it does not apply (the user typed meanwhile, another record). */
+  restore(stored: D): boolean;
+  imagesOf(draft: D): readonly DraftFile[];
+  /** Takes an image that is no longer on the device out of the restored draft. */
+  dropImage(restored: D, id: string): void;
+  /** Puts the images of a pick the app was ended during into the slot that asked for them. */
+  landPick(target: string, files: DraftFile[]): void;
+  /** While false, nothing is written (a form not yet filled from its record, or not yet touched). */
+  writable?: boolean;
+}
+
+export interface FormDraft {
+  /** The picked and restored images, by the id the draft refers to them with. */
+  readonly images: ReadonlyMap<string, PickedImage>;
+  /** Copies picked images into the draft's storage; undefined when the form closed meanwhile. */
+  adopt(picked: readonly PickedImage[]): Promise<DraftFile[] | undefined>;
+  forget(file: DraftFile | null | undefined): void;
+  /** The bytes behind a draft's image, to send. */
+  resolve(file: DraftFile): PickedFile;
+  /**
+   * Writes the draft at once, with the slot the picker opens for: Android may end the app while
+   * the camera is open, and the photo then arrives as the app starts again.
+   */
+  pickStarting(target: string): Promise<void>;
+  pickEnded(): void;
+  /** Stops writing and removes the draft with its images. */
+  close(): void;
+}
+
+let idCounter = 0;
+const newId = () =>
+  typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `image-${Date.now()}-${++idCounter}`;
+
+/**
+ * Keeps a form's draft on the device while the form is open: read once on opening, written
+ * shortly after every change and at once when the app goes to the background, removed on close.
+ */
+export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft {
+  const { form, draft, writable = true } = options;
+  const shown = useShown();
+  const [images, setImages] = useState<ReadonlyMap<string, PickedImage>>(new Map());
+  const latest = useRef(draft);
+  latest.current = draft;
+  const callbacks = useRef(options);
+  callbacks.current = options;
+  const canWrite = useRef(writable);
+  canWrite.current = writable;
+  // No draft is written before the stored one was read, nor after the form was closed.
+  const restored = useRef(false);
+  const closed = useRef(false);
+  const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const hold = useCallback((entries: { id: string; image: PickedImage }[]) => {
+    setImages((held) => {
+      const next = new Map(held);
+      for (const { id, image } of entries) next.set(id, image);
+      return next;
+    });
+  }, []);
+
+  const adopt = useCallback(
+    async (picked: readonly PickedImage[]) => {
+      const files: DraftFile[] = [];
+      for (const image of picked) {
+        let id: string;
+        try {
+          id = (await platform().drafts.keepImage(form, image)).id;
+        } catch {
+          // Held in memory only: the audit can still be sent while the app runs.
+          id = newId();
+        }
+        files.push({ id, name: image.name, path: image.path });
+      }
+      if (!shown()) return undefined;
+      hold(files.map((file, index) => ({ id: file.id, image: picked[index] as PickedImage })));
+      return files;
+    },
+    [form, hold, shown],
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reads the stored draft once, on opening
+  useEffect(() => {
+    const drafts = platform().drafts;
+    void (async () => {
+      try {
+        const text = await drafts.load(form);
+        if (!shown()) return;
+        const stored = text === undefined ? null : callbacks.current.read(JSON.parse(text));
+        if (!stored || !callbacks.current.restore(stored)) return;
+        for (const file of callbacks.current.imagesOf(stored)) {
+          const image = await drafts.image(form, file).catch(() => undefined);
+          if (!shown()) return;
+          if (image) hold([{ id: file.id, image }]);
+          else callbacks.current.dropImage(stored, file.id);
+        }
+        const target = await drafts.load(pickTargetKey(form)).catch(() => undefined);
+        if (target === undefined || !shown()) return;
+        await drafts.remove(pickTargetKey(form)).catch(() => {});
+        const picked = await platform().imagePicker.restoredPick();
+        if (!shown() || !picked?.length) return;
+        const files = await adopt(picked);
+        if (files) callbacks.current.landPick(target, files);
+      } catch {
+        // A draft that cannot be read is as good as none.
+      } finally {
+        restored.current = true;
+      }
+    })();
+  }, []);
+
+  const writeDraft = useCallback(
+    (force = false) => {
+      clearTimeout(saveTimer.current);
+      saveTimer.current = undefined;
+      if (closed.current || !restored.current || !(canWrite.current || force)) return Promise.resolve();
+      return platform()
+        .drafts.save(form, JSON.stringify(latest.current))
+        .catch(() => {});
+    },
+    [form],
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every new draft restarts the wait
+  useEffect(() => {
+    if (!restored.current || closed.current || !writable) return;
+    clearTimeout(saveTimer.current);
+    saveTimer.current = setTimeout(() => void writeDraft(), DRAFT_SAVE_DELAY_MS);
+  }, [draft, writable, writeDraft]);
+
+  // Android may end the app while it is in the background: what is pending is written at once.
+  useEffect(() => {
+    const flush = () => {
+      if (saveTimer.current !== undefined) void writeDraft();
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', onVisibility);
+      flush();
+    };
+  }, [writeDraft]);
+
+  const forget = useCallback(
+    (file: DraftFile | null | undefined) => {
+      if (file)
+        void platform()
+          .drafts.forgetImage(form, file)
+          .catch(() => {});
+    },
+    [form],
+  );
+
+  const resolve = useCallback(
+    (file: DraftFile): PickedFile => {
+      const held = images.get(file.id);
+      if (held) return held;
+      return {
+        path: file.path,
+        async read() {
+          const kept = await platform().drafts.image(form, file);
+          if (!kept) throw new Error(`The image ${file.name} is no longer on the device`);
+          return kept.read();
+        },
+      };
+    },
+    [form, images],
+  );
+
+  const pickStarting = useCallback(
+    async (target: string) => {
+      if (closed.current || !restored.current) return;
+      // Opening a picker is an edit of its own: the draft is written even before anything was typed.
+      const drafts = platform().drafts;
+      await Promise.all([writeDraft(true), drafts.save(pickTargetKey(form), target).catch(() => {})]);
+    },
+    [form, writeDraft],
+  );
+
+  const pickEnded = useCallback(() => {
+    void platform()
+      .drafts.remove(pickTargetKey(form))
+      .catch(() => {});
+  }, [form]);
+
+  const close = useCallback(() => {
+    closed.current = true;
+    clearTimeout(saveTimer.current);
+    saveTimer.current = undefined;
+    const drafts = platform().drafts;
+    void drafts.remove(form).catch(() => {});
+    void drafts.remove(pickTargetKey(form)).catch(() => {});
+  }, [form]);
+
+  return { images, adopt, forget, resolve, pickStarting, pickEnded, close };
+}
