@@ -6,4 +6,6 @@ declare const __APP_BUILD_NUMBER__: string;
 interface ImportMetaEnv {
   /** Portal base address; empty means the page's own origin. */
   readonly VITE_PORTAL_URL?: string;
+  readonly VITE_EXAMPLE_LATITUDE?: string;
+  readonly VITE_EXAMPLE_LONGITUDE?: string;
 }

@@ -8,9 +8,15 @@ import {
 } from '../../models/audit_draft';
 import type { GpsOutcome } from '../../platform/location';
 
+/** A coordinate setting of the build, or the fallback when it is unset or no number. */
+export function exampleCoordinate(setting: string | undefined, fallback: number): number {
+  const value = setting?.trim() ? Number(setting) : Number.NaN;
+  return Number.isFinite(value) ? value : fallback;
+}
+
 /** Example coordinates of the deployment's area, shown as the hints of the coordinate fields. */
-export const EXAMPLE_LATITUDE = 18.5204;
-export const EXAMPLE_LONGITUDE = 73.8567;
+export const EXAMPLE_LATITUDE = exampleCoordinate(import.meta.env.VITE_EXAMPLE_LATITUDE, 18.5204);
+export const EXAMPLE_LONGITUDE = exampleCoordinate(import.meta.env.VITE_EXAMPLE_LONGITUDE, 73.8567);
 
 /** The coordinate fields' hints: an example written with four decimals. */
 export const COORDINATE_HINTS = {
