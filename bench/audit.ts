@@ -51,7 +51,7 @@ const PHOTO_SOURCE = `(seed, size) => {
 const photoBytes = new Function(`return ${PHOTO_SOURCE}`)() as (seed: number, size: number) => Uint8Array;
 
 interface TapWindow {
-  __chipTaps: number[];
+  __chipTaps: { toFrame: number[]; handlers: number[]; busy: number };
 }
 
 async function signIn(page: Page, base: string): Promise<void> {
@@ -88,29 +88,48 @@ async function openFormOnce(browser: Browser, base: string): Promise<number> {
   }
 }
 
+interface ChipTaps {
+  /** From the click to the second frame after the chip's aria-pressed changed. */
+  toFrame: number[];
+  /** Main-thread time in the handlers of the tap's pointerdown, pointerup and click (Event Timing). */
+  handlers: number[];
+}
+
 /**
- * Per chip tap: from the pointer reaching the document to the second frame after the chip's
- * aria-pressed changed, so the handler, the render and the paint are in it.
+ * Per chip tap: from the click to the second frame after the chip's aria-pressed changed, so the
+ * handler, the render and the paint are in it; and the time the tap's events spent in handlers.
+ * The click starts the clock, not the pointerdown: the gap between a tap's down and up is the
+ * finger's (and here the driver's), not the app's.
  */
-async function chipTaps(browser: Browser, base: string): Promise<number[]> {
+async function chipTaps(browser: Browser, base: string): Promise<ChipTaps> {
   const { context, page } = await throttledPage(browser);
   try {
     await signIn(page, base);
     await openForm(page, 'form');
     await page.evaluate(() => {
-      const taps: number[] = [];
-      (window as unknown as TapWindow).__chipTaps = taps;
+      const bench: TapWindow['__chipTaps'] = { toFrame: [], handlers: [], busy: 0 };
+      (window as unknown as TapWindow).__chipTaps = bench;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+          if (!(entry.target instanceof Element) || !entry.target.closest('button.yes-no__chip')) continue;
+          bench.busy += entry.processingEnd - entry.processingStart;
+          if (entry.name === 'click') {
+            bench.handlers.push(bench.busy);
+            bench.busy = 0;
+          }
+        }
+      }).observe({ type: 'event', durationThreshold: 0 } as PerformanceObserverInit);
       document.addEventListener(
-        'pointerdown',
+        'click',
         (event) => {
           const chip = (event.target as Element | null)?.closest('button.yes-no__chip');
           if (!chip) return;
-          const start = performance.now();
+          const start = event.timeStamp;
           const before = chip.getAttribute('aria-pressed');
           const observer = new MutationObserver(() => {
             if (chip.getAttribute('aria-pressed') === before) return;
             observer.disconnect();
-            requestAnimationFrame(() => requestAnimationFrame(() => taps.push(performance.now() - start)));
+            requestAnimationFrame(() => requestAnimationFrame(() => bench.toFrame.push(performance.now() - start)));
           });
           observer.observe(chip, { attributes: true, attributeFilter: ['aria-pressed'] });
         },
@@ -124,11 +143,19 @@ async function chipTaps(browser: Browser, base: string): Promise<number[]> {
         .getByRole('button', { name: i % 2 ? 'No' : 'Yes' });
       await chip.scrollIntoViewIfNeeded();
       await chip.click();
-      await page.waitForFunction((n) => (window as unknown as TapWindow).__chipTaps.length >= n, i + 1, {
-        polling: 50,
-      });
+      await page.waitForFunction(
+        (n) => {
+          const bench = (window as unknown as TapWindow).__chipTaps;
+          return bench.toFrame.length >= n && bench.handlers.length >= n;
+        },
+        i + 1,
+        { polling: 50 },
+      );
     }
-    return await page.evaluate(() => (window as unknown as TapWindow).__chipTaps);
+    return await page.evaluate(() => {
+      const { toFrame, handlers } = (window as unknown as TapWindow).__chipTaps;
+      return { toFrame, handlers };
+    });
   } finally {
     await context.close();
   }
@@ -284,12 +311,21 @@ export async function auditFormBench(browser: Browser, dist: string): Promise<vo
     const taps = await chipTaps(browser, portal.url);
     const rows: Row[] = [
       {
-        measure: `Checklist chip tap → 2nd frame (median of ${taps.length})`,
-        app: ms(median(taps)),
+        measure: `Checklist chip click → 2nd frame (median of ${taps.toFrame.length})`,
+        app: ms(median(taps.toFrame)),
         floor: 'goal < 50 ms',
-        ratio: `max ${ms(Math.max(...taps))}`,
+        ratio: `max ${ms(Math.max(...taps.toFrame))}`,
+      },
+      {
+        measure: 'Checklist chip tap: time in its event handlers',
+        app: ms(median(taps.handlers)),
+        ratio: `max ${ms(Math.max(...taps.handlers))}`,
       },
     ];
+    if (process.env.BENCH_ONLY === 'chips') {
+      printTable('New audit form', rows);
+      return;
+    }
 
     rows.push({
       measure: `Tap Add New Building → form interactive (median of ${OPEN_RUNS})`,
@@ -330,7 +366,7 @@ export async function auditFormBench(browser: Browser, dist: string): Promise<vo
       { measure: 'JS heap before the press', app: mib(before) },
       { measure: 'Photos the portal kept for the last submission', app: `${kept} of ${PHOTOS}` },
     );
-    console.log(`Chip taps: ${taps.map((t) => Math.round(t)).join(' ')} ms`);
+    console.log(`Chip clicks to 2nd frame: ${taps.toFrame.map((t) => Math.round(t)).join(' ')} ms`);
     console.log(
       `Submissions: app ${uploads.map((u) => ms(u.app)).join(', ')} · fetch ${uploads.map((u) => ms(u.fetch)).join(', ')}`,
     );

@@ -228,8 +228,8 @@ async function main() {
   console.log('Building the app…');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 
-  // BENCH_ONLY=audit runs the new audit form's table alone.
-  if (process.env.BENCH_ONLY === 'audit') {
+  // BENCH_ONLY=audit runs the new audit form's table alone; BENCH_ONLY=chips its chip taps alone.
+  if (process.env.BENCH_ONLY === 'audit' || process.env.BENCH_ONLY === 'chips') {
     const browser = await launchBrowser(chrome);
     try {
       console.log(`${chromiumVersion(chrome)} · CPU ×${CPU_SLOWDOWN} slower · 412×915`);

@@ -2,7 +2,7 @@
 // behave alike. Plain elements: a form of some two hundred controls must stay quick to draw.
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, cameraOutline } from 'ionicons/icons';
-import { type ReactNode, useId, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useId, useRef } from 'react';
 import './form_controls.css';
 
 /** The header colours of the form's sections. */
@@ -263,16 +263,7 @@ export function YesNoToggle({
  * One checklist category as a card: a row per question with its number, text and answer chips,
  * and under each a remark field when the category takes remarks.
  */
-export function QuestionsCard({
-  title,
-  tone,
-  numbers,
-  texts,
-  answerOf,
-  remarkOf,
-  onAnswer,
-  onRemark,
-}: {
+export function QuestionsCard(props: {
   title: string;
   tone: SectionTone;
   numbers: readonly number[];
@@ -283,6 +274,14 @@ export function QuestionsCard({
   onAnswer: (n: number, answer: 'Yes' | 'No' | undefined) => void;
   onRemark?: (n: number, remark: string) => void;
 }) {
+  const { title, tone, numbers, texts, answerOf, remarkOf, onRemark } = props;
+  // The rows get handlers that never change and call the latest ones, so that a tap redraws
+  // only the row whose answer changed, not all 47.
+  const latest = useRef(props);
+  latest.current = props;
+  const answer = useCallback((n: number, value: 'Yes' | 'No' | undefined) => latest.current.onAnswer(n, value), []);
+  const remark = useCallback((n: number, text: string) => latest.current.onRemark?.(n, text), []);
+  const takesRemarks = remarkOf !== undefined && onRemark !== undefined;
   return (
     <div className="questions-card">
       <SectionCard title={title} tone={tone}>
@@ -293,32 +292,55 @@ export function QuestionsCard({
         </div>
         <ol className="questions-card__list" aria-label={title}>
           {numbers.map((n) => (
-            <li key={n} className="questions-card__item">
-              <div className="questions-card__row">
-                <span className="questions-card__number">{n}</span>
-                <span className="questions-card__text" id={`question-${n}`}>
-                  {texts.get(n)}
-                </span>
-                <YesNoToggle label={`Question ${n}`} value={answerOf(n)} onChange={(answer) => onAnswer(n, answer)} />
-              </div>
-              {remarkOf && onRemark && (
-                <div className="questions-card__remark">
-                  <FormField
-                    caption=""
-                    hint="Remark…"
-                    dense
-                    value={remarkOf(n)}
-                    onChange={(remark) => onRemark(n, remark)}
-                  />
-                </div>
-              )}
-            </li>
+            <QuestionRow
+              key={n}
+              n={n}
+              text={texts.get(n)}
+              value={answerOf(n)}
+              remark={takesRemarks ? remarkOf(n) : undefined}
+              onAnswer={answer}
+              onRemark={remark}
+            />
           ))}
         </ol>
       </SectionCard>
     </div>
   );
 }
+
+const QuestionRow = memo(function QuestionRow({
+  n,
+  text,
+  value,
+  remark,
+  onAnswer,
+  onRemark,
+}: {
+  n: number;
+  text: string;
+  value: 'Yes' | 'No' | undefined;
+  /** Undefined when the category takes no remarks. */
+  remark: string | undefined;
+  onAnswer: (n: number, answer: 'Yes' | 'No' | undefined) => void;
+  onRemark: (n: number, remark: string) => void;
+}) {
+  return (
+    <li className="questions-card__item">
+      <div className="questions-card__row">
+        <span className="questions-card__number">{n}</span>
+        <span className="questions-card__text" id={`question-${n}`}>
+          {text}
+        </span>
+        <YesNoToggle label={`Question ${n}`} value={value} onChange={(answer) => onAnswer(n, answer)} />
+      </div>
+      {remark !== undefined && (
+        <div className="questions-card__remark">
+          <FormField caption="" hint="Remark…" dense value={remark} onChange={(text) => onRemark(n, text)} />
+        </div>
+      )}
+    </li>
+  );
+});
 
 /** An attachment: a pick button while empty; the picture, its name, "Change" and "Remove" once chosen. */
 export function ImagePickerField({
