@@ -1,15 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-import { openDashboard, portalGet, portalToken } from './helpers';
+import { expect, test } from '@playwright/test';
+import { choose, openDashboard, png, portalGet, portalToken, storedDraft } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.writable.url;
-
-// A 1×1 PNG, enough for the portal to store and list as an image.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
 
 interface ListAnswer {
   data: { kobo_id: number; building_name: string }[];
@@ -20,29 +13,6 @@ interface DetailAnswer {
   latitude: string | number | null;
   photos: { name: string }[];
   questions: { n: number; value: string | null; remark: string | null }[];
-}
-
-/** The new audit's draft as the browser keeps it, or "" when there is none. */
-function storedDraft(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        const open = indexedDB.open('zav-drafts');
-        open.onsuccess = () => {
-          const read = open.result.transaction('drafts').objectStore('drafts').get('add-building');
-          read.onsuccess = () => resolve(typeof read.result === 'string' ? read.result : '');
-          read.onerror = () => resolve('');
-        };
-        open.onerror = () => resolve('');
-      }),
-  );
-}
-
-/** Picks the files of the browser's file chooser that `open` brings up. */
-async function choose(page: Page, open: () => Promise<void>, files: ReturnType<typeof png>[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await (await chooser).setFiles(files);
 }
 
 test('a whole audit is registered with its photos, answers and position, and the form closes', async ({
@@ -145,7 +115,7 @@ test('an audit interrupted by a reload comes back with its entries and photos, a
   await expect(photos).toHaveCount(2);
 
   // The draft is written a moment after the last change; a reload then stands for the app being ended.
-  await expect.poll(() => storedDraft(page)).toContain('second.png');
+  await expect.poll(() => storedDraft(page, 'add-building')).toContain('second.png');
   await page.reload();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeAttached();
   const again = page.locator('.add-building');
@@ -160,7 +130,7 @@ test('an audit interrupted by a reload comes back with its entries and photos, a
   await again.getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'Discard' }).click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
-  await expect.poll(() => storedDraft(page)).toBe('');
+  await expect.poll(() => storedDraft(page, 'add-building')).toBe('');
   await page.reload();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
   await expect(page.locator('.add-building')).toHaveCount(0);

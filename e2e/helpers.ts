@@ -43,3 +43,34 @@ export async function scrollTo(page: Page, text: string) {
 }
 
 export const fmt = (n: number) => n.toLocaleString('en-US');
+
+// A 1×1 PNG, enough for the portal to store and list as an image.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
+
+/** Picks the files of the browser's file chooser that `open` brings up. */
+export async function choose(page: Page, open: () => Promise<void>, files: ReturnType<typeof png>[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(files);
+}
+
+/** A form's draft as the browser keeps it, or "" when there is none. */
+export function storedDraft(page: Page, form: string): Promise<string> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('zav-drafts');
+        open.onsuccess = () => {
+          const read = open.result.transaction('drafts').objectStore('drafts').get(name);
+          read.onsuccess = () => resolve(typeof read.result === 'string' ? read.result : '');
+          read.onerror = () => resolve('');
+        };
+        open.onerror = () => resolve('');
+      }),
+    form,
+  );
+}

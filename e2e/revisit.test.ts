@@ -1,12 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, test } from '@playwright/test';
-import { openDashboard, portalGet, portalToken } from './helpers';
+import { choose, openDashboard, png, portalGet, portalToken, storedDraft } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.writable.url;
 
 interface ListAnswer {
-  data: { kobo_id: number; building_name: string; risk_assessment?: string }[];
+  data: { kobo_id: number; building_name: string; division?: string; risk_assessment?: string }[];
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -90,4 +90,67 @@ test('a visit update changes the risk and an answer and shows up in the history'
   await expect(card.getByText('Risk Assessment').locator('xpath=following-sibling::*[1]')).toContainText(
     newRisk === 'low' ? 'Low' : 'Medium',
   );
+});
+
+test('a visit interrupted by a reload comes back with its entries and new image, and is sent with them', async ({
+  page,
+  request,
+}) => {
+  // Outside the commissioner's division, so that the test above never counts this update.
+  const token = await portalToken(request, portal, 'admin');
+  const list = await portalGet<ListAnswer>(request, portal, '/api/buildings?page=1&per_page=50', token);
+  const building = list.data.find((row) => row.division !== 'Pune');
+  if (!building) throw new Error('No building outside Pune in the first page');
+  const before = await portalGet<{ data: unknown[] }>(
+    request,
+    portal,
+    `/api/buildings/${building.kobo_id}/updates`,
+    token,
+  );
+
+  await openDashboard(page, portal, 'admin');
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('Advanced Search').click();
+  const search = page.locator('.advanced-search');
+  await search.getByRole('searchbox', { name: 'Search buildings' }).fill(building.building_name);
+  await search
+    .getByRole('button', { name: new RegExp(`^${escaped(building.building_name)}`) })
+    .first()
+    .click();
+  await search.getByRole('button', { name: 'Visit Updates' }).click();
+
+  const form = page.locator('.visit-update');
+  await expect(form.getByRole('button', { name: 'Save Visit Update' })).toBeVisible();
+  await form.getByRole('textbox', { name: 'Notes' }).fill('Sprinkler valve found closed');
+  await choose(
+    page,
+    () =>
+      form.getByRole('button', { name: /^(Replace Evacuation Plan|Evacuation Plan: Select from Gallery)$/ }).click(),
+    [png('exit-route.png')],
+  );
+  await expect(form.getByText('exit-route.png')).toBeVisible();
+
+  // The draft is written a moment after the last change; a reload then stands for the app being ended.
+  await expect.poll(() => storedDraft(page, 'visit-update')).toContain('exit-route.png');
+  await page.reload();
+  const again = page.locator('.visit-update');
+  await expect(again.getByRole('textbox', { name: 'Notes' })).toHaveValue('Sprinkler valve found closed');
+  await expect(again.getByRole('region', { name: building.building_name })).toBeVisible();
+  await expect(again.getByText('exit-route.png')).toBeVisible();
+
+  await again.getByRole('button', { name: 'Save Visit Update' }).click();
+  await expect(page.locator('ion-toast.app-snackbar--success')).toHaveJSProperty(
+    'message',
+    'Visit update saved successfully.',
+  );
+  await expect(again).toHaveCount(0);
+  await expect.poll(() => storedDraft(page, 'visit-update')).toBe('');
+  const after = await portalGet<{ data: { notes?: string; upload_file?: unknown }[] }>(
+    request,
+    portal,
+    `/api/buildings/${building.kobo_id}/updates`,
+    token,
+  );
+  expect(after.data).toHaveLength(before.data.length + 1);
+  expect(JSON.stringify(after.data)).toContain('Sprinkler valve found closed');
 });
