@@ -1,0 +1,109 @@
+import { ServiceFailure } from '../models/failure';
+import { type JsonObject, optionalText } from '../models/json';
+import { UnauthorizedException } from '../models/user';
+import { AuthService } from './auth_service';
+import { MissingTokenFailure, PortalClient } from './portal_client';
+
+/** The modes the portal's job runs in, with the labels the app shows, in the order it offers them. */
+export const KOBO_MODES = [
+  { value: 'sync', label: 'Run Sync Now' },
+  { value: 'zavudit', label: 'Update ZAV' },
+  { value: 'attachments', label: 'Process Attachments' },
+] as const;
+
+export type KoboMode = (typeof KOBO_MODES)[number]['value'];
+
+export function isKoboMode(value: string | undefined): value is KoboMode {
+  return KOBO_MODES.some((mode) => mode.value === value);
+}
+
+/** An optional whole number: absent or null → absent; anything but an integer fails the reading. */
+function optionalInteger(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`"${key}" is not an integer`);
+  return value;
+}
+
+/** The state of the portal's sync job as its status answer gives it. */
+export class KoboStatus {
+  private constructor(
+    readonly running: boolean,
+    readonly mode: string | undefined,
+    readonly log: string,
+    readonly lastSync: string | undefined,
+    readonly lastUpdatedBy: string | undefined,
+    readonly lastUpdatedAt: string | undefined,
+    readonly lastExitCode: number | undefined,
+  ) {}
+
+  static fromJson(json: JsonObject): KoboStatus {
+    // Read for its kind only: a start time of another kind means the answer is not what it claims.
+    optionalText(json, 'startedAt');
+    return new KoboStatus(
+      json.running === true,
+      optionalText(json, 'mode'),
+      optionalText(json, 'log') ?? '',
+      optionalText(json, 'lastSync'),
+      optionalText(json, 'lastUpdatedBy'),
+      optionalText(json, 'lastUpdatedAt'),
+      optionalInteger(json, 'lastExitCode'),
+    );
+  }
+}
+
+/** The portal's KoboToolBox sync job: its status, its start in a mode, and its stop. */
+export class KoboService {
+  private readonly client = new PortalClient(new AuthService());
+
+  async getStatus(signal?: AbortSignal): Promise<KoboStatus> {
+    const response = await this.request('/kobo/status', { signal });
+    if (response.status !== 200) {
+      await this.client.discard(response);
+      throw new ServiceFailure(`Failed to load sync status (${response.status})`);
+    }
+    return KoboStatus.fromJson(await this.client.readObject(response, signal));
+  }
+
+  async start(mode: string): Promise<void> {
+    const response = await this.request('/kobo/start', { method: 'POST', json: JSON.stringify({ mode }) });
+    if (response.status === 200) {
+      await this.client.discard(response);
+      return;
+    }
+    throw new ServiceFailure((await this.refusalMessage(response)) ?? `Failed to start sync (${response.status})`);
+  }
+
+  async stop(): Promise<void> {
+    const response = await this.request('/kobo/stop', { method: 'POST' });
+    await this.client.discard(response);
+    if (response.status !== 200) throw new ServiceFailure(`Failed to stop sync (${response.status})`);
+  }
+
+  /** Sends with the token; no token and a 401 alike mean the session is over. */
+  private async request(path: string, request: Parameters<PortalClient['api']>[1]): Promise<Response> {
+    let response: Response;
+    try {
+      response = await this.client.api(path, request);
+    } catch (error) {
+      if (error instanceof MissingTokenFailure) throw new UnauthorizedException();
+      throw error;
+    }
+    if (response.status === 401) {
+      await this.client.discard(response);
+      throw new UnauthorizedException();
+    }
+    return response;
+  }
+
+  /** The refusal's "message" when its body is a JSON object with a text there; otherwise nothing. */
+  private async refusalMessage(response: Response): Promise<string | undefined> {
+    try {
+      const message = (await this.client.readObject(response)).message;
+      return typeof message === 'string' && message !== '' ? message : undefined;
+    } catch {
+      // A body that is no JSON object (an HTML error page) leaves the status to speak.
+      return undefined;
+    }
+  }
+}
