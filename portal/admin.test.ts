@@ -1,0 +1,316 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+
+let portal: TestPortal;
+let admin: string;
+
+beforeAll(async () => {
+  portal = await startTestPortal();
+  admin = await signIn(portal.app, 'admin');
+});
+afterAll(() => portal.close());
+
+async function call(method: 'GET' | 'POST' | 'PUT', url: string, token: string | undefined, payload?: object) {
+  const response = await portal.app.inject({
+    method,
+    url: `/api/admin${url}`,
+    headers: token === undefined ? {} : bearer(token),
+    ...(payload === undefined ? {} : { payload }),
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+const idOf = (table: string, column: string, value: string) =>
+  portal.app.portal.db.prepare(`SELECT id FROM ${table} WHERE ${column} = ?`).pluck().get(value) as number;
+
+const newUser = (json: Record<string, unknown> = {}) => ({
+  full_name: 'Kavita Deshmukh',
+  username: 'kavita',
+  email: '',
+  group_id: idOf('groups', 'slug', 'assistant-commissioner'),
+  division: 'Pune',
+  district: 'Pune',
+  taluka: 'Haveli',
+  roles: [idOf('roles', 'slug', 'area-officer')],
+  is_admin: false,
+  password: 'Kavita@2026',
+  password_confirmation: 'Kavita@2026',
+  ...json,
+});
+
+describe('access', () => {
+  it('answers super administrators and refuses others with a message', async () => {
+    expect((await call('GET', '/stats', undefined)).status).toBe(401);
+    const auditor = await signIn(portal.app, 'auditor');
+    for (const path of ['/stats', '/users', '/users/search?q=ad', '/roles', '/groups', '/permissions']) {
+      expect(await call('GET', path, auditor), path).toEqual({
+        status: 403,
+        body: { message: 'You are not allowed to manage users.' },
+      });
+      expect((await call('GET', path, admin)).status, path).toBe(200);
+    }
+    expect((await call('POST', '/users', auditor, newUser({ username: 'sneaky' }))).status).toBe(403);
+  });
+
+  it('answers the members of a group that may enter the administration, who cannot make super administrators', async () => {
+    const { db } = portal.app.portal;
+    const group = (await call('POST', '/groups', admin, { name: 'Helpdesk', slug: 'helpdesk', can_access_admin: true }))
+      .status;
+    expect(group).toBe(201);
+    const created = await call(
+      'POST',
+      '/users',
+      admin,
+      newUser({
+        username: 'helper',
+        group_id: idOf('groups', 'slug', 'helpdesk'),
+        division: null,
+        district: null,
+        taluka: null,
+      }),
+    );
+    expect(created.status).toBe(201);
+    const helper = await signIn(portal.app, 'helper', 'Kavita@2026');
+    expect((await call('GET', '/users', helper)).status).toBe(200);
+    expect(await call('POST', '/users', helper, newUser({ username: 'boss', is_admin: true }))).toEqual({
+      status: 403,
+      body: { message: 'Only a super administrator can manage super administrators.' },
+    });
+    const adminId = idOf('users', 'username', 'admin');
+    expect(
+      (
+        await call('PUT', `/users/${adminId}/password`, helper, {
+          password: 'x'.repeat(9),
+          password_confirmation: 'x'.repeat(9),
+        })
+      ).status,
+    ).toBe(403);
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE username = ?').pluck().get('boss')).toBe(0);
+  });
+});
+
+describe('users', () => {
+  it('pages by 20, newest first, with the paging block', async () => {
+    const { db } = portal.app.portal;
+    const insert = db.prepare(
+      `INSERT INTO users (full_name, username, password_hash, created_at, updated_at)
+       VALUES (?, ?, 'x', '2025-01-01T00:00:00Z', '2025-01-01T00:00:00Z')`,
+    );
+    for (let n = 0; n < 30; n++) insert.run(`Paged User ${n}`, `paged${n}`);
+    const total = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+    const first = await call('GET', '/users?page=1&per_page=20', admin);
+    expect(first.body.data).toHaveLength(20);
+    expect(first.body.data[0].username).toBe('paged29');
+    expect(first.body.meta).toEqual({ total, current_page: 1, last_page: Math.ceil(total / 20), per_page: 20 });
+    const last = await call('GET', `/users?page=${Math.ceil(total / 20)}`, admin);
+    expect(last.body.data).toHaveLength(total - 20 * (Math.ceil(total / 20) - 1));
+    expect((await call('GET', '/users?page=0', admin)).status).toBe(422);
+  });
+
+  it('searches names, user names and e-mail addresses ignoring case, with % and _ taken as written', async () => {
+    const { db } = portal.app.portal;
+    db.prepare(
+      `INSERT INTO users (full_name, username, email, password_hash, created_at, updated_at)
+       VALUES ('Percent Man', 'pct_man', 'p%c@x.example', 'x', '2025-01-01T00:00:00Z', '2025-01-01T00:00:00Z')`,
+    ).run();
+    const names = async (q: string) =>
+      ((await call('GET', `/users/search?q=${encodeURIComponent(q)}`, admin)).body.data as { username: string }[]).map(
+        (u) => u.username,
+      );
+    expect(await names('MEERA')).toEqual(['assistant']);
+    expect(await names('ZAV-DRUNE.example')).toHaveLength(5);
+    expect(await names('t_m')).toEqual(['pct_man']);
+    expect(await names('p%c')).toEqual(['pct_man']);
+    expect(await names('%')).toEqual(['pct_man']);
+    expect(await names('  ')).toEqual([]);
+  });
+
+  it('creates a user who signs in bound to the taluka and sees that taluka', async () => {
+    const created = await call('POST', '/users', admin, newUser());
+    expect(created.status).toBe(201);
+    expect(created.body.data).toMatchObject({
+      username: 'kavita',
+      email: null,
+      group: { name: 'Assistant Commissioner', geo_scope: 'taluka' },
+      taluka: 'Haveli',
+      roles: [{ slug: 'area-officer' }],
+    });
+    const login = await portal.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: 'kavita', password: 'Kavita@2026' },
+    });
+    expect(login.json().user).toMatchObject({
+      geo_scope: 'taluka',
+      division: 'Pune',
+      district: 'Pune',
+      tehsil: 'Haveli',
+    });
+    const stats = async (token: string) =>
+      (await portal.app.inject({ method: 'GET', url: '/api/stats', headers: bearer(token) })).json();
+    expect(await stats(login.json().token)).toEqual(await stats(await signIn(portal.app, 'assistant')));
+  });
+
+  it.each([
+    [{ username: 'ADMIN' }, 'The username has already been taken.'],
+    [{ email: 'Admin@zav-drune.example' }, 'The email has already been taken.'],
+    [{ full_name: '   ' }, 'The full name field is required.'],
+    [{ password: '1234567', password_confirmation: '1234567' }, 'The password must be at least 8 characters.'],
+    [{ password_confirmation: 'other-password' }, 'The password confirmation does not match.'],
+    [{ group_id: 9999 }, 'The selected group is invalid.'],
+    [{ roles: [9999] }, 'The selected role is invalid.'],
+    [{ roles: ['1'] }, 'The selected role is invalid.'],
+    [{ taluka: 'Nowhere' }, 'The selected taluka is invalid.'],
+    [{ district: 'Nashik', taluka: null }, 'The selected district is invalid.'],
+    [{ district: 'Satara' }, 'The selected taluka is invalid.'],
+    [{ division: 'pune' }, 'The selected division is invalid.'],
+  ])('refuses %j with 422: %s', async (change, message) => {
+    const answer = await call('POST', '/users', admin, newUser({ username: 'refused', ...change }));
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe(message);
+    expect(portal.app.portal.db.prepare("SELECT COUNT(*) FROM users WHERE username = 'refused'").pluck().get()).toBe(0);
+  });
+
+  it('an edit of the place ends the user’s sessions; the next sign-in carries the new place', async () => {
+    await call('POST', '/users', admin, newUser({ username: 'mover', email: 'mover@x.example' }));
+    const id = idOf('users', 'username', 'mover');
+    const old = await signIn(portal.app, 'mover', 'Kavita@2026');
+    const body = { ...newUser({ username: 'mover', email: 'mover@x.example', taluka: 'Mulshi' }) };
+    delete (body as Record<string, unknown>).password;
+    const edited = await call('PUT', `/users/${id}`, admin, body);
+    expect(edited.status).toBe(200);
+    expect(edited.body.data.taluka).toBe('Mulshi');
+    expect((await portal.app.inject({ method: 'GET', url: '/api/stats', headers: bearer(old) })).statusCode).toBe(401);
+
+    // A change of the name alone leaves the sessions alone.
+    const current = await signIn(portal.app, 'mover', 'Kavita@2026');
+    expect(
+      (await call('PUT', `/users/${id}`, admin, { ...body, taluka: 'Mulshi', full_name: 'Mover Two' })).status,
+    ).toBe(200);
+    expect((await portal.app.inject({ method: 'GET', url: '/api/stats', headers: bearer(current) })).statusCode).toBe(
+      200,
+    );
+    expect((await call('PUT', '/users/99999', admin, body)).status).toBe(404);
+  });
+
+  it('sets a password, hashed as every other, that the user then signs in with', async () => {
+    await call('POST', '/users', admin, newUser({ username: 'newpass', email: 'np@x.example' }));
+    const id = idOf('users', 'username', 'newpass');
+    expect(
+      (await call('PUT', `/users/${id}/password`, admin, { password: 'short', password_confirmation: 'short' })).body
+        .message,
+    ).toBe('The password must be at least 8 characters.');
+    const set = await call('PUT', `/users/${id}/password`, admin, {
+      password: ' spaced pw ',
+      password_confirmation: ' spaced pw ',
+    });
+    expect(set).toEqual({ status: 200, body: { message: 'Password updated successfully.' } });
+    const hash = portal.app.portal.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id);
+    expect(hash).toMatch(/^scrypt\$/);
+    await expect(signIn(portal.app, 'newpass', 'Kavita@2026')).rejects.toThrow('401');
+    expect(await signIn(portal.app, 'newpass', ' spaced pw ')).toBeTruthy();
+  });
+});
+
+describe('roles, groups and permissions', () => {
+  it('lists the permissions by module in order', async () => {
+    const { body } = await call('GET', '/permissions', admin);
+    expect(Object.keys(body.data)).toEqual([
+      'Dashboard',
+      'Buildings',
+      'Reports',
+      'Users',
+      'Groups',
+      'Roles',
+      'Permissions',
+      'Kobo',
+    ]);
+    expect(body.data.Users.map((p: { name: string }) => p.name)).toEqual([
+      'users.view',
+      'users.create',
+      'users.update',
+    ]);
+  });
+
+  it('creates and edits a role with its permissions', async () => {
+    const view = idOf('permissions', 'name', 'buildings.view');
+    const create = idOf('permissions', 'name', 'buildings.create');
+    expect(
+      (
+        await call('POST', '/roles', admin, {
+          name: 'Surveyor',
+          slug: 'surveyor',
+          description: '',
+          permissions: [view],
+        })
+      ).status,
+    ).toBe(201);
+    const id = idOf('roles', 'slug', 'surveyor');
+    expect(
+      (
+        await call('PUT', `/roles/${id}`, admin, {
+          name: 'Surveyor',
+          slug: 'surveyor',
+          description: 'Field',
+          permissions: [view, create],
+        })
+      ).status,
+    ).toBe(200);
+    const role = (await call('GET', '/roles', admin)).body.data.find((r: { id: number }) => r.id === id);
+    expect(role).toMatchObject({ name: 'Surveyor', description: 'Field', permissions_count: 2 });
+    expect(role.permissions.map((p: { id: number }) => p.id)).toEqual([view, create]);
+    expect((await call('POST', '/roles', admin, { name: 'Other', slug: 'surveyor' })).body.message).toBe(
+      'The slug has already been taken.',
+    );
+    expect((await call('POST', '/roles', admin, { name: 'Other', slug: 'other', permissions: [0] })).status).toBe(422);
+  });
+
+  it('creates and edits a group with its scope and counts its users', async () => {
+    expect(
+      (
+        await call('POST', '/groups', admin, {
+          name: 'Inspectors',
+          slug: 'inspectors',
+          description: '',
+          geo_scope: null,
+          can_access_admin: false,
+        })
+      ).status,
+    ).toBe(201);
+    const id = idOf('groups', 'slug', 'inspectors');
+    expect(
+      (
+        await call('PUT', `/groups/${id}`, admin, {
+          name: 'Inspectors',
+          slug: 'inspectors',
+          description: '',
+          geo_scope: 'district',
+          can_access_admin: false,
+        })
+      ).status,
+    ).toBe(200);
+    const groups = (await call('GET', '/groups', admin)).body.data;
+    expect(groups.find((g: { id: number }) => g.id === id)).toMatchObject({
+      geo_scope: 'district',
+      users_count: 0,
+      can_access_admin: false,
+    });
+    expect(groups.find((g: { slug: string }) => g.slug === 'commissioner').users_count).toBe(1);
+    expect(
+      (await call('PUT', `/groups/${id}`, admin, { name: 'Inspectors', slug: 'inspectors', geo_scope: 'state' })).body
+        .message,
+    ).toBe('The geo scope must be one of division, district or taluka.');
+    expect((await call('POST', '/groups', admin, { name: 'inspectors', slug: 'x' })).body.message).toBe(
+      'The name has already been taken.',
+    );
+  });
+
+  it('counts groups, roles and users', async () => {
+    const { db } = portal.app.portal;
+    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+    expect((await call('GET', '/stats', admin)).body).toEqual({
+      data: { group_count: count('groups'), role_count: count('roles'), user_count: count('users') },
+    });
+  });
+});

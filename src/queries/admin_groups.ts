@@ -1,0 +1,25 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { GroupBody } from '../models/admin_models';
+import { AdminService } from '../services/admin_service';
+import { adminKeys } from './admin_keys';
+
+export function useAdminGroups() {
+  return useQuery({
+    queryKey: adminKeys.groups(),
+    queryFn: ({ signal }) => new AdminService().fetchGroups(signal),
+  });
+}
+
+/** Creates a group (no id) or saves one; a saved group refreshes the groups and the counts. */
+export function useSaveGroup() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, body }: { id?: number; body: GroupBody }) =>
+      id === undefined ? new AdminService().createGroup(body) : new AdminService().updateGroup(id, body),
+    onSuccess: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: adminKeys.groups() }),
+        client.invalidateQueries({ queryKey: adminKeys.stats() }),
+      ]),
+  });
+}

@@ -1,0 +1,33 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { RoleBody } from '../models/admin_models';
+import { AdminService } from '../services/admin_service';
+import { adminKeys } from './admin_keys';
+
+export function useAdminRoles() {
+  return useQuery({
+    queryKey: adminKeys.roles(),
+    queryFn: ({ signal }) => new AdminService().fetchRoles(signal),
+  });
+}
+
+/** The permission catalogue by module; asked for with the full load only. */
+export function useAdminPermissions() {
+  return useQuery({
+    queryKey: adminKeys.permissions(),
+    queryFn: ({ signal }) => new AdminService().fetchPermissions(signal),
+  });
+}
+
+/** Creates a role (no id) or saves one; a saved role refreshes the roles and the counts. */
+export function useSaveRole() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, body }: { id?: number; body: RoleBody }) =>
+      id === undefined ? new AdminService().createRole(body) : new AdminService().updateRole(id, body),
+    onSuccess: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: adminKeys.roles() }),
+        client.invalidateQueries({ queryKey: adminKeys.stats() }),
+      ]),
+  });
+}
