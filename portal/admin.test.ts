@@ -63,7 +63,7 @@ describe('access', () => {
       '/users',
       admin,
       newUser({
-        username: 'helper',
+        username: 'deskofficer',
         group_id: idOf('groups', 'slug', 'helpdesk'),
         division: null,
         district: null,
@@ -71,16 +71,16 @@ describe('access', () => {
       }),
     );
     expect(created.status).toBe(201);
-    const helper = await signIn(portal.app, 'helper', 'Kavita@2026');
-    expect((await call('GET', '/users', helper)).status).toBe(200);
-    expect(await call('POST', '/users', helper, newUser({ username: 'boss', is_admin: true }))).toEqual({
+    const desk = await signIn(portal.app, 'deskofficer', 'Kavita@2026');
+    expect((await call('GET', '/users', desk)).status).toBe(200);
+    expect(await call('POST', '/users', desk, newUser({ username: 'boss', is_admin: true }))).toEqual({
       status: 403,
       body: { message: 'Only a super administrator can manage super administrators.' },
     });
     const adminId = idOf('users', 'username', 'admin');
     expect(
       (
-        await call('PUT', `/users/${adminId}/password`, helper, {
+        await call('PUT', `/users/${adminId}/password`, desk, {
           password: 'x'.repeat(9),
           password_confirmation: 'x'.repeat(9),
         })
