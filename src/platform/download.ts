@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
+import { NativeInstaller, PACKAGE_FILE_NAME } from './installer';
 
 /** A downloaded file on the device, ready for the installer. */
 export interface DownloadedFile {
@@ -60,10 +60,10 @@ export const fetchDownloader: PackageDownloader = {
 
 /** The device form: the file goes to the app's external folder, or its temporary one when there is none. */
 const nativeDownloader: PackageDownloader = {
-  async download(url, fileName, onProgress) {
-    const target = await Filesystem.getUri({ directory: Directory.External, path: fileName }).catch(() =>
-      Filesystem.getUri({ directory: Directory.Cache, path: fileName }),
-    );
+  async download(url, _fileName, onProgress) {
+    // The native side names the file (the screen asks for the same name) and picks its folder,
+    // and it installs no other file.
+    const target = { uri: (await NativeInstaller.packageFile()).path };
     const listener = await FileTransfer.addListener('progress', (status) => {
       if (status.url === url) onProgress(status.bytes, status.lengthComputable ? status.contentLength : 0);
     });
@@ -76,7 +76,7 @@ const nativeDownloader: PackageDownloader = {
     } finally {
       await listener.remove();
     }
-    return { name: fileName, path: target.uri };
+    return { name: PACKAGE_FILE_NAME, path: target.uri };
   },
 };
 

@@ -1,6 +1,9 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { DownloadedFile } from './download';
 
+/** The one name the device side downloads the package to and installs from. */
+export const PACKAGE_FILE_NAME = 'zav-update.apk';
+
 export interface InstallOutcome {
   ok: boolean;
   message: string;
@@ -15,14 +18,18 @@ export interface PackageInstaller {
   install(file: DownloadedFile): Promise<InstallOutcome>;
 }
 
-interface NativeInstallerPlugin {
+export interface NativeInstallerPlugin {
   canRequestPackageInstalls(): Promise<{ granted: boolean }>;
+  /** Opens the "Install unknown apps" setting of this app; answers when the user comes back. */
   requestPackageInstalls(): Promise<{ granted: boolean }>;
+  /** The file address the package is downloaded to: the app's external folder, else its cache folder. */
+  packageFile(): Promise<{ path: string }>;
+  /** Installs that file through the platform's PackageInstaller; the message is the platform's own. */
   install(options: { path: string }): Promise<{ ok: boolean; message?: string }>;
 }
 
-// The device side is a small native plugin of the Android project.
-const NativeInstaller = registerPlugin<NativeInstallerPlugin>('PackageInstaller');
+// The device side is the Android project's own plugin (PackageInstallerPlugin.java).
+export const NativeInstaller = registerPlugin<NativeInstallerPlugin>('PackageInstaller');
 
 /** The web has no installer: the file goes to the browser's downloads. */
 export const browserInstaller: PackageInstaller = {
@@ -44,14 +51,26 @@ export const browserInstaller: PackageInstaller = {
   },
 };
 
-const nativeInstaller: PackageInstaller = {
-  canInstall: async () => (await NativeInstaller.canRequestPackageInstalls()).granted,
-  requestPermission: async () => (await NativeInstaller.requestPackageInstalls()).granted,
-  async install(file) {
-    if (!file.path) return { ok: false, message: 'No file to hand over' };
-    const outcome = await NativeInstaller.install({ path: file.path });
-    return { ok: outcome.ok, message: outcome.message ?? (outcome.ok ? 'done' : 'The installer could not be opened') };
-  },
-};
+/** The installer on the device, over the native plugin. */
+export function nativeInstallerOf(plugin: NativeInstallerPlugin): PackageInstaller {
+  return {
+    canInstall: async () => (await plugin.canRequestPackageInstalls()).granted === true,
+    requestPermission: async () => (await plugin.requestPackageInstalls()).granted === true,
+    async install(file) {
+      if (!file.path) return { ok: false, message: 'No file to hand over' };
+      try {
+        const outcome = await plugin.install({ path: file.path });
+        return {
+          ok: outcome.ok,
+          message: outcome.message || (outcome.ok ? 'done' : 'The installer could not be opened'),
+        };
+      } catch (error) {
+        return { ok: false, message: error instanceof Error && error.message ? error.message : String(error) };
+      }
+    },
+  };
+}
 
-export const packageInstaller: PackageInstaller = Capacitor.isNativePlatform() ? nativeInstaller : browserInstaller;
+export const packageInstaller: PackageInstaller = Capacitor.isNativePlatform()
+  ? nativeInstallerOf(NativeInstaller)
+  : browserInstaller;

@@ -36,6 +36,20 @@ describe('back key', () => {
     expect(goBack).not.toHaveBeenCalled();
   });
 
+  it('leaves the app from the first screen: in a browser, back past its page', () => {
+    const historyBack = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    stops.push(() => historyBack.mockRestore());
+    const goBack = vi.fn();
+    const stopFirst = lifecycle.startBackKey(() => false, goBack);
+    pressBack();
+    stopFirst();
+    expect(historyBack).toHaveBeenCalledTimes(1);
+    stops.push(lifecycle.startBackKey(() => true, goBack));
+    pressBack();
+    expect(historyBack).toHaveBeenCalledTimes(1);
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
   it('does nothing at all while blocked, and routes again once unblocked', () => {
     const goBack = vi.fn();
     stops.push(lifecycle.startBackKey(() => true, goBack));

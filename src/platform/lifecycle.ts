@@ -46,6 +46,8 @@ export const lifecycle: Lifecycle = {
     const stop = onBackButton(1, () => {
       if (canGoBack()) goBack();
       else if (Capacitor.isNativePlatform()) void App.exitApp();
+      // In a browser the app is left by going back past its page.
+      else window.history.back();
     });
     return () => {
       stop();

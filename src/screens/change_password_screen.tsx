@@ -132,7 +132,9 @@ export function ChangePasswordScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/dashboard" />
           </IonButtons>
-          <IonTitle>Change Password</IonTitle>
+          <IonTitle>
+            <span className="app-title">Change Password</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="change-password__content">

@@ -186,7 +186,9 @@ export function DistrictStatsScreen({ user = screenArgs('/district-stats')?.user
           <IonButtons slot="start">
             <IonBackButton defaultHref="/dashboard" />
           </IonButtons>
-          <IonTitle>District Wise Stats</IonTitle>
+          <IonTitle>
+            <span className="app-title">District Wise Stats</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="district-stats__content">

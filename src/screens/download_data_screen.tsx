@@ -167,7 +167,9 @@ function DownloadData({ user }: { user: User }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/dashboard" />
           </IonButtons>
-          <IonTitle>{SCREEN_TITLE}</IonTitle>
+          <IonTitle>
+            <span className="app-title">{SCREEN_TITLE}</span>
+          </IonTitle>
           {!locks.division && (
             <IonButtons slot="end">
               <IonButton onClick={clearFilters} title="Clear filters" aria-label="Clear filters">

@@ -205,7 +205,9 @@ export function KoboSyncScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/dashboard" />
           </IonButtons>
-          <IonTitle>{SCREEN_TITLE}</IonTitle>
+          <IonTitle>
+            <span className="app-title">{SCREEN_TITLE}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="kobo-sync__content">

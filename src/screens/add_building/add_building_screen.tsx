@@ -252,7 +252,9 @@ export function AddBuildingScreen() {
           <IonButtons slot="start" onClickCapture={onBackArrow}>
             <IonBackButton defaultHref="/dashboard" />
           </IonButtons>
-          <IonTitle>Add New Building</IonTitle>
+          <IonTitle>
+            <span className="app-title">Add New Building</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="add-building__content">

@@ -336,7 +336,9 @@ export function AdminUsersScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/dashboard" />
           </IonButtons>
-          <IonTitle>{SCREEN_TITLE}</IonTitle>
+          <IonTitle>
+            <span className="app-title">{SCREEN_TITLE}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Refresh" title="Refresh" onClick={loadAll}>
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />

@@ -155,7 +155,9 @@ function AdvancedSearch({ initial, page }: { initial?: BuildingRow; page: RefObj
           <IonButtons slot="start" onClickCapture={onBackArrow}>
             <IonBackButton defaultHref="/dashboard" />
           </IonButtons>
-          <IonTitle>Advanced Search</IonTitle>
+          <IonTitle>
+            <span className="app-title">Advanced Search</span>
+          </IonTitle>
         </IonToolbar>
         {!detailMode && (
           <div className="advanced-search__bar">

@@ -149,7 +149,9 @@ export function BuildingTableScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/dashboard" />
           </IonButtons>
-          <IonTitle>{SCREEN_TITLE}</IonTitle>
+          <IonTitle>
+            <span className="app-title">{SCREEN_TITLE}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="building-table__content">

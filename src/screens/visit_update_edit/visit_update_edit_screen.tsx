@@ -209,7 +209,9 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
           <IonButtons slot="start" onClickCapture={onBackArrow}>
             <IonBackButton defaultHref="/dashboard" />
           </IonButtons>
-          <IonTitle>Update Visit</IonTitle>
+          <IonTitle>
+            <span className="app-title">Update Visit</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Update History"

@@ -76,7 +76,9 @@ export function VisitUpdateHistoryScreen({
           <IonButtons slot="start">
             <IonBackButton defaultHref="/dashboard" />
           </IonButtons>
-          <IonTitle>Update History</IonTitle>
+          <IonTitle>
+            <span className="app-title">Update History</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Refresh" onClick={reload} disabled={loading}>
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />

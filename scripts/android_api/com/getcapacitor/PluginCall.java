@@ -1,0 +1,9 @@
+package com.getcapacitor;
+
+public class PluginCall {
+    public void resolve(JSObject data) {}
+
+    public String getString(String name) {
+        return null;
+    }
+}
