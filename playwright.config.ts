@@ -49,6 +49,12 @@ export default defineConfig({
       PORTAL_PORT: String(portal.port),
       PORTAL_DATA_DIR: path.join(dataRoot, String(portal.port)),
       PORTAL_LOG_LEVEL: 'warn',
+      // Parallel tests sign the same demo users in from one address, some of them with wrong passwords on purpose.
+      PORTAL_MAX_TOKENS_PER_USER: '1000',
+      PORTAL_LOGIN_FREE_FAILURES: '1000',
+      PORTAL_LOGIN_LOCK_FAILURES: '2000',
+      PORTAL_LOGIN_ADDRESS_FREE_FAILURES: '1000',
+      PORTAL_LOGIN_ADDRESS_LOCK_FAILURES: '2000',
     },
   })),
 });

@@ -29,10 +29,22 @@ function themePlugin(): Plugin {
   };
 }
 
+/**
+ * The development server's React refresh runs from an inline script, which the page's policy forbids; the
+ * policy applies to built pages only.
+ */
+function devPolicyPlugin(): Plugin {
+  return {
+    name: 'zav-dev-policy',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*\/>/, ''),
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // Precompressed twins let the portal send the large main script compressed on slow links; the
   // Android package reads its files from the device and has no use for them.
-  plugins: [react(), themePlugin(), ...(mode === 'android' ? [] : [precompressPlugin()])],
+  plugins: [react(), themePlugin(), devPolicyPlugin(), ...(mode === 'android' ? [] : [precompressPlugin()])],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(appVersion.versionName),
     __APP_BUILD_NUMBER__: JSON.stringify(String(appVersion.versionCode)),

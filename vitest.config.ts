@@ -17,5 +17,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'portal/**/*.test.ts', 'scripts/**/*.test.ts'],
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/, /@material\/material-color-utilities/] } },
     testTimeout: 15000,
+    // Portals are set up with sign-ins, each a deliberately slow password hash.
+    hookTimeout: 30000,
   },
 });

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -51,6 +52,20 @@ describe('settings', () => {
       PORTAL_BENCH_STATS_AREAS: '2500',
       PORTAL_UPLOAD_FILE_BYTES: '1048576',
       PORTAL_UPLOAD_REQUEST_BYTES: '8388608',
+      PORTAL_JSON_BODY_BYTES: '4096',
+      PORTAL_REQUEST_TIMEOUT_MS: '60000',
+      PORTAL_HEADERS_TIMEOUT_MS: '5000',
+      PORTAL_KEEP_ALIVE_TIMEOUT_MS: '2000',
+      PORTAL_LOGIN_FREE_FAILURES: '3',
+      PORTAL_LOGIN_LOCK_FAILURES: '9',
+      PORTAL_LOGIN_ADDRESS_FREE_FAILURES: '30',
+      PORTAL_LOGIN_ADDRESS_LOCK_FAILURES: '90',
+      PORTAL_LOGIN_BACKOFF_MS: '500',
+      PORTAL_LOGIN_LOCK_MS: '60000',
+      PORTAL_HASH_CONCURRENCY: '3',
+      PORTAL_TOKEN_IDLE_MS: '3600000',
+      PORTAL_TOKEN_LIFETIME_MS: '86400000',
+      PORTAL_MAX_TOKENS_PER_USER: '4',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -68,6 +83,20 @@ describe('settings', () => {
       benchStatsAreas: 2500,
       uploadFileBytes: 1048576,
       uploadRequestBytes: 8388608,
+      jsonBodyBytes: 4096,
+      requestTimeoutMs: 60000,
+      headersTimeoutMs: 5000,
+      keepAliveTimeoutMs: 2000,
+      loginFreeFailures: 3,
+      loginLockFailures: 9,
+      loginAddressFreeFailures: 30,
+      loginAddressLockFailures: 90,
+      loginBackoffMs: 500,
+      loginLockMs: 60000,
+      hashConcurrency: 3,
+      tokenIdleMs: 3600000,
+      tokenLifetimeMs: 86400000,
+      maxTokensPerUser: 4,
     });
   });
 
@@ -92,6 +121,10 @@ describe('settings', () => {
     ['PORTAL_BENCH_STATS_AREAS', String(MAX_BENCH_STATS_AREAS + 1)],
     ['PORTAL_UPLOAD_FILE_BYTES', '0'],
     ['PORTAL_UPLOAD_REQUEST_BYTES', '20 MiB'],
+    ['PORTAL_HASH_CONCURRENCY', '0'],
+    ['PORTAL_TOKEN_IDLE_MS', '30 days'],
+    ['PORTAL_MAX_TOKENS_PER_USER', '0'],
+    ['PORTAL_LOGIN_LOCK_FAILURES', '-1'],
   ])('refuses %s=%s with a message naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
@@ -124,6 +157,7 @@ describe('published version', () => {
       version_name: portal.config.appVersionName,
       apk_url: `${base}${APK_PATH}`,
       release_notes: overrides.appReleaseNotes ?? null,
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
   });
 });
@@ -157,6 +191,17 @@ describe('package download', () => {
     portal.app = await buildPortal({ ...portal.config, apkBytes: 5000 }, PORTAL_OPTIONS);
     const response = await portal.app.inject({ method: 'GET', url: APK_PATH });
     expect(response.rawPayload.length).toBe(5000);
+  });
+
+  it('publishes the SHA-256 of the package it serves, also after the package changed', async () => {
+    for (const apkBytes of [7000, 9000]) {
+      await portal.app.close();
+      portal.app = await buildPortal({ ...portal.config, apkBytes }, PORTAL_OPTIONS);
+      const { sha256 } = (await portal.app.inject({ method: 'GET', url: '/api/app-version' })).json();
+      const served = (await portal.app.inject({ method: 'GET', url: APK_PATH })).rawPayload;
+      expect(served.length).toBe(apkBytes);
+      expect(sha256).toBe(createHash('sha256').update(served).digest('hex'));
+    }
   });
 });
 

@@ -2,22 +2,39 @@ import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, nowIso, statement } from './db.ts';
 import { PortalError } from './errors.ts';
+import { ConcurrencyLimit } from './throttle.ts';
 
-// N = 2^14 keeps a sign-in near 50 ms on a laptop while still costing an attacker 16 MiB per guess.
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const;
+// OWASP's parameters for scrypt: 128 MiB and about half a second per guess.
+export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const;
+
+/**
+ * Every hash runs on libuv's small thread pool, which file reads share; a burst of sign-ins would otherwise hold
+ * all its threads and stall the photo downloads. The portal sets the limit from its settings.
+ */
+export const hashingLimit = new ConcurrencyLimit(2);
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, keyLength, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashingLimit.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFKC'), salt, keyLength, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
+
+const scryptMemory = (N: number, r: number) => 256 * N * r + 1024 * 1024;
 
 /** "scrypt$N$r$p$salt$key" with base64url parts, so the cost can be raised later without breaking stored hashes. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLength);
-  const key = await scryptAsync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  const key = await scryptAsync(password, salt, SCRYPT.keyLength, {
+    N: SCRYPT.N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+    maxmem: scryptMemory(SCRYPT.N, SCRYPT.r),
+  });
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
@@ -28,8 +45,23 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (!Number.isInteger(N) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length === 0) return false;
-  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+  // A stored hash beyond the current cost is not one this portal wrote; it must not tie up the memory.
+  if (N > SCRYPT.N || r > SCRYPT.r || p > SCRYPT.p) return false;
+  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: scryptMemory(N, r) });
   return timingSafeEqual(key, expected);
+}
+
+/** Whether a stored hash was made with other parameters than today's, and is to be replaced at the next sign-in. */
+export function needsRehash(stored: string): boolean {
+  const parts = stored.split('$');
+  return (
+    parts.length !== 6 ||
+    parts[0] !== 'scrypt' ||
+    Number(parts[1]) !== SCRYPT.N ||
+    Number(parts[2]) !== SCRYPT.r ||
+    Number(parts[3]) !== SCRYPT.p ||
+    Buffer.from(parts[5], 'base64url').length !== SCRYPT.keyLength
+  );
 }
 
 // Verifying against a real hash when the user name is unknown keeps both refusals equally slow.
@@ -43,14 +75,55 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Issues a bearer token; only its hash is stored. */
+/** How long tokens live and how many one user keeps. */
+export interface TokenPolicy {
+  idleMs: number;
+  lifetimeMs: number;
+  maxPerUser: number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+const DEFAULT_TOKEN_POLICY: TokenPolicy = { idleMs: 30 * DAY_MS, lifetimeMs: 90 * DAY_MS, maxPerUser: 10 };
+
+// Kept per database, so that every reader of tokens (the report downloads too) applies the portal's settings.
+const tokenPolicies = new WeakMap<Db, TokenPolicy>();
+
+export function setTokenPolicy(db: Db, policy: TokenPolicy): void {
+  tokenPolicies.set(db, policy);
+}
+
+function tokenPolicy(db: Db): TokenPolicy {
+  return tokenPolicies.get(db) ?? DEFAULT_TOKEN_POLICY;
+}
+
+const isoAt = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+/** Removes every token past its idle time or its lifetime; answers how many went. */
+export function pruneTokens(db: Db): number {
+  const { idleMs, lifetimeMs } = tokenPolicy(db);
+  const now = Date.now();
+  return statement(db, 'DELETE FROM api_tokens WHERE created_at <= ? OR COALESCE(last_used_at, created_at) <= ?').run(
+    isoAt(now - lifetimeMs),
+    isoAt(now - idleMs),
+  ).changes;
+}
+
+/** Issues a bearer token; only its hash is stored. The user's oldest tokens beyond the cap go. */
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  statement(db, 'INSERT INTO api_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    hashToken(token),
-    nowIso(),
-  );
+  const { maxPerUser } = tokenPolicy(db);
+  db.transaction(() => {
+    statement(db, 'INSERT INTO api_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
+      userId,
+      hashToken(token),
+      nowIso(),
+    );
+    statement(
+      db,
+      `DELETE FROM api_tokens WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM api_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+    ).run(userId, userId, maxPerUser);
+  })();
   return token;
 }
 
@@ -174,12 +247,20 @@ export function findUserByToken(db: Db, token: string): AuthUser | undefined {
   const hash = hashToken(token);
   const found = statement(
     db,
-    `SELECT t.id AS token_id, t.last_used_at, u.id AS user_id
+    `SELECT t.id AS token_id, t.created_at, t.last_used_at, u.id AS user_id
      FROM api_tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND u.active = 1`,
-  ).get(hash) as { token_id: number; last_used_at: string | null; user_id: number } | undefined;
+  ).get(hash) as { token_id: number; created_at: string; last_used_at: string | null; user_id: number } | undefined;
   if (!found) return undefined;
   const now = Date.now();
+  const { idleMs, lifetimeMs } = tokenPolicy(db);
+  const created = Date.parse(found.created_at);
+  const lastUsed = found.last_used_at === null ? created : Date.parse(found.last_used_at);
+  // An unreadable time counts as expired rather than as valid for ever.
+  if (!(now - created < lifetimeMs) || !(now - lastUsed < idleMs)) {
+    statement(db, 'DELETE FROM api_tokens WHERE id = ?').run(found.token_id);
+    return undefined;
+  }
   if (found.last_used_at === null || now - Date.parse(found.last_used_at) > TOKEN_TOUCH_INTERVAL_MS) {
     statement(db, 'UPDATE api_tokens SET last_used_at = ? WHERE id = ?').run(nowIso(), found.token_id);
   }

@@ -1,5 +1,6 @@
 import { auditQuestionTexts, LAST_PLAIN_QUESTION, QUESTION_COUNT } from '../src/models/checklist.ts';
 import { type ComplianceValue, type Db, type MediaKind, type RiskValue, statement } from './db.ts';
+import { fieldError } from './errors.ts';
 import { type AreaLevel, buildingScope, placeScope, type ScopedUser } from './scope.ts';
 
 /** Display texts of the stored categories; the app colours by the stored value and shows these. */
@@ -95,6 +96,8 @@ const SEARCHED_COLUMNS = ['b.building_name', 'b.focal_person', 'dv.name', 'ds.na
 
 /** A LIKE pattern that finds `text` as it is: its own % and _ are no wildcards. */
 export function containsPattern(text: string): string {
+  // SQLite ends a text at NUL, so "%\0…%" would be "%" and match everything.
+  if (text.includes('\0')) throw fieldError('search', 'The search text must not contain a NUL character.');
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 

@@ -27,7 +27,31 @@ export interface PortalConfig {
   uploadFileBytes: number;
   /** Largest total of the files of one submission, in bytes. */
   uploadRequestBytes: number;
+  /** Largest JSON (or other parsed) request body, in bytes; the submissions have their own limit. */
+  jsonBodyBytes: number;
+  /** Time for a client to send a whole request, headers for its headers, and how long an idle connection stays. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Wrong passwords for one account before each further one waits, and the count that locks it for a while. */
+  loginFreeFailures: number;
+  loginLockFailures: number;
+  /** The same for one client address, which may try many accounts. */
+  loginAddressFreeFailures: number;
+  loginAddressLockFailures: number;
+  /** First back-off after the free failures (doubling with each further one) and the length of a lock. */
+  loginBackoffMs: number;
+  loginLockMs: number;
+  /** Password hashes computed at once; the rest wait, so that file reads keep their threads. */
+  hashConcurrency: number;
+  /** A token unused this long, or older than the lifetime, is refused and removed. */
+  tokenIdleMs: number;
+  tokenLifetimeMs: number;
+  /** Live tokens per user; a new sign-in removes the oldest beyond this. */
+  maxTokensPerUser: number;
 }
+
+const DAY_MS = 24 * 60 * 60_000;
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -81,6 +105,22 @@ export function createConfig(overrides: Partial<PortalConfig> = {}): PortalConfi
     // A phone photo runs to several MiB, and an audit may carry dozens of them.
     uploadFileBytes: 20 * 1024 * 1024,
     uploadRequestBytes: 200 * 1024 * 1024,
+    jsonBodyBytes: 64 * 1024,
+    // Long enough for an audit with dozens of photos on a slow mobile link.
+    requestTimeoutMs: 10 * 60_000,
+    headersTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
+    loginFreeFailures: 5,
+    loginLockFailures: 20,
+    // Many staff may sign in from one office address; only wrong passwords count.
+    loginAddressFreeFailures: 50,
+    loginAddressLockFailures: 200,
+    loginBackoffMs: 1_000,
+    loginLockMs: 15 * 60_000,
+    hashConcurrency: 2,
+    tokenIdleMs: 30 * DAY_MS,
+    tokenLifetimeMs: 90 * DAY_MS,
+    maxTokensPerUser: 10,
     ...overrides,
   };
   config.dataDir = path.resolve(config.dataDir);
@@ -138,8 +178,46 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PortalConfig {
   if (requestBytes !== undefined) {
     overrides.uploadRequestBytes = wholeNumber('PORTAL_UPLOAD_REQUEST_BYTES', requestBytes, 1, 2 ** 40);
   }
+  for (const [name, key, min] of NUMBER_SETTINGS) {
+    const value = text(name);
+    if (value !== undefined) overrides[key] = wholeNumber(name, value, min, 2 ** 40);
+  }
   return createConfig(overrides);
 }
+
+type NumberKey =
+  | 'jsonBodyBytes'
+  | 'requestTimeoutMs'
+  | 'headersTimeoutMs'
+  | 'keepAliveTimeoutMs'
+  | 'loginFreeFailures'
+  | 'loginLockFailures'
+  | 'loginAddressFreeFailures'
+  | 'loginAddressLockFailures'
+  | 'loginBackoffMs'
+  | 'loginLockMs'
+  | 'hashConcurrency'
+  | 'tokenIdleMs'
+  | 'tokenLifetimeMs'
+  | 'maxTokensPerUser';
+
+/** Whole-number settings: variable, key and smallest value. */
+const NUMBER_SETTINGS: readonly (readonly [string, NumberKey, number])[] = [
+  ['PORTAL_JSON_BODY_BYTES', 'jsonBodyBytes', 1],
+  ['PORTAL_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 1],
+  ['PORTAL_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 1],
+  ['PORTAL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1],
+  ['PORTAL_LOGIN_FREE_FAILURES', 'loginFreeFailures', 0],
+  ['PORTAL_LOGIN_LOCK_FAILURES', 'loginLockFailures', 1],
+  ['PORTAL_LOGIN_ADDRESS_FREE_FAILURES', 'loginAddressFreeFailures', 0],
+  ['PORTAL_LOGIN_ADDRESS_LOCK_FAILURES', 'loginAddressLockFailures', 1],
+  ['PORTAL_LOGIN_BACKOFF_MS', 'loginBackoffMs', 1],
+  ['PORTAL_LOGIN_LOCK_MS', 'loginLockMs', 1],
+  ['PORTAL_HASH_CONCURRENCY', 'hashConcurrency', 1],
+  ['PORTAL_TOKEN_IDLE_MS', 'tokenIdleMs', 1],
+  ['PORTAL_TOKEN_LIFETIME_MS', 'tokenLifetimeMs', 1],
+  ['PORTAL_MAX_TOKENS_PER_USER', 'maxTokensPerUser', 1],
+];
 
 function wholeNumber(name: string, value: string, min: number, max: number): number {
   if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}".`);

@@ -65,15 +65,19 @@ describe('error answers', () => {
     expect(response.json()).toEqual({ message: 'The request body is too large.' });
   });
 
-  it('takes a form-encoded sign-in as well as JSON', async () => {
+  // A form post needs no preflight, so a page of another site could sign in without the app.
+  it.each([
+    ['form-encoded', 'application/x-www-form-urlencoded'],
+    ['form-encoded with a charset', 'application/x-www-form-urlencoded; charset=utf-8'],
+  ])('refuses a %s sign-in with the right password with 415', async (_, type) => {
     const response = await portal.app.inject({
       method: 'POST',
       url: '/api/auth/login',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': type },
       payload: new URLSearchParams({ username: 'admin', password: DEMO_PASSWORD }).toString(),
     });
-    expect(response.statusCode).toBe(200);
-    expect(response.json().user.username).toBe('admin');
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toEqual({ message: 'The request body has an unsupported content type.' });
   });
 
   it.each([

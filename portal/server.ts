@@ -1,19 +1,24 @@
 import type { AddressInfo } from 'node:net';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { requireUser } from './auth.ts';
+import { hashingLimit, pruneTokens, requireUser, setTokenPolicy } from './auth.ts';
 import { localBaseUrl, type PortalConfig } from './config.ts';
 import type { PortalContext } from './context.ts';
 import { openPortalData, type PortalData, type PortalSeeding } from './data.ts';
 import { registerDownloads } from './downloads.ts';
 import { PortalError } from './errors.ts';
+import { LOG_SERIALIZERS, registerReportRoutes } from './reports.ts';
+import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAppVersionRoute } from './routes/app-version.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBuildingRoutes } from './routes/buildings.ts';
 import { registerGeoRoute } from './routes/geo.ts';
+import { registerKoboRoutes } from './routes/kobo.ts';
 import { registerMediaRoute } from './routes/media.ts';
 import { registerStatsRoute } from './routes/stats.ts';
+import { securityHeaders } from './security.ts';
 import { isPortalPath, serveApp } from './static.ts';
+import { TooManyAttempts } from './throttle.ts';
 
 /** Part counts of the building submissions: 47 answers with remarks and dozens of photos and notices. */
 export const UPLOAD_PART_LIMITS = { files: 200, fields: 400, parts: 600 } as const;
@@ -64,9 +69,21 @@ export async function buildPortal(config: PortalConfig, options: PortalOptions):
 
 async function createApp(config: PortalConfig, data: PortalData): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    // Report addresses carry the token in their query, so the logged address hides it.
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: LOG_SERIALIZERS },
     // A shutdown must not wait for a throttled package download to finish.
     forceCloseConnections: true,
+    // A client that stalls while sending its request, or idles, does not hold its connection for good.
+    bodyLimit: config.jsonBodyBytes,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(30_000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4)),
+      ),
+    },
     routerOptions: { ignoreTrailingSlash: true },
     // Malformed paths are refused before routing; they answer in the same shape as every other error.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
@@ -95,11 +112,19 @@ async function createApp(config: PortalConfig, data: PortalData): Promise<Fastif
   app.decorateRequest('user', null as never);
   app.decorateRequest('token', null);
   app.addHook('onClose', async () => data.db.close());
+  setTokenPolicy(data.db, {
+    idleMs: config.tokenIdleMs,
+    lifetimeMs: config.tokenLifetimeMs,
+    maxPerUser: config.maxTokensPerUser,
+  });
+  pruneTokens(data.db);
+  hashingLimit.setLimit(config.hashConcurrency);
 
   app.setErrorHandler((error: FastifyError | PortalError, request, reply) => {
     const answer = describeError(error);
     if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
     const body = answer.errors ? { message: answer.message, errors: answer.errors } : { message: answer.message };
+    if (error instanceof TooManyAttempts) reply.header('retry-after', String(error.retryAfterSeconds));
     return reply.code(answer.status).send(body);
   });
 
@@ -114,6 +139,7 @@ async function createApp(config: PortalConfig, data: PortalData): Promise<Fastif
   registerBodyParsers(app);
   await app.register(multipart, { limits: { ...UPLOAD_PART_LIMITS, fileSize: config.uploadFileBytes } });
   app.addHook('onRequest', corsHook);
+  app.addHook('onSend', securityHeaders);
 
   await app.register(
     async (api) => {
@@ -128,11 +154,14 @@ async function createApp(config: PortalConfig, data: PortalData): Promise<Fastif
       registerGeoRoute(api);
       registerBuildingRoutes(api);
       registerMediaRoute(api);
+      registerKoboRoutes(api);
+      registerAdminRoutes(api);
     },
     { prefix: '/api' },
   );
 
   registerDownloads(app, { apkFile: data.paths.apkFile, apkRate: config.apkRate });
+  registerReportRoutes(app);
   await app.ready();
   return app;
 }

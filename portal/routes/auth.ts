@@ -5,12 +5,15 @@ import {
   hashPassword,
   hashToken,
   issueToken,
+  needsRehash,
+  pruneTokens,
   revokeToken,
   userJson,
   verifyPassword,
 } from '../auth.ts';
 import { nowIso } from '../db.ts';
 import { fieldError, PortalError } from '../errors.ts';
+import { checkPasswordThrottle, passwordThrottles } from '../throttle.ts';
 import { jsonObject, requiredText } from '../validate.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -18,18 +21,43 @@ export const MAX_PASSWORD_LENGTH = 128;
 
 /** Sign-in, sign-out and the change of one's own password, under the "/api" prefix. */
 export function registerAuthRoutes(api: FastifyInstance): void {
-  const { db } = api.portal;
+  const { db, config } = api.portal;
+  const throttles = passwordThrottles(config);
+  const addressKey = (ip: string) => `address:${ip}`;
 
   api.post('/auth/login', { config: { public: true } }, async (request) => {
+    // A form post needs no preflight, so a page of another site could otherwise sign in on the user's behalf.
+    if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+      throw new PortalError(415, 'The request body has an unsupported content type.');
+    }
     const body = jsonObject(request.body);
     const username = requiredText(body, 'username').trim();
     const password = requiredText(body, 'password');
     const user = findUserByLogin(db, username);
+    // Keyed by the account, so that its user name and its e-mail address share one count.
+    const account = user ? `user:${user.id}` : `name:${username.toLowerCase()}`;
+    const address = addressKey(request.ip);
+    checkPasswordThrottle(throttles, account, address);
     const matches = user ? await verifyPassword(password, user.passwordHash) : await decoyPasswordCheck(password);
-    if (!user || !matches) throw new PortalError(401, 'Invalid username or password.');
+    if (!user || !matches) {
+      throttles.account.fail(account);
+      throttles.address.fail(address);
+      throw new PortalError(401, 'Invalid username or password.');
+    }
+    throttles.account.succeed(account);
     // Told only after the password matched, so the answer does not reveal which accounts exist.
     if (!user.active)
       throw new PortalError(403, 'This account has been deactivated. Please contact the administrator.');
+    if (needsRehash(user.passwordHash)) {
+      const upgraded = await hashPassword(password);
+      // Only if the password did not change in the meantime.
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        upgraded,
+        user.id,
+        user.passwordHash,
+      );
+    }
+    pruneTokens(db);
     return { token: issueToken(db, user.id), user: userJson(user) };
   });
 
@@ -46,9 +74,15 @@ export function registerAuthRoutes(api: FastifyInstance): void {
     const next = requiredText(body, 'new_password', 'new password');
     const confirmation = body.new_password_confirmation;
 
+    const account = `user:${request.user.id}`;
+    const address = addressKey(request.ip);
+    checkPasswordThrottle(throttles, account, address);
     if (!(await verifyPassword(current, request.user.passwordHash))) {
+      throttles.account.fail(account);
+      throttles.address.fail(address);
       throw fieldError('current_password', 'The current password is incorrect.');
     }
+    throttles.account.succeed(account);
     const length = [...next].length;
     if (length < MIN_PASSWORD_LENGTH) {
       throw fieldError('new_password', `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);

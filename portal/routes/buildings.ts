@@ -74,13 +74,16 @@ export function registerBuildingRoutes(api: FastifyInstance): void {
     return { data: updates };
   });
 
-  api.post('/buildings', async (request, reply) => {
+  // The JSON interface's small body limit would refuse an audit's many photos.
+  const uploadRoute = { bodyLimit: config.uploadRequestBytes };
+
+  api.post('/buildings', uploadRoute, async (request, reply) => {
     const form = await submission(request, NEW_BUILDING_FILES);
     const koboId = storing(form, ({ fields, files }) => createBuilding(db, request.user, fields, files));
     return reply.code(201).send({ message: 'Building added successfully.', kobo_id: koboId });
   });
 
-  api.post<{ Params: { koboId: string } }>('/buildings/:koboId/updates', async (request) => {
+  api.post<{ Params: { koboId: string } }>('/buildings/:koboId/updates', uploadRoute, async (request) => {
     // Refused before the body is read, so that no file is written for a building the user may not see.
     const buildingId = buildingInArea(db, request.user, koboIdOf(request.params.koboId));
     if (buildingId === undefined) throw new PortalError(404, 'Building not found.');

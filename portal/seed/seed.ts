@@ -647,8 +647,9 @@ export function isSeeded(db: Db): boolean {
 /** Fills a new database with the reference data, the demo users and the buildings. */
 export async function seedDatabase(db: Db, options: { demoPassword: string }): Promise<SeedSummary> {
   const started = performance.now();
-  // Hashing runs on the thread pool, so the five hashes overlap; the inserts then run in one transaction.
-  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword)));
+  // The demo users share one known password, so they share one hash too: each costs half a second to compute.
+  const hash = await hashPassword(options.demoPassword);
+  const hashes = DEMO_USERS.map(() => hash);
   const counts = db.transaction(() => {
     const geo = seedGeography(db);
     seedChecklist(db);

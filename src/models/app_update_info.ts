@@ -15,6 +15,8 @@ export class AppUpdateInfo {
     readonly versionName: string,
     readonly apkUrl: string,
     readonly releaseNotes?: string,
+    /** The package's SHA-256 in hex, when the portal publishes one. */
+    readonly sha256?: string,
   ) {
     Object.freeze(this);
   }
@@ -25,6 +27,7 @@ export class AppUpdateInfo {
       optionalText(json, 'version_name') ?? '',
       optionalText(json, 'apk_url') ?? '',
       optionalText(json, 'release_notes'),
+      optionalText(json, 'sha256'),
     );
   }
 }

@@ -5,8 +5,57 @@ export type JsonObject = Record<string, unknown>;
 /** The text form of a decoded JSON value, as the portal's loosely typed fields are read. */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  if (typeof value === 'object' && value !== null) return jsonText(value);
   return String(value);
+}
+
+interface OpenContainer {
+  value: object;
+  /** The keys of an object in JSON.stringify's order; absent for an array. */
+  keys?: string[];
+  next: number;
+  written: number;
+}
+
+/**
+ * JSON.stringify's compact text of decoded JSON, built with a stack of its own: the built-in one recurses, and a
+ * few thousand nested arrays in a portal's answer would end in a stack overflow.
+ */
+function jsonText(root: object): string {
+  const parts: string[] = [];
+  const stack: OpenContainer[] = [];
+  const open = new Set<object>();
+  const enter = (value: object) => {
+    if (open.has(value)) throw new TypeError('Converting circular structure to JSON');
+    open.add(value);
+    const array = Array.isArray(value);
+    parts.push(array ? '[' : '{');
+    stack.push({ value, keys: array ? undefined : Object.keys(value), next: 0, written: 0 });
+  };
+  enter(root);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    const items = top.value as Record<string, unknown>;
+    const length = top.keys === undefined ? (top.value as unknown[]).length : top.keys.length;
+    if (top.next >= length) {
+      parts.push(top.keys === undefined ? ']' : '}');
+      open.delete(top.value);
+      stack.pop();
+      continue;
+    }
+    const key = top.keys === undefined ? String(top.next) : top.keys[top.next];
+    top.next += 1;
+    const item = items[key];
+    const omitted = item === undefined || typeof item === 'function' || typeof item === 'symbol';
+    // An object leaves such members out; an array writes null in their place.
+    if (omitted && top.keys !== undefined) continue;
+    if (top.written > 0) parts.push(',');
+    top.written += 1;
+    if (top.keys !== undefined) parts.push(JSON.stringify(key), ':');
+    if (typeof item === 'object' && item !== null) enter(item);
+    else parts.push(JSON.stringify(item) ?? 'null');
+  }
+  return parts.join('');
 }
 
 /** A text of optional sign and digits (surrounding blanks allowed) as a safe integer, else absent. */

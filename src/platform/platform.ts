@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { type AppInfoSource, appInfo } from './app_info';
 import { type UrlLauncher, urlLauncher } from './browser';
 import { type ImagePicker, imagePicker } from './camera';
@@ -6,7 +7,9 @@ import { type DraftStore, draftStore } from './draft_store';
 import { type PackageInstaller, packageInstaller } from './installer';
 import { type Lifecycle, lifecycle } from './lifecycle';
 import { type LocationService, locationService } from './location';
+import { downloadedBytes } from './package_bytes';
 import { type KeyValueStore, preferencesStore, secureStore } from './session_store';
+import { routeBlobBodiesThroughWebView } from './uploads';
 
 /** The device facilities the app uses, each behind a small interface. */
 export interface Platform {
@@ -16,6 +19,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   packageDownloader: PackageDownloader;
   packageInstaller: PackageInstaller;
+  /** The bytes of a downloaded package, to check before it goes to the installer. */
+  packageBytes: typeof downloadedBytes;
   lifecycle: Lifecycle;
   imagePicker: ImagePicker;
   location: LocationService;
@@ -29,11 +34,15 @@ const devicePlatform: Platform = {
   urlLauncher,
   packageDownloader,
   packageInstaller,
+  packageBytes: downloadedBytes,
   lifecycle,
   imagePicker,
   location: locationService,
   drafts: draftStore,
 };
+
+// Before any request: the submissions' multipart bodies must not meet the native bridge (uploads.ts).
+if (Capacitor.isNativePlatform()) routeBlobBodiesThroughWebView(window);
 
 let current: Platform = devicePlatform;
 

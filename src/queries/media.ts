@@ -1,3 +1,5 @@
+import { ServiceFailure } from '../models/failure';
+import { IMAGE_HEAD_BYTES, isImageData } from '../models/image_check';
 import type { MediaLoader } from '../ui/media_loader';
 
 /**
@@ -7,5 +9,9 @@ import type { MediaLoader } from '../ui/media_loader';
  */
 export const loadMedia: MediaLoader = async (url, signal) => {
   const { BuildingService } = await import('../services/building_service');
-  return new BuildingService().fetchMedia(url, signal);
+  const blob = await new BuildingService().fetchMedia(url, signal);
+  // A login page, an empty answer or garbage would show as a broken picture; the tile shows its file box instead.
+  const head = new Uint8Array(await blob.slice(0, IMAGE_HEAD_BYTES).arrayBuffer());
+  if (!isImageData(head)) throw new ServiceFailure('The file is not an image');
+  return blob;
 };

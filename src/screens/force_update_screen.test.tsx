@@ -50,9 +50,17 @@ function installer(overrides: Partial<PackageInstaller> = {}): PackageInstaller 
   };
 }
 
-async function renderUpdate(downloader: PackageDownloader, packageInstaller: PackageInstaller) {
-  setPlatform({ packageDownloader: downloader, packageInstaller });
-  renderScreen('/update', <ForceUpdateScreen info={info} />);
+/** The bytes of a package as the device reads them back: a ZIP file, as every Android package is. */
+const PACKAGE_BYTES = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4, 5, 6, 7, 8]);
+
+async function renderUpdate(
+  downloader: PackageDownloader,
+  packageInstaller: PackageInstaller,
+  options: { bytes?: Uint8Array; update?: AppUpdateInfo } = {},
+) {
+  const bytes = options.bytes ?? PACKAGE_BYTES;
+  setPlatform({ packageDownloader: downloader, packageInstaller, packageBytes: async () => bytes });
+  renderScreen('/update', <ForceUpdateScreen info={options.update ?? info} />);
   await screen.findByText('Update Required');
 }
 
@@ -137,6 +145,49 @@ describe('ForceUpdateScreen', () => {
     expect(screen.queryByText(INSTALL_PERMISSION_TEXT)).toBeNull();
     download.finish();
     await waitFor(() => expect(requests).toHaveBeenCalledTimes(2));
+  });
+
+  const withSha = (sha256: string) =>
+    new AppUpdateInfo(12, '1.2.0', 'https://portal.test/downloads/zav-update.apk', undefined, sha256);
+  // SHA-256 of PACKAGE_BYTES.
+  const PACKAGE_SHA = '0ebce5019feac5c200f361c897a80a54809e2980f09771537aa88ea2b64abc31';
+
+  it.each([
+    ['an empty file', new Uint8Array(), info, 'Download failed: Exception: The downloaded file is empty.'],
+    [
+      'a captive Wi-Fi page',
+      new TextEncoder().encode('<!doctype html><title>Sign in to Wi-Fi</title>'),
+      info,
+      'Download failed: Exception: The downloaded file is not an installable package.',
+    ],
+    [
+      'a package other than the published one',
+      PACKAGE_BYTES,
+      withSha('0'.repeat(64)),
+      'Download failed: Exception: The downloaded package does not match its published checksum.',
+    ],
+  ])('keeps %s from the installer and says why', async (_, bytes, update, text) => {
+    const download = controlledDownload();
+    const inst = installer();
+    await renderUpdate(download.downloader, inst, { bytes, update });
+    await userEvent.click(screen.getByText('Download & Install'));
+    download.finish();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByText('Download & Install')).toBeInTheDocument();
+    expect(inst.installed).toEqual([]);
+  });
+
+  it.each([
+    ['matches the published SHA-256', PACKAGE_SHA],
+    ['matches it in capitals', PACKAGE_SHA.toUpperCase()],
+  ])('installs a package that %s', async (_, sha256) => {
+    const download = controlledDownload();
+    const inst = installer();
+    await renderUpdate(download.downloader, inst, { update: withSha(sha256) });
+    await userEvent.click(screen.getByText('Download & Install'));
+    download.finish();
+    await waitFor(() => expect(inst.installed).toEqual([{ name: 'zav-update.apk', path: '/files/zav-update.apk' }]));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it("shows the opener's own message when it cannot hand the file over", async () => {

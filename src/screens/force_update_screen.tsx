@@ -2,7 +2,8 @@ import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/
 import { cloudDownloadOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppUpdateInfo } from '../models/app_update_info';
-import { failureText } from '../models/failure';
+import { failureText, ServiceFailure } from '../models/failure';
+import { packageProblem } from '../models/package_check';
 import { platform } from '../platform/platform';
 import { Logo } from '../ui/logo';
 import { screenArgs } from '../ui/navigation';
@@ -38,6 +39,10 @@ export function ForceUpdateScreen({ info = screenArgs('/update')?.info }: { info
       const file = await platform().packageDownloader.download(info.apkUrl, PACKAGE_FILE_NAME, (received, expected) => {
         if (expected >= 1 && shown()) setProgress(received / expected);
       });
+      if (!shown()) return;
+      // An empty file, a captive Wi-Fi page or a cut-off download never reaches the installer.
+      const problem = packageProblem(await platform().packageBytes(file), info.sha256);
+      if (problem !== undefined) throw new ServiceFailure(problem);
       if (!shown()) return;
       const installer = platform().packageInstaller;
       let granted = await installer.canInstall();

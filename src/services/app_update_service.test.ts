@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { AppUpdateService } from './app_update_service';
+import { setReleaseBuildForTests } from './portal';
 
 const portal = stubPortal();
 
@@ -28,6 +29,20 @@ describe('checkForUpdate', () => {
     const info = await new AppUpdateService().checkForUpdate();
     expect(info !== undefined).toBe(expected);
     if (expected) expect(info?.versionName).toBe('1.2.0');
+  });
+
+  it('sends its request at once, before it reads the running build', async () => {
+    runningBuild('1');
+    portal.fetch.mockResolvedValue(jsonResponse(200, published));
+    const checked = new AppUpdateService().checkForUpdate();
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
+    expect(await checked).toBeDefined();
+  });
+
+  it('answers nothing, and leaves no failure unheard, when the running build cannot be read', async () => {
+    setPlatform({ appInfo: { read: async () => Promise.reject(new Error('no package info')) } });
+    portal.fetch.mockRejectedValue(new TypeError('Failed to fetch'));
+    expect(await new AppUpdateService().checkForUpdate()).toBeUndefined();
   });
 
   it('asks without a token', async () => {
@@ -88,5 +103,26 @@ describe('checkForUpdate with an HTTP layer that ignores the abort', () => {
     const result = new AppUpdateService().checkForUpdate();
     await vi.advanceTimersByTimeAsync(6000);
     expect(await result).toBeUndefined();
+  });
+});
+
+describe('checkForUpdate in a release build', () => {
+  afterEach(() => setReleaseBuildForTests(undefined));
+
+  it.each([
+    ['an https package address', 'https://portal.test/zav.apk', true],
+    ['a plain-http package address', 'http://portal.test/zav.apk', false],
+    ['a package address of another scheme', 'ftp://portal.test/zav.apk', false],
+  ])('with %s: update %j', async (_, apkUrl, expected) => {
+    setReleaseBuildForTests(true);
+    runningBuild('11');
+    portal.fetch.mockResolvedValue(jsonResponse(200, { ...published, apk_url: apkUrl }));
+    expect((await new AppUpdateService().checkForUpdate()) !== undefined).toBe(expected);
+  });
+
+  it('reads the published SHA-256 of the package', async () => {
+    runningBuild('11');
+    portal.fetch.mockResolvedValue(jsonResponse(200, { ...published, sha256: 'ab'.repeat(32) }));
+    expect((await new AppUpdateService().checkForUpdate())?.sha256).toBe('ab'.repeat(32));
   });
 });

@@ -2,6 +2,7 @@ import { AppUpdateInfo } from '../models/app_update_info';
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { AuthService } from './auth_service';
+import { fetchableAddress } from './portal';
 import { PortalClient } from './portal_client';
 
 /** How long start-up may wait for the portal's answer. */
@@ -29,14 +30,20 @@ export class AppUpdateService {
   }
 
   private async askPortal(signal: AbortSignal): Promise<AppUpdateInfo | undefined> {
+    // Sent before the app's own version is read, so that the round trip starts with the check.
+    const answer = this.client.api('/app-version', { token: false, signal });
+    answer.catch(() => {}); // awaited below; a failed read of the app's version must not leave it unheard
     const { buildNumber } = await platform().appInfo.read();
     const running = User.parseInt(buildNumber);
-    const response = await this.client.api('/app-version', { token: false, signal });
+    const response = await answer;
     if (response.status !== 200) {
       await this.client.discard(response);
       return undefined;
     }
     const info = AppUpdateInfo.fromJson(await this.client.readObject(response, signal));
-    return running < info.versionCode && info.apkUrl !== '' ? info : undefined;
+    // A package that may not be fetched (plain http in a release build) is an update that cannot be downloaded.
+    return running < info.versionCode && info.apkUrl !== '' && fetchableAddress(info.apkUrl) !== undefined
+      ? info
+      : undefined;
   }
 }

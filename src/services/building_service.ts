@@ -3,6 +3,7 @@ import { ServiceFailure } from '../models/failure';
 import { type JsonObject, objectList, requiredObject } from '../models/json';
 import { fileNameOf, type PickedFile } from '../platform/files';
 import { AuthService } from './auth_service';
+import { fetchableAddress, isPortalOrigin } from './portal';
 import { PortalClient } from './portal_client';
 
 /** A value of the submitted field map; absent values are left out (or sent as null in JSON). */
@@ -200,11 +201,14 @@ export class BuildingService {
 
   /**
    * One image or document of a building from the absolute address in its media record, with the
-   * token as the only header; any status but 200 fails.
+   * token as the only header; any status but 200 fails. The token goes only to the portal's own
+   * origin: a record naming another host is fetched without it.
    */
   async fetchMedia(url: string, signal?: AbortSignal): Promise<Blob> {
     if (url === '') throw new ServiceFailure('The file has no address');
-    const response = await this.client.send(url, { accept: false, signal });
+    const address = fetchableAddress(url);
+    if (address === undefined) throw new ServiceFailure('The file address is not allowed');
+    const response = await this.client.send(url, { accept: false, signal, token: isPortalOrigin(address) });
     if (response.status !== 200) {
       await this.client.discard(response);
       throw new ServiceFailure(`The file answered ${response.status}`);

@@ -30,6 +30,45 @@ export function downloadUrl(path: string): string {
   return `${portalBase()}${DOWNLOAD_ROOT}${path}`;
 }
 
+let releaseOverride: boolean | undefined;
+
+/**
+ * A release build: built for production against an https portal. It takes no plain-http file or package
+ * addresses, which anyone on the way could read or change.
+ */
+export function isReleaseBuild(): boolean {
+  return releaseOverride ?? (import.meta.env.PROD && configuredBase.startsWith('https://'));
+}
+
+/** Makes the clients behave as in a release build (or not); only tests use it. */
+export function setReleaseBuildForTests(release: boolean | undefined): void {
+  releaseOverride = release;
+}
+
+/**
+ * An absolute address that a file may be fetched from: http or https, and https only in a release build; else
+ * nothing.
+ */
+export function fetchableAddress(address: string): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && !isReleaseBuild())) return url;
+  return undefined;
+}
+
+/** Whether an address lies on the portal itself: the same scheme, host and port as the base address. */
+export function isPortalOrigin(address: URL): boolean {
+  try {
+    return new URL(portalBase()).origin === address.origin;
+  } catch {
+    return false;
+  }
+}
+
 /** Decodes a body that must be a JSON object. */
 export function parseJsonObject(text: string): Record<string, unknown> {
   const body: unknown = JSON.parse(text);

@@ -1,5 +1,43 @@
-import { IonPage } from '@ionic/react';
-import { type ComponentType, useEffect, useState } from 'react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { Component, type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { useAppNavigation } from './navigation';
+import { FailureView } from './state_views';
+
+export const SCREEN_FAILURE_TEXT = 'This screen could not be shown.';
+
+/** A screen that failed to draw: its failure view, with the way back, or a new try where there is no way back. */
+function ScreenFailure({ onRetry }: { onRetry: () => void }) {
+  const router = useIonRouter();
+  const navigation = useAppNavigation();
+  const canGoBack = router.canGoBack();
+  return (
+    <IonPage>
+      <IonContent>
+        <FailureView
+          message={SCREEN_FAILURE_TEXT}
+          icon={alertCircleOutline}
+          retryText={canGoBack ? 'Back' : 'Try again'}
+          onRetry={canGoBack ? () => navigation.back() : onRetry}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Keeps a render failure inside its screen: the rest of the app (the screens below, the router) stays. */
+export class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    if (this.state.failed) return <ScreenFailure onRetry={() => this.setState({ failed: false })} />;
+    return this.props.children;
+  }
+}
 
 export interface LazyScreen<P> {
   Component: ComponentType<P>;
@@ -36,7 +74,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       };
     }, []);
     const Screen = loaded;
-    return Screen ? <Screen {...props} /> : <IonPage />;
+    return Screen ? (
+      <ScreenBoundary>
+        <Screen {...props} />
+      </ScreenBoundary>
+    ) : (
+      <IonPage />
+    );
   }
   return { Component: Lazy, preload };
 }

@@ -1,0 +1,222 @@
+// @vitest-environment node
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from './config.ts';
+import { APK_PATH } from './downloads.ts';
+import { CONTENT_SECURITY_POLICY } from './security.ts';
+import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+
+describe('answer headers', () => {
+  let portal: TestPortal;
+  let token: string;
+  let adminToken: string;
+  let koboId: number;
+  beforeAll(async () => {
+    portal = await startTestPortal();
+    mkdirSync(path.join(portal.dir, 'dist'), { recursive: true });
+    writeFileSync(path.join(portal.dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    token = await signIn(portal.app, 'auditor');
+    adminToken = await signIn(portal.app, 'admin');
+    koboId = portal.app.portal.db.prepare('SELECT kobo_id FROM buildings ORDER BY id LIMIT 1').pluck().get() as number;
+  }, 30_000);
+  afterAll(() => portal.close());
+
+  const get = (url: string, authorization = token) =>
+    portal.app.inject({ method: 'GET', url, headers: bearer(authorization) });
+
+  it.each([
+    ['the building list', () => '/api/buildings'],
+    ['a building search', () => '/api/buildings?search=a'],
+    ['a building', () => `/api/buildings/${koboId}`],
+    ['its updates', () => `/api/buildings/${koboId}/updates`],
+    ['the statistics', () => '/api/stats'],
+  ])('keeps %s out of every cache', async (_, url) => {
+    const response = await get(url());
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([['/api/admin/users'], ['/api/admin/users/search?q=a'], ['/api/admin/stats']])(
+    'keeps the administration answer %s out of every cache',
+    async (url) => {
+      const response = await get(url, adminToken);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-store');
+    },
+  );
+
+  it('keeps a refusal of the JSON interface out of every cache too', async () => {
+    const response = await get('/api/buildings', 'not-a-token');
+    expect(response.statusCode).toBe(401);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['/api/app-version'],
+    ['/api/buildings'],
+    ['/api/nothing-here'],
+    [APK_PATH],
+    ['/'],
+    ['/dashboard'],
+    ['/favicon-missing.png'],
+  ])('marks %s nosniff', async (url) => {
+    const response = await get(url);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([['/'], ['/dashboard'], ['/index.html']])(
+    'gives the app page %s its content security policy',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      const policy = String(response.headers['content-security-policy']);
+      expect(policy).toBe(CONTENT_SECURITY_POLICY);
+      expect(policy.split('; ')).toEqual(
+        expect.arrayContaining(["frame-ancestors 'none'", "script-src 'self'", "style-src 'self' 'unsafe-inline'"]),
+      );
+    },
+  );
+
+  it('sends no page policy with the JSON answers', async () => {
+    expect((await get('/api/buildings')).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('carries the same policy in index.html, for the web view that loads the page from the device', () => {
+    const html = readFileSync(path.join(repoRoot, 'index.html'), 'utf8');
+    const match = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html);
+    // frame-ancestors has no effect in a meta tag.
+    const expected = CONTENT_SECURITY_POLICY.split('; ')
+      .filter((d) => !d.startsWith('frame-ancestors'))
+      .join('; ');
+    expect(match?.[1]).toBe(expected);
+  });
+
+  it.each([
+    ['a NUL alone', '%00'],
+    ['a NUL within a word', 'Pu%00ne'],
+  ])('refuses a search of %s with 422 instead of listing every building', async (_, search) => {
+    const response = await get(`/api/buildings?search=${search}`);
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({
+      message: 'The search text must not contain a NUL character.',
+      errors: { search: ['The search text must not contain a NUL character.'] },
+    });
+  });
+});
+
+describe('request body limits', () => {
+  let portal: TestPortal;
+  let token: string;
+  beforeAll(async () => {
+    portal = await startTestPortal();
+    token = await signIn(portal.app, 'admin');
+  }, 30_000);
+  afterAll(() => portal.close());
+
+  it.each([
+    ['the sign-in', '/api/auth/login', {}],
+    ['the password change', '/api/auth/change-password', 'token'],
+    ['the start of the sync', '/api/kobo/start', 'token'],
+  ])('refuses a 100 KiB JSON body to %s with 413', async (_, url, auth) => {
+    const response = await portal.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', ...(auth === 'token' ? bearer(token) : {}) },
+      payload: JSON.stringify({ username: 'admin', password: 'x'.repeat(100 * 1024) }),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ message: 'The request body is too large.' });
+  });
+
+  it('reads a large JSON audit submission, which has a limit of its own', async () => {
+    const response = await portal.app.inject({
+      method: 'POST',
+      url: '/api/buildings',
+      headers: { 'content-type': 'application/json', ...bearer(token) },
+      payload: JSON.stringify({ building_name: '', q1_v2_rem: 'x'.repeat(100 * 1024) }),
+    });
+    expect(response.statusCode).not.toBe(413);
+    expect(response.statusCode).toBe(422);
+  });
+});
+
+/** Sends `text` on a raw connection and gives what comes back once the portal closes it. */
+function rawExchange(port: number, text: string): { socket: Socket; closed: Promise<string> } {
+  const socket = connect(port, '127.0.0.1');
+  const closed = new Promise<string>((resolve, reject) => {
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+    });
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+  socket.write(text);
+  return { socket, closed };
+}
+
+describe('connection time-outs', () => {
+  let portal: TestPortal;
+  let port: number;
+  beforeAll(async () => {
+    portal = await startTestPortal({ requestTimeoutMs: 400, headersTimeoutMs: 200, keepAliveTimeoutMs: 100 });
+    await portal.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (portal.app.server.address() as { port: number }).port;
+  }, 30_000);
+  afterAll(() => portal.close());
+  const sockets: Socket[] = [];
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+  });
+
+  it('answers 408 and closes a connection whose body never finishes', async () => {
+    const { socket, closed } = rawExchange(
+      port,
+      'POST /api/auth/login HTTP/1.1\r\nHost: portal\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"user',
+    );
+    sockets.push(socket);
+    const answer = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain('"message":"Client Timeout"');
+  });
+
+  it('answers 408 and closes a connection whose headers never finish', async () => {
+    const { socket, closed } = rawExchange(port, 'GET /api/app-version HTTP/1.1\r\nHost: portal\r\nX-Slow: 1');
+    sockets.push(socket);
+    const answer = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain('"message":"Client Timeout"');
+  });
+
+  it('closes an idle kept-alive connection after its answer', async () => {
+    const { socket, closed } = rawExchange(port, 'GET /api/app-version HTTP/1.1\r\nHost: portal\r\n\r\n');
+    sockets.push(socket);
+    const answer = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toContain('"version_code"');
+  });
+});
+
+describe('request log', () => {
+  it('logs the addresses of the portal with every "_tok" value hidden', async () => {
+    const portal = await startTestPortal({ logLevel: 'info' });
+    try {
+      const serializers = (portal.app.log as unknown as Record<symbol, { req(request: unknown): { url: string } }>)[
+        Symbol.for('pino.serializers')
+      ];
+      const logged = serializers.req({
+        method: 'GET',
+        url: '/mobile-download/excel?division=Pune&_tok=secret-token-9',
+        host: 'portal',
+        ip: '127.0.0.1',
+      });
+      expect(logged.url).toBe('/mobile-download/excel?division=Pune&_tok=[hidden]');
+      expect(JSON.stringify(logged)).not.toContain('secret-token-9');
+    } finally {
+      await portal.close();
+    }
+  });
+});
