@@ -111,3 +111,53 @@ test('signing in again after a refused password keeps the login accessible', asy
   ).toBeVisible();
   await expectAccessible(page, 'login with a refusal');
 });
+
+test('the report download and the sync control', async ({ page }) => {
+  await openDashboard(page, portal, 'admin');
+  await openDrawerEntry(page, 'Download Data');
+  await expect(page.getByText('FILTER BY AREA')).toBeVisible();
+  await expectAccessible(page, 'download data');
+  await page.getByRole('button', { name: 'back' }).click();
+  await openDrawerEntry(page, 'KoboToolBox Sync');
+  await expect(page.getByText('MODE', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'sync control');
+});
+
+test('the administration, its tabs and its dialogs', async ({ page }) => {
+  await openDashboard(page, portal, 'admin');
+  await openDrawerEntry(page, 'Manage Users');
+  await expect(page.getByRole('tab', { name: /^Users \(\d+\)$/ })).toBeVisible();
+  await expectAccessible(page, 'administration users');
+  const dialog = page.locator('ion-modal.admin-dialog');
+  await page.getByRole('button', { name: 'Add User' }).click();
+  await dialog.getByLabel('Group', { exact: true }).selectOption({ label: 'Assistant Commissioner' });
+  await expectAccessible(page, 'user form');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  await page
+    .getByRole('button', { name: /^Edit / })
+    .first()
+    .click();
+  await dialog.getByRole('tab', { name: 'Change Password' }).click();
+  await expectAccessible(page, 'user form, password tab');
+  await dialog.getByRole('button', { name: 'Cancel' }).last().click();
+  await expect(dialog).toBeHidden();
+  await page
+    .getByRole('button', { name: /^Change password of / })
+    .first()
+    .click();
+  await expectAccessible(page, 'password dialog');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('tab', { name: /^Groups/ }).click();
+  await expectAccessible(page, 'administration groups');
+  await page.getByRole('button', { name: 'Add Group' }).click();
+  await expectAccessible(page, 'group dialog');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  await page.getByRole('tab', { name: /^Roles/ }).click();
+  await page.getByRole('button', { name: 'Add Role' }).click();
+  await expect(dialog.getByRole('region', { name: 'Permissions' })).toBeVisible();
+  await expectAccessible(page, 'role dialog');
+});
