@@ -5,7 +5,7 @@ import path from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function onPath(name) {
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     const candidate = path.join(dir, name);
     try {
@@ -33,20 +33,25 @@ function isDebianRoot() {
   return process.getuid?.() === 0 && existsSync('/etc/debian_version') && onPath('apt-get') !== undefined;
 }
 
+/** On Debian as root, installs `pkg` with apt-get; answers whether that was possible and worked. */
+export function aptInstall(pkg) {
+  if (!isDebianRoot()) return false;
+  console.log(`Installing Debian's "${pkg}" package with apt-get…`);
+  const update = spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+  if (update.status !== 0) return false;
+  const install = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', pkg], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return install.status === 0;
+}
+
 /** Chromium's path; on Debian as root it is installed when missing, elsewhere the user is told how. */
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  if (isDebianRoot()) {
-    console.log('Chromium was not found: installing Debian\'s "chromium" package with apt-get…');
-    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-    const install =
-      update.status === 0 &&
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-        stdio: 'inherit',
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-    const again = install && install.status === 0 ? findChromium() : undefined;
+  if (aptInstall('chromium')) {
+    const again = findChromium();
     if (again) return again;
   }
   const distro = existsSync('/etc/os-release') ? readFileSync('/etc/os-release', 'utf8') : '';

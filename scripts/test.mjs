@@ -1,5 +1,8 @@
 // The whole check: types, lint, unit, component and portal tests, then the browser tests.
 import { spawnSync } from 'node:child_process';
+import { ensureJavac } from './jdk.mjs';
+
+ensureJavac();
 
 const steps = [
   ['Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
