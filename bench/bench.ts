@@ -1,102 +1,130 @@
 // npm run bench: builds the app, starts the local portal and measures the app in a throttled
 // phone-sized Chromium against a framework-free page with the same markup. It asserts nothing.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, expect, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, expect, type Page } from '@playwright/test';
 import { chromiumVersion, ensureChromium } from '../scripts/chromium.mjs';
 import { auditFormBench } from './audit.ts';
 import {
+  type BenchPortal,
   CPU_SLOWDOWN,
-  clickMark,
+  centreOf,
   kib,
   launchBrowser,
   markWhenShown,
   median,
   ms,
   msPrecise,
+  peek,
   printTable,
   type Row,
   RUNS,
   ratio,
   repeat,
+  spread,
   startBenchPortal,
   throttledPage,
+  waitForMark,
 } from './harness.ts';
+import { printProfile, TRACE_CATEGORIES, type TraceEvent } from './profile.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'dist');
 const DEMO_USER = 'commissioner';
 const DEMO_PASSWORD = 'Demo@2026';
 const LARGE_AREAS = 1000;
+const LARGE_AREA_COUNTS = [100, LARGE_AREAS, 5000];
 const BUILDING_ROWS = 10_000;
 
 interface Target {
   name: string;
   path: string;
-  loginReady: string;
-  dashboardShown: string;
 }
 
-const APP: Target = {
-  name: 'app',
-  path: '/',
-  loginReady: '.login-card__submit.hydrated',
-  dashboardShown: '.summary-card__value',
-};
-const FLOOR: Target = { ...APP, name: 'floor', path: '/floor/login.html' };
+const APP: Target = { name: 'app', path: '/' };
+const FLOOR: Target = { name: 'floor', path: '/floor/login.html' };
 
-async function coldStart(browser: Browser, base: string, target: Target): Promise<number> {
-  const { context, page } = await throttledPage(browser);
+// Both pages use the same markup for what the bench touches.
+const USERNAME = 'input[autocomplete="username"]';
+const PASSWORD = 'input[autocomplete="current-password"]';
+const SUBMIT = '.login-card__submit';
+
+interface ColdStart {
+  /** The first contentful paint: the app's splash, the floor's login. */
+  splash: number;
+  /** Every control of the login live (the app's version check answered first). */
+  login: number;
+}
+
+async function openLogin(page: Page, cdp: CDPSession, base: string, target: Target): Promise<ColdStart> {
+  await page.goto(base + target.path, { waitUntil: 'commit' });
+  const login = await waitForMark(cdp, 'login-ready');
+  const splash = await waitForMark(cdp, 'first-contentful-paint');
+  return { splash, login };
+}
+
+async function coldStart(browser: Browser, base: string, target: Target): Promise<ColdStart> {
+  const { context, page, cdp } = await throttledPage(browser, { watch: false });
   try {
-    await page.goto(base + target.path);
-    return await markWhenShown(page, 'login', target.loginReady);
+    return await openLogin(page, cdp, base, target);
   } finally {
     await context.close();
   }
 }
 
-/** Opens the login, fills it in and taps Login; answers the page's time of the tap. */
-async function tapLogin(page: Page, base: string, target: Target): Promise<() => Promise<number>> {
-  await page.goto(base + target.path);
-  await markWhenShown(page, 'login', target.loginReady);
-  await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
-  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  return async () => {
-    const clicked = await clickMark(page);
-    if (clicked === undefined) throw new Error('The sign-in tap was not seen');
-    return clicked;
-  };
+interface SignIn {
+  /** From the tap on Login to the dashboard's summary cards drawn. */
+  shown: number;
+  /** From the tap to every card, table and chart drawn. */
+  drawn: number;
 }
 
-async function signInToDashboard(browser: Browser, base: string, target: Target): Promise<number> {
-  const { context, page } = await throttledPage(browser);
+/** Types into the fields and taps Login through the protocol's input events: nothing is loaded into the page. */
+async function signInOnce(page: Page, cdp: CDPSession, base: string, target: Target): Promise<SignIn> {
+  await openLogin(page, cdp, base, target);
+  for (const [selector, text] of [
+    [USERNAME, DEMO_USER],
+    [PASSWORD, DEMO_PASSWORD],
+  ] as const) {
+    const at = await centreOf(cdp, selector);
+    await page.mouse.click(at.x, at.y);
+    await page.keyboard.insertText(text);
+  }
+  const at = await centreOf(cdp, SUBMIT);
+  await page.mouse.click(at.x, at.y);
+  const tap = await waitForMark(cdp, 'sign-in-tap');
+  const shown = await waitForMark(cdp, 'dashboard-shown');
+  const drawn = await waitForMark(cdp, 'dashboard-drawn');
+  return { shown: shown - tap, drawn: drawn - tap };
+}
+
+async function signIn(browser: Browser, base: string, target: Target): Promise<SignIn> {
+  const { context, page, cdp } = await throttledPage(browser, { watch: false });
   try {
-    const tapped = await tapLogin(page, base, target);
-    const shown = await markWhenShown(page, 'dashboard', target.dashboardShown);
-    return shown - (await tapped());
+    return await signInOnce(page, cdp, base, target);
   } finally {
     await context.close();
   }
 }
 
-/** The dashboard with every card and all four charts drawn. */
-const DASHBOARD_DRAWN = '.dashboard__list canvas';
-const DASHBOARD_CANVASES = 4;
-
-async function signInToFullDashboard(browser: Browser, base: string): Promise<number> {
-  const { context, page } = await throttledPage(browser);
-  try {
-    const tapped = await tapLogin(page, base, APP);
-    const drawn = await markWhenShown(page, 'drawn', DASHBOARD_DRAWN, DASHBOARD_CANVASES);
-    await markWhenShown(page, 'checklist', '.checklist-card');
-    return drawn - (await tapped());
-  } finally {
-    await context.close();
+/**
+ * Runs every target in turn, `runs` rounds, the order flipped every round, so that a busy
+ * machine slows all targets alike; answers each target's samples.
+ */
+async function interleaved<T>(runs: number, targets: Record<string, () => Promise<T>>): Promise<Record<string, T[]>> {
+  const keys = Object.keys(targets);
+  const samples: Record<string, T[]> = Object.fromEntries(keys.map((k) => [k, [] as T[]]));
+  for (const k of keys) await targets[k](); // warms the portal and the browser's own caches
+  for (let round = 0; round < runs; round++) {
+    const order = round % 2 === 0 ? keys : [...keys].reverse();
+    for (const k of order) samples[k].push(await targets[k]());
   }
+  return samples;
 }
+
+const pick = <T>(values: T[], value: (v: T) => number) => values.map(value);
 
 /** The statistics decoder against bare JSON.parse of the same text, in this process. */
 async function decodeRatio(base: string): Promise<{ decode: number; parse: number; bytes: number }> {
@@ -124,8 +152,12 @@ const TABLE_ROW = '.building-table__grid tbody tr';
 async function tableApplyToDrawn(browser: Browser, base: string): Promise<number> {
   const { context, page } = await throttledPage(browser);
   try {
-    await tapLogin(page, base, APP);
-    await markWhenShown(page, 'dashboard', APP.dashboardShown);
+    await page.goto(base);
+    await markWhenShown(page, 'login', SUBMIT);
+    await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
+    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await markWhenShown(page, 'dashboard', '.summary-card__value');
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.locator('ion-menu').getByText('Tabular Building Data').click();
     const screen = page.locator('.building-table');
@@ -212,96 +244,75 @@ async function buildingDecodeRatio(rows: number): Promise<{ decode: number; pars
   return { decode, parse, bytes: text.length };
 }
 
-/** The gzip size of the JavaScript and CSS that the first page load fetches. */
-function initialBundle(): { js: number; css: number } {
+/** The gzip size of every JavaScript and CSS file that the first page load fetches. */
+function initialFiles(dist: string): { file: string; bytes: number }[] {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const size = (ext: string) =>
-    files
-      .filter((f) => f.endsWith(ext))
-      .reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+  return files.map((file) => ({ file, bytes: gzipSync(readFileSync(path.join(dist, file)), { level: 9 }).length }));
+}
+
+function initialBundle(dist: string): { js: number; css: number } {
+  const files = initialFiles(dist);
+  const size = (ext: string) => files.filter((f) => f.file.endsWith(ext)).reduce((sum, f) => sum + f.bytes, 0);
   return { js: size('.js'), css: size('.css') };
+}
+
+/** A row of app against floor, with the median, the spread and the ratio of the medians. */
+function versus(measure: string, app: number[], floor: number[]): Row {
+  const a = spread(app);
+  const f = spread(floor);
+  return {
+    measure,
+    app: `${ms(a.median)} (${ms(a.low)}–${ms(a.high)})`,
+    floor: `${ms(f.median)} (${ms(f.low)}–${ms(f.high)})`,
+    ratio: ratio(a.median, f.median),
+  };
+}
+
+const option = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+};
+
+/**
+ * The app is built into a folder of the bench's own, so that a build or a run beside it using
+ * dist/ does not change the files under test (and Vite's lock against a second build of the
+ * project is not needed); `--dist DIR` measures a build made before.
+ */
+function buildApp(): { dist: string; dispose(): void } {
+  const given = option('--dist');
+  if (given) return { dist: path.resolve(given), dispose() {} };
+  const dist = mkdtempSync(path.join(tmpdir(), 'zav-bench-build-'));
+  console.log('Building the app…');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir', '--bypass-lock'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  return { dist, dispose: () => rmSync(dist, { recursive: true, force: true }) };
 }
 
 async function main() {
   const chrome = ensureChromium();
-  console.log('Building the app…');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-
-  // BENCH_ONLY=audit runs the new audit form's table alone; BENCH_ONLY=chips its chip taps alone.
-  if (process.env.BENCH_ONLY === 'audit' || process.env.BENCH_ONLY === 'chips') {
-    const browser = await launchBrowser(chrome);
-    try {
-      console.log(`${chromiumVersion(chrome)} · CPU ×${CPU_SLOWDOWN} slower · 412×915`);
-      await auditFormBench(browser, dist);
-    } finally {
-      await browser.close();
-    }
-    return;
-  }
-
-  const portal = await startBenchPortal(dist);
+  const build = buildApp();
+  const { dist } = build;
   const browser = await launchBrowser(chrome);
   try {
-    console.log(
-      `Portal ${portal.url} (seeded in ${portal.startupMs} ms) · ${chromiumVersion(chrome)} · ` +
-        `CPU ×${CPU_SLOWDOWN} slower · 412×915 · median of ${RUNS}`,
-    );
-    const rows: Row[] = [];
-    const pair = async (measure: string, run: (target: Target) => Promise<number>) => {
-      await run(APP); // warm the portal and the browser's own caches before measuring
-      const app = await repeat(RUNS, () => run(APP));
-      const floor = await repeat(RUNS, () => run(FLOOR));
-      rows.push({ measure, app: ms(app), floor: ms(floor), ratio: ratio(app, floor) });
-    };
-    await pair('Cold start → login interactive', (t) => coldStart(browser, portal.url, t));
-    await pair('Sign-in tap → dashboard shown', (t) => signInToDashboard(browser, portal.url, t));
-
-    await tableApplyToDrawn(browser, portal.url);
-    rows.push({
-      measure: `Building table: tap Apply → ${TABLE_ROWS} rows drawn`,
-      app: ms(await repeat(RUNS, () => tableApplyToDrawn(browser, portal.url))),
-    });
-
-    await signInToFullDashboard(browser, portal.url);
-    rows.push({
-      measure: 'Sign-in tap → dashboard fully drawn',
-      app: ms(await repeat(RUNS, () => signInToFullDashboard(browser, portal.url))),
-    });
-
-    const bundle = initialBundle();
-    rows.push({ measure: 'Initial JavaScript (gzip -9)', app: kib(bundle.js) });
-    rows.push({ measure: 'Initial CSS (gzip -9)', app: kib(bundle.css) });
-    printTable('Start-up and sign-in (seeded data)', rows);
-  } finally {
-    await portal.dispose();
-  }
-
-  // The same dashboard against a statistics answer of many areas.
-  const large = await startBenchPortal(dist, { benchStatsAreas: LARGE_AREAS });
-  try {
-    const drawn = await repeat(RUNS, () => signInToFullDashboard(browser, large.url));
-    const { decode, parse, bytes } = await decodeRatio(large.url);
-    printTable(`Large statistics answer (${LARGE_AREAS} areas, ${kib(bytes)} of JSON)`, [
-      { measure: 'Sign-in tap → dashboard fully drawn', app: ms(drawn) },
-      {
-        measure: 'Decode (app) vs JSON.parse (floor)',
-        app: msPrecise(decode),
-        floor: msPrecise(parse),
-        ratio: ratio(decode, parse),
-      },
-    ]);
-  } catch (error) {
-    await browser.close();
-    throw error;
-  } finally {
-    await large.dispose();
-  }
-
-  try {
+    // BENCH_ONLY=audit runs the new audit form's table alone; BENCH_ONLY=chips its chip taps alone.
+    if (process.env.BENCH_ONLY === 'audit' || process.env.BENCH_ONLY === 'chips') {
+      console.log(`${chromiumVersion(chrome)} · CPU ×${CPU_SLOWDOWN} slower · 412×915`);
+      await auditFormBench(browser, dist);
+      return;
+    }
+    if (process.argv.includes('--profile')) {
+      await profileBench(browser, dist);
+      if (process.env.BENCH_ONLY === 'profile') return;
+    }
+    await startUpBench(browser, dist);
+    if (process.env.BENCH_ONLY === 'start') return;
     await auditFormBench(browser, dist);
   } finally {
     await browser.close();
+    build.dispose();
   }
 
   const list = await buildingDecodeRatio(BUILDING_ROWS);
@@ -313,6 +324,135 @@ async function main() {
       ratio: ratio(list.decode, list.parse),
     },
   ]);
+}
+
+async function startUpBench(browser: Browser, dist: string) {
+  const portal = await startBenchPortal(dist);
+  try {
+    console.log(
+      `Portal ${portal.url} (seeded in ${portal.startupMs} ms) · ${chromiumVersion(ensureChromium())} · ` +
+        `CPU ×${CPU_SLOWDOWN} slower · 412×915 · median (lowest–highest) of ${RUNS}, app and floor interleaved`,
+    );
+    const cold = await interleaved(RUNS, {
+      app: () => coldStart(browser, portal.url, APP),
+      floor: () => coldStart(browser, portal.url, FLOOR),
+    });
+    const signIns = await interleaved(RUNS, {
+      app: () => signIn(browser, portal.url, APP),
+      floor: () => signIn(browser, portal.url, FLOOR),
+    });
+    const rows: Row[] = [
+      versus(
+        'Splash shown (first contentful paint)',
+        pick(cold.app, (c) => c.splash),
+        pick(cold.floor, (c) => c.splash),
+      ),
+      versus(
+        'Login ready, every control live',
+        pick(cold.app, (c) => c.login),
+        pick(cold.floor, (c) => c.login),
+      ),
+      versus(
+        'Sign-in tap → dashboard shown',
+        pick(signIns.app, (s) => s.shown),
+        pick(signIns.floor, (s) => s.shown),
+      ),
+      versus(
+        'Sign-in tap → dashboard fully drawn',
+        pick(signIns.app, (s) => s.drawn),
+        pick(signIns.floor, (s) => s.drawn),
+      ),
+    ];
+
+    await tableApplyToDrawn(browser, portal.url);
+    rows.push({
+      measure: `Building table: tap Apply → ${TABLE_ROWS} rows drawn`,
+      app: ms(await repeat(RUNS, () => tableApplyToDrawn(browser, portal.url))),
+    });
+
+    const bundle = initialBundle(dist);
+    rows.push({ measure: 'Initial JavaScript (gzip -9)', app: kib(bundle.js) });
+    rows.push({ measure: 'Initial CSS (gzip -9)', app: kib(bundle.css) });
+    printTable('Start-up and sign-in (seeded data)', rows);
+  } finally {
+    await portal.dispose();
+  }
+
+  // The same dashboard against statistics answers of many areas, each portal in turn with the seeded one.
+  const portals = {
+    seeded: await startBenchPortal(dist),
+    ...Object.fromEntries(
+      await Promise.all(
+        LARGE_AREA_COUNTS.map(async (n) => [String(n), await startBenchPortal(dist, { benchStatsAreas: n })] as const),
+      ),
+    ),
+  } as Record<string, BenchPortal>;
+  try {
+    const runs = Object.fromEntries(
+      Object.entries(portals).map(([key, p]) => [key, () => signIn(browser, p.url, APP)] as const),
+    );
+    const samples = await interleaved(RUNS, runs);
+    const seeded = {
+      shown: median(pick(samples.seeded, (s) => s.shown)),
+      drawn: median(pick(samples.seeded, (s) => s.drawn)),
+    };
+    const rows: Row[] = [];
+    for (const n of LARGE_AREA_COUNTS) {
+      const shown = median(pick(samples[String(n)], (s) => s.shown));
+      const drawn = median(pick(samples[String(n)], (s) => s.drawn));
+      rows.push({
+        measure: `${n} areas: sign-in tap → shown`,
+        app: ms(shown),
+        floor: ms(seeded.shown),
+        ratio: ratio(shown, seeded.shown),
+      });
+      rows.push({
+        measure: `${n} areas: sign-in tap → fully drawn`,
+        app: ms(drawn),
+        floor: ms(seeded.drawn),
+        ratio: ratio(drawn, seeded.drawn),
+      });
+    }
+    const { decode, parse, bytes } = await decodeRatio(portals[String(LARGE_AREAS)].url);
+    rows.push({
+      measure: `Decode ${LARGE_AREAS} areas (${kib(bytes)}) vs JSON.parse`,
+      app: msPrecise(decode),
+      floor: msPrecise(parse),
+      ratio: ratio(decode, parse),
+    });
+    printTable('Large statistics answers (floor: the seeded dashboard in the same run; decode: bare JSON.parse)', rows);
+  } finally {
+    await Promise.all(Object.values(portals).map((p) => p.dispose()));
+  }
+}
+
+/** One traced cold start and sign-in of the app: its own marks, and where the main thread's time went. */
+async function profileBench(browser: Browser, dist: string) {
+  const portal = await startBenchPortal(dist);
+  try {
+    await signIn(browser, portal.url, APP); // warms the portal
+    const { context, page, cdp } = await throttledPage(browser, { watch: false });
+    try {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const result = await signInOnce(page, cdp, portal.url, APP);
+      const marks =
+        (await peek<Record<string, number>>(
+          cdp,
+          `Object.fromEntries(performance.getEntries().filter((e) => e.entryType === 'mark' || e.entryType === 'paint').map((e) => [e.name, e.startTime]))`,
+        )) ?? {};
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      printProfile(trace.traceEvents, marks, result);
+    } finally {
+      await context.close();
+    }
+    printTable(
+      'Initial files (gzip -9)',
+      initialFiles(dist).map((f) => ({ measure: f.file, app: kib(f.bytes) })),
+      { measure: 'File', app: 'Size' },
+    );
+  } finally {
+    await portal.dispose();
+  }
 }
 
 await main();

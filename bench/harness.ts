@@ -3,7 +3,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { createConfig, type PortalConfig } from '../portal/config.ts';
 import { demoSeeding } from '../portal/seed/seed.ts';
 import { type RunningPortal, startPortal } from '../portal/server.ts';
@@ -47,8 +47,15 @@ const MARKS_SCRIPT = `
 })();
 `;
 
-/** A fresh phone-sized context (empty cache and storage) whose page runs with the CPU slowed down. */
-export async function throttledPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh phone-sized context (empty cache and storage) whose page runs with the CPU slowed down.
+ * `watch: false` leaves the page as it is: no script of the bench's runs in it, and its timings
+ * come from the marks the page sets itself (`waitForMark`).
+ */
+export async function throttledPage(
+  browser: Browser,
+  { watch = true }: { watch?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.6,
@@ -56,11 +63,55 @@ export async function throttledPage(browser: Browser): Promise<{ context: Browse
     hasTouch: true,
     locale: 'en-US',
   });
-  await context.addInitScript(MARKS_SCRIPT);
+  if (watch) await context.addInitScript(MARKS_SCRIPT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
+  return { context, page, cdp };
+}
+
+/**
+ * Evaluates a short expression in the page over the DevTools protocol. Unlike Playwright's
+ * evaluate it loads no script of its own into the page; undefined while the page is between documents.
+ */
+export async function peek<T>(cdp: CDPSession, expression: string): Promise<T | undefined> {
+  try {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    return exceptionDetails ? undefined : (result.value as T | undefined);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Waits, polling every 50 ms, until the page has set the User Timing mark (or reported the paint
+ * entry) `name`; answers its time from navigation start, as the page measured it.
+ */
+export async function waitForMark(cdp: CDPSession, name: string, timeout = 60_000): Promise<number> {
+  const expression = `(performance.getEntriesByName(${JSON.stringify(name)})[0] || {}).startTime`;
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await peek<number>(cdp, expression);
+    if (typeof value === 'number') return value;
+    if (Date.now() > end) throw new Error(`The page never set the mark ${name}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The centre of the first element matching `selector`, for a tap through the protocol's input events. */
+export async function centreOf(cdp: CDPSession, selector: string): Promise<{ x: number; y: number }> {
+  const box = await peek<{ x: number; y: number }>(
+    cdp,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+      return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined; })()`,
+  );
+  if (!box) throw new Error(`Nothing to tap at ${selector}`);
+  return box;
+}
+
+/** The median and the spread (lowest and highest) of the samples. */
+export function spread(values: number[]): { median: number; low: number; high: number } {
+  return { median: median(values), low: Math.min(...values), high: Math.max(...values) };
 }
 
 /**
@@ -144,15 +195,19 @@ export interface Row {
   ratio?: string;
 }
 
-export function printTable(title: string, rows: Row[]): void {
-  const header: Row = { measure: 'Measure', app: 'App', floor: 'Floor', ratio: 'Ratio' };
+export function printTable(
+  title: string,
+  rows: Row[],
+  header: Row = { measure: 'Measure', app: 'App', floor: 'Floor', ratio: 'Ratio' },
+): void {
   const all = [header, ...rows];
+  // A column the header does not name is left out.
+  const keys = (['measure', 'app', 'floor', 'ratio'] as const).filter((key) => header[key] !== undefined);
   const width = (key: keyof Row) => Math.max(...all.map((r) => (r[key] ?? '').length));
-  const line = (r: Row) =>
-    `| ${r.measure.padEnd(width('measure'))} | ${r.app.padStart(width('app'))} | ${(r.floor ?? '').padStart(
-      width('floor'),
-    )} | ${(r.ratio ?? '').padStart(width('ratio'))} |`;
-  const rule = `|${'-'.repeat(width('measure') + 2)}|${'-'.repeat(width('app') + 2)}|${'-'.repeat(width('floor') + 2)}|${'-'.repeat(width('ratio') + 2)}|`;
+  const cell = (r: Row, key: keyof Row) =>
+    key === 'measure' ? r.measure.padEnd(width(key)) : (r[key] ?? '').padStart(width(key));
+  const line = (r: Row) => `| ${keys.map((key) => cell(r, key)).join(' | ')} |`;
+  const rule = `|${keys.map((key) => '-'.repeat(width(key) + 2)).join('|')}|`;
   console.log(`\n${title}\n`);
   console.log(line(header));
   console.log(rule);

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaZavApp } from './app';
+import { AppUpdateInfo } from './models/app_update_info';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from './models/audit_draft';
 import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from './models/revisit_draft';
 import type { DraftStore } from './platform/draft_store';
@@ -95,6 +96,15 @@ describe('start-up routing', () => {
     start({ token: 'tok', user: storedUser }, noUpdate);
     expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
     expect(screen.queryByText('Building Identity')).toBeNull();
+  });
+
+  it('routes by the answers that the entry asked for before the first render', async () => {
+    portal.fetch.mockImplementation(async () => jsonResponse(500, {}));
+    const info = AppUpdateInfo.fromJson({ version_code: 9, version_name: '9.0.0', apk_url: 'https://p/a.apk' });
+    render(<OrvaZavApp startUp={{ update: Promise.resolve(info), storedUser: Promise.resolve(undefined) }} />);
+    expect(await screen.findByText('Update Required')).toBeInTheDocument();
+    // The router asked nothing itself: the entry's check decides.
+    expect(portal.fetch.mock.calls.map(([url]) => url)).not.toContain('https://portal.test/api/app-version');
   });
 
   it('routes by the stored session when the portal cannot be reached', async () => {

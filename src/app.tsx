@@ -1,20 +1,19 @@
-import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { Route } from 'react-router-dom';
-import type { User } from './models/user';
 import { platform } from './platform/platform';
 import { loadMedia } from './queries/media';
 import { queryClient } from './queries/query_client';
 import { LoginScreen } from './screens/login_screen';
-import { AppUpdateService } from './services/app_update_service';
-import { AuthService } from './services/auth_service';
-import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
+import { beginStartUp, type StartUp } from './start_up';
+import { type LazyScreen, lazyScreen, ScreenBoundary } from './ui/lazy_screen';
 import { Logo } from './ui/logo';
 import { installLongPressTooltips } from './ui/long_press_tooltip';
 import { MediaLoaderProvider } from './ui/media_loader';
 import { registerLazyScreen, routePath, type ScreenPath, TopScreenTracker, useAppNavigation } from './ui/navigation';
+import { markOnce } from './ui/start_marks';
 import { useShown } from './ui/use_shown';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -46,21 +45,18 @@ const LAZY_SCREENS: Partial<Record<ScreenPath, LazyScreen<object>>> = {
   '/visit-update': lazyScreen(() =>
     import('./screens/visit_update_edit/visit_update_edit_screen').then((m) => m.VisitUpdateEditScreen),
   ),
+  '/admin-users': lazyScreen(() => import('./screens/admin_users/admin_users_screen').then((m) => m.AdminUsersScreen)),
+  '/download-data': lazyScreen(() => import('./screens/download_data_screen').then((m) => m.DownloadDataScreen)),
+  '/kobo-sync': lazyScreen(() => import('./screens/kobo_sync_screen').then((m) => m.KoboSyncScreen)),
 };
 for (const [path, screen] of Object.entries(LAZY_SCREENS)) registerLazyScreen(path as ScreenPath, screen);
 
-/** The stored user when a token is stored too; a session that cannot be read counts as none. */
-async function readStoredSession(auth: AuthService): Promise<User | undefined> {
-  try {
-    if (!(await auth.isLoggedIn())) return undefined;
-    return await auth.getSavedUser();
-  } catch {
-    return undefined;
-  }
-}
-
-/** Decides on every cold start which screen replaces it: the forced update, the login or the dashboard. */
-export function SplashRouter() {
+/**
+ * Decides on every cold start which screen replaces it: the forced update, the login or the
+ * dashboard. The entry hands it the answers it asked for before the first render; without them
+ * it asks itself.
+ */
+export function SplashRouter({ startUp }: { startUp?: StartUp }) {
   const navigation = useAppNavigation();
   const shown = useShown();
   const started = useRef(false);
@@ -69,20 +65,21 @@ export function SplashRouter() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    markOnce('app-rendered');
     void resolve();
   }, []);
 
   async function resolve() {
-    const auth = new AuthService();
-    // The device's own stores are read while the portal is asked; the session is used only when no update is due.
-    const session = readStoredSession(auth);
-    const update = await new AppUpdateService().checkForUpdate();
+    // The device's own stores are read while the portal is asked; the user is looked at only when no update is due.
+    const { update: checked, storedUser } = startUp ?? beginStartUp();
+    const update = await checked;
+    markOnce('version-checked');
     if (!shown()) return;
     if (update) {
       await navigation.replaceAll('/update', { info: update });
       return;
     }
-    const user = await session;
+    const user = await storedUser;
     if (!shown()) return;
     if (!user) {
       await navigation.replaceAll('/login', undefined);
@@ -95,7 +92,8 @@ export function SplashRouter() {
     <IonPage className="splash">
       <div className="splash__column">
         <Logo size={90} />
-        <IonSpinner name="circular" className="splash__spinner" aria-label="Loading" />
+        {/* The same view as the one index.html draws before any script, and styled there. */}
+        <span className="splash__spinner" role="progressbar" aria-label="Loading" />
       </div>
     </IonPage>
   );
@@ -117,7 +115,7 @@ function BackKey() {
   return null;
 }
 
-export function OrvaZavApp() {
+export function OrvaZavApp({ startUp }: { startUp?: StartUp }) {
   useEffect(() => {
     document.title = 'ORVA ZAV';
     document.documentElement.lang = 'en-US';
@@ -131,8 +129,15 @@ export function OrvaZavApp() {
             <BackKey />
             <TopScreenTracker />
             <IonRouterOutlet>
-              <Route path="/" element={<SplashRouter />} />
-              <Route path="/login" element={<LoginScreen />} />
+              <Route path="/" element={<SplashRouter startUp={startUp} />} />
+              <Route
+                path="/login"
+                element={
+                  <ScreenBoundary>
+                    <LoginScreen />
+                  </ScreenBoundary>
+                }
+              />
               {Object.entries(LAZY_SCREENS).map(([path, screen]) => (
                 <Route key={path} path={routePath(path as ScreenPath)} element={<screen.Component />} />
               ))}

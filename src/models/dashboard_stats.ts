@@ -143,32 +143,50 @@ export const CHECKLIST_STAT_QUESTIONS = 16;
 const TALUKA_KEYS = ['tehsil', 'taluka', 'tehsil_name', 'taluka_name', 'geo_name'] as const;
 
 /** Yes and No answers to the first 16 checklist questions in one area. */
-export class ChecklistRow {
-  /** "q{n}_yes" and "q{n}_no" for n = 1 to 16, in that order. */
-  readonly counts: ReadonlyMap<string, number>;
+/** "q{n}_yes" and "q{n}_no" for n = 1 to 16, in that order: built once, read for every row. */
+const CHECKLIST_COUNT_KEYS: readonly string[] = Array.from({ length: CHECKLIST_STAT_QUESTIONS }, (_, n) => [
+  `q${n + 1}_yes`,
+  `q${n + 1}_no`,
+]).flat();
+const CHECKLIST_KEY_INDEX: ReadonlyMap<string, number> = new Map(CHECKLIST_COUNT_KEYS.map((key, at) => [key, at]));
 
+/** The map of each row, made when first asked for: most readers only ask `count`. */
+const countMaps = new WeakMap<ChecklistRow, ReadonlyMap<string, number>>();
+
+export class ChecklistRow {
+  /**
+   * @param values the counts of "q{n}_yes" and "q{n}_no" for n = 1 to 16, in that order: a large
+   *   answer has a row per area, and a plain list of numbers is far cheaper to build than a map.
+   */
   constructor(
     readonly division: string,
     readonly district: string | undefined,
-    counts: ReadonlyMap<string, number>,
+    private readonly values: readonly number[],
   ) {
-    this.counts = counts;
     Object.freeze(this);
   }
 
+  /** "q{n}_yes" and "q{n}_no" for n = 1 to 16, in that order. */
+  get counts(): ReadonlyMap<string, number> {
+    let map = countMaps.get(this);
+    if (!map) {
+      map = new Map(CHECKLIST_COUNT_KEYS.map((key, at) => [key, this.values[at]]));
+      countMaps.set(this, map);
+    }
+    return map;
+  }
+
   count(key: string): number {
-    return this.counts.get(key) ?? 0;
+    const at = CHECKLIST_KEY_INDEX.get(key);
+    return at === undefined ? 0 : this.values[at];
   }
 
   static fromJson(json: JsonObject): ChecklistRow {
-    const counts = new Map<string, number>();
-    for (let n = 1; n <= CHECKLIST_STAT_QUESTIONS; n++) {
-      for (const answer of ['yes', 'no']) counts.set(`q${n}_${answer}`, i(json[`q${n}_${answer}`]));
-    }
+    const values = CHECKLIST_COUNT_KEYS.map((key) => i(json[key]));
     // A row may name its taluka; it must be text when given, although nothing shows it.
     const taluka = firstPresent(json, TALUKA_KEYS);
     if (taluka !== undefined && typeof taluka !== 'string') throw new TypeError('The checklist taluka is not a text');
-    return new ChecklistRow(optionalText(json, 'division') ?? '', optionalText(json, 'district'), counts);
+    return new ChecklistRow(optionalText(json, 'division') ?? '', optionalText(json, 'district'), values);
   }
 }
 

@@ -1,8 +1,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { renderHook } from '@testing-library/react';
+import { renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import type { DashboardStats } from '../models/dashboard_stats';
+import { fetchedUrls, jsonResponse, stubPortal } from '../testing/portal_stub';
 import { createQueryClient } from './query_client';
 import { useSignIn, useSignOut } from './session';
 import { statsKeys } from './stats';
@@ -26,6 +27,32 @@ describe('session and cache', () => {
     await signOut();
     expect(client.getQueryData(statsKeys.all)).toBeUndefined();
     expect(portal.secure.entries.has('auth_token')).toBe(false);
+  });
+
+  it('asks for the statistics as soon as the sign-in succeeds', async () => {
+    portal.fetch.mockImplementation(async (url: string) =>
+      url.endsWith('/api/auth/login')
+        ? jsonResponse(200, { token: 'tok-2', user: { id: 3, full_name: 'Ravi' } })
+        : jsonResponse(200, { totals: { total_buildings: 7 }, by_division: [], recent_updates: [] }),
+    );
+    const { client, signIn } = hooks();
+    await signIn('ravi', 'pw');
+    // Nothing but the sign-in's own answer is awaited: the request needs only the stored token.
+    await waitFor(() =>
+      expect(fetchedUrls(portal.fetch)).toEqual([
+        'https://portal.test/api/auth/login',
+        'https://portal.test/api/stats',
+      ]),
+    );
+    expect(portal.fetch.mock.calls[1][1].headers.Authorization).toBe('Bearer tok-2');
+    await waitFor(() => expect(client.getQueryData<DashboardStats>(statsKeys.all)?.totals.totalBuildings).toBe(7));
+  });
+
+  it('asks for no statistics when the portal refuses the sign-in', async () => {
+    portal.fetch.mockResolvedValue(jsonResponse(401, { message: 'Invalid username or password.' }));
+    const { signIn } = hooks();
+    expect((await signIn('ravi', 'pw')).success).toBe(false);
+    expect(fetchedUrls(portal.fetch)).toEqual(['https://portal.test/api/auth/login']);
   });
 
   it('starts a sign-in with an empty cache', async () => {

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { StatsService } from '../services/stats_service';
 
@@ -6,11 +6,30 @@ export const statsKeys = {
   all: ['stats'] as const,
 };
 
+const statsQuery = queryOptions({
+  queryKey: statsKeys.all,
+  queryFn: ({ signal }) => new StatsService().fetchStats(signal),
+});
+
+/** The statistics query that the last sign-in asked for. */
+let fetchedAhead: object | undefined;
+
+/**
+ * Asks for the statistics the moment the sign-in succeeds, while the dashboard is still on its
+ * way: this is the dashboard's opening request, sent earlier. Its failures reach the dashboard.
+ */
+export function fetchStatsAhead(client: QueryClient): void {
+  void client.prefetchQuery(statsQuery);
+  fetchedAhead = client.getQueryCache().find({ queryKey: statsKeys.all, exact: true });
+}
+
 /** The signed-in user's statistics, shared by the dashboard and the district statistics. */
 export function useStats() {
   return useQuery({
-    queryKey: statsKeys.all,
-    queryFn: ({ signal }) => new StatsService().fetchStats(signal),
+    ...statsQuery,
+    // The first screen to show an answer asked for at sign-in (the dashboard) does not ask
+    // again; a screen opened over it (the district statistics) does.
+    refetchOnMount: (query) => query !== fetchedAhead || query.getObserversCount() > 1,
   });
 }
 

@@ -1,14 +1,16 @@
 import { IonPage } from '@ionic/react';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
-import { ionInput, renderScreen } from '../testing/render';
+import { renderScreen } from '../testing/render';
 import { screenArgs } from '../ui/navigation';
 import { LoginScreen } from './login_screen';
 
 let opened: string[];
+
+const entry = (label: string) => screen.getByLabelText<HTMLInputElement>(label, { selector: 'input' });
 
 function Dashboard() {
   return <IonPage>Dashboard of {screenArgs('/dashboard')?.user.fullName}</IonPage>;
@@ -18,8 +20,7 @@ async function renderLogin() {
   const view = renderScreen('/login', <LoginScreen />, { '/dashboard': <Dashboard /> });
   await screen.findByText('Sign In');
   const type = async (label: string, text: string) => {
-    const input = ionInput(view.container, label);
-    await userEvent.type(input, text);
+    await userEvent.type(entry(label), text);
   };
   return { ...view, type };
 }
@@ -95,29 +96,63 @@ describe('LoginScreen', () => {
     ],
   ])('shows %s and keeps the entries', async (_name, answer, text) => {
     portal.fetch.mockImplementation(answer);
-    const { type, container } = await renderLogin();
+    const { type } = await renderLogin();
     await type('Username', 'asha');
     await type('Password', 'secret');
     await userEvent.click(screen.getByText('Login'));
     expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(ionInput(container, 'Username').value).toBe('asha');
-    expect(ionInput(container, 'Password').value).toBe('secret');
+    expect(entry('Username').value).toBe('asha');
+    expect(entry('Password').value).toBe('secret');
     expect(screen.getByText('Login')).toBeInTheDocument();
   });
 
   it('toggles the password visibility while a sign-in runs, without affecting it', async () => {
     let answer: (r: Response) => void = () => {};
     portal.fetch.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
-    const { type, container } = await renderLogin();
+    const { type } = await renderLogin();
     await type('Username', 'asha');
     await type('Password', 'secret');
     await userEvent.click(screen.getByText('Login'));
     expect(await screen.findByLabelText('Signing in')).toBeInTheDocument();
     fireEvent.click(screen.getByLabelText('Show password'));
-    await waitFor(() => expect(ionInput(container, 'Password').type).toBe('text'));
+    await waitFor(() => expect(entry('Password').type).toBe('text'));
     answer(jsonResponse(401, { message: 'Nope.' }));
     expect(await screen.findByText('Nope.')).toBeInTheDocument();
     expect(portal.fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a sign-in under way', () => {
+  it('ignores further taps, even several in one frame', async () => {
+    let answer: (r: Response) => void = () => {};
+    portal.fetch.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    const { type, container } = await renderLogin();
+    await type('Username', 'asha');
+    await type('Password', 'secret');
+    const form = container.querySelector('form')!;
+    // One batch, as taps between two frames are: no re-render disables the button in between.
+    act(() => {
+      fireEvent.submit(form);
+      fireEvent.submit(form);
+      fireEvent.submit(form);
+    });
+    expect(await screen.findByLabelText('Signing in')).toBeInTheDocument();
+    fireEvent.submit(form);
+    answer(jsonResponse(401, { message: 'Nope.' }));
+    expect(await screen.findByText('Nope.')).toBeInTheDocument();
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the next tap once it has ended', async () => {
+    portal.fetch.mockImplementation(async () => jsonResponse(401, { message: 'Nope.' }));
+    const { type, container } = await renderLogin();
+    await type('Username', 'asha');
+    await type('Password', 'secret');
+    fireEvent.submit(container.querySelector('form')!);
+    expect(await screen.findByText('Nope.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('Login')).toBeInTheDocument());
+    fireEvent.submit(container.querySelector('form')!);
+    await waitFor(() => expect(portal.fetch).toHaveBeenCalledTimes(2));
   });
 });
 

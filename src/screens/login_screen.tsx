@@ -1,19 +1,21 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import {
   alertCircleOutline,
   chatbubbleEllipsesOutline,
+  eyeOffOutline,
+  eyeOutline,
   globeOutline,
   informationCircleOutline,
   lockClosedOutline,
   personOutline,
 } from 'ionicons/icons';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
 import { useSignIn } from '../queries/session';
 import { AppDialog } from '../ui/dialog';
 import { Logo } from '../ui/logo';
-import { useAppNavigation } from '../ui/navigation';
-import { PasswordInput } from '../ui/password_input';
+import { preloadScreen, useAppNavigation } from '../ui/navigation';
+import { markOnce, markPainted } from '../ui/start_marks';
 import { useShown } from '../ui/use_shown';
 import './login_screen.css';
 
@@ -37,7 +39,7 @@ export function LoginScreen() {
   const navigation = useAppNavigation();
   const shown = useShown();
   const signIn = useSignIn();
-  const passwordInput = useRef<HTMLIonInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
@@ -46,10 +48,15 @@ export function LoginScreen() {
   const [message, setMessage] = useState<string>();
   const [appVersion, setAppVersion] = useState('');
   const [aboutOpen, setAboutOpen] = useState(false);
+  const [aboutUsed, setAboutUsed] = useState(false);
+  const busy = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once per display of the screen
   useEffect(() => {
     void loadAppVersion();
+    // Plain elements take input as soon as they are drawn. Once they are, the dashboard's code is
+    // loaded while the user types, so that a successful sign-in draws it at once.
+    markPainted('login-ready', () => preloadScreen('/dashboard'));
   }, []);
 
   async function loadAppVersion() {
@@ -62,14 +69,17 @@ export function LoginScreen() {
   }
 
   async function login() {
-    if (loading) return;
+    // Taps that come before the button shows it is busy (several in one frame) find this set.
+    if (busy.current) return;
     const found = { username: validateUsername(username), password: validatePassword(password) };
     setErrors(found);
     if (found.username || found.password) return;
+    busy.current = true;
     setLoading(true);
     setMessage(undefined);
     try {
       const result = await signIn(username.trim(), password);
+      markOnce('sign-in-answered');
       if (!shown()) return;
       if (result.success) {
         await navigation.replaceAll('/dashboard', { user: result.user });
@@ -79,6 +89,7 @@ export function LoginScreen() {
     } catch {
       if (shown()) setMessage('Unable to connect to server. Please check your network.');
     } finally {
+      busy.current = false;
       if (shown()) setLoading(false);
     }
   }
@@ -90,7 +101,9 @@ export function LoginScreen() {
 
   return (
     <IonPage className="login-screen">
-      <IonContent fullscreen>
+      {/* Plain elements and the screen's own CSS: the first screen most users see draws without
+          waiting for any of the toolkit's components to load and lay themselves out. */}
+      <div className="login-screen__scroll">
         <div className="login-screen__column">
           <header className="login-screen__header">
             <Logo size={120} />
@@ -100,79 +113,156 @@ export function LoginScreen() {
 
           <form className="login-card" onSubmit={onSubmit} noValidate>
             <h2 className="login-card__heading">Sign In</h2>
-            <IonInput
-              className={`login-card__field${errors.username ? ' ion-invalid ion-touched' : ''}`}
+            <TextField
               label="Username"
-              labelPlacement="floating"
-              fill="outline"
-              type="text"
-              inputmode="text"
-              autocapitalize="off"
-              autocorrect={false}
-              spellcheck={false}
-              autocomplete="username"
-              enterkeyhint="next"
+              icon={personOutline}
               value={username}
-              errorText={errors.username}
-              onIonInput={(e) => setUsername(e.detail.value ?? '')}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  void passwordInput.current?.setFocus();
-                }
-              }}
-            >
-              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-            </IonInput>
-            <PasswordInput
+              onChange={setUsername}
+              error={errors.username}
+              autoComplete="username"
+              enterKeyHint="next"
+              onEnter={() => passwordInput.current?.focus()}
+            />
+            <TextField
               inputRef={passwordInput}
-              className="login-card__field"
               label="Password"
+              icon={lockClosedOutline}
               value={password}
               onChange={setPassword}
-              hidden={passwordHidden}
-              onToggle={() => setPasswordHidden((hidden) => !hidden)}
               error={errors.password}
-              enterKey="done"
+              autoComplete="current-password"
+              enterKeyHint="done"
               onEnter={() => void login()}
-              autocomplete="current-password"
-              startIcon={lockClosedOutline}
+              password={{ hidden: passwordHidden, toggle: () => setPasswordHidden((hidden) => !hidden) }}
             />
 
             {message !== undefined && (
               <div className="login-card__message" role="alert">
-                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                <PlainIcon icon={alertCircleOutline} />
                 <span>{message}</span>
               </div>
             )}
 
-            <IonButton
-              className="login-card__submit"
-              expand="block"
-              color="brand"
+            {/* "hydrated" is the class Ionic's controls carry once they take input; tools that wait
+                for a live Login button (the audit bench) find this one the same way. */}
+            <button
+              className="login-card__submit hydrated"
               type="submit"
               disabled={loading}
               aria-label="Login"
+              onClick={(event) => markOnce('sign-in-tap', event.timeStamp)}
             >
-              {loading ? <IonSpinner name="crescent" color="light" aria-label="Signing in" /> : 'Login'}
-            </IonButton>
+              {loading ? <span className="login-card__spinner" role="progressbar" aria-label="Signing in" /> : 'Login'}
+            </button>
           </form>
         </div>
+      </div>
 
-        <IonButton
-          className="login-screen__about"
-          fill="clear"
-          color="medium"
-          title="About"
-          aria-label="About"
-          onClick={() => setAboutOpen(true)}
-        >
-          <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
-        </IonButton>
+      <button
+        type="button"
+        className="login-screen__about"
+        title="About"
+        aria-label="About"
+        onClick={() => {
+          setAboutUsed(true);
+          setAboutOpen(true);
+        }}
+      >
+        <PlainIcon icon={informationCircleOutline} />
+      </button>
 
-        <AboutDialog isOpen={aboutOpen} appVersion={appVersion} onClose={() => setAboutOpen(false)} />
-      </IonContent>
+      {/* Made on first use: a closed dialog costs the first frame all the same. */}
+      {aboutUsed && <AboutDialog isOpen={aboutOpen} appVersion={appVersion} onClose={() => setAboutOpen(false)} />}
     </IonPage>
+  );
+}
+
+/**
+ * An icon of the ionicons set drawn as inline SVG, in the colour of the text around it. The
+ * markup is the icon set's own, shipped with the app.
+ */
+function PlainIcon({ icon }: { icon: string }) {
+  const svg = icon.slice(icon.indexOf(',') + 1);
+  // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon set's own SVG, not user input
+  return <span className="plain-icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: svg }} />;
+}
+
+let fieldIds = 0;
+
+/** An outlined text entry with a floating label, a leading icon and its validation text under it. */
+function TextField({
+  label,
+  icon,
+  value,
+  onChange,
+  error,
+  autoComplete,
+  enterKeyHint,
+  onEnter,
+  inputRef,
+  password,
+}: {
+  label: string;
+  icon: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string;
+  autoComplete: string;
+  enterKeyHint: 'next' | 'done';
+  onEnter: () => void;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  /** A password entry: shown as dots while hidden, with the eye button that toggles that. */
+  password?: { hidden: boolean; toggle: () => void };
+}) {
+  const [id] = useState(() => `login-field-${++fieldIds}`);
+  return (
+    <div className="text-field">
+      <div className={`text-field__frame${error ? ' text-field__frame--invalid' : ''}`}>
+        <PlainIcon icon={icon} />
+        <div className="text-field__box">
+          <input
+            ref={inputRef}
+            id={id}
+            className="text-field__input"
+            type={password?.hidden ? 'password' : 'text'}
+            inputMode="text"
+            placeholder=" "
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            autoComplete={autoComplete}
+            enterKeyHint={enterKeyHint}
+            value={value}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? `${id}-error` : undefined}
+            onChange={(event) => onChange(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              onEnter();
+            }}
+          />
+          <label className="text-field__label" htmlFor={id}>
+            {label}
+          </label>
+        </div>
+        {password && (
+          <button
+            type="button"
+            className="text-field__eye"
+            aria-label={`${password.hidden ? 'Show' : 'Hide'} ${label.toLowerCase()}`}
+            onClick={password.toggle}
+          >
+            <PlainIcon icon={password.hidden ? eyeOffOutline : eyeOutline} />
+          </button>
+        )}
+      </div>
+      {error && (
+        <p className="text-field__error" id={`${id}-error`}>
+          {error}
+        </p>
+      )}
+    </div>
   );
 }
 

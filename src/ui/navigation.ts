@@ -19,7 +19,11 @@ export interface ScreenArgs {
   /** Opened on a building when one was chosen in the quick search. */
   '/advanced-search': { user: User; building?: BuildingRow };
   '/visit-history': { building: BuildingDetail };
-  '/visit-update': { building: BuildingRow | BuildingDetail };
+  /** Opened on a building, or on its id alone when a visit the app was ended in is taken up again. */
+  '/visit-update': { building: BuildingRow | BuildingDetail } | { koboId: number };
+  '/download-data': { user: User };
+  '/kobo-sync': undefined;
+  '/admin-users': undefined;
 }
 export type ScreenPath = keyof ScreenArgs;
 
@@ -54,6 +58,14 @@ const lazyScreens = new Map<ScreenPath, LazyScreen<object>>();
 /** Lets navigation load a lazy screen's code before it is shown. */
 export function registerLazyScreen(path: ScreenPath, screen: LazyScreen<object>): void {
   lazyScreens.set(path, screen);
+}
+
+/** Loads a lazy screen's code ahead of its opening; a failure is left to the opening to meet again. */
+export function preloadScreen(path: ScreenPath): void {
+  lazyScreens
+    .get(path)
+    ?.preload()
+    .catch(() => {});
 }
 
 /** The arguments the screen at `path` was last opened with. */

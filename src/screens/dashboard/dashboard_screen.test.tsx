@@ -145,7 +145,8 @@ describe('DashboardScreen', () => {
     expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
     expect(INITIAL_TARGET).toBe(2368);
     expect(screen.getByText('2,368')).toBeInTheDocument();
-    expect(screen.getByText('DIVISION-WISE SUMMARY')).toBeInTheDocument();
+    // The tables, charts and checklist follow the cards a frame later.
+    expect(await screen.findByText('DIVISION-WISE SUMMARY')).toBeInTheDocument();
     expect(screen.getByText('Division Compliance Summary')).toBeInTheDocument();
     expect(screen.getByText('Total Compliance: 30')).toBeInTheDocument();
     expect(screen.getByText('RISK LEVEL CHANGES DIVISION WISE')).toBeInTheDocument();
@@ -269,7 +270,8 @@ describe('DashboardScreen', () => {
       '/district-stats': <DistrictStatsScreen user={userOf({})} />,
     });
     await screen.findByText('SUMMARY OVERVIEW');
-    const menu = screen.getByRole('navigation', { name: 'Menu' });
+    // The drawer joins a frame after the cards.
+    const menu = await screen.findByRole('navigation', { name: 'Menu' });
     fireEvent.click(within(menu).getByText('District Wise Stats'));
     expect(await screen.findByText(SESSION_INVALID_TEXT)).toBeInTheDocument();
     expect(calls('/api/auth/logout')).toBe(0);

@@ -33,6 +33,8 @@ import { useReloadStats, useStats } from '../../queries/stats';
 import { AppUpdateService } from '../../services/app_update_service';
 import { Logo } from '../../ui/logo';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
+import { useAfterFirstFrame } from '../../ui/next_frame';
+import { markPainted } from '../../ui/start_marks';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { useShown } from '../../ui/use_shown';
 import { useBuildingSearchDialog } from '../building_search/building_search_dialog';
@@ -44,8 +46,10 @@ import { ADD_BUILDING_ENTRY, DashboardDrawer, useDrawer } from './drawer';
 import { complianceLines, riskLines, SummaryGrid, TriCard } from './summary_cards';
 import './dashboard_screen.css';
 
-// Chart.js stays out of the dashboard's own code until the charts are drawn.
+// Chart.js stays out of the dashboard's own code; it is fetched as soon as that code is loaded
+// (while the login waits for input, or while the statistics load), so the charts draw with them.
 const loadCharts = () => import('./charts');
+void loadCharts().catch(() => {});
 const RingChart = lazy(() => loadCharts().then((m) => ({ default: m.RingChart })));
 const DivisionBarChartCard = lazy(() => loadCharts().then((m) => ({ default: m.DivisionBarChartCard })));
 
@@ -129,12 +133,34 @@ function Dashboard({ user }: { user: User }) {
   const stats = useStats();
   const reload = useReloadStats();
   const refused = stats.error instanceof UnauthorizedException;
+  // The drawer is not seen before it is opened: it joins a frame after the app bar and the cards,
+  // or at once when the logo is tapped before that.
+  const drawerFrame = useAfterFirstFrame();
+  const [drawerAsked, setDrawerAsked] = useState(false);
+  const withDrawer = drawerFrame || drawerAsked;
+  const openOnMount = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the drawer joins
+  useEffect(() => {
+    if (!withDrawer || !openOnMount.current) return;
+    openOnMount.current = false;
+    drawer.open();
+  }, [withDrawer]);
+  function openDrawer() {
+    if (withDrawer) {
+      drawer.open();
+      return;
+    }
+    openOnMount.current = true;
+    setDrawerAsked(true);
+  }
 
   // The district statistics share the answer and keep the user signed in on a refused token;
   // the dashboard signs out once it is the screen shown.
+  // The address is checked too: a screen just opened over the dashboard may hear the refusal
+  // before the dashboard has heard that it is leaving.
   useEffect(() => {
-    if (refused && onTop) void endSession();
-  }, [refused, onTop, endSession]);
+    if (refused && onTop && navigation.current() === '/dashboard') void endSession();
+  }, [refused, onTop, endSession, navigation]);
 
   async function checkForUpdate() {
     const info = await new AppUpdateService().checkForUpdate();
@@ -160,9 +186,7 @@ function Dashboard({ user }: { user: User }) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: registered once while the dashboard is open
   useEffect(() => {
-    const stop = platform().lifecycle.onReturnToForeground(() => void checkForUpdate());
-    void loadCharts(); // fetched while the statistics load, so the charts draw with them
-    return stop;
+    return platform().lifecycle.onReturnToForeground(() => void checkForUpdate());
   }, []);
 
   function refresh(event: CustomEvent<RefresherEventDetail>) {
@@ -171,18 +195,12 @@ function Dashboard({ user }: { user: User }) {
 
   return (
     <IonPage className="dashboard">
-      <DashboardDrawer drawer={drawer} user={user} enabled={onTop} />
+      {withDrawer && <DashboardDrawer drawer={drawer} user={user} enabled={onTop} />}
 
       <div className="ion-page" id="dashboard-main">
         <IonHeader>
           <IonToolbar color="brand">
-            <button
-              type="button"
-              slot="start"
-              className="dashboard__logo"
-              aria-label="Open menu"
-              onClick={() => drawer.open()}
-            >
+            <button type="button" slot="start" className="dashboard__logo" aria-label="Open menu" onClick={openDrawer}>
               <Logo size={40} />
             </button>
             <div className="dashboard__title">
@@ -271,10 +289,22 @@ function ChartPlaceholder({ height }: { height: number }) {
   return <div className="chart-placeholder" style={{ height }} />;
 }
 
+/** Resolves on the first frame in which every chart of the list has replaced its placeholder. */
+async function chartsInPlace(list: HTMLElement | null): Promise<void> {
+  await loadCharts();
+  while (list?.isConnected && list.querySelector('.chart-placeholder')) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
+/**
+ * The summary, risk and compliance cards come first; the tables, charts and the checklist a
+ * frame later, so that a large answer does not hold back what the user looks at first.
+ */
 function DashboardContent({ stats, user }: { stats: DashboardStats; user: User }) {
   const t = scopedTotals(stats, user);
-  const { label, divisionRows, riskChangeRows } = tableArea(stats, user);
-  const showBars = !user.isAssistantCommissioner;
+  const rest = useAfterFirstFrame();
+  useEffect(() => markPainted('dashboard-shown'), []);
   return (
     <div className="dashboard__list">
       <Heading>Summary Overview</Heading>
@@ -286,6 +316,20 @@ function DashboardContent({ stats, user }: { stats: DashboardStats; user: User }
       <Heading>Compliance Status</Heading>
       <TriCard rows={complianceLines(t)} />
 
+      {rest && <DashboardRest stats={stats} user={user} totals={t} />}
+    </div>
+  );
+}
+
+function DashboardRest({ stats, user, totals: t }: { stats: DashboardStats; user: User; totals: DashboardTotals }) {
+  const { label, divisionRows, riskChangeRows } = tableArea(stats, user);
+  const showBars = !user.isAssistantCommissioner;
+  const part = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    void chartsInPlace(part.current).then(() => markPainted('dashboard-drawn'));
+  }, []);
+  return (
+    <div className="dashboard__rest" ref={part}>
       {divisionRows.length > 0 && (
         <>
           <Heading>{`${label}-wise Summary`}</Heading>

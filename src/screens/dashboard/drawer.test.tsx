@@ -48,9 +48,9 @@ describe('drawer entries', () => {
       'Advanced Search': '/advanced-search',
       'Add New Building': '/add-building',
       'District Wise Stats': '/district-stats',
-      'Download Data': undefined,
-      'KoboToolBox Sync': undefined,
-      'Manage Users': undefined,
+      'Download Data': '/download-data',
+      'KoboToolBox Sync': '/kobo-sync',
+      'Manage Users': '/admin-users',
       'Change Password': '/change-password',
       Logout: 'logout',
     });
@@ -87,6 +87,7 @@ describe('the drawer on the dashboard', () => {
       '/add-building': standIn('New audit'),
       '/district-stats': standIn('District statistics'),
       '/change-password': standIn('Password change'),
+      '/download-data': standIn('Report download'),
     });
   }
 
@@ -109,6 +110,8 @@ describe('the drawer on the dashboard', () => {
   async function dashboardShown() {
     menu = undefined as unknown as HTMLIonMenuElement;
     await screen.findByText('SUMMARY OVERVIEW');
+    // The drawer joins a frame after the cards.
+    await screen.findByRole('navigation', { name: 'Menu' });
   }
 
   async function answerLogout(answer: 'Cancel' | 'Logout') {
@@ -126,6 +129,7 @@ describe('the drawer on the dashboard', () => {
     ['Add New Building', 'New audit'],
     ['District Wise Stats', 'District statistics'],
     ['Change Password', 'Password change'],
+    ['Download Data', 'Report download'],
   ])('"%s" closes the drawer and opens %s', async (title, shown) => {
     renderDashboard();
     await dashboardShown();
@@ -135,7 +139,7 @@ describe('the drawer on the dashboard', () => {
     expect(await drawer().isOpen()).toBe(false);
   });
 
-  it.each(['Home', 'Download Data'])('"%s" only closes the drawer', async (title) => {
+  it.each(['Home'])('"%s" only closes the drawer', async (title) => {
     renderDashboard();
     await dashboardShown();
     const events = slides();

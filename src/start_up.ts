@@ -1,0 +1,26 @@
+import type { AppUpdateInfo } from './models/app_update_info';
+import type { User } from './models/user';
+import { AppUpdateService } from './services/app_update_service';
+import { AuthService } from './services/auth_service';
+
+/** What the start-up router decides by: the version check's answer and the user stored on the device. */
+export interface StartUp {
+  update: Promise<AppUpdateInfo | undefined>;
+  /** The stored user when a token is stored too; looked at only when no update is due. */
+  storedUser: Promise<User | undefined>;
+}
+
+/** The stored user when a token is stored too; stored entries that cannot be read count as none. */
+async function readStoredUser(auth: AuthService): Promise<User | undefined> {
+  try {
+    if (!(await auth.isLoggedIn())) return undefined;
+    return await auth.getSavedUser();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Asks the portal about the version and reads the device's stores, both at once. */
+export function beginStartUp(): StartUp {
+  return { update: new AppUpdateService().checkForUpdate(), storedUser: readStoredUser(new AuthService()) };
+}
