@@ -56,7 +56,7 @@ interface TapWindow {
 
 async function signIn(page: Page, base: string): Promise<void> {
   await page.goto(base);
-  await markWhenShown(page, 'login', '.login-card__submit.hydrated');
+  await markWhenShown(page, 'login', '.login-card__submit');
   await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
   await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();

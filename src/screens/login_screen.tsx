@@ -143,10 +143,8 @@ export function LoginScreen() {
               </div>
             )}
 
-            {/* "hydrated" is the class Ionic's controls carry once they take input; tools that wait
-                for a live Login button (the audit bench) find this one the same way. */}
             <button
-              className="login-card__submit hydrated"
+              className="login-card__submit"
               type="submit"
               disabled={loading}
               aria-label="Login"
