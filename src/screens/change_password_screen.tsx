@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
 import { type FormEvent, useRef, useState } from 'react';
 import { failureText } from '../models/failure';
 import { AuthService } from '../services/auth_service';
@@ -17,6 +7,7 @@ import { PasswordInput } from '../ui/password_input';
 import { useSnackbar } from '../ui/snackbar';
 import { useShown } from '../ui/use_shown';
 import './change_password_screen.css';
+import { ScreenToolbar } from '../ui/screen_toolbar';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -128,14 +119,7 @@ export function ChangePasswordScreen() {
   return (
     <IonPage className="change-password">
       <IonHeader>
-        <IonToolbar color="brand">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" />
-          </IonButtons>
-          <IonTitle>
-            <span className="app-title">Change Password</span>
-          </IonTitle>
-        </IonToolbar>
+        <ScreenToolbar title="Change Password" />
       </IonHeader>
       <IonContent className="change-password__content">
         <form className="change-password__form" onSubmit={onSubmit} noValidate>

@@ -1,13 +1,9 @@
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { Fragment, type ReactNode, type UIEvent, useMemo, useRef } from 'react';
@@ -21,6 +17,7 @@ import { fmtN } from '../ui/format';
 import { screenArgs } from '../ui/navigation';
 import { EmptyView, FailureView, LoadingView } from '../ui/state_views';
 import './district_stats_screen.css';
+import { ScreenToolbar } from '../ui/screen_toolbar';
 
 /** The six counts of a district, a subtotal or the grand total. */
 export interface Counts {
@@ -182,14 +179,7 @@ export function DistrictStatsScreen({ user = screenArgs('/district-stats')?.user
   return (
     <IonPage className="district-stats">
       <IonHeader>
-        <IonToolbar color="brand">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" />
-          </IonButtons>
-          <IonTitle>
-            <span className="app-title">District Wise Stats</span>
-          </IonTitle>
-        </IonToolbar>
+        <ScreenToolbar title="District Wise Stats" />
       </IonHeader>
       <IonContent className="district-stats__content">
         <IonRefresher

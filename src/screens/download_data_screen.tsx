@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   closeCircleOutline,
   documentTextOutline,
@@ -30,6 +19,7 @@ import { useSnackbar } from '../ui/snackbar';
 import { LoadingView } from '../ui/state_views';
 import { useShown } from '../ui/use_shown';
 import './download_data_screen.css';
+import { ScreenToolbar } from '../ui/screen_toolbar';
 
 export const SCREEN_TITLE = 'Download Data';
 export const INFO_TEXT =
@@ -163,21 +153,16 @@ function DownloadData({ user }: { user: User }) {
   return (
     <IonPage className="download-data">
       <IonHeader>
-        <IonToolbar color="brand">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" />
-          </IonButtons>
-          <IonTitle>
-            <span className="app-title">{SCREEN_TITLE}</span>
-          </IonTitle>
-          {!locks.division && (
-            <IonButtons slot="end">
+        <ScreenToolbar
+          title={SCREEN_TITLE}
+          end={
+            !locks.division && (
               <IonButton onClick={clearFilters} title="Clear filters" aria-label="Clear filters">
                 <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
               </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
+            )
+          }
+        />
       </IonHeader>
       <IonContent className="download-data__content">
         {!loaded ? (

@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, pauseCircleOutline, play, stop as stopIcon, syncOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { failureText } from '../models/failure';
@@ -23,6 +12,7 @@ import { useSnackbar } from '../ui/snackbar';
 import { FailureView, LoadingView } from '../ui/state_views';
 import { useShown } from '../ui/use_shown';
 import './kobo_sync_screen.css';
+import { ScreenToolbar } from '../ui/screen_toolbar';
 
 export const SCREEN_TITLE = 'Update Data';
 export const NO_LOG_TEXT = 'No log output yet.';
@@ -201,14 +191,7 @@ export function KoboSyncScreen() {
   return (
     <IonPage className="kobo-sync">
       <IonHeader>
-        <IonToolbar color="brand">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" />
-          </IonButtons>
-          <IonTitle>
-            <span className="app-title">{SCREEN_TITLE}</span>
-          </IonTitle>
-        </IonToolbar>
+        <ScreenToolbar title={SCREEN_TITLE} />
       </IonHeader>
       <IonContent scrollY={false} className="kobo-sync__content">
         {body}

@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
@@ -72,6 +61,7 @@ import { useSnackbar } from '../../ui/snackbar';
 import { useShown } from '../../ui/use_shown';
 import { COORDINATE_HINTS, draftImages, gpsAction, hasEntries, withoutImage } from './rules';
 import './add_building_screen.css';
+import { ScreenToolbar } from '../../ui/screen_toolbar';
 
 type ScreenAction = AuditDraftAction | { type: 'restore'; draft: AuditDraft };
 
@@ -248,14 +238,7 @@ export function AddBuildingScreen() {
   return (
     <IonPage className="add-building" ref={page}>
       <IonHeader>
-        <IonToolbar color="brand">
-          <IonButtons slot="start" onClickCapture={onBackArrow}>
-            <IonBackButton defaultHref="/dashboard" />
-          </IonButtons>
-          <IonTitle>
-            <span className="app-title">Add New Building</span>
-          </IonTitle>
-        </IonToolbar>
+        <ScreenToolbar title="Add New Building" onBackCapture={onBackArrow} />
       </IonHeader>
       <IonContent className="add-building__content">
         <form className="add-building__form" onSubmit={(event) => event.preventDefault()} noValidate>

@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import {
   addOutline,
   chevronBack,
@@ -32,6 +22,7 @@ import { useAdminStats } from '../../queries/admin_stats';
 import { useAdminUserSearch, useAdminUsers } from '../../queries/admin_users';
 import { useDivisions } from '../../queries/geography';
 import { cssColor } from '../../ui/colors';
+import { ScreenToolbar } from '../../ui/screen_toolbar';
 import { SearchField } from '../../ui/search_field';
 import { useSnackbar } from '../../ui/snackbar';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
@@ -332,19 +323,14 @@ export function AdminUsersScreen() {
   return (
     <IonPage className="admin-users">
       <IonHeader>
-        <IonToolbar color="brand">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" />
-          </IonButtons>
-          <IonTitle>
-            <span className="app-title">{SCREEN_TITLE}</span>
-          </IonTitle>
-          <IonButtons slot="end">
+        <ScreenToolbar
+          title={SCREEN_TITLE}
+          end={
             <IonButton aria-label="Refresh" title="Refresh" onClick={loadAll}>
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
+          }
+        />
         <div className="admin-tabs" role="tablist" style={{ background: cssColor(BRAND) }}>
           {tabs.map(([key, title]) => (
             <button

@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { businessOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
 import { type MouseEvent, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { BuildingRow } from '../../models/building';
@@ -22,6 +12,7 @@ import { RecordView } from './record_view';
 import { searchTerm } from './rules';
 import { ResultsList } from './search_results';
 import './advanced_search_screen.css';
+import { ScreenToolbar } from '../../ui/screen_toolbar';
 
 /** How long the field waits after the last edit before it searches. */
 export const SEARCH_DELAY_MS = 300;
@@ -151,14 +142,7 @@ function AdvancedSearch({ initial, page }: { initial?: BuildingRow; page: RefObj
   return (
     <>
       <IonHeader>
-        <IonToolbar color="brand">
-          <IonButtons slot="start" onClickCapture={onBackArrow}>
-            <IonBackButton defaultHref="/dashboard" />
-          </IonButtons>
-          <IonTitle>
-            <span className="app-title">Advanced Search</span>
-          </IonTitle>
-        </IonToolbar>
+        <ScreenToolbar title="Advanced Search" onBackCapture={onBackArrow} />
         {!detailMode && (
           <div className="advanced-search__bar">
             <SearchField

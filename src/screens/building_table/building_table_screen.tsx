@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
 import { businessOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { BuildingRow } from '../../models/building';
@@ -22,6 +12,7 @@ import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
 import { BuildingDetailModal } from './building_detail_sheet';
 import { type AppliedArea, BuildingGrid, tableColumns } from './building_grid';
 import './building_table_screen.css';
+import { ScreenToolbar } from '../../ui/screen_toolbar';
 
 export const SCREEN_TITLE = 'Tabular Building Data';
 export const NO_DIVISION_TEXT = 'Please select a Division first.';
@@ -145,14 +136,7 @@ export function BuildingTableScreen() {
   return (
     <IonPage className="building-table">
       <IonHeader>
-        <IonToolbar color="brand">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" />
-          </IonButtons>
-          <IonTitle>
-            <span className="app-title">{SCREEN_TITLE}</span>
-          </IonTitle>
-        </IonToolbar>
+        <ScreenToolbar title={SCREEN_TITLE} />
       </IonHeader>
       <IonContent scrollY={false} className="building-table__content">
         <div className="building-table__column">

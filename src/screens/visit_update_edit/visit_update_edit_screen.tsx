@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
@@ -57,6 +46,7 @@ import { FailureView, LoadingView } from '../../ui/state_views';
 import { useShown } from '../../ui/use_shown';
 import { MultiLineField, RevisitAttachment, RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
 import './visit_update_edit_screen.css';
+import { ScreenToolbar } from '../../ui/screen_toolbar';
 
 export const LOAD_FAILURE_TEXT = 'Could not load the building record.';
 
@@ -205,14 +195,10 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   return (
     <IonPage className="visit-update" ref={page}>
       <IonHeader>
-        <IonToolbar color="brand">
-          <IonButtons slot="start" onClickCapture={onBackArrow}>
-            <IonBackButton defaultHref="/dashboard" />
-          </IonButtons>
-          <IonTitle>
-            <span className="app-title">Update Visit</span>
-          </IonTitle>
-          <IonButtons slot="end">
+        <ScreenToolbar
+          title="Update Visit"
+          onBackCapture={onBackArrow}
+          end={
             <IonButton
               aria-label="Update History"
               title="Update History"
@@ -224,8 +210,8 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
             >
               <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
+          }
+        />
       </IonHeader>
       <IonContent className="visit-update__content">
         {loading ? (

@@ -1,15 +1,11 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { cloudOfflineOutline, refreshOutline, timeOutline } from 'ionicons/icons';
@@ -23,6 +19,7 @@ import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
 import { updateCountText } from './history_rules';
 import { UpdateCard } from './update_card';
 import './visit_update_history_screen.css';
+import { ScreenToolbar } from '../../ui/screen_toolbar';
 
 export const NO_UPDATES_TEXT = 'No visit updates recorded yet.';
 
@@ -72,19 +69,14 @@ export function VisitUpdateHistoryScreen({
   return (
     <IonPage className="visit-history">
       <IonHeader>
-        <IonToolbar color="brand">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" />
-          </IonButtons>
-          <IonTitle>
-            <span className="app-title">Update History</span>
-          </IonTitle>
-          <IonButtons slot="end">
+        <ScreenToolbar
+          title="Update History"
+          end={
             <IonButton aria-label="Refresh" onClick={reload} disabled={loading}>
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
+          }
+        />
         <div className="visit-history__strip">
           <span className="visit-history__bar" aria-hidden="true" />
           <div className="visit-history__building">
