@@ -108,6 +108,30 @@ function rowJson(row: RowRecord): BuildingRowJson {
 }
 
 /**
+ * The conditions that keep a query over buildings "b" (with divisions "dv", districts "ds" and talukas "tk"
+ * joined) to the user's own area and to the chosen area; names are compared exactly, as everywhere.
+ */
+export function areaConditions(
+  user: ScopedUser,
+  area: { division?: string; district?: string; taluka?: string },
+): { scope: ReturnType<typeof buildingScope>; conditions: string[]; named: Record<string, string> } {
+  const scope = buildingScope(user, 'b');
+  const conditions = [scope.where];
+  const named: Record<string, string> = {};
+  for (const [key, column] of [
+    ['division', 'dv.name'],
+    ['district', 'ds.name'],
+    ['taluka', 'tk.name'],
+  ] as const) {
+    const value = area[key];
+    if (value === undefined || value === '') continue;
+    conditions.push(`${column} = @${key} COLLATE BINARY`);
+    named[key] = value;
+  }
+  return { scope, conditions, named };
+}
+
+/**
  * One page of the buildings in the user's area that match the filters, latest visits first. Geography filters
  * compare names exactly; the search finds the text, ignoring letter case, in the building name, the focal person
  * and the division, district and taluka names.
@@ -119,19 +143,7 @@ export function listBuildings(
   page: number,
   perPage: number,
 ): BuildingPage {
-  const scope = buildingScope(user, 'b');
-  const conditions = [scope.where];
-  const named: Record<string, string> = {};
-  for (const [key, column] of [
-    ['division', 'dv.name'],
-    ['district', 'ds.name'],
-    ['taluka', 'tk.name'],
-  ] as const) {
-    const value = filters[key];
-    if (value === undefined || value === '') continue;
-    conditions.push(`${column} = @${key} COLLATE BINARY`);
-    named[key] = value;
-  }
+  const { scope, conditions, named } = areaConditions(user, filters);
   if (filters.search !== undefined && filters.search !== '') {
     conditions.push(`(${SEARCHED_COLUMNS.map((c) => `${c} LIKE @search ESCAPE '\\'`).join(' OR ')})`);
     named.search = containsPattern(filters.search);

@@ -2,10 +2,10 @@ import ExcelJS from 'exceljs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import PDFDocument from 'pdfkit';
 import { type AuthUser, findUserByToken } from './auth.ts';
-import { complianceLabel, riskLabel } from './buildings.ts';
+import { areaConditions, complianceLabel, riskLabel } from './buildings.ts';
 import { type Db, statement } from './db.ts';
 import { queryText } from './query.ts';
-import { buildingScope, type ScopedUser, userArea } from './scope.ts';
+import { type ScopedUser, userArea } from './scope.ts';
 
 /** The report downloads are opened by a browser, which cannot send the bearer header: the token rides in this parameter. */
 export const TOKEN_PARAM = '_tok';
@@ -104,19 +104,7 @@ export function reportBuildings(
   area: ReportArea,
   options: { withoutCompliance?: boolean } = {},
 ): ReportRow[] {
-  const scope = buildingScope(user, 'b');
-  const conditions = [scope.where];
-  const named: Record<string, string> = {};
-  for (const [key, column] of [
-    ['division', 'dv.name'],
-    ['district', 'ds.name'],
-    ['taluka', 'tk.name'],
-  ] as const) {
-    const value = area[key];
-    if (value === undefined || value === '') continue;
-    conditions.push(`${column} = @${key} COLLATE BINARY`);
-    named[key] = value;
-  }
+  const { scope, conditions, named } = areaConditions(user, area);
   if (options.withoutCompliance) conditions.push('b.compliance IS NULL');
   return statement(
     db,

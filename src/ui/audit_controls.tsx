@@ -10,9 +10,22 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback } from 'react';
+import {
+  type AnswerMap,
+  COMPLIANCE_STATUSES,
+  type ComplianceStatus,
+  PENAL_ITEMS,
+  type PenalDraft,
+  type PenalItemId,
+  type RemarkMap,
+  RISK_LEVEL_TEXTS,
+  RISK_LEVELS,
+  type RiskLevel,
+} from '../models/audit_draft';
+import { type Answer, checklistCategories, questionRange } from '../models/checklist';
 import type { PickedImage } from '../platform/camera';
 import { platform } from '../platform/platform';
-import { FormField, FormLabel, ImagePickerField } from './form_controls';
+import { FormDropdown, FormField, FormLabel, ImagePickerField, QuestionsCard, Row2 } from './form_controls';
 import './audit_controls.css';
 
 /** What a form shows of an image: its name and an address to draw it from (absent while loading). */
@@ -276,4 +289,121 @@ export function GpsCapture({
 /** A thin line between the groups of a section. */
 export function FormSeparator() {
   return <hr className="form-separator" />;
+}
+
+/** The risk and compliance dropdowns side by side, as both forms have them. */
+export function RiskComplianceRow({
+  risk,
+  compliance,
+  onRisk,
+  onCompliance,
+}: {
+  risk: string | null;
+  compliance: string | null;
+  onRisk: (value: RiskLevel) => void;
+  onCompliance: (value: ComplianceStatus) => void;
+}) {
+  return (
+    <Row2>
+      <FormDropdown
+        caption="Risk Assessment"
+        value={risk ?? undefined}
+        values={RISK_LEVELS}
+        texts={RISK_LEVEL_TEXTS}
+        onChange={(value) => onRisk(value as RiskLevel)}
+      />
+      <FormDropdown
+        caption="Compliance Status"
+        value={compliance ?? undefined}
+        values={COMPLIANCE_STATUSES}
+        texts={COMPLIANCE_STATUSES}
+        onChange={(value) => onCompliance(value as ComplianceStatus)}
+      />
+    </Row2>
+  );
+}
+
+/**
+ * The checklist's cards, one per category. Only "Yes" and "No" show as chosen; a tap on the chosen
+ * chip reports that chip, so that the form's toggle clears it.
+ */
+export function ChecklistCards({
+  texts,
+  answers,
+  remarks,
+  onToggle,
+  onRemark,
+}: {
+  texts: { get(n: number): string };
+  answers: AnswerMap<string>;
+  remarks: RemarkMap;
+  onToggle: (n: number, answer: Answer) => void;
+  onRemark: (n: number, text: string) => void;
+}) {
+  const answerOf = (n: number) => {
+    const answer = answers[n];
+    return answer === 'Yes' || answer === 'No' ? answer : undefined;
+  };
+  return (
+    <>
+      {checklistCategories.map((category) => (
+        <QuestionsCard
+          key={category.title}
+          title={category.title}
+          tone={category.remarks ? 'orange' : 'green'}
+          numbers={questionRange(category.first, category.last)}
+          texts={texts}
+          answerOf={answerOf}
+          onAnswer={(n, answer) => {
+            const tapped = answer ?? answerOf(n);
+            if (tapped) onToggle(n, tapped);
+          }}
+          remarkOf={category.remarks ? (n) => remarks[n] ?? '' : undefined}
+          onRemark={category.remarks ? onRemark : undefined}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The switch of the penal actions and, while on, its items; a form with documents hands them in. */
+export function PenalActions({
+  penal,
+  onEnabled,
+  onTicked,
+  onDate,
+  documentOf,
+}: {
+  penal: PenalDraft;
+  onEnabled: (on: boolean) => void;
+  onTicked: (item: PenalItemId, ticked: boolean) => void;
+  onDate: (item: PenalItemId, date: string) => void;
+  documentOf?: (item: (typeof PENAL_ITEMS)[number]) => {
+    image: ShownImage | undefined;
+    onPick: () => void;
+    onRemove: () => void;
+  };
+}) {
+  return (
+    <>
+      <FormSwitch title="Penal Actions Taken" on={penal.enabled} onChange={onEnabled} />
+      {penal.enabled &&
+        PENAL_ITEMS.map((item) => {
+          const document = documentOf?.(item);
+          return (
+            <PenalItem
+              key={item.id}
+              title={item.title}
+              ticked={penal.items[item.id].ticked}
+              onTicked={(ticked) => onTicked(item.id, ticked)}
+              date={penal.items[item.id].date}
+              onDate={(date) => onDate(item.id, date)}
+              document={document?.image}
+              onPickDocument={document?.onPick}
+              onRemoveDocument={document?.onRemove}
+            />
+          );
+        })}
+    </>
+  );
 }

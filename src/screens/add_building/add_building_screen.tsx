@@ -11,22 +11,16 @@ import {
   auditFieldMap,
   auditFiles,
   auditSavedMessage,
-  COMPLIANCE_STATUSES,
-  type ComplianceStatus,
   type DraftFile,
   emptyAuditDraft,
   FIRE_DRILL_TEXTS,
   FIRE_DRILL_VALUES,
   type FireDrill,
   isAttachmentSlot,
-  PENAL_ITEMS,
-  RISK_LEVEL_TEXTS,
-  RISK_LEVELS,
-  type RiskLevel,
   readAuditDraft,
   validateAuditDraft,
 } from '../../models/audit_draft';
-import { auditQuestionTexts, checklistCategories, questionRange } from '../../models/checklist';
+import { auditQuestionTexts } from '../../models/checklist';
 import { failureText } from '../../models/failure';
 import type { PickedImage } from '../../platform/camera';
 import { captureGps } from '../../platform/location';
@@ -35,25 +29,17 @@ import { useCreateBuilding } from '../../queries/building_submissions';
 import { useDistricts, useDivisions, useTalukas } from '../../queries/geography';
 import {
   AttachmentField,
+  ChecklistCards,
   FormSeparator,
-  FormSwitch,
   GpsCapture,
   NoticeList,
-  PenalItem,
+  PenalActions,
   PhotoEvidence,
+  RiskComplianceRow,
   type ShownImage,
   usePickImage,
 } from '../../ui/audit_controls';
-import {
-  FormDropdown,
-  FormField,
-  FormLabel,
-  GeoDropdown,
-  QuestionsCard,
-  Row2,
-  Row3,
-  SectionCard,
-} from '../../ui/form_controls';
+import { FormDropdown, FormField, FormLabel, GeoDropdown, Row2, Row3, SectionCard } from '../../ui/form_controls';
 import { useFormDraft } from '../../ui/form_draft';
 import { useLeaveGuard } from '../../ui/leave_guard';
 import { useAppNavigation } from '../../ui/navigation';
@@ -308,22 +294,12 @@ export function AddBuildingScreen() {
           </SectionCard>
 
           <SectionCard title="Risk & Compliance Status" tone="orange">
-            <Row2>
-              <FormDropdown
-                caption="Risk Assessment"
-                value={draft.riskAssessment ?? undefined}
-                values={RISK_LEVELS}
-                texts={RISK_LEVEL_TEXTS}
-                onChange={(value) => dispatch({ type: 'setRisk', value: value as RiskLevel })}
-              />
-              <FormDropdown
-                caption="Compliance Status"
-                value={draft.compliance ?? undefined}
-                values={COMPLIANCE_STATUSES}
-                texts={COMPLIANCE_STATUSES}
-                onChange={(value) => dispatch({ type: 'setCompliance', value: value as ComplianceStatus })}
-              />
-            </Row2>
+            <RiskComplianceRow
+              risk={draft.riskAssessment}
+              compliance={draft.compliance}
+              onRisk={(value) => dispatch({ type: 'setRisk', value })}
+              onCompliance={(value) => dispatch({ type: 'setCompliance', value })}
+            />
           </SectionCard>
 
           <SectionCard title="Complete Additional Information" tone="green">
@@ -370,25 +346,17 @@ export function AddBuildingScreen() {
             />
 
             <FormSeparator />
-            <FormSwitch
-              title="Penal Actions Taken"
-              on={draft.penal.enabled}
-              onChange={(on) => dispatch({ type: 'setPenalEnabled', on })}
+            <PenalActions
+              penal={draft.penal}
+              onEnabled={(on) => dispatch({ type: 'setPenalEnabled', on })}
+              onTicked={(item, ticked) => dispatch({ type: 'setPenalTicked', item, ticked })}
+              onDate={(item, date) => dispatch({ type: 'setPenalDate', item, date })}
+              documentOf={({ docSlot }) => ({
+                image: shownImage(draft.attachments[docSlot]),
+                onPick: pickAttachment(docSlot),
+                onRemove: removeAttachment(docSlot),
+              })}
             />
-            {draft.penal.enabled &&
-              PENAL_ITEMS.map((item) => (
-                <PenalItem
-                  key={item.id}
-                  title={item.title}
-                  ticked={draft.penal.items[item.id].ticked}
-                  onTicked={(ticked) => dispatch({ type: 'setPenalTicked', item: item.id, ticked })}
-                  date={draft.penal.items[item.id].date}
-                  onDate={(date) => dispatch({ type: 'setPenalDate', item: item.id, date })}
-                  document={shownImage(draft.attachments[item.docSlot])}
-                  onPickDocument={pickAttachment(item.docSlot)}
-                  onRemoveDocument={removeAttachment(item.docSlot)}
-                />
-              ))}
 
             <FormSeparator />
             <FormLabel text="Date of Last Fire Drill Conducted" />
@@ -402,23 +370,13 @@ export function AddBuildingScreen() {
             {draft.fireDrill === 'date' && <FormField caption="Fire Drill Date" date {...text('fireDrillDate')} />}
           </SectionCard>
 
-          {checklistCategories.map((category) => (
-            <QuestionsCard
-              key={category.title}
-              title={category.title}
-              tone={category.remarks ? 'orange' : 'green'}
-              numbers={questionRange(category.first, category.last)}
-              texts={auditQuestionTexts}
-              answerOf={(n) => draft.answers[n]}
-              onAnswer={(n, answer) => {
-                // A cleared answer was a tap on the chosen chip.
-                const tapped = answer ?? draft.answers[n];
-                if (tapped) dispatch({ type: 'toggleAnswer', n, answer: tapped });
-              }}
-              remarkOf={category.remarks ? (n) => draft.remarks[n] ?? '' : undefined}
-              onRemark={category.remarks ? (n, remark) => dispatch({ type: 'setRemark', n, text: remark }) : undefined}
-            />
-          ))}
+          <ChecklistCards
+            texts={auditQuestionTexts}
+            answers={draft.answers}
+            remarks={draft.remarks}
+            onToggle={(n, answer) => dispatch({ type: 'toggleAnswer', n, answer })}
+            onRemark={(n, remark) => dispatch({ type: 'setRemark', n, text: remark })}
+          />
 
           <div className="add-building__actions">
             <IonButton

@@ -1,20 +1,9 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  COMPLIANCE_STATUSES,
-  type ComplianceStatus,
-  type DraftFile,
-  FIRE_DRILL_TEXTS,
-  FIRE_DRILL_VALUES,
-  type FireDrill,
-  PENAL_ITEMS,
-  RISK_LEVEL_TEXTS,
-  RISK_LEVELS,
-  type RiskLevel,
-} from '../../models/audit_draft';
+import { type DraftFile, FIRE_DRILL_TEXTS, FIRE_DRILL_VALUES, type FireDrill } from '../../models/audit_draft';
 import type { BuildingDetail, BuildingRow } from '../../models/building';
-import { checklistCategories, questionRange, revisitQuestionTexts } from '../../models/checklist';
+import { revisitQuestionTexts } from '../../models/checklist';
 import { failureText } from '../../models/failure';
 import {
   emptyRevisitDraft,
@@ -35,9 +24,9 @@ import {
 import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { useSubmitUpdate } from '../../queries/building_submissions';
-import { FormSeparator, FormSwitch, PenalItem } from '../../ui/audit_controls';
+import { ChecklistCards, FormSeparator, PenalActions, RiskComplianceRow } from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
-import { FormDropdown, FormField, QuestionsCard, Row2, SectionCard } from '../../ui/form_controls';
+import { FormDropdown, FormField, Row2, SectionCard } from '../../ui/form_controls';
 import { useFormDraft } from '../../ui/form_draft';
 import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
@@ -187,11 +176,6 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     }
   }
 
-  const answerOf = (n: number) => {
-    const answer = draft.answers[n];
-    return answer === 'Yes' || answer === 'No' ? answer : undefined;
-  };
-
   return (
     <IonPage className="visit-update" ref={page}>
       <IonHeader>
@@ -275,22 +259,12 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
             </SectionCard>
 
             <SectionCard title="Assessment & Re-visit" tone="orange">
-              <Row2>
-                <FormDropdown
-                  caption="Risk Assessment"
-                  value={draft.riskAssessment ?? undefined}
-                  values={RISK_LEVELS}
-                  texts={RISK_LEVEL_TEXTS}
-                  onChange={(value) => edit({ type: 'setRisk', value: value as RiskLevel })}
-                />
-                <FormDropdown
-                  caption="Compliance Status"
-                  value={draft.compliance ?? undefined}
-                  values={COMPLIANCE_STATUSES}
-                  texts={COMPLIANCE_STATUSES}
-                  onChange={(value) => edit({ type: 'setCompliance', value: value as ComplianceStatus })}
-                />
-              </Row2>
+              <RiskComplianceRow
+                risk={draft.riskAssessment}
+                compliance={draft.compliance}
+                onRisk={(value) => edit({ type: 'setRisk', value })}
+                onCompliance={(value) => edit({ type: 'setCompliance', value })}
+              />
               <Row2>
                 <FormField caption="Re-visit Date" date value={draft.revisitDate} onChange={setText('revisitDate')} />
                 <MultiLineField
@@ -302,23 +276,13 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
               </Row2>
             </SectionCard>
 
-            {checklistCategories.map((category) => (
-              <QuestionsCard
-                key={category.title}
-                title={category.title}
-                tone={category.remarks ? 'orange' : 'green'}
-                numbers={questionRange(category.first, category.last)}
-                texts={revisitQuestionTexts}
-                answerOf={answerOf}
-                // The chip tapped is the new answer, or the current one when tapping it cleared it.
-                onAnswer={(n, answer) => {
-                  const tapped = answer ?? answerOf(n);
-                  if (tapped) edit({ type: 'toggleAnswer', n, answer: tapped });
-                }}
-                remarkOf={category.remarks ? (n) => draft.remarks[n] ?? '' : undefined}
-                onRemark={category.remarks ? (n, text) => edit({ type: 'setRemark', n, text }) : undefined}
-              />
-            ))}
+            <ChecklistCards
+              texts={revisitQuestionTexts}
+              answers={draft.answers}
+              remarks={draft.remarks}
+              onToggle={(n, answer) => edit({ type: 'toggleAnswer', n, answer })}
+              onRemark={(n, text) => edit({ type: 'setRemark', n, text })}
+            />
 
             <SectionCard title="Notes" tone="green">
               <MultiLineField
@@ -367,22 +331,12 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
                 />
               )}
               <FormSeparator />
-              <FormSwitch
-                title="Penal Actions Taken"
-                on={draft.penal.enabled}
-                onChange={(on) => edit({ type: 'setPenalEnabled', on })}
+              <PenalActions
+                penal={draft.penal}
+                onEnabled={(on) => edit({ type: 'setPenalEnabled', on })}
+                onTicked={(item, ticked) => edit({ type: 'setPenalTicked', item, ticked })}
+                onDate={(item, date) => edit({ type: 'setPenalDate', item, date })}
               />
-              {draft.penal.enabled &&
-                PENAL_ITEMS.map((item) => (
-                  <PenalItem
-                    key={item.id}
-                    title={item.title}
-                    ticked={draft.penal.items[item.id].ticked}
-                    date={draft.penal.items[item.id].date}
-                    onTicked={(ticked) => edit({ type: 'setPenalTicked', item: item.id, ticked })}
-                    onDate={(date) => edit({ type: 'setPenalDate', item: item.id, date })}
-                  />
-                ))}
             </SectionCard>
 
             <div className="visit-update__actions">
