@@ -10,21 +10,21 @@ const appVersion = JSON.parse(readFileSync(new URL('./app-version.json', import.
 };
 
 /**
- * The colour scheme is derived from the seed colour when the app is built, so the colour
- * library stays out of the app's start-up code.
+ * The colour scheme is derived from the seed colour when the app is built and written into the
+ * page as a style sheet: neither the colour library nor any script is needed to apply it.
  */
 function themePlugin(): Plugin {
-  const id = 'virtual:zav-theme';
   return {
     name: 'zav-theme',
-    resolveId: (source) => (source === id ? `\0${id}` : undefined),
-    async load(resolved) {
-      if (resolved !== `\0${id}`) return undefined;
+    async transformIndexHtml() {
       const { module } = await runnerImport<typeof import('./src/ui/theme')>('./src/ui/theme.ts', {
         configFile: false,
         resolve: { noExternal: ['@material/material-color-utilities'] },
       });
-      return `export default ${JSON.stringify(module.themeVariables())};`;
+      const declarations = Object.entries(module.themeVariables())
+        .map(([name, value]) => `${name}: ${value};`)
+        .join(' ');
+      return [{ tag: 'style', attrs: { id: 'zav-theme' }, children: `:root { ${declarations} }`, injectTo: 'head' }];
     },
   };
 }
@@ -41,10 +41,37 @@ function devPolicyPlugin(): Plugin {
   };
 }
 
+/**
+ * The first script runs almost every function it holds while the login is drawn. The hint makes
+ * the browser compile it whole, off the main thread while it streams in, instead of function by
+ * function on first call.
+ */
+function eagerEntryPlugin(): Plugin {
+  return {
+    name: 'zav-eager-entry',
+    enforce: 'post',
+    // The hint counts only as the file's very first line, so it goes in after every other change.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // Precompressed twins let the portal send the large main script compressed on slow links; the
   // Android package reads its files from the device and has no use for them.
-  plugins: [react(), themePlugin(), devPolicyPlugin(), ...(mode === 'android' ? [] : [precompressPlugin()])],
+  plugins: [
+    react(),
+    themePlugin(),
+    devPolicyPlugin(),
+    eagerEntryPlugin(),
+    ...(mode === 'android' ? [] : [precompressPlugin()]),
+  ],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(appVersion.versionName),
     __APP_BUILD_NUMBER__: JSON.stringify(String(appVersion.versionCode)),

@@ -11,6 +11,28 @@ test('without a session the app opens the login screen', async ({ page }) => {
   await expect(page).toHaveTitle('ORVA ZAV');
 });
 
+test('the login is drawn before the screens behind it load, and they load while it waits', async ({ page }) => {
+  await page.goto(portal);
+  await expect(page.getByText('Sign In')).toBeVisible();
+  const loads = () =>
+    page.evaluate(() => {
+      const ready = performance.getEntriesByName('login-ready')[0]?.startTime ?? Number.POSITIVE_INFINITY;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js'))
+        .map((entry) => ({ file: new URL(entry.name).pathname, beforeReady: entry.startTime < ready }));
+    });
+  // The screen stack (and the toolkit in it) is fetched once the login is ready, not before.
+  await expect.poll(async () => (await loads()).some((load) => load.file.includes('screen_stack'))).toBe(true);
+  const first = (await loads()).filter((load) => load.beforeReady).map((load) => load.file);
+  expect(first.some((file) => /\/index-[\w-]+\.js$/.test(file))).toBe(true);
+  for (const file of first) {
+    const code = await (await page.request.get(`${portal}${file}`)).text();
+    expect(code, file).not.toContain('ion-router-outlet');
+  }
+  expect(await page.evaluate(() => document.querySelector('ion-app, .ion-page'))).toBeNull();
+});
+
 test('a wrong password shows the portal message and keeps the entries', async ({ page }) => {
   await page.goto(portal);
   await signIn(page, 'commissioner', 'not-the-password');
@@ -64,8 +86,8 @@ test('sign-in opens the dashboard, survives a reload and sign-out returns to the
 test('the About dialog shows the build version', async ({ page }) => {
   await page.goto(portal);
   await page.getByTitle('About').click();
-  await expect(page.getByRole('dialog', { name: 'About This App' })).toBeVisible();
-  const dialog = page.locator('ion-modal', { hasText: 'About This App' });
+  const dialog = page.getByRole('dialog', { name: 'About This App' });
+  await expect(dialog).toBeVisible();
   await expect(dialog.getByText('App Version:')).toBeVisible();
   await expect(dialog.getByText(/^\d+\.\d+\.\d+\+\d+$/)).toBeVisible();
   await dialog.getByText('Close').click();

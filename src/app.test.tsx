@@ -1,5 +1,6 @@
-import { render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaZavApp } from './app';
 import { AppUpdateInfo } from './models/app_update_info';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from './models/audit_draft';
@@ -10,6 +11,11 @@ import { jsonResponse, stubPortal } from './testing/portal_stub';
 const storedUser = JSON.stringify({ id: 2, full_name: 'Vikram Shinde', username: 'vs', roles: [] });
 // jsdom has no canvas to draw the dashboard's charts on.
 vi.mock('react-chartjs-2', () => ({ Doughnut: () => null, Bar: () => null }));
+
+// The screens' code is compiled once, ahead: its first load in a busy test run can outlast a test's wait.
+beforeAll(async () => {
+  await (await import('./screen_stack')).preloadFirstScreen('/dashboard');
+}, 60_000);
 
 /** The drafts on the device, empty at the start of each test. */
 const drafts = new Map<string, string>();
@@ -110,5 +116,31 @@ describe('start-up routing', () => {
   it('routes by the stored session when the portal cannot be reached', async () => {
     start({ token: 'tok', user: storedUser }, () => Promise.reject(new TypeError('Failed to fetch')));
     expect(await screen.findByText('Vikram Shinde')).toBeInTheDocument();
+  });
+});
+
+describe('between the login and the screens behind it', () => {
+  it('shows the login when the stored token is refused, and the dashboard again after a sign-in', async () => {
+    let statsAnswers = 0;
+    portal.secure.entries.set('auth_token', 'old');
+    portal.prefs.entries.set('auth_user', storedUser);
+    portal.fetch.mockImplementation((url: string) => {
+      if (url.endsWith('/api/stats')) return ++statsAnswers === 1 ? jsonResponse(401, {}) : dashboardStats();
+      if (url.endsWith('/api/auth/login'))
+        return jsonResponse(200, { token: 'new', user: { id: 3, full_name: 'Asha Rao', roles: [] } });
+      return noUpdate();
+    });
+    render(<OrvaZavApp />);
+    expect(await screen.findByText('Sign In')).toBeInTheDocument();
+    expect(portal.secure.entries.has('auth_token')).toBe(false);
+    // The screens behind the login are gone with the session.
+    expect(document.querySelector('ion-app')).toBeNull();
+
+    await userEvent.type(screen.getByLabelText('Username', { selector: 'input' }), 'asha');
+    await userEvent.type(screen.getByLabelText('Password', { selector: 'input' }), 'secret');
+    await userEvent.click(screen.getByText('Login'));
+    expect(await screen.findByText('Asha Rao')).toBeInTheDocument();
+    expect(screen.queryByText('Sign In')).toBeNull();
+    await waitFor(() => expect(portal.secure.entries.get('auth_token')).toBe('new'));
   });
 });

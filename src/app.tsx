@@ -1,65 +1,59 @@
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
-import { Route } from 'react-router-dom';
-import { platform } from './platform/platform';
-import { loadMedia } from './queries/media';
-import { queryClient } from './queries/query_client';
+import { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { User } from './models/user';
+import type { FirstScreen } from './screen_stack';
 import { LoginScreen } from './screens/login_screen';
 import { beginStartUp, type StartUp } from './start_up';
-import { type LazyScreen, lazyScreen, ScreenBoundary } from './ui/lazy_screen';
-import { Logo } from './ui/logo';
 import { installLongPressTooltips } from './ui/long_press_tooltip';
-import { MediaLoaderProvider } from './ui/media_loader';
-import { registerLazyScreen, routePath, type ScreenPath, TopScreenTracker, useAppNavigation } from './ui/navigation';
+import { FailureBoundary, PlainFailure, SplashView } from './ui/plain_views';
 import { markOnce } from './ui/start_marks';
 import { useShown } from './ui/use_shown';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import './ui/global.css';
 
-setupIonicReact({ mode: 'md', swipeBackEnabled: false });
+type Stack = ComponentType<{ first: FirstScreen; onSignedOut: () => void }>;
+let stackLoad: Promise<typeof import('./screen_stack')> | undefined;
 
-// Every screen but the start-up router and the login loads its code on first use.
-const LAZY_SCREENS: Partial<Record<ScreenPath, LazyScreen<object>>> = {
-  '/dashboard': lazyScreen(() => import('./screens/dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
-  '/update': lazyScreen(() => import('./screens/force_update_screen').then((m) => m.ForceUpdateScreen)),
-  '/district-stats': lazyScreen(() => import('./screens/district_stats_screen').then((m) => m.DistrictStatsScreen)),
-  '/change-password': lazyScreen(() => import('./screens/change_password_screen').then((m) => m.ChangePasswordScreen)),
-  '/buildings': lazyScreen(() =>
-    import('./screens/building_table/building_table_screen').then((m) => m.BuildingTableScreen),
-  ),
-  '/add-building': lazyScreen(() =>
-    import('./screens/add_building/add_building_screen').then((m) => m.AddBuildingScreen),
-  ),
-  '/advanced-search': lazyScreen(() =>
-    import('./screens/advanced_search/advanced_search_screen').then((m) => m.AdvancedSearchScreen),
-  ),
-  '/visit-history': lazyScreen(() =>
-    import('./screens/visit_update_history/visit_update_history_screen').then((m) => m.VisitUpdateHistoryScreen),
-  ),
-  '/visit-update': lazyScreen(() =>
-    import('./screens/visit_update_edit/visit_update_edit_screen').then((m) => m.VisitUpdateEditScreen),
-  ),
-  '/admin-users': lazyScreen(() => import('./screens/admin_users/admin_users_screen').then((m) => m.AdminUsersScreen)),
-  '/download-data': lazyScreen(() => import('./screens/download_data_screen').then((m) => m.DownloadDataScreen)),
-  '/kobo-sync': lazyScreen(() => import('./screens/kobo_sync_screen').then((m) => m.KoboSyncScreen)),
-};
-for (const [path, screen] of Object.entries(LAZY_SCREENS)) registerLazyScreen(path as ScreenPath, screen);
+/**
+ * Loads the screens behind the login (and the toolkit they are built on) once, with the code of
+ * the first one shown; a load that failed is tried again on the next call.
+ */
+async function loadScreenStack(first?: FirstScreen['path']): Promise<Stack> {
+  stackLoad ??= import('./screen_stack').catch((error: unknown) => {
+    stackLoad = undefined;
+    throw error;
+  });
+  const stack = await stackLoad;
+  if (first) await stack.preloadFirstScreen(first);
+  return stack.ScreenStack;
+}
+
+/** Loads the screens ahead of a sign-in; a failure is met again, and shown, when they are opened. */
+function preloadScreenStack(): void {
+  loadScreenStack('/dashboard').catch(() => {});
+}
+
+/** The splash that index.html draws. */
+const PAGE_SPLASH_ID = 'splash';
+
+/** What replaces the start-up router: the login, or a screen of the stack. */
+export type StartScreen = { path: '/login' } | FirstScreen;
 
 /**
  * Decides on every cold start which screen replaces it: the forced update, the login or the
  * dashboard. The entry hands it the answers it asked for before the first render; without them
  * it asks itself.
  */
-export function SplashRouter({ startUp }: { startUp?: StartUp }) {
-  const navigation = useAppNavigation();
+export function SplashRouter({
+  startUp,
+  replaceWith,
+}: {
+  startUp?: StartUp;
+  replaceWith: (next: StartScreen) => Promise<void>;
+}) {
   const shown = useShown();
   const started = useRef(false);
+  // The splash that the page drew before any script is the router's view: it stays, and goes with
+  // the router. Only where the page has none is it drawn again.
+  const [pageSplash] = useState(() => document.getElementById(PAGE_SPLASH_ID));
+  useLayoutEffect(() => () => pageSplash?.remove(), [pageSplash]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
   useEffect(() => {
@@ -76,75 +70,72 @@ export function SplashRouter({ startUp }: { startUp?: StartUp }) {
     markOnce('version-checked');
     if (!shown()) return;
     if (update) {
-      await navigation.replaceAll('/update', { info: update });
+      await replaceWith({ path: '/update', args: { info: update } });
       return;
     }
     const user = await storedUser;
     if (!shown()) return;
-    if (!user) {
-      await navigation.replaceAll('/login', undefined);
-      return;
-    }
-    await navigation.replaceAll('/dashboard', { user });
+    await replaceWith(user ? { path: '/dashboard', args: { user } } : { path: '/login' });
   }
 
-  return (
-    <IonPage className="splash">
-      <div className="splash__column">
-        <Logo size={90} />
-        {/* The same view as the one index.html draws before any script, and styled there. */}
-        <span className="splash__spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    </IonPage>
-  );
+  return pageSplash ? null : <SplashView />;
 }
 
-/** The Android back key pops a screen, or leaves the app on the first one. */
-function BackKey() {
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
-  useEffect(
-    () =>
-      platform().lifecycle.startBackKey(
-        () => routerRef.current.canGoBack(),
-        () => routerRef.current.goBack(),
-      ),
-    [],
-  );
-  return null;
-}
+type View =
+  | { kind: 'splash' }
+  | { kind: 'login' }
+  | { kind: 'stack'; Stack: Stack; first: FirstScreen }
+  | { kind: 'failed'; first: FirstScreen };
 
+/**
+ * The application object. The splash and the login are drawn with plain elements; every other
+ * screen lives in the screen stack, whose code loads while the login waits for input. A sign-out
+ * ends the stack and shows the login again.
+ */
 export function OrvaZavApp({ startUp }: { startUp?: StartUp }) {
+  const [view, setView] = useState<View>({ kind: 'splash' });
+  const shown = useShown();
+
   useEffect(() => {
     document.title = 'ORVA ZAV';
     document.documentElement.lang = 'en-US';
     return installLongPressTooltips();
   }, []);
+
+  // The screen on show stays until the stack can draw its first screen at once.
+  const openStack = useCallback(
+    async (first: FirstScreen) => {
+      try {
+        const Stack = await loadScreenStack(first.path);
+        if (shown()) setView({ kind: 'stack', Stack, first });
+      } catch {
+        if (shown()) setView({ kind: 'failed', first });
+      }
+    },
+    [shown],
+  );
+
+  const replaceWith = useCallback(
+    async (next: StartScreen) => {
+      if (next.path === '/login') setView({ kind: 'login' });
+      else await openStack(next);
+    },
+    [openStack],
+  );
+
+  const onSignedIn = useCallback((user: User) => openStack({ path: '/dashboard', args: { user } }), [openStack]);
+  const onSignedOut = useCallback(() => setView({ kind: 'login' }), []);
+
   return (
-    <QueryClientProvider client={queryClient}>
-      <MediaLoaderProvider value={loadMedia}>
-        <IonApp>
-          <IonReactMemoryRouter initialEntries={['/']}>
-            <BackKey />
-            <TopScreenTracker />
-            <IonRouterOutlet>
-              <Route path="/" element={<SplashRouter startUp={startUp} />} />
-              <Route
-                path="/login"
-                element={
-                  <ScreenBoundary>
-                    <LoginScreen />
-                  </ScreenBoundary>
-                }
-              />
-              {Object.entries(LAZY_SCREENS).map(([path, screen]) => (
-                <Route key={path} path={routePath(path as ScreenPath)} element={<screen.Component />} />
-              ))}
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-        </IonApp>
-      </MediaLoaderProvider>
-    </QueryClientProvider>
+    <>
+      {view.kind === 'splash' && <SplashRouter startUp={startUp} replaceWith={replaceWith} />}
+      {view.kind === 'login' && (
+        <FailureBoundary fallback={(retry) => <PlainFailure onRetry={retry} />}>
+          <LoginScreen onSignedIn={onSignedIn} whileWaiting={preloadScreenStack} />
+        </FailureBoundary>
+      )}
+      {view.kind === 'stack' && <view.Stack first={view.first} onSignedOut={onSignedOut} />}
+      {view.kind === 'failed' && <PlainFailure onRetry={() => void openStack(view.first)} />}
+    </>
   );
 }

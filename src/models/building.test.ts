@@ -41,6 +41,65 @@ describe('BuildingRow.fromJson', () => {
     },
   );
 
+  const TEXT_FIELDS = [
+    ['building_name', 'buildingName'],
+    ['division', 'division'],
+    ['district', 'district'],
+    ['taluka', 'taluka'],
+    ['construction_year', 'constructionYear'],
+    ['visit_date', 'visitDate'],
+    ['first_assessment', 'firstAssessment'],
+    ['risk_assessment', 'riskAssessment'],
+    ['compliance', 'compliance'],
+    ['risk_label', 'riskLabel'],
+    ['compliance_label', 'complianceLabel'],
+  ] as const;
+
+  it('reads every text into its own field', () => {
+    const json = Object.fromEntries(TEXT_FIELDS.map(([key]) => [key, `${key} value`]));
+    const row = BuildingRow.fromJson({ kobo_id: 7, ...json });
+    expect(row.koboId).toBe(7);
+    for (const [key, field] of TEXT_FIELDS) expect(row[field]).toBe(`${key} value`);
+  });
+
+  it.each(TEXT_FIELDS)('refuses a number as %s, naming the key', (key) => {
+    expect(() => BuildingRow.fromJson({ [key]: 5 })).toThrow(new TypeError(`"${key}" is not a text`));
+  });
+
+  it('names the first field of the wrong kind', () => {
+    expect(() => BuildingRow.fromJson({ compliance_label: 1, division: 2, building_name: 3 })).toThrow(
+      '"building_name" is not a text',
+    );
+  });
+
+  it('gives every row the same fields, in the same order, absent ones included', () => {
+    const keys = ['koboId', 'buildingName', ...TEXT_FIELDS.slice(1).map(([, field]) => field)];
+    expect(Object.keys(BuildingRow.fromJson({}))).toEqual(keys);
+    expect(Object.keys(BuildingRow.fromJson({ taluka: 'Haveli', kobo_id: 3 }))).toEqual(keys);
+  });
+
+  it('builds frozen rows that cannot be changed', () => {
+    const row = BuildingRow.fromJson({ kobo_id: 4, building_name: 'Tower' });
+    expect(Object.isFrozen(row)).toBe(true);
+    expect(() => {
+      (row as { buildingName: string }).buildingName = 'Other';
+    }).toThrow(TypeError);
+    expect(() => {
+      (row as unknown as { extra: number }).extra = 1;
+    }).toThrow(TypeError);
+    expect(row.buildingName).toBe('Tower');
+  });
+
+  it('decodes a list through Array.map, each row a plain BuildingRow', () => {
+    const rows = [{ kobo_id: 1 }, { kobo_id: '2', risk_assessment: 'low' }].map(BuildingRow.fromJson);
+    expect(rows.map((row) => row.koboId)).toEqual([1, 2]);
+    for (const row of rows) {
+      expect(row).toBeInstanceOf(BuildingRow);
+      expect(row).not.toBeInstanceOf(BuildingDetail);
+    }
+    expect(rows[1].riskTone).toBe('green');
+  });
+
   it('shows the label before the raw category', () => {
     expect(BuildingRow.fromJson({ risk_assessment: 'high', risk_label: 'High Risk' }).riskText).toBe('High Risk');
     expect(BuildingRow.fromJson({ compliance: 'Partial Compliant' }).complianceText).toBe('Partial Compliant');

@@ -124,20 +124,31 @@ interface RowFields {
   complianceLabel?: string;
 }
 
+/**
+ * An optional text already read from its field: absent or null → absent; another kind fails the reading.
+ * A list holds thousands of rows; reading each field by its name where it is used, rather than through a
+ * shared reader given the key, keeps every property load specialised to the parsed objects' one shape.
+ */
+function textOf(value: unknown, key: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return value;
+}
+
 function rowFields(json: JsonObject, readFirstAssessment: boolean): RowFields {
   return {
-    koboId: whole(json, 'kobo_id', 0),
-    buildingName: text(json, 'building_name'),
-    division: optionalText(json, 'division'),
-    district: optionalText(json, 'district'),
-    taluka: optionalText(json, 'taluka'),
-    constructionYear: optionalText(json, 'construction_year'),
-    visitDate: optionalText(json, 'visit_date'),
-    firstAssessment: readFirstAssessment ? optionalText(json, 'first_assessment') : undefined,
-    riskAssessment: optionalText(json, 'risk_assessment'),
-    compliance: optionalText(json, 'compliance'),
-    riskLabel: optionalText(json, 'risk_label'),
-    complianceLabel: optionalText(json, 'compliance_label'),
+    koboId: wholeNumber(json.kobo_id, 0),
+    buildingName: textOf(json.building_name, 'building_name') ?? '',
+    division: textOf(json.division, 'division'),
+    district: textOf(json.district, 'district'),
+    taluka: textOf(json.taluka, 'taluka'),
+    constructionYear: textOf(json.construction_year, 'construction_year'),
+    visitDate: textOf(json.visit_date, 'visit_date'),
+    firstAssessment: readFirstAssessment ? textOf(json.first_assessment, 'first_assessment') : undefined,
+    riskAssessment: textOf(json.risk_assessment, 'risk_assessment'),
+    compliance: textOf(json.compliance, 'compliance'),
+    riskLabel: textOf(json.risk_label, 'risk_label'),
+    complianceLabel: textOf(json.compliance_label, 'compliance_label'),
   };
 }
 
@@ -157,7 +168,21 @@ export class BuildingRow implements RowFields {
   declare readonly complianceLabel?: string;
 
   constructor(fields: RowFields) {
-    Object.assign(this, fields);
+    // Set one by one, in a fixed order, so that every row shares one hidden class; Object.assign
+    // would copy them through a generic path per row.
+    this.koboId = fields.koboId;
+    this.buildingName = fields.buildingName;
+    this.division = fields.division;
+    this.district = fields.district;
+    this.taluka = fields.taluka;
+    this.constructionYear = fields.constructionYear;
+    this.visitDate = fields.visitDate;
+    this.firstAssessment = fields.firstAssessment;
+    this.riskAssessment = fields.riskAssessment;
+    this.compliance = fields.compliance;
+    this.riskLabel = fields.riskLabel;
+    this.complianceLabel = fields.complianceLabel;
+    // A subclass freezes once its own fields are set.
     if (new.target === BuildingRow) Object.freeze(this);
   }
 

@@ -17,6 +17,13 @@ export interface Lifecycle {
   startBackKey(canGoBack: () => boolean, goBack: () => void): Unsubscribe;
   /** While subscribed, the back key does nothing at all. */
   blockBackKey(): Unsubscribe;
+  /**
+   * The back key for the screens drawn without the toolkit (the splash and the login): `handler`
+   * alone decides, and leaves the app with `leaveApp` when it should.
+   */
+  onPlainBackKey(handler: () => void): Unsubscribe;
+  /** Leaves the app: ends it on a device; in a browser, goes back past its page. */
+  leaveApp(): void;
 }
 
 function onBackButton(priority: number, handler: (processNextHandler: () => void) => void): Unsubscribe {
@@ -45,9 +52,7 @@ export const lifecycle: Lifecycle = {
     // Above the router's own handler (0), below menus and overlays, which close first.
     const stop = onBackButton(1, () => {
       if (canGoBack()) goBack();
-      else if (Capacitor.isNativePlatform()) void App.exitApp();
-      // In a browser the app is left by going back past its page.
-      else window.history.back();
+      else lifecycle.leaveApp();
     });
     return () => {
       stop();
@@ -57,5 +62,22 @@ export const lifecycle: Lifecycle = {
 
   blockBackKey() {
     return onBackButton(Number.MAX_SAFE_INTEGER, () => {});
+  },
+
+  onPlainBackKey(handler) {
+    if (Capacitor.isNativePlatform()) {
+      const handle = App.addListener('backButton', () => handler());
+      return () => void handle.then((h) => h.remove());
+    }
+    // In a browser the key comes as the document's event that the shell sends.
+    const listener = () => handler();
+    document.addEventListener('backbutton', listener);
+    return () => document.removeEventListener('backbutton', listener);
+  },
+
+  leaveApp() {
+    if (Capacitor.isNativePlatform()) void App.exitApp();
+    // In a browser the app is left by going back past its page.
+    else window.history.back();
   },
 };

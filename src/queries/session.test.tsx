@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { DashboardStats } from '../models/dashboard_stats';
 import { fetchedUrls, jsonResponse, stubPortal } from '../testing/portal_stub';
 import { createQueryClient } from './query_client';
-import { useSignIn, useSignOut } from './session';
-import { statsKeys } from './stats';
+import { signIn as signInWith, useSignOut } from './session';
+import { fetchStatsAhead, statsKeys } from './stats';
 
 const portal = stubPortal({ token: 'tok-1' });
 
@@ -16,8 +16,10 @@ function hooks() {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
-  const { result } = renderHook(() => ({ signIn: useSignIn(), signOut: useSignOut() }), { wrapper });
-  return { client, ...result.current };
+  const { result } = renderHook(() => useSignOut(), { wrapper });
+  const signIn = (username: string, password: string) =>
+    signInWith(username, password, Promise.resolve({ client, fetchStatsAhead }));
+  return { client, signIn, signOut: result.current };
 }
 
 describe('session and cache', () => {

@@ -1,23 +1,32 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { AuthService, type LoginResult } from '../services/auth_service';
-import { fetchStatsAhead } from './stats';
 
 /**
- * Signs in. What the cache holds belongs to whoever was signed in before, so it goes first; on
- * success the dashboard's statistics are asked for at once.
+ * The app's cache with the statistics' query. The login draws without either; their code loads
+ * while the portal checks the password.
  */
-export function useSignIn(): (username: string, password: string) => Promise<LoginResult> {
-  const client = useQueryClient();
-  return useCallback(
-    async (username, password) => {
-      client.clear();
-      const result = await new AuthService().login(username, password);
-      if (result.success) fetchStatsAhead(client);
-      return result;
-    },
-    [client],
-  );
+async function signInCache(): Promise<{ client: QueryClient; fetchStatsAhead: (client: QueryClient) => void }> {
+  const [{ queryClient }, { fetchStatsAhead }] = await Promise.all([import('./query_client'), import('./stats')]);
+  return { client: queryClient, fetchStatsAhead };
+}
+
+/**
+ * Signs in. What the cache holds belongs to whoever was signed in before, so it goes; on success
+ * the dashboard's statistics are asked for at once.
+ */
+export async function signIn(
+  username: string,
+  password: string,
+  cache: ReturnType<typeof signInCache> = signInCache(),
+): Promise<LoginResult> {
+  // Loaded meanwhile; a failed load must not hide the portal's answer.
+  cache.catch(() => {});
+  const result = await new AuthService().login(username, password);
+  const { client, fetchStatsAhead } = await cache;
+  client.clear();
+  if (result.success) fetchStatsAhead(client);
+  return result;
 }
 
 /** Signs out on the portal when it can and on the device always; the cache goes with the session. */

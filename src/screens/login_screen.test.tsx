@@ -1,23 +1,26 @@
-import { IonPage } from '@ionic/react';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { User } from '../models/user';
+import { lifecycle } from '../platform/lifecycle';
 import { setPlatform } from '../platform/platform';
+import { createQueryClient } from '../queries/query_client';
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
-import { renderScreen } from '../testing/render';
-import { screenArgs } from '../ui/navigation';
 import { LoginScreen } from './login_screen';
 
 let opened: string[];
+let signedIn: User[];
+let left: number;
 
 const entry = (label: string) => screen.getByLabelText<HTMLInputElement>(label, { selector: 'input' });
 
-function Dashboard() {
-  return <IonPage>Dashboard of {screenArgs('/dashboard')?.user.fullName}</IonPage>;
-}
-
 async function renderLogin() {
-  const view = renderScreen('/login', <LoginScreen />, { '/dashboard': <Dashboard /> });
+  const view = render(
+    <QueryClientProvider client={createQueryClient()}>
+      <LoginScreen onSignedIn={async (user) => void signedIn.push(user)} />
+    </QueryClientProvider>,
+  );
   await screen.findByText('Sign In');
   const type = async (label: string, text: string) => {
     await userEvent.type(entry(label), text);
@@ -29,11 +32,14 @@ const portal = stubPortal({
   platform: () => ({
     appInfo: { read: async () => ({ versionName: '1.4.0', buildNumber: '14' }) },
     urlLauncher: { open: async (url) => void opened.push(url) },
+    lifecycle: { ...lifecycle, leaveApp: () => void left++ },
   }),
 });
 
 beforeEach(() => {
   opened = [];
+  signedIn = [];
+  left = 0;
 });
 
 const sentBody = () => JSON.parse(portal.fetch.mock.calls[0][1].body as string);
@@ -63,7 +69,7 @@ describe('LoginScreen', () => {
     await type('Username', '  asha ');
     await type('Password', ' pass word ');
     await userEvent.click(screen.getByText('Login'));
-    expect(await screen.findByText('Dashboard of Asha Rao')).toBeInTheDocument();
+    await waitFor(() => expect(signedIn.map((user) => user.fullName)).toEqual(['Asha Rao']));
     expect(sentBody()).toEqual({ username: 'asha', password: ' pass word ' });
   });
 
@@ -170,5 +176,27 @@ describe('About dialog', () => {
     expect(await screen.findByText('1.4.0+14')).toBeInTheDocument();
     await userEvent.click(screen.getByText('ORVA Drune'));
     expect(opened).toEqual(['https://orva.example.org']);
+  });
+});
+
+describe('the back key', () => {
+  const pressBack = () => act(() => void document.dispatchEvent(new Event('backbutton')));
+
+  it('closes the About dialog first, then leaves the app', async () => {
+    await renderLogin();
+    await userEvent.click(screen.getByTitle('About'));
+    expect(await screen.findByRole('dialog', { name: 'About This App' })).toBeInTheDocument();
+    pressBack();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(left).toBe(0);
+    pressBack();
+    expect(left).toBe(1);
+  });
+
+  it('is let go when the login is gone', async () => {
+    const { unmount } = await renderLogin();
+    unmount();
+    pressBack();
+    expect(left).toBe(0);
   });
 });

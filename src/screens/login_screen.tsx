@@ -1,4 +1,8 @@
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { type FormEvent, type RefObject, useEffect, useRef, useState } from 'react';
+import type { User } from '../models/user';
+import { platform } from '../platform/platform';
+import { signIn } from '../queries/session';
+import { Logo } from '../ui/logo';
 import {
   alertCircleOutline,
   chatbubbleEllipsesOutline,
@@ -8,13 +12,8 @@ import {
   informationCircleOutline,
   lockClosedOutline,
   personOutline,
-} from 'ionicons/icons';
-import { type FormEvent, type RefObject, useEffect, useRef, useState } from 'react';
-import { platform } from '../platform/platform';
-import { useSignIn } from '../queries/session';
-import { AppDialog } from '../ui/dialog';
-import { Logo } from '../ui/logo';
-import { preloadScreen, useAppNavigation } from '../ui/navigation';
+} from '../ui/plain_icons';
+import { PlainDialog, PlainIcon } from '../ui/plain_views';
 import { markOnce, markPainted } from '../ui/start_marks';
 import { useShown } from '../ui/use_shown';
 import './login_screen.css';
@@ -35,10 +34,19 @@ export function validatePassword(value: string): string | undefined {
   return value === '' ? 'Password is required' : undefined;
 }
 
-export function LoginScreen() {
-  const navigation = useAppNavigation();
+/**
+ * The login, drawn without the toolkit: it is the first screen most users see. `onSignedIn`
+ * opens the dashboard for the user; `whileWaiting` runs once the screen is drawn and taking
+ * input, for work that the sign-in will need (loading the screens behind it).
+ */
+export function LoginScreen({
+  onSignedIn,
+  whileWaiting,
+}: {
+  onSignedIn: (user: User) => Promise<void>;
+  whileWaiting?: () => void;
+}) {
   const shown = useShown();
-  const signIn = useSignIn();
   const passwordInput = useRef<HTMLInputElement>(null);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -48,15 +56,21 @@ export function LoginScreen() {
   const [message, setMessage] = useState<string>();
   const [appVersion, setAppVersion] = useState('');
   const [aboutOpen, setAboutOpen] = useState(false);
-  const [aboutUsed, setAboutUsed] = useState(false);
   const busy = useRef(false);
+  const aboutShown = useRef(false);
+  aboutShown.current = aboutOpen;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once per display of the screen
   useEffect(() => {
     void loadAppVersion();
-    // Plain elements take input as soon as they are drawn. Once they are, the dashboard's code is
-    // loaded while the user types, so that a successful sign-in draws it at once.
-    markPainted('login-ready', () => preloadScreen('/dashboard'));
+    // Plain elements take input as soon as they are drawn; what the sign-in needs loads while the user types.
+    markPainted('login-ready', whileWaiting);
+    // The back key closes the About dialog, or else leaves the app.
+    const { lifecycle } = platform();
+    return lifecycle.onPlainBackKey(() => {
+      if (aboutShown.current) setAboutOpen(false);
+      else lifecycle.leaveApp();
+    });
   }, []);
 
   async function loadAppVersion() {
@@ -82,7 +96,7 @@ export function LoginScreen() {
       markOnce('sign-in-answered');
       if (!shown()) return;
       if (result.success) {
-        await navigation.replaceAll('/dashboard', { user: result.user });
+        await onSignedIn(result.user);
       } else {
         setMessage(result.message);
       }
@@ -100,9 +114,7 @@ export function LoginScreen() {
   }
 
   return (
-    <IonPage className="login-screen">
-      {/* Plain elements and the screen's own CSS: the first screen most users see draws without
-          waiting for any of the toolkit's components to load and lay themselves out. */}
+    <div className="plain-screen login-screen">
       <div className="login-screen__scroll">
         <div className="login-screen__column">
           <header className="login-screen__header">
@@ -161,28 +173,14 @@ export function LoginScreen() {
         className="login-screen__about"
         title="About"
         aria-label="About"
-        onClick={() => {
-          setAboutUsed(true);
-          setAboutOpen(true);
-        }}
+        onClick={() => setAboutOpen(true)}
       >
         <PlainIcon icon={informationCircleOutline} />
       </button>
 
-      {/* Made on first use: a closed dialog costs the first frame all the same. */}
-      {aboutUsed && <AboutDialog isOpen={aboutOpen} appVersion={appVersion} onClose={() => setAboutOpen(false)} />}
-    </IonPage>
+      {aboutOpen && <AboutDialog appVersion={appVersion} onClose={() => setAboutOpen(false)} />}
+    </div>
   );
-}
-
-/**
- * An icon of the ionicons set drawn as inline SVG, in the colour of the text around it. The
- * markup is the icon set's own, shipped with the app.
- */
-function PlainIcon({ icon }: { icon: string }) {
-  const svg = icon.slice(icon.indexOf(',') + 1);
-  // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon set's own SVG, not user input
-  return <span className="plain-icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: svg }} />;
 }
 
 let fieldIds = 0;
@@ -264,7 +262,7 @@ function TextField({
   );
 }
 
-function AboutDialog({ isOpen, appVersion, onClose }: { isOpen: boolean; appVersion: string; onClose: () => void }) {
+function AboutDialog({ appVersion, onClose }: { appVersion: string; onClose: () => void }) {
   const open = (url: string) => {
     // A link that cannot be opened is not reported.
     platform()
@@ -272,31 +270,30 @@ function AboutDialog({ isOpen, appVersion, onClose }: { isOpen: boolean; appVers
       .catch(() => {});
   };
   return (
-    <AppDialog
-      isOpen={isOpen}
+    <PlainDialog
       onClose={onClose}
       label="About This App"
       actions={
-        <IonButton fill="clear" color="brand" onClick={onClose}>
+        <button type="button" className="plain-button" onClick={onClose}>
           Close
-        </IonButton>
+        </button>
       }
     >
       <div className="about">
         <h2 className="about__title">About This App</h2>
         <p className="about__caption">App Developed by:</p>
         <button type="button" className="about__link" onClick={() => open(ABOUT_LINKS.developerChatUrl)}>
-          <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          <PlainIcon icon={chatbubbleEllipsesOutline} />
           <span>{ABOUT_LINKS.developerName}</span>
         </button>
         <p className="about__caption">App Developed for:</p>
         <button type="button" className="about__link" onClick={() => open(ABOUT_LINKS.makerWebsiteUrl)}>
-          <IonIcon icon={globeOutline} aria-hidden="true" />
+          <PlainIcon icon={globeOutline} />
           <span>{ABOUT_LINKS.makerName}</span>
         </button>
         <p className="about__caption">App Version:</p>
         <p className="about__version">{appVersion === '' ? 'Unknown' : appVersion}</p>
       </div>
-    </AppDialog>
+    </PlainDialog>
   );
 }

@@ -9,11 +9,6 @@ export function cssColor(argb: number): string {
   return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${Math.round((alpha / 255) * 1000) / 1000})`;
 }
 
-/** Puts the colour scheme's variables on the document. */
-export function applyThemeVariables(variables: Record<string, string>, root: HTMLElement = document.documentElement) {
-  for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
-}
-
 /** The colour with another opacity, 0 (clear) to 255 (solid). */
 export function withAlpha(argb: number, alpha: number): number {
   return ((Math.round(alpha) << 24) | (argb & 0xffffff)) >>> 0;

@@ -3,8 +3,9 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../testing/render';
-import { lazyScreen, SCREEN_FAILURE_TEXT } from './lazy_screen';
+import { lazyScreen } from './lazy_screen';
 import { useAppNavigation } from './navigation';
+import { SCREEN_FAILURE_TEXT } from './plain_views';
 
 let broken = false;
 

@@ -1,10 +1,9 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { Component, type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { useAppNavigation } from './navigation';
+import { FailureBoundary, SCREEN_FAILURE_TEXT } from './plain_views';
 import { FailureView } from './state_views';
-
-export const SCREEN_FAILURE_TEXT = 'This screen could not be shown.';
 
 /** A screen that failed to draw: its failure view, with the way back, or a new try where there is no way back. */
 function ScreenFailure({ onRetry }: { onRetry: () => void }) {
@@ -26,17 +25,8 @@ function ScreenFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 /** Keeps a render failure inside its screen: the rest of the app (the screens below, the router) stays. */
-export class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render() {
-    if (this.state.failed) return <ScreenFailure onRetry={() => this.setState({ failed: false })} />;
-    return this.props.children;
-  }
+export function ScreenBoundary({ children }: { children: ReactNode }) {
+  return <FailureBoundary fallback={(retry) => <ScreenFailure onRetry={retry} />}>{children}</FailureBoundary>;
 }
 
 export interface LazyScreen<P> {

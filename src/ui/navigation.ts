@@ -73,6 +73,19 @@ export function screenArgs<P extends ScreenPath>(path: P): ScreenArgs[P] | undef
   return argsByPath.get(path) as ScreenArgs[P] | undefined;
 }
 
+/** Keeps the arguments of a screen about to be opened; its opening gets the next number. */
+function noteOpening(path: ScreenPath, args: unknown): number {
+  argsByPath.set(path, args);
+  const opening = (openings.get(path) ?? 0) + 1;
+  openings.set(path, opening);
+  return opening;
+}
+
+/** The address a new stack of screens starts on, with the first screen's arguments kept. */
+export function firstScreenEntry<P extends ScreenPath>(path: P, args: ScreenArgs[P]): string {
+  return `${path}/${noteOpening(path, args)}`;
+}
+
 export interface AppNavigation {
   /** Replaces the whole history with the screen: the back key cannot return to what was there. */
   replaceAll<P extends ScreenPath>(path: P, args: ScreenArgs[P]): Promise<void>;
@@ -87,8 +100,7 @@ export function useAppNavigation(): AppNavigation {
   const router = useIonRouter();
   return useMemo(() => {
     const prepare = async (path: ScreenPath, args: unknown) => {
-      argsByPath.set(path, args);
-      openings.set(path, (openings.get(path) ?? 0) + 1);
+      noteOpening(path, args);
       await lazyScreens.get(path)?.preload();
     };
     return {

@@ -1,0 +1,113 @@
+// The screens behind the splash and the login, with the toolkit they are built on. Loaded while
+// the login waits for input, so that none of this is on the way to the first screen.
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { Route } from 'react-router-dom';
+import { platform } from './platform/platform';
+import { loadMedia } from './queries/media';
+import { queryClient } from './queries/query_client';
+import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
+import { MediaLoaderProvider } from './ui/media_loader';
+import {
+  firstScreenEntry,
+  registerLazyScreen,
+  routePath,
+  type ScreenArgs,
+  type ScreenPath,
+  TopScreenTracker,
+} from './ui/navigation';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import './ui/global.css';
+
+setupIonicReact({ mode: 'md', swipeBackEnabled: false });
+
+// Every screen loads its code on first use.
+const LAZY_SCREENS: Partial<Record<ScreenPath, LazyScreen<object>>> = {
+  '/dashboard': lazyScreen(() => import('./screens/dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
+  '/update': lazyScreen(() => import('./screens/force_update_screen').then((m) => m.ForceUpdateScreen)),
+  '/district-stats': lazyScreen(() => import('./screens/district_stats_screen').then((m) => m.DistrictStatsScreen)),
+  '/change-password': lazyScreen(() => import('./screens/change_password_screen').then((m) => m.ChangePasswordScreen)),
+  '/buildings': lazyScreen(() =>
+    import('./screens/building_table/building_table_screen').then((m) => m.BuildingTableScreen),
+  ),
+  '/add-building': lazyScreen(() =>
+    import('./screens/add_building/add_building_screen').then((m) => m.AddBuildingScreen),
+  ),
+  '/advanced-search': lazyScreen(() =>
+    import('./screens/advanced_search/advanced_search_screen').then((m) => m.AdvancedSearchScreen),
+  ),
+  '/visit-history': lazyScreen(() =>
+    import('./screens/visit_update_history/visit_update_history_screen').then((m) => m.VisitUpdateHistoryScreen),
+  ),
+  '/visit-update': lazyScreen(() =>
+    import('./screens/visit_update_edit/visit_update_edit_screen').then((m) => m.VisitUpdateEditScreen),
+  ),
+  '/admin-users': lazyScreen(() => import('./screens/admin_users/admin_users_screen').then((m) => m.AdminUsersScreen)),
+  '/download-data': lazyScreen(() => import('./screens/download_data_screen').then((m) => m.DownloadDataScreen)),
+  '/kobo-sync': lazyScreen(() => import('./screens/kobo_sync_screen').then((m) => m.KoboSyncScreen)),
+};
+for (const [path, screen] of Object.entries(LAZY_SCREENS)) registerLazyScreen(path as ScreenPath, screen);
+
+/** A screen the stack can start on: the ones the start-up router and the login hand over to. */
+export type FirstScreen =
+  | { path: '/dashboard'; args: ScreenArgs['/dashboard'] }
+  | { path: '/update'; args: ScreenArgs['/update'] };
+
+/** Loads the first screen's code, so that the stack draws it as soon as it is shown. */
+export function preloadFirstScreen(first: FirstScreen['path']): Promise<void> {
+  return LAZY_SCREENS[first]?.preload() ?? Promise.resolve();
+}
+
+/** The Android back key pops a screen, or leaves the app on the first one. */
+function BackKey() {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  useEffect(
+    () =>
+      platform().lifecycle.startBackKey(
+        () => routerRef.current.canGoBack(),
+        () => routerRef.current.goBack(),
+      ),
+    [],
+  );
+  return null;
+}
+
+/** Where a sign-out lands: the stack hands the app back to the login, which is not one of its screens. */
+function SignedOut({ onSignedOut }: { onSignedOut: () => void }) {
+  useEffect(() => onSignedOut(), [onSignedOut]);
+  return <IonPage />;
+}
+
+/**
+ * The navigation stack of every screen after the login. It starts on `first` (the whole history:
+ * the back key leaves the app from it), and ends when a screen signs out.
+ */
+export function ScreenStack({ first, onSignedOut }: { first: FirstScreen; onSignedOut: () => void }) {
+  const [entry] = useState(() => firstScreenEntry(first.path, first.args));
+  return (
+    <QueryClientProvider client={queryClient}>
+      <MediaLoaderProvider value={loadMedia}>
+        <IonApp>
+          <IonReactMemoryRouter initialEntries={[entry]}>
+            <BackKey />
+            <TopScreenTracker />
+            <IonRouterOutlet>
+              <Route path={routePath('/login')} element={<SignedOut onSignedOut={onSignedOut} />} />
+              {Object.entries(LAZY_SCREENS).map(([path, screen]) => (
+                <Route key={path} path={routePath(path as ScreenPath)} element={<screen.Component />} />
+              ))}
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </IonApp>
+      </MediaLoaderProvider>
+    </QueryClientProvider>
+  );
+}
