@@ -11,7 +11,7 @@ test('without a session the app opens the login screen', async ({ page }) => {
   await expect(page).toHaveTitle('ORVA ZAV');
 });
 
-test('the login is drawn before the screens behind it load, and they load while it waits', async ({ page }) => {
+test('the login is drawn before the screens behind it load, and they are set up while it waits', async ({ page }) => {
   await page.goto(portal);
   await expect(page.getByText('Sign In')).toBeVisible();
   const loads = () =>
@@ -30,7 +30,10 @@ test('the login is drawn before the screens behind it load, and they load while 
     const code = await (await page.request.get(`${portal}${file}`)).text();
     expect(code, file).not.toContain('ion-router-outlet');
   }
-  expect(await page.evaluate(() => document.querySelector('ion-app, .ion-page'))).toBeNull();
+  // Set up behind the login, out of reach: the login keeps every tap and key.
+  await expect(page.locator('.screen-stack[inert] ion-app')).toHaveCount(1);
+  await page.getByRole('textbox', { name: 'Username' }).fill('deputy');
+  await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue('deputy');
 });
 
 test('a wrong password shows the portal message and keeps the entries', async ({ page }) => {

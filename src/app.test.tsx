@@ -120,6 +120,15 @@ describe('start-up routing', () => {
 });
 
 describe('between the login and the screens behind it', () => {
+  it('sets the screens up behind the login while it waits, out of sight and reach', async () => {
+    start({}, noUpdate);
+    expect(await screen.findByText('Sign In')).toBeInTheDocument();
+    await waitFor(() => expect(document.querySelector('.screen-stack ion-app')).not.toBeNull());
+    expect(document.querySelector('.screen-stack')).toHaveAttribute('inert');
+    expect(document.querySelector('.screen-stack')).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+  });
+
   it('shows the login when the stored token is refused, and the dashboard again after a sign-in', async () => {
     let statsAnswers = 0;
     portal.secure.entries.set('auth_token', 'old');
@@ -133,8 +142,9 @@ describe('between the login and the screens behind it', () => {
     render(<OrvaZavApp />);
     expect(await screen.findByText('Sign In')).toBeInTheDocument();
     expect(portal.secure.entries.has('auth_token')).toBe(false);
-    // The screens behind the login are gone with the session.
-    expect(document.querySelector('ion-app')).toBeNull();
+    // The screens stay behind the login, out of reach, without the signed-out user's dashboard.
+    expect(document.querySelector('.screen-stack')).toHaveAttribute('inert');
+    await waitFor(() => expect(screen.queryByText('Vikram Shinde')).toBeNull());
 
     await userEvent.type(screen.getByLabelText('Username', { selector: 'input' }), 'asha');
     await userEvent.type(screen.getByLabelText('Password', { selector: 'input' }), 'secret');

@@ -1,4 +1,4 @@
-import { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { User } from './models/user';
 import type { FirstScreen } from './screen_stack';
 import { LoginScreen } from './screens/login_screen';
@@ -8,7 +8,7 @@ import { FailureBoundary, PlainFailure, SplashView } from './ui/plain_views';
 import { markOnce } from './ui/start_marks';
 import { useShown } from './ui/use_shown';
 
-type Stack = ComponentType<{ first: FirstScreen; onSignedOut: () => void }>;
+type Stack = ComponentType<{ screen?: FirstScreen; onSignedOut: () => void }>;
 let stackLoad: Promise<typeof import('./screen_stack')> | undefined;
 
 /**
@@ -23,11 +23,6 @@ async function loadScreenStack(first?: FirstScreen['path']): Promise<Stack> {
   const stack = await stackLoad;
   if (first) await stack.preloadFirstScreen(first);
   return stack.ScreenStack;
-}
-
-/** Loads the screens ahead of a sign-in; a failure is met again, and shown, when they are opened. */
-function preloadScreenStack(): void {
-  loadScreenStack('/dashboard').catch(() => {});
 }
 
 /** The splash that index.html draws. */
@@ -81,19 +76,21 @@ export function SplashRouter({
   return pageSplash ? null : <SplashView />;
 }
 
-type View =
+type Front =
   | { kind: 'splash' }
   | { kind: 'login' }
-  | { kind: 'stack'; Stack: Stack; first: FirstScreen }
-  | { kind: 'failed'; first: FirstScreen };
+  | { kind: 'screens'; screen: FirstScreen }
+  | { kind: 'failed'; screen: FirstScreen };
 
 /**
  * The application object. The splash and the login are drawn with plain elements; every other
- * screen lives in the screen stack, whose code loads while the login waits for input. A sign-out
- * ends the stack and shows the login again.
+ * screen lives in the screen stack. While the login waits for input, the stack's code loads and
+ * the stack is set up behind it, out of sight and out of reach; a sign-in then hands it the
+ * dashboard, and a sign-out brings the login to the front again.
  */
 export function OrvaZavApp({ startUp }: { startUp?: StartUp }) {
-  const [view, setView] = useState<View>({ kind: 'splash' });
+  const [front, setFront] = useState<Front>({ kind: 'splash' });
+  const [Stack, setStack] = useState<Stack>();
   const shown = useShown();
 
   useEffect(() => {
@@ -102,40 +99,60 @@ export function OrvaZavApp({ startUp }: { startUp?: StartUp }) {
     return installLongPressTooltips();
   }, []);
 
-  // The screen on show stays until the stack can draw its first screen at once.
+  // The screen in front stays until the stack can draw the new one at once.
   const openStack = useCallback(
-    async (first: FirstScreen) => {
+    async (screen: FirstScreen) => {
       try {
-        const Stack = await loadScreenStack(first.path);
-        if (shown()) setView({ kind: 'stack', Stack, first });
+        const loaded = await loadScreenStack(screen.path);
+        if (!shown()) return;
+        setStack(() => loaded);
+        setFront({ kind: 'screens', screen });
       } catch {
-        if (shown()) setView({ kind: 'failed', first });
+        if (shown()) setFront({ kind: 'failed', screen });
       }
     },
     [shown],
   );
 
+  // Set up while the user types: a render that yields to input, once.
+  const prepareStack = useCallback(() => {
+    loadScreenStack('/dashboard').then(
+      (loaded) => shown() && startTransition(() => setStack(() => loaded)),
+      // Met again, and shown, when a sign-in opens the stack.
+      () => {},
+    );
+  }, [shown]);
+
   const replaceWith = useCallback(
     async (next: StartScreen) => {
-      if (next.path === '/login') setView({ kind: 'login' });
+      if (next.path === '/login') setFront({ kind: 'login' });
       else await openStack(next);
     },
     [openStack],
   );
 
   const onSignedIn = useCallback((user: User) => openStack({ path: '/dashboard', args: { user } }), [openStack]);
-  const onSignedOut = useCallback(() => setView({ kind: 'login' }), []);
+  // The stack also lands here when it is set up behind the login, which is then in front already.
+  const onSignedOut = useCallback(
+    () => setFront((current) => (current.kind === 'screens' ? { kind: 'login' } : current)),
+    [],
+  );
+  const stackInFront = front.kind === 'screens';
 
   return (
     <>
-      {view.kind === 'splash' && <SplashRouter startUp={startUp} replaceWith={replaceWith} />}
-      {view.kind === 'login' && (
+      {Stack && (
+        <div className="screen-stack" inert={!stackInFront} aria-hidden={stackInFront ? undefined : true}>
+          <Stack screen={stackInFront ? front.screen : undefined} onSignedOut={onSignedOut} />
+        </div>
+      )}
+      {front.kind === 'splash' && <SplashRouter startUp={startUp} replaceWith={replaceWith} />}
+      {front.kind === 'login' && (
         <FailureBoundary fallback={(retry) => <PlainFailure onRetry={retry} />}>
-          <LoginScreen onSignedIn={onSignedIn} whileWaiting={preloadScreenStack} />
+          <LoginScreen onSignedIn={onSignedIn} whileWaiting={prepareStack} />
         </FailureBoundary>
       )}
-      {view.kind === 'stack' && <view.Stack first={view.first} onSignedOut={onSignedOut} />}
-      {view.kind === 'failed' && <PlainFailure onRetry={() => void openStack(view.first)} />}
+      {front.kind === 'failed' && <PlainFailure onRetry={() => void openStack(front.screen)} />}
     </>
   );
 }

@@ -17,6 +17,7 @@ import {
   type ScreenArgs,
   type ScreenPath,
   TopScreenTracker,
+  useAppNavigation,
 } from './ui/navigation';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -80,29 +81,49 @@ function BackKey() {
   return null;
 }
 
-/** Where a sign-out lands: the stack hands the app back to the login, which is not one of its screens. */
+/**
+ * Where a sign-out lands, and where the stack waits behind the login: the login is not one of its
+ * screens, so the stack hands the app back to it.
+ */
 function SignedOut({ onSignedOut }: { onSignedOut: () => void }) {
   useEffect(() => onSignedOut(), [onSignedOut]);
   return <IonPage />;
 }
 
+/** Opens each new screen that the app hands over in place of the whole history. */
+function HandedOver({ screen, initial }: { screen?: FirstScreen; initial?: FirstScreen }) {
+  const navigation = useAppNavigation();
+  const opened = useRef(initial);
+  useEffect(() => {
+    if (!screen || screen === opened.current) return;
+    opened.current = screen;
+    void navigation.replaceAll(screen.path, screen.args);
+  }, [screen, navigation]);
+  return null;
+}
+
 /**
- * The navigation stack of every screen after the login. It starts on `first` (the whole history:
- * the back key leaves the app from it), and ends when a screen signs out.
+ * The navigation stack of every screen after the login. Without `screen` it waits behind the
+ * login, already set up, so that a sign-in only has to draw the dashboard; each `screen` handed
+ * to it replaces its whole history (the back key leaves the app from it). A screen that signs out
+ * hands the app back to the login.
  */
-export function ScreenStack({ first, onSignedOut }: { first: FirstScreen; onSignedOut: () => void }) {
-  const [entry] = useState(() => firstScreenEntry(first.path, first.args));
+export function ScreenStack({ screen, onSignedOut }: { screen?: FirstScreen; onSignedOut: () => void }) {
+  const [initial] = useState(screen);
+  const [entry] = useState(() => (initial ? firstScreenEntry(initial.path, initial.args) : '/login'));
   return (
     <QueryClientProvider client={queryClient}>
       <MediaLoaderProvider value={loadMedia}>
         <IonApp>
           <IonReactMemoryRouter initialEntries={[entry]}>
-            <BackKey />
+            {/* Behind the login the key is the login's. */}
+            {screen && <BackKey />}
             <TopScreenTracker />
+            <HandedOver screen={screen} initial={initial} />
             <IonRouterOutlet>
               <Route path={routePath('/login')} element={<SignedOut onSignedOut={onSignedOut} />} />
-              {Object.entries(LAZY_SCREENS).map(([path, screen]) => (
-                <Route key={path} path={routePath(path as ScreenPath)} element={<screen.Component />} />
+              {Object.entries(LAZY_SCREENS).map(([path, lazy]) => (
+                <Route key={path} path={routePath(path as ScreenPath)} element={<lazy.Component />} />
               ))}
             </IonRouterOutlet>
           </IonReactMemoryRouter>
