@@ -1,5 +1,13 @@
 import { type CategoryTone, complianceTone, riskTone, toneBg, toneFg } from './category_colours';
-import { isJsonObject, type JsonObject, objectList, optionalRecord, optionalText, wholeNumber } from './json';
+import {
+  isJsonObject,
+  type JsonObject,
+  objectList,
+  optionalRecord,
+  optionalText,
+  textValue,
+  wholeNumber,
+} from './json';
 
 const whole = (json: JsonObject, key: string, fallback: number) => wholeNumber(json[key], fallback);
 const text = (json: JsonObject, key: string) => optionalText(json, key) ?? '';
@@ -124,31 +132,20 @@ interface RowFields {
   complianceLabel?: string;
 }
 
-/**
- * An optional text already read from its field: absent or null → absent; another kind fails the reading.
- * A list holds thousands of rows; reading each field by its name where it is used, rather than through a
- * shared reader given the key, keeps every property load specialised to the parsed objects' one shape.
- */
-function textOf(value: unknown, key: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return value;
-}
-
 function rowFields(json: JsonObject, readFirstAssessment: boolean): RowFields {
   return {
     koboId: wholeNumber(json.kobo_id, 0),
-    buildingName: textOf(json.building_name, 'building_name') ?? '',
-    division: textOf(json.division, 'division'),
-    district: textOf(json.district, 'district'),
-    taluka: textOf(json.taluka, 'taluka'),
-    constructionYear: textOf(json.construction_year, 'construction_year'),
-    visitDate: textOf(json.visit_date, 'visit_date'),
-    firstAssessment: readFirstAssessment ? textOf(json.first_assessment, 'first_assessment') : undefined,
-    riskAssessment: textOf(json.risk_assessment, 'risk_assessment'),
-    compliance: textOf(json.compliance, 'compliance'),
-    riskLabel: textOf(json.risk_label, 'risk_label'),
-    complianceLabel: textOf(json.compliance_label, 'compliance_label'),
+    buildingName: textValue(json.building_name, 'building_name') ?? '',
+    division: textValue(json.division, 'division'),
+    district: textValue(json.district, 'district'),
+    taluka: textValue(json.taluka, 'taluka'),
+    constructionYear: textValue(json.construction_year, 'construction_year'),
+    visitDate: textValue(json.visit_date, 'visit_date'),
+    firstAssessment: readFirstAssessment ? textValue(json.first_assessment, 'first_assessment') : undefined,
+    riskAssessment: textValue(json.risk_assessment, 'risk_assessment'),
+    compliance: textValue(json.compliance, 'compliance'),
+    riskLabel: textValue(json.risk_label, 'risk_label'),
+    complianceLabel: textValue(json.compliance_label, 'compliance_label'),
   };
 }
 

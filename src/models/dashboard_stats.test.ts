@@ -75,6 +75,13 @@ describe('record readers', () => {
     expect(DivisionStat.fromJson(json).name).toBe(name);
   });
 
+  it('reads every answer count into its own key', () => {
+    const keys = Array.from({ length: 16 }, (_, n) => [`q${n + 1}_yes`, `q${n + 1}_no`]).flat();
+    const row = ChecklistRow.fromJson(Object.fromEntries(keys.map((key, at) => [key, 100 + at])));
+    expect(keys.map((key) => row.count(key))).toEqual(keys.map((_, at) => 100 + at));
+    expect([...row.counts]).toEqual(keys.map((key, at) => [key, 100 + at]));
+  });
+
   it('keeps exactly the 32 answer counts of questions 1 to 16, in order', () => {
     const row = ChecklistRow.fromJson({ division: 'Pune', q17_yes: 9, q16_no: 4 });
     expect([...row.counts.keys()]).toHaveLength(32);

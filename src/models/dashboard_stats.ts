@@ -1,4 +1,4 @@
-import { firstPresent, type JsonObject, objectList, optionalText, requiredObject, textForm, wholeNumber } from './json';
+import { firstPresent, type JsonObject, objectList, requiredObject, textForm, textValue, wholeNumber } from './json';
 
 /** Every count of the statistics goes through this: text or number, 0 when it does not parse. */
 const i = (value: unknown): number => wholeNumber(value);
@@ -46,7 +46,7 @@ export class DivisionStat {
 
   static fromJson(json: JsonObject): DivisionStat {
     return new DivisionStat(
-      optionalText(json, 'geo_name') ?? optionalText(json, 'division') ?? '',
+      textValue(json.geo_name, 'geo_name') ?? textValue(json.division, 'division') ?? '',
       i(json.total),
       i(json.revisited),
       i(json.non_compliant),
@@ -59,9 +59,9 @@ export class DivisionStat {
 /** Place names of a per-area row: the division always, district and taluka when given. */
 function places(json: JsonObject): { division: string; district?: string; taluka?: string } {
   return {
-    division: optionalText(json, 'division') ?? '',
-    district: optionalText(json, 'district'),
-    taluka: optionalText(json, 'tehsil') ?? optionalText(json, 'taluka'),
+    division: textValue(json.division, 'division') ?? '',
+    district: textValue(json.district, 'district'),
+    taluka: textValue(json.tehsil, 'tehsil') ?? textValue(json.taluka, 'taluka'),
   };
 }
 
@@ -125,7 +125,7 @@ export class RiskChangeRow {
 
   static fromJson(json: JsonObject): RiskChangeRow {
     return new RiskChangeRow(
-      optionalText(json, 'geo_name') ?? '',
+      textValue(json.geo_name, 'geo_name') ?? '',
       i(json.unchanged),
       i(json.high_to_medium),
       i(json.high_to_low),
@@ -182,11 +182,46 @@ export class ChecklistRow {
   }
 
   static fromJson(json: JsonObject): ChecklistRow {
-    const values = CHECKLIST_COUNT_KEYS.map((key) => i(json[key]));
+    // Written out: each count is a named load on the parsed rows' one shape, where reading the
+    // keys from a list is a generic lookup, 32 times a row (the order is CHECKLIST_COUNT_KEYS').
+    const values = [
+      i(json.q1_yes),
+      i(json.q1_no),
+      i(json.q2_yes),
+      i(json.q2_no),
+      i(json.q3_yes),
+      i(json.q3_no),
+      i(json.q4_yes),
+      i(json.q4_no),
+      i(json.q5_yes),
+      i(json.q5_no),
+      i(json.q6_yes),
+      i(json.q6_no),
+      i(json.q7_yes),
+      i(json.q7_no),
+      i(json.q8_yes),
+      i(json.q8_no),
+      i(json.q9_yes),
+      i(json.q9_no),
+      i(json.q10_yes),
+      i(json.q10_no),
+      i(json.q11_yes),
+      i(json.q11_no),
+      i(json.q12_yes),
+      i(json.q12_no),
+      i(json.q13_yes),
+      i(json.q13_no),
+      i(json.q14_yes),
+      i(json.q14_no),
+      i(json.q15_yes),
+      i(json.q15_no),
+      i(json.q16_yes),
+      i(json.q16_no),
+    ];
     // A row may name its taluka; it must be text when given, although nothing shows it.
     const taluka = firstPresent(json, TALUKA_KEYS);
     if (taluka !== undefined && typeof taluka !== 'string') throw new TypeError('The checklist taluka is not a text');
-    return new ChecklistRow(optionalText(json, 'division') ?? '', optionalText(json, 'district'), values);
+    return new ChecklistRow(textValue(json.division, 'division') ?? '', textValue(json.district, 'district'), values);
   }
 }
 
@@ -207,11 +242,11 @@ export class RecentUpdate {
     const id = json.kobo_id;
     return new RecentUpdate(
       id === undefined || id === null ? undefined : textForm(id),
-      optionalText(json, 'building_name'),
-      optionalText(json, 'risk_assessment'),
-      optionalText(json, 'compliance'),
-      optionalText(json, 'updated_by'),
-      optionalText(json, 'created_at'),
+      textValue(json.building_name, 'building_name'),
+      textValue(json.risk_assessment, 'risk_assessment'),
+      textValue(json.compliance, 'compliance'),
+      textValue(json.updated_by, 'updated_by'),
+      textValue(json.created_at, 'created_at'),
     );
   }
 }
@@ -234,7 +269,7 @@ export class DashboardStats {
     const stats = new DashboardStats(
       DashboardTotals.fromJson(requiredObject(json, 'totals')),
       Object.freeze(objectList(json, 'by_division', DivisionStat.fromJson, true)),
-      optionalText(json, 'summary_label') ?? 'Division',
+      textValue(json.summary_label, 'summary_label') ?? 'Division',
       Object.freeze(objectList(json, 'risk_by_division', RiskDivRow.fromJson)),
       Object.freeze(objectList(json, 'comp_by_division', CompDivRow.fromJson)),
       Object.freeze(objectList(json, 'risk_level_changes', RiskChangeRow.fromJson)),

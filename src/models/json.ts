@@ -79,7 +79,16 @@ export function wholeNumber(value: unknown, fallback = 0): number {
 
 /** An optional text field: absent or null → absent; a value of another kind fails the reading. */
 export function optionalText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
+  return textValue(json[key], key);
+}
+
+/**
+ * An optional text already read from its field `key`: absent or null → absent; another kind fails
+ * the reading. Decoders of long lists read each field by its name (`json.division`) and pass it
+ * here: a property load written out stays specialised to the parsed objects' one shape, where a
+ * shared reader given the key goes through the generic lookup for every field of every row.
+ */
+export function textValue(value: unknown, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
   return value;
