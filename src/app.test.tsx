@@ -65,6 +65,8 @@ describe('start-up routing', () => {
   it('goes to the dashboard with a stored session, without asking the portal about the token', async () => {
     start({ token: 'tok', user: storedUser }, noUpdate);
     expect(await screen.findByText('Vikram Shinde')).toBeInTheDocument();
+    // The splash goes once the dashboard has entered (well before the fallback's limit).
+    await waitFor(() => expect(document.querySelector('.splash')).toBeNull(), { timeout: 2000 });
     // The router asks only for the version; the statistics are the dashboard's own first request.
     expect(portal.fetch.mock.calls.map(([url]) => url)).toEqual([
       'https://portal.test/api/app-version',
@@ -149,8 +151,10 @@ describe('between the login and the screens behind it', () => {
     await userEvent.type(screen.getByLabelText('Username', { selector: 'input' }), 'asha');
     await userEvent.type(screen.getByLabelText('Password', { selector: 'input' }), 'secret');
     await userEvent.click(screen.getByText('Login'));
+    // The login stays in front until the dashboard has entered (well before the fallback's limit).
+    await waitFor(() => expect(screen.queryByText('Sign In')).toBeNull(), { timeout: 2000 });
+    expect(document.querySelector('.screen-stack')).not.toHaveAttribute('inert');
     expect(await screen.findByText('Asha Rao')).toBeInTheDocument();
-    expect(screen.queryByText('Sign In')).toBeNull();
     await waitFor(() => expect(portal.secure.entries.get('auth_token')).toBe('new'));
   });
 });

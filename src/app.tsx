@@ -1,4 +1,5 @@
 import { type ComponentType, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { User } from './models/user';
 import type { FirstScreen } from './screen_stack';
 import { LoginScreen } from './screens/login_screen';
@@ -8,7 +9,12 @@ import { FailureBoundary, PlainFailure, SplashView } from './ui/plain_views';
 import { markOnce } from './ui/start_marks';
 import { useShown } from './ui/use_shown';
 
-type Stack = ComponentType<{ screen?: FirstScreen; onSignedOut: () => void }>;
+type Stack = ComponentType<{
+  screen?: FirstScreen;
+  inFront: boolean;
+  onEntered: () => void;
+  onSignedOut: () => void;
+}>;
 let stackLoad: Promise<typeof import('./screen_stack')> | undefined;
 
 /**
@@ -76,21 +82,23 @@ export function SplashRouter({
   return pageSplash ? null : <SplashView />;
 }
 
-type Front =
-  | { kind: 'splash' }
-  | { kind: 'login' }
-  | { kind: 'screens'; screen: FirstScreen }
-  | { kind: 'failed'; screen: FirstScreen };
+type Front = { kind: 'splash' } | { kind: 'login' } | { kind: 'screens' } | { kind: 'failed'; screen: FirstScreen };
+
+/** How long a handed-over screen may take to enter before the stack is brought to the front anyway. */
+const ENTER_LIMIT_MS = 4000;
 
 /**
  * The application object. The splash and the login are drawn with plain elements; every other
  * screen lives in the screen stack. While the login waits for input, the stack's code loads and
- * the stack is set up behind it, out of sight and out of reach; a sign-in then hands it the
- * dashboard, and a sign-out brings the login to the front again.
+ * the stack is set up behind it, out of sight and out of reach. A sign-in hands it the dashboard,
+ * and the login stays in front until the dashboard has entered; a sign-out brings the login to
+ * the front again.
  */
 export function OrvaZavApp({ startUp }: { startUp?: StartUp }) {
   const [front, setFront] = useState<Front>({ kind: 'splash' });
   const [Stack, setStack] = useState<Stack>();
+  const [handed, setHanded] = useState<FirstScreen>();
+  const entering = useRef<() => void>(undefined);
   const shown = useShown();
 
   useEffect(() => {
@@ -99,19 +107,32 @@ export function OrvaZavApp({ startUp }: { startUp?: StartUp }) {
     return installLongPressTooltips();
   }, []);
 
-  // The screen in front stays until the stack can draw the new one at once.
+  const onEntered = useCallback(() => {
+    const done = entering.current;
+    if (!done) return;
+    entering.current = undefined;
+    // In the same frame as the screen's own: no frame shows neither.
+    flushSync(() => setFront({ kind: 'screens' }));
+    done();
+  }, []);
+
+  // The screen in front stays until the stack has shown the new one; answers once it has.
   const openStack = useCallback(
     async (screen: FirstScreen) => {
       try {
         const loaded = await loadScreenStack(screen.path);
         if (!shown()) return;
-        setStack(() => loaded);
-        setFront({ kind: 'screens', screen });
+        await new Promise<void>((resolve) => {
+          entering.current = resolve;
+          setTimeout(() => entering.current === resolve && onEntered(), ENTER_LIMIT_MS);
+          setStack(() => loaded);
+          setHanded(screen);
+        });
       } catch {
         if (shown()) setFront({ kind: 'failed', screen });
       }
     },
-    [shown],
+    [shown, onEntered],
   );
 
   // Set up while the user types: a render that yields to input, once.
@@ -133,17 +154,21 @@ export function OrvaZavApp({ startUp }: { startUp?: StartUp }) {
 
   const onSignedIn = useCallback((user: User) => openStack({ path: '/dashboard', args: { user } }), [openStack]);
   // The stack also lands here when it is set up behind the login, which is then in front already.
-  const onSignedOut = useCallback(
-    () => setFront((current) => (current.kind === 'screens' ? { kind: 'login' } : current)),
-    [],
-  );
+  const onSignedOut = useCallback(() => {
+    setHanded(undefined);
+    setFront((current) => (current.kind === 'screens' ? { kind: 'login' } : current));
+  }, []);
   const stackInFront = front.kind === 'screens';
+  // Out of reach while it waits; a screen handed to it is built as it will be shown, behind the
+  // busy login for the moment it takes to enter (lifting `inert` from a whole screen costs a
+  // style pass over all of it).
+  const outOfReach = !stackInFront && !handed;
 
   return (
     <>
       {Stack && (
-        <div className="screen-stack" inert={!stackInFront} aria-hidden={stackInFront ? undefined : true}>
-          <Stack screen={stackInFront ? front.screen : undefined} onSignedOut={onSignedOut} />
+        <div className="screen-stack" inert={outOfReach} aria-hidden={outOfReach ? true : undefined}>
+          <Stack screen={handed} inFront={stackInFront} onEntered={onEntered} onSignedOut={onSignedOut} />
         </div>
       )}
       {front.kind === 'splash' && <SplashRouter startUp={startUp} replaceWith={replaceWith} />}

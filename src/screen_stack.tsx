@@ -3,7 +3,7 @@
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { platform } from './platform/platform';
 import { loadMedia } from './queries/media';
@@ -65,8 +65,8 @@ export function preloadFirstScreen(first: FirstScreen['path']): Promise<void> {
   return LAZY_SCREENS[first]?.preload() ?? Promise.resolve();
 }
 
-/** The Android back key pops a screen, or leaves the app on the first one. */
-function BackKey() {
+/** The Android back key pops a screen, or leaves the app on the first one; while `active` says no, it is left alone. */
+function BackKey({ active }: { active: RefObject<boolean> }) {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
@@ -75,8 +75,9 @@ function BackKey() {
       platform().lifecycle.startBackKey(
         () => routerRef.current.canGoBack(),
         () => routerRef.current.goBack(),
+        () => active.current,
       ),
-    [],
+    [active],
   );
   return null;
 }
@@ -90,45 +91,87 @@ function SignedOut({ onSignedOut }: { onSignedOut: () => void }) {
   return <IonPage />;
 }
 
-/** Opens each new screen that the app hands over in place of the whole history. */
-function HandedOver({ screen, initial }: { screen?: FirstScreen; initial?: FirstScreen }) {
+/**
+ * Opens each new screen that the app hands over in place of the whole history, and tells when it
+ * has entered: the outlet has finished showing it.
+ */
+function HandedOver({
+  screen,
+  initial,
+  onEntered,
+}: {
+  screen?: FirstScreen;
+  initial?: FirstScreen;
+  onEntered: () => void;
+}) {
   const navigation = useAppNavigation();
   const opened = useRef(initial);
+  const latest = useRef({ screen, onEntered });
+  latest.current = { screen, onEntered };
+
   useEffect(() => {
     if (!screen || screen === opened.current) return;
     opened.current = screen;
     void navigation.replaceAll(screen.path, screen.args);
   }, [screen, navigation]);
+
+  // Attached before the outlet's first transition can end. The event does not bubble: it is
+  // caught on its way down.
+  useLayoutEffect(() => {
+    const changed = () => {
+      const { screen, onEntered } = latest.current;
+      if (screen && navigation.current() === screen.path) onEntered();
+    };
+    document.addEventListener('ionNavDidChange', changed, true);
+    return () => document.removeEventListener('ionNavDidChange', changed, true);
+  }, [navigation]);
   return null;
 }
 
 /**
  * The navigation stack of every screen after the login. Without `screen` it waits behind the
  * login, already set up, so that a sign-in only has to draw the dashboard; each `screen` handed
- * to it replaces its whole history (the back key leaves the app from it). A screen that signs out
- * hands the app back to the login.
+ * to it replaces its whole history (the back key leaves the app from it), and `onEntered` tells
+ * when it is on show. A screen that signs out hands the app back to the login.
  */
-export function ScreenStack({ screen, onSignedOut }: { screen?: FirstScreen; onSignedOut: () => void }) {
+export function ScreenStack({
+  screen,
+  inFront,
+  onEntered,
+  onSignedOut,
+}: {
+  screen?: FirstScreen;
+  /** Whether the stack is on show: behind the login the back key is the login's. */
+  inFront: boolean;
+  onEntered: () => void;
+  onSignedOut: () => void;
+}) {
   const [initial] = useState(screen);
   const [entry] = useState(() => (initial ? firstScreenEntry(initial.path, initial.args) : '/login'));
-  return (
-    <QueryClientProvider client={queryClient}>
-      <MediaLoaderProvider value={loadMedia}>
-        <IonApp>
-          <IonReactMemoryRouter initialEntries={[entry]}>
-            {/* Behind the login the key is the login's. */}
-            {screen && <BackKey />}
-            <TopScreenTracker />
-            <HandedOver screen={screen} initial={initial} />
-            <IonRouterOutlet>
-              <Route path={routePath('/login')} element={<SignedOut onSignedOut={onSignedOut} />} />
-              {Object.entries(LAZY_SCREENS).map(([path, lazy]) => (
-                <Route key={path} path={routePath(path as ScreenPath)} element={<lazy.Component />} />
-              ))}
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-        </IonApp>
-      </MediaLoaderProvider>
-    </QueryClientProvider>
+  const active = useRef(inFront);
+  active.current = inFront;
+  // Coming to the front changes nothing inside: the screens, shown for the first time just then,
+  // are not drawn again for it.
+  return useMemo(
+    () => (
+      <QueryClientProvider client={queryClient}>
+        <MediaLoaderProvider value={loadMedia}>
+          <IonApp>
+            <IonReactMemoryRouter initialEntries={[entry]}>
+              <BackKey active={active} />
+              <TopScreenTracker />
+              <HandedOver screen={screen} initial={initial} onEntered={onEntered} />
+              <IonRouterOutlet>
+                <Route path={routePath('/login')} element={<SignedOut onSignedOut={onSignedOut} />} />
+                {Object.entries(LAZY_SCREENS).map(([path, lazy]) => (
+                  <Route key={path} path={routePath(path as ScreenPath)} element={<lazy.Component />} />
+                ))}
+              </IonRouterOutlet>
+            </IonReactMemoryRouter>
+          </IonApp>
+        </MediaLoaderProvider>
+      </QueryClientProvider>
+    ),
+    [entry, screen, initial, onEntered, onSignedOut],
   );
 }

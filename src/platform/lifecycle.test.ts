@@ -4,7 +4,7 @@ import { lifecycle } from './lifecycle';
 type Handler = (processNextHandler: () => void) => void;
 
 /** Fires the back key as Ionic does: collects the handlers and runs the highest one. */
-function pressBack(): number[] {
+function pressBack(processNextHandler: () => void = () => {}): number[] {
   const registered: [number, Handler][] = [];
   document.dispatchEvent(
     new CustomEvent('ionBackButton', {
@@ -12,7 +12,7 @@ function pressBack(): number[] {
     }),
   );
   registered.sort((a, b) => b[0] - a[0]);
-  registered[0]?.[1](() => {});
+  registered[0]?.[1](processNextHandler);
   return registered.map(([p]) => p);
 }
 
@@ -48,6 +48,22 @@ describe('back key', () => {
     pressBack();
     expect(historyBack).toHaveBeenCalledTimes(1);
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes the key on untouched while inactive, and routes it once active', () => {
+    const historyBack = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    stops.push(() => historyBack.mockRestore());
+    const goBack = vi.fn();
+    const next = vi.fn();
+    let active = false;
+    stops.push(lifecycle.startBackKey(() => false, goBack, () => active));
+    pressBack(next);
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(historyBack).not.toHaveBeenCalled();
+    active = true;
+    pressBack(next);
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(historyBack).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing at all while blocked, and routes again once unblocked', () => {

@@ -12,9 +12,10 @@ export interface Lifecycle {
   onReturnToForeground(listener: () => void): Unsubscribe;
   /**
    * Routes the back key: pops a screen when there is one below, otherwise leaves the app.
-   * Overlays and menus close first, as they register above this.
+   * Overlays and menus close first, as they register above this. While `active` says no, the
+   * key passes on untouched.
    */
-  startBackKey(canGoBack: () => boolean, goBack: () => void): Unsubscribe;
+  startBackKey(canGoBack: () => boolean, goBack: () => void, active?: () => boolean): Unsubscribe;
   /** While subscribed, the back key does nothing at all. */
   blockBackKey(): Unsubscribe;
   /**
@@ -45,13 +46,15 @@ export const lifecycle: Lifecycle = {
     return () => document.removeEventListener('visibilitychange', onVisibility);
   },
 
-  startBackKey(canGoBack, goBack) {
+  startBackKey(canGoBack, goBack, active = () => true) {
     // A listener of its own stops the shell from leaving the app on every back key;
     // the key then reaches the screens as the ionBackButton event.
     const nativeHandle = Capacitor.isNativePlatform() ? App.addListener('backButton', () => {}) : undefined;
     // Above the router's own handler (0), below menus and overlays, which close first.
-    const stop = onBackButton(1, () => {
-      if (canGoBack()) goBack();
+    const stop = onBackButton(1, (processNextHandler) => {
+      // While inactive the key is someone else's.
+      if (!active()) processNextHandler();
+      else if (canGoBack()) goBack();
       else lifecycle.leaveApp();
     });
     return () => {
