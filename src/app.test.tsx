@@ -85,6 +85,7 @@ describe('start-up routing', () => {
     drafts.set(AUDIT_DRAFT_FORM, draft);
     start({ token: 'tok', user: storedUser }, noUpdate);
     expect(await screen.findByDisplayValue('Half-done Tower')).toBeInTheDocument();
+    await waitFor(() => expect(document.querySelector('.splash')).toBeNull(), { timeout: 2000 });
     expect(screen.getByText('Vikram Shinde', { selector: '.dashboard-drawer *' })).toBeInTheDocument();
   });
 

@@ -120,7 +120,8 @@ function HandedOver({
   useLayoutEffect(() => {
     const changed = () => {
       const { screen, onEntered } = latest.current;
-      if (screen && navigation.current() === screen.path) onEntered();
+      // The handed screen, or one that it opened at once over itself (an unfinished form).
+      if (screen && navigation.current() !== '/login') onEntered();
     };
     document.addEventListener('ionNavDidChange', changed, true);
     return () => document.removeEventListener('ionNavDidChange', changed, true);
