@@ -1,7 +1,7 @@
 // npm run bench: builds the app, starts the local portal and measures the app in a throttled
 // phone-sized Chromium against a framework-free page with the same markup. It asserts nothing.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -20,6 +20,7 @@ import {
   msPrecise,
   peek,
   printTable,
+  REACT_ALONE_BASE,
   type Row,
   RUNS,
   ratio,
@@ -45,6 +46,8 @@ interface Target {
 
 const APP: Target = { name: 'app', path: '/' };
 const FLOOR: Target = { name: 'floor', path: '/floor/login.html' };
+// The portal answers a folder's path with the app's own index.html, so the page is named.
+const REACT_ALONE: Target = { name: 'react', path: `${REACT_ALONE_BASE}index.html` };
 
 // Both pages use the same markup for what the bench touches.
 const USERNAME = 'input[autocomplete="username"]';
@@ -291,12 +294,69 @@ function buildApp(): { dist: string; dispose(): void } {
   return { dist, dispose: () => rmSync(dist, { recursive: true, force: true }) };
 }
 
+/**
+ * The "React alone" reference: `bench/react_alone/main.tsx` in a page made from the floor's
+ * login.html, its style untouched and its body React's root. It is built every run, also with
+ * `--dist`, from a folder inside the project so that 'react' resolves from its node_modules.
+ */
+function buildReactAlone(): { dist: string; dispose(): void } {
+  const here = import.meta.dirname;
+  const cache = path.join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const source = mkdtempSync(path.join(cache, 'zav-bench-react-'));
+  const dist = mkdtempSync(path.join(tmpdir(), 'zav-bench-react-build-'));
+  const dispose = () => rmSync(dist, { recursive: true, force: true });
+  try {
+    const login = readFileSync(path.join(here, 'floor', 'login.html'), 'utf8');
+    const body = /<body>[\s\S]*<\/body>/;
+    if (!body.test(login)) throw new Error('bench/floor/login.html has no <body> to replace');
+    const page = login.replace(
+      body,
+      '<body>\n    <div id="root"></div>\n    <script type="module" src="./main.tsx"></script>\n  </body>',
+    );
+    writeFileSync(path.join(source, 'index.html'), page);
+    cpSync(path.join(here, 'react_alone', 'main.tsx'), path.join(source, 'main.tsx'));
+    console.log('Building the React-alone reference…');
+    execFileSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        source,
+        '--config',
+        path.join(here, 'react_alone', 'vite.config.ts'),
+        '--mode',
+        'production',
+        '--base',
+        REACT_ALONE_BASE,
+        '--logLevel',
+        'error',
+        '--outDir',
+        dist,
+        '--emptyOutDir',
+        '--bypass-lock',
+      ],
+      { cwd: root, stdio: 'inherit' },
+    );
+  } catch (error) {
+    dispose();
+    throw error;
+  } finally {
+    // Only the built files are served; the page's source is not needed past the build.
+    rmSync(source, { recursive: true, force: true });
+  }
+  return { dist, dispose };
+}
+
 async function main() {
   const chrome = ensureChromium();
   const build = buildApp();
   const { dist } = build;
-  const browser = await launchBrowser(chrome);
+  let reactAlone: { dist: string; dispose(): void } | undefined;
+  let browser: Browser | undefined;
   try {
+    reactAlone = buildReactAlone();
+    browser = await launchBrowser(chrome);
     // BENCH_ONLY=audit runs the new audit form's table alone; BENCH_ONLY=chips its chip taps alone.
     if (process.env.BENCH_ONLY === 'audit' || process.env.BENCH_ONLY === 'chips') {
       console.log(`${chromiumVersion(chrome)} · CPU ×${CPU_SLOWDOWN} slower · 412×915`);
@@ -307,11 +367,12 @@ async function main() {
       await profileBench(browser, dist);
       if (process.env.BENCH_ONLY === 'profile') return;
     }
-    await startUpBench(browser, dist);
+    await startUpBench(browser, dist, reactAlone.dist);
     if (process.env.BENCH_ONLY === 'start') return;
     await auditFormBench(browser, dist);
   } finally {
-    await browser.close();
+    await browser?.close();
+    reactAlone?.dispose();
     build.dispose();
   }
 
@@ -326,16 +387,17 @@ async function main() {
   ]);
 }
 
-async function startUpBench(browser: Browser, dist: string) {
-  const portal = await startBenchPortal(dist);
+async function startUpBench(browser: Browser, dist: string, reactAloneDist: string) {
+  const portal = await startBenchPortal(dist, {}, reactAloneDist);
   try {
     console.log(
       `Portal ${portal.url} (seeded in ${portal.startupMs} ms) · ${chromiumVersion(ensureChromium())} · ` +
-        `CPU ×${CPU_SLOWDOWN} slower · 412×915 · median (lowest–highest) of ${RUNS}, app and floor interleaved`,
+        `CPU ×${CPU_SLOWDOWN} slower · 412×915 · median (lowest–highest) of ${RUNS}, app, floor and React alone interleaved`,
     );
     const cold = await interleaved(RUNS, {
       app: () => coldStart(browser, portal.url, APP),
       floor: () => coldStart(browser, portal.url, FLOOR),
+      react: () => coldStart(browser, portal.url, REACT_ALONE),
     });
     const signIns = await interleaved(RUNS, {
       app: () => signIn(browser, portal.url, APP),
@@ -350,6 +412,11 @@ async function startUpBench(browser: Browser, dist: string) {
       versus(
         'Login ready, every control live',
         pick(cold.app, (c) => c.login),
+        pick(cold.floor, (c) => c.login),
+      ),
+      versus(
+        'React alone (same login markup), login ready',
+        pick(cold.react, (c) => c.login),
         pick(cold.floor, (c) => c.login),
       ),
       versus(

@@ -163,17 +163,27 @@ export interface BenchPortal extends RunningPortal {
   dispose(): Promise<void>;
 }
 
+/** Where the portal serves the "React alone" reference build; the build's own base. */
+export const REACT_ALONE_BASE = '/floor/react/';
+
 /**
  * Starts the local portal on a fresh data folder, serving a copy of the built app with the
- * benchmark's own static pages beside it.
+ * benchmark's own static pages beside it, and the "React alone" build at `REACT_ALONE_BASE` when given.
  */
-export async function startBenchPortal(distDir: string, extra: Partial<PortalConfig> = {}): Promise<BenchPortal> {
+export async function startBenchPortal(
+  distDir: string,
+  extra: Partial<PortalConfig> = {},
+  reactAloneDir?: string,
+): Promise<BenchPortal> {
   const root = mkdtempSync(path.join(tmpdir(), 'zav-bench-'));
   const appDist = path.join(root, 'dist');
   cpSync(distDir, appDist, { recursive: true });
   const floor = path.join(appDist, 'floor');
   cpSync(new URL('./floor', import.meta.url), floor, { recursive: true });
   cpSync(new URL('../assets/images/Logo-ORVA.png', import.meta.url), path.join(floor, 'logo.png'));
+  if (reactAloneDir) {
+    cpSync(reactAloneDir, path.join(appDist, ...REACT_ALONE_BASE.split('/').filter(Boolean)), { recursive: true });
+  }
   const portal = await startPortal(
     createConfig({ host: '127.0.0.1', port: 0, dataDir: path.join(root, 'data'), appDist, ...extra }),
     { seed: demoSeeding },
