@@ -56,7 +56,13 @@ describe('back key', () => {
     const goBack = vi.fn();
     const next = vi.fn();
     let active = false;
-    stops.push(lifecycle.startBackKey(() => false, goBack, () => active));
+    stops.push(
+      lifecycle.startBackKey(
+        () => false,
+        goBack,
+        () => active,
+      ),
+    );
     pressBack(next);
     expect(next).toHaveBeenCalledTimes(1);
     expect(historyBack).not.toHaveBeenCalled();
