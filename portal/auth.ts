@@ -127,6 +127,28 @@ export function issueToken(db: Db, userId: number): string {
   return token;
 }
 
+/**
+ * Stores a new password hash. The old password no longer signs in anywhere, so neither do the
+ * sessions it opened: every token of the user but `keepToken` (the one that made the change) ends.
+ */
+export function replacePassword(db: Db, userId: number, hash: string, keepToken: string | null): void {
+  const now = nowIso();
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ?, password_changed_at = ?, updated_at = ? WHERE id = ?').run(
+      hash,
+      now,
+      now,
+      userId,
+    );
+    endOtherSessions(db, userId, keepToken);
+  })();
+}
+
+/** Ends every session of the user but the one of `keepToken`. */
+export function endOtherSessions(db: Db, userId: number, keepToken: string | null): void {
+  statement(db, 'DELETE FROM api_tokens WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(keepToken ?? ''));
+}
+
 export function revokeToken(db: Db, token: string): boolean {
   return statement(db, 'DELETE FROM api_tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
 }

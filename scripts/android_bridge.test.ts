@@ -2,18 +2,15 @@
 // The Android shell's own JavaScript bridge (from @capacitor/android), run with a stand-in for its
 // native side, on the requests the building service builds.
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import vm from 'node:vm';
-import Busboy from '@fastify/busboy';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickedBlob } from '../src/platform/files';
 import { setPlatform } from '../src/platform/platform';
 import { routeBlobBodiesThroughWebView } from '../src/platform/uploads';
 import { BuildingService } from '../src/services/building_service';
-import { setPortalBaseForTests } from '../src/services/portal';
 import { memoryStore } from '../src/testing/portal_stub';
+import { parseMultipart, type RawPortal, type RawRequest, startRawPortal } from '../src/testing/raw_portal';
 
 const BRIDGE = path.resolve('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js');
 const SERVER_URL = 'https://localhost';
@@ -27,42 +24,21 @@ interface NativeCall {
   options: { url?: string; method?: string; data?: unknown; dataType?: string; headers?: Record<string, string> };
 }
 
-interface RawRequest {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
 /** The portal: records each request's raw bytes. */
-let server: Server;
+let raw: RawPortal;
 let portal: string;
 let received: RawRequest[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      res.writeHead(201, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ message: 'Building added successfully.' }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  portal = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  setPortalBaseForTests(portal);
+  raw = await startRawPortal(() => ({
+    status: 201,
+    body: JSON.stringify({ message: 'Building added successfully.' }),
+  }));
+  portal = raw.url;
+  received = raw.requests;
 });
 
-afterAll(async () => {
-  setPortalBaseForTests(undefined);
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => raw.close());
 
 /**
  * A WebView window with the bridge loaded: its native side records every call and answers
@@ -144,41 +120,6 @@ function bridgedWindow(nativeAnswer = { status: 200, data: { ok: true } as unkno
   return { win: patched, calls, webFetches, httpCalls: () => calls.filter((c) => c.pluginId === 'CapacitorHttp') };
 }
 
-interface ParsedPart {
-  kind: 'field' | 'file';
-  name: string;
-  value?: string;
-  fileName?: string;
-  mimeType: string;
-  bytes?: Buffer;
-}
-
-function parseMultipart(request: RawRequest): Promise<ParsedPart[]> {
-  return new Promise((resolve, reject) => {
-    const parts: ParsedPart[] = [];
-    const pending: Promise<void>[] = [];
-    const parser = Busboy({ headers: request.headers as Record<string, string> & { 'content-type': string } });
-    parser.on('field', (name, value, _nt, _vt, _enc, mimeType) => parts.push({ kind: 'field', name, value, mimeType }));
-    parser.on('file', (name, stream, fileName, _enc, mimeType) => {
-      const part: ParsedPart = { kind: 'file', name, fileName, mimeType };
-      parts.push(part);
-      const chunks: Buffer[] = [];
-      pending.push(
-        new Promise((done) => {
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            part.bytes = Buffer.concat(chunks);
-            done();
-          });
-        }),
-      );
-    });
-    parser.on('finish', () => void Promise.all(pending).then(() => resolve(parts)));
-    parser.on('error', reject);
-    parser.end(request.body);
-  });
-}
-
 /** Bytes no text decoding survives: every byte value, a lone continuation byte, a cut sequence, CR LF and a fake boundary. */
 function binary(seed: number, length: number): Buffer {
   const bytes = Buffer.alloc(length);
@@ -216,7 +157,7 @@ function submission() {
 }
 
 beforeEach(() => {
-  received = [];
+  received.length = 0;
   setPlatform({ secureStore: memoryStore({ auth_token: 'tok-1' }), preferences: memoryStore() });
 });
 
@@ -282,7 +223,7 @@ describe('submissions with the WebView route', () => {
     const { fields, files } = submission();
     await new BuildingService().createBuilding(fields, files);
     const plain = received[0]!;
-    received = [];
+    received.length = 0;
     const { win } = bridgedWindow();
     routeBlobBodiesThroughWebView(win);
     vi.stubGlobal('fetch', win.fetch);

@@ -112,9 +112,9 @@ export function OrvaZavApp({ startUp }: { startUp?: StartUp }) {
     if (!done) return;
     entering.current = undefined;
     // In the same frame as the screen's own: no frame shows neither.
-    flushSync(() => setFront({ kind: 'screens' }));
+    if (shown()) flushSync(() => setFront({ kind: 'screens' }));
     done();
-  }, []);
+  }, [shown]);
 
   // The screen in front stays until the stack has shown the new one; answers once it has.
   const openStack = useCallback(

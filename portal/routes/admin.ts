@@ -17,7 +17,7 @@ import {
   searchUsers,
   taken,
 } from '../admin.ts';
-import { hashPassword, hashToken } from '../auth.ts';
+import { endOtherSessions, hashPassword, replacePassword } from '../auth.ts';
 import { type Db, nowIso } from '../db.ts';
 import { fieldError, PortalError } from '../errors.ts';
 import { queryPositive, queryText } from '../query.ts';
@@ -59,8 +59,7 @@ function passwordField(body: JsonObject): string {
  * the administrator flag) changed, and the app learns it only by signing in again.
  */
 function endSessions(db: Db, userIds: readonly number[], request: FastifyRequest): void {
-  const drop = db.prepare('DELETE FROM api_tokens WHERE user_id = ? AND token_hash <> ?');
-  for (const id of userIds) drop.run(id, hashToken(request.token ?? ''));
+  for (const id of userIds) endOtherSessions(db, id, request.token);
 }
 
 /** What a user's answer to sign-in depends on, to tell whether an edit changed it. */
@@ -203,18 +202,7 @@ export function registerAdminRoutes(api: FastifyInstance): void {
       admin.put('/users/:id/password', async (request) => {
         const id = pathId(db, request, 'users');
         guardSuper(request, id, false);
-        const hash = await hashPassword(passwordField(jsonObject(request.body)));
-        const now = nowIso();
-        db.transaction(() => {
-          db.prepare('UPDATE users SET password_hash = ?, password_changed_at = ?, updated_at = ? WHERE id = ?').run(
-            hash,
-            now,
-            now,
-            id,
-          );
-          // The old password no longer signs in anywhere, so neither do the sessions it opened.
-          endSessions(db, [id], request);
-        })();
+        replacePassword(db, id, await hashPassword(passwordField(jsonObject(request.body))), request.token);
         return { message: 'Password updated successfully.' };
       });
 

@@ -3,15 +3,14 @@ import {
   decoyPasswordCheck,
   findUserByLogin,
   hashPassword,
-  hashToken,
   issueToken,
   needsRehash,
   pruneTokens,
+  replacePassword,
   revokeToken,
   userJson,
   verifyPassword,
 } from '../auth.ts';
-import { nowIso } from '../db.ts';
 import { fieldError, PortalError } from '../errors.ts';
 import { checkPasswordThrottle, passwordThrottles } from '../throttle.ts';
 import { jsonObject, requiredText } from '../validate.ts';
@@ -95,21 +94,8 @@ export function registerAuthRoutes(api: FastifyInstance): void {
       throw fieldError('new_password', 'The new password must be different from the current password.');
     }
 
-    const hash = await hashPassword(next);
-    const now = nowIso();
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, password_changed_at = ?, updated_at = ? WHERE id = ?').run(
-        hash,
-        now,
-        now,
-        request.user.id,
-      );
-      // The session that made the change stays; every other device has to sign in with the new password.
-      db.prepare('DELETE FROM api_tokens WHERE user_id = ? AND token_hash <> ?').run(
-        request.user.id,
-        hashToken(request.token ?? ''),
-      );
-    })();
+    // The session that made the change stays; every other device has to sign in with the new password.
+    replacePassword(db, request.user.id, await hashPassword(next), request.token);
     return { message: 'Password changed successfully.' };
   });
 }

@@ -1,18 +1,17 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, pauseCircleOutline, play, stop as stopIcon, syncOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { failureText } from '../models/failure';
 import { UnauthorizedException } from '../models/user';
 import { useKoboStatus, useReloadKoboStatus, useStartKobo, useStopKobo } from '../queries/kobo';
-import { useSignOut } from '../queries/session';
 import { isKoboMode, KOBO_MODES, type KoboMode, type KoboStatus } from '../services/kobo_service';
 import { useConfirm } from '../ui/confirm';
-import { useAppNavigation } from '../ui/navigation';
 import { useSnackbar } from '../ui/snackbar';
 import { FailureView, LoadingView } from '../ui/state_views';
 import { useShown } from '../ui/use_shown';
 import './kobo_sync_screen.css';
 import { ScreenToolbar } from '../ui/screen_toolbar';
+import { useEndSession } from './end_session';
 
 export const SCREEN_TITLE = 'Update Data';
 export const NO_LOG_TEXT = 'No log output yet.';
@@ -26,20 +25,6 @@ export function modeLabel(mode: KoboMode): string {
 export function lastResultText(status: KoboStatus): string | undefined {
   if (status.running || status.lastExitCode === undefined) return undefined;
   return status.lastExitCode === 0 ? 'Success' : `Failed (exit ${status.lastExitCode})`;
-}
-
-/** Signs out and replaces every screen with the login, once, however many refusals come in. */
-function useEndSession(): () => Promise<void> {
-  const navigation = useAppNavigation();
-  const shown = useShown();
-  const signOut = useSignOut();
-  const ending = useRef(false);
-  return useCallback(async () => {
-    if (ending.current) return;
-    ending.current = true;
-    await signOut();
-    if (shown()) await navigation.replaceAll('/login', undefined);
-  }, [navigation, shown, signOut]);
 }
 
 /** Watches, starts and stops the portal's KoboToolBox sync job and shows its log. */

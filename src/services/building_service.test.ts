@@ -1,53 +1,24 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import Busboy from '@fastify/busboy';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { failureText } from '../models/failure';
 import { pickedBlob } from '../platform/files';
 import { setPlatform } from '../platform/platform';
 import { memoryStore } from '../testing/portal_stub';
+import { parseMultipart, type RawPortal, startRawPortal } from '../testing/raw_portal';
 import { BuildingService, formEncode, multipartValue } from './building_service';
-import { setPortalBaseForTests } from './portal';
-
-interface RawRequest {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
 
 /** A portal stand-in that records every raw request and answers what the test sets. */
-let server: Server;
-let requests: RawRequest[] = [];
+let portal: RawPortal;
 let answer: { status: number; body: string } = { status: 200, body: '{}' };
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      requests.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setPortalBaseForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  portal = await startRawPortal(() => answer);
 });
 
-afterAll(async () => {
-  setPortalBaseForTests(undefined);
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => portal.close());
 
 beforeEach(() => {
-  requests = [];
+  portal.requests.length = 0;
   answer = { status: 200, body: '{}' };
   setPlatform({ secureStore: memoryStore({ auth_token: 'tok-1' }), preferences: memoryStore() });
 });
@@ -57,45 +28,7 @@ afterEach(() => setPlatform(undefined));
 const answerWith = (status: number, body: unknown) => {
   answer = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
 };
-const last = () => requests.at(-1)!;
-
-interface ParsedPart {
-  kind: 'field' | 'file';
-  name: string;
-  value?: string;
-  fileName?: string;
-  mimeType: string;
-  bytes?: Buffer;
-}
-
-/** Parses a recorded multipart body with a real multipart parser, keeping the part order. */
-function parseMultipart(request: RawRequest): Promise<ParsedPart[]> {
-  return new Promise((resolve, reject) => {
-    const parts: ParsedPart[] = [];
-    const pending: Promise<void>[] = [];
-    const parser = Busboy({ headers: request.headers as Record<string, string> & { 'content-type': string } });
-    parser.on('field', (name, value, _nt, _vt, _enc, mimeType) => {
-      parts.push({ kind: 'field', name, value, mimeType });
-    });
-    parser.on('file', (name, stream, fileName, _enc, mimeType) => {
-      const part: ParsedPart = { kind: 'file', name, fileName, mimeType };
-      parts.push(part);
-      const chunks: Buffer[] = [];
-      pending.push(
-        new Promise((done) => {
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            part.bytes = Buffer.concat(chunks);
-            done();
-          });
-        }),
-      );
-    });
-    parser.on('finish', () => void Promise.all(pending).then(() => resolve(parts)));
-    parser.on('error', reject);
-    parser.end(request.body);
-  });
-}
+const last = () => portal.requests.at(-1)!;
 
 const file = (path: string, content: string) => pickedBlob(new Blob([content]), path);
 
@@ -310,7 +243,7 @@ describe('createBuilding', () => {
   it('sends nothing when a file cannot be read', async () => {
     const broken = { path: '/gone.jpg', read: () => Promise.reject(new Error('gone')) };
     await expect(new BuildingService().createBuilding(new Map(), { photos: [broken] })).rejects.toThrow('gone');
-    expect(requests).toHaveLength(0);
+    expect(portal.requests).toHaveLength(0);
   });
 });
 

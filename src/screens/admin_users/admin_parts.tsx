@@ -1,10 +1,12 @@
 // The pieces every administration dialog is made of: the modal, its coloured header, the error banner, the
-// fields and the footer with Cancel and the primary button.
+// fields, the footer with Cancel and the primary button, and the state its sending and naming share.
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { type ReactNode, useId } from 'react';
+import { type CSSProperties, type ReactNode, useId, useRef, useState } from 'react';
+import { failureText } from '../../models/failure';
 import { cssColor } from '../../ui/colors';
-import { BRAND, RED } from './admin_rules';
+import { useShown } from '../../ui/use_shown';
+import { BRAND, RED, slugAfterNameChange, withoutException } from './admin_rules';
 import '../../ui/form_controls.css';
 import './admin_users.css';
 
@@ -33,6 +35,87 @@ export function AdminModal({
     >
       <div className="admin-dialog__frame">{children}</div>
     </IonModal>
+  );
+}
+
+/**
+ * How a dialog sends its entries: a validation text is shown and nothing is sent; otherwise `send` runs with the
+ * dialog busy and `onSent` follows if the dialog is still shown. Busy stays on after success, as the dialog is
+ * going; a failure shows its text and lets the user try again.
+ */
+export function useDialogSubmit() {
+  const shown = useShown();
+  const [error, setError] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  // Set at once, so that a quick second press cannot send twice.
+  const sending = useRef(false);
+
+  async function submit(invalid: string | undefined, send: () => Promise<unknown>, onSent: () => void) {
+    if (sending.current) return;
+    if (invalid) {
+      setError(invalid);
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await send();
+      if (shown()) onSent();
+    } catch (failure) {
+      if (!shown()) return;
+      setBusy(false);
+      setError(withoutException(failureText(failure)));
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  return { error, busy, submit };
+}
+
+/** A name and its slug, the slug following the name until the user makes it their own. */
+export function useNameAndSlug(openedName: string, openedSlug: string) {
+  const [name, setName] = useState(openedName);
+  const [slug, setSlug] = useState(openedSlug);
+
+  function onName(next: string) {
+    setName(next);
+    setSlug((current) => slugAfterNameChange(current, openedName, next));
+  }
+
+  return { name, slug, onName, setSlug };
+}
+
+/** A row of tabs, one button per [key, title] pair, the selected one marked. */
+export function AdminTabs<Key extends string>({
+  tabs,
+  selected,
+  onSelect,
+  className,
+  style,
+}: {
+  tabs: readonly (readonly [Key, string])[];
+  selected: Key;
+  onSelect: (key: Key) => void;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <div className={`admin-tabs${className ? ` ${className}` : ''}`} role="tablist" style={style}>
+      {tabs.map(([key, title]) => (
+        <button
+          key={key}
+          type="button"
+          role="tab"
+          aria-selected={selected === key}
+          className="admin-tabs__tab"
+          onClick={() => onSelect(key)}
+        >
+          {title}
+        </button>
+      ))}
+    </div>
   );
 }
 

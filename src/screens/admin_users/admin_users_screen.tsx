@@ -28,7 +28,7 @@ import { useSnackbar } from '../../ui/snackbar';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
 import { useShown } from '../../ui/use_shown';
 import { useDelayedSearch } from '../building_search/delayed_search';
-import { AdminModal, Chip } from './admin_parts';
+import { AdminModal, AdminTabs, Chip } from './admin_parts';
 import {
   BRAND,
   CYAN,
@@ -331,20 +331,7 @@ export function AdminUsersScreen() {
             </IonButton>
           }
         />
-        <div className="admin-tabs" role="tablist" style={{ background: cssColor(BRAND) }}>
-          {tabs.map(([key, title]) => (
-            <button
-              key={key}
-              type="button"
-              role="tab"
-              aria-selected={tab === key}
-              className="admin-tabs__tab"
-              onClick={() => setTab(key)}
-            >
-              {title}
-            </button>
-          ))}
-        </div>
+        <AdminTabs tabs={tabs} selected={tab} onSelect={setTab} style={{ background: cssColor(BRAND) }} />
       </IonHeader>
       <IonContent className="admin-users__content">{body}</IonContent>
       <AdminModal

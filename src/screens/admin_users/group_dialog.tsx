@@ -1,12 +1,19 @@
 import { peopleCircleOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { type AdminGroup, type GeoScope, isGeoScope } from '../../models/admin_models';
-import { failureText } from '../../models/failure';
 import { useSaveGroup } from '../../queries/admin_groups';
 import { FormSwitch } from '../../ui/audit_controls';
-import { useShown } from '../../ui/use_shown';
-import { type Choice, ChoiceList, DialogFooter, DialogHeader, ErrorBanner, TextEntry } from './admin_parts';
-import { nameSlugError, slugAfterNameChange, withoutException } from './admin_rules';
+import {
+  type Choice,
+  ChoiceList,
+  DialogFooter,
+  DialogHeader,
+  ErrorBanner,
+  TextEntry,
+  useDialogSubmit,
+  useNameAndSlug,
+} from './admin_parts';
+import { nameSlugError } from './admin_rules';
 
 export const SCOPE_CHOICES: readonly Choice[] = [
   { value: '', text: '— None —' },
@@ -17,33 +24,14 @@ export const SCOPE_CHOICES: readonly Choice[] = [
 
 /** Creates a group (none given) or edits one, with its geographic scope and its admin-panel flag. */
 export function GroupDialog({ group, onClose }: { group?: AdminGroup; onClose: () => void }) {
-  const shown = useShown();
   const save = useSaveGroup();
-  const openedName = group?.name ?? '';
-  const [name, setName] = useState(openedName);
-  const [slug, setSlug] = useState(group?.slug ?? '');
+  const { name, slug, onName, setSlug } = useNameAndSlug(group?.name ?? '', group?.slug ?? '');
   const [description, setDescription] = useState(group?.description ?? '');
   const [scope, setScope] = useState<GeoScope | undefined>(isGeoScope(group?.geoScope) ? group.geoScope : undefined);
   const [canAccessAdmin, setCanAccessAdmin] = useState(group?.canAccessAdmin ?? false);
-  const [error, setError] = useState<string>();
-  const [saving, setSaving] = useState(false);
-  const sending = useRef(false);
+  const { error, busy, submit } = useDialogSubmit();
 
-  function onName(next: string) {
-    setName(next);
-    setSlug((current) => slugAfterNameChange(current, openedName, next));
-  }
-
-  async function submit() {
-    if (sending.current) return;
-    const invalid = nameSlugError(name, slug);
-    if (invalid) {
-      setError(invalid);
-      return;
-    }
-    sending.current = true;
-    setSaving(true);
-    setError(undefined);
+  function send() {
     const body = {
       name: name.trim(),
       slug: slug.trim(),
@@ -51,16 +39,7 @@ export function GroupDialog({ group, onClose }: { group?: AdminGroup; onClose: (
       geo_scope: scope ?? null,
       can_access_admin: canAccessAdmin,
     };
-    try {
-      await save.mutateAsync({ id: group?.id, body });
-      if (shown()) onClose();
-    } catch (failure) {
-      if (!shown()) return;
-      setSaving(false);
-      setError(withoutException(failureText(failure)));
-    } finally {
-      sending.current = false;
-    }
+    return save.mutateAsync({ id: group?.id, body });
   }
 
   return (
@@ -80,10 +59,10 @@ export function GroupDialog({ group, onClose }: { group?: AdminGroup; onClose: (
         <FormSwitch title="Can Access Admin Panel" on={canAccessAdmin} onChange={setCanAccessAdmin} />
       </div>
       <DialogFooter
-        busy={saving}
+        busy={busy}
         primary={group ? 'Save Changes' : 'Create Group'}
         onCancel={onClose}
-        onPrimary={() => void submit()}
+        onPrimary={() => void submit(nameSlugError(name, slug), send, onClose)}
       />
     </>
   );

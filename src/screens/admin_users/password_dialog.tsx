@@ -1,11 +1,9 @@
 import { keyOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AdminUser } from '../../models/admin_models';
-import { failureText } from '../../models/failure';
 import { useSetUserPassword } from '../../queries/admin_users';
-import { useShown } from '../../ui/use_shown';
-import { DialogFooter, DialogHeader, ErrorBanner, TextEntry } from './admin_parts';
-import { passwordError, withoutException } from './admin_rules';
+import { DialogFooter, DialogHeader, ErrorBanner, TextEntry, useDialogSubmit } from './admin_parts';
+import { passwordError } from './admin_rules';
 
 /**
  * A new password for a user, twice, each masked with its own show/hide button. Completes through `onDone`
@@ -22,37 +20,13 @@ export function PasswordForm({
   onCancel: () => void;
   onDone: () => void;
 }) {
-  const shown = useShown();
   const save = useSetUserPassword();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [hidden, setHidden] = useState({ password: true, confirmation: true });
-  const [error, setError] = useState<string>();
-  const [busy, setBusy] = useState(false);
-  // Set at once, so that a quick second press cannot send twice.
-  const sending = useRef(false);
+  const { error, busy, submit } = useDialogSubmit();
 
-  async function submit() {
-    if (sending.current) return;
-    const invalid = passwordError(password, confirmation);
-    if (invalid) {
-      setError(invalid);
-      return;
-    }
-    sending.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      await save.mutateAsync({ id: user.id, password, confirmation });
-      if (shown()) onDone();
-    } catch (failure) {
-      if (!shown()) return;
-      setBusy(false);
-      setError(withoutException(failureText(failure)));
-    } finally {
-      sending.current = false;
-    }
-  }
+  const send = () => save.mutateAsync({ id: user.id, password, confirmation });
 
   return (
     <>
@@ -77,7 +51,13 @@ export function PasswordForm({
           }}
         />
       </div>
-      <DialogFooter busy={busy} primary="Update Password" danger onCancel={onCancel} onPrimary={() => void submit()} />
+      <DialogFooter
+        busy={busy}
+        primary="Update Password"
+        danger
+        onCancel={onCancel}
+        onPrimary={() => void submit(passwordError(password, confirmation), send, onDone)}
+      />
     </>
   );
 }

@@ -1,12 +1,18 @@
 import { shieldCheckmarkOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AdminRole } from '../../models/admin_models';
-import { failureText } from '../../models/failure';
 import { useSaveRole } from '../../queries/admin_roles';
 import type { PermissionCatalogue } from '../../services/admin_service';
-import { useShown } from '../../ui/use_shown';
-import { CheckGrid, DialogFooter, DialogHeader, ErrorBanner, TextEntry } from './admin_parts';
-import { nameSlugError, slugAfterNameChange, toggled, withoutException } from './admin_rules';
+import {
+  CheckGrid,
+  DialogFooter,
+  DialogHeader,
+  ErrorBanner,
+  TextEntry,
+  useDialogSubmit,
+  useNameAndSlug,
+} from './admin_parts';
+import { nameSlugError, toggled } from './admin_rules';
 
 /** Creates a role (none given) or edits one, with its permissions by module. */
 export function RoleDialog({
@@ -18,43 +24,15 @@ export function RoleDialog({
   permissions: PermissionCatalogue;
   onClose: () => void;
 }) {
-  const shown = useShown();
   const save = useSaveRole();
-  const openedName = role?.name ?? '';
-  const [name, setName] = useState(openedName);
-  const [slug, setSlug] = useState(role?.slug ?? '');
+  const { name, slug, onName, setSlug } = useNameAndSlug(role?.name ?? '', role?.slug ?? '');
   const [description, setDescription] = useState(role?.description ?? '');
   const [selection, setSelection] = useState<readonly number[]>(role ? [...role.permissionIds] : []);
-  const [error, setError] = useState<string>();
-  const [saving, setSaving] = useState(false);
-  const sending = useRef(false);
+  const { error, busy, submit } = useDialogSubmit();
 
-  function onName(next: string) {
-    setName(next);
-    setSlug((current) => slugAfterNameChange(current, openedName, next));
-  }
-
-  async function submit() {
-    if (sending.current) return;
-    const invalid = nameSlugError(name, slug);
-    if (invalid) {
-      setError(invalid);
-      return;
-    }
-    sending.current = true;
-    setSaving(true);
-    setError(undefined);
+  function send() {
     const body = { name: name.trim(), slug: slug.trim(), description: description.trim(), permissions: selection };
-    try {
-      await save.mutateAsync({ id: role?.id, body });
-      if (shown()) onClose();
-    } catch (failure) {
-      if (!shown()) return;
-      setSaving(false);
-      setError(withoutException(failureText(failure)));
-    } finally {
-      sending.current = false;
-    }
+    return save.mutateAsync({ id: role?.id, body });
   }
 
   return (
@@ -88,10 +66,10 @@ export function RoleDialog({
         )}
       </div>
       <DialogFooter
-        busy={saving}
+        busy={busy}
         primary={role ? 'Save Changes' : 'Create Role'}
         onCancel={onClose}
-        onPrimary={() => void submit()}
+        onPrimary={() => void submit(nameSlugError(name, slug), send, onClose)}
       />
     </>
   );

@@ -2,13 +2,22 @@ import { IonSpinner } from '@ionic/react';
 import { personAddOutline, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { type AdminGroup, type AdminRole, type AdminUser, type GeoScope, isGeoScope } from '../../models/admin_models';
-import { failureText } from '../../models/failure';
 import type { PlaceLookups } from '../../queries/admin_geography';
 import { useSaveUser } from '../../queries/admin_users';
 import { FormSwitch } from '../../ui/audit_controls';
 import { useShown } from '../../ui/use_shown';
-import { CheckGrid, type Choice, ChoiceList, DialogFooter, DialogHeader, ErrorBanner, TextEntry } from './admin_parts';
-import { profileError, toggled, type UserForm, userBody, withoutException } from './admin_rules';
+import {
+  AdminTabs,
+  CheckGrid,
+  type Choice,
+  ChoiceList,
+  DialogFooter,
+  DialogHeader,
+  ErrorBanner,
+  TextEntry,
+  useDialogSubmit,
+} from './admin_parts';
+import { profileError, toggled, type UserForm, userBody } from './admin_rules';
 import { PasswordForm } from './password_dialog';
 
 export const NO_GROUP_TEXT = '— No Group —';
@@ -76,10 +85,8 @@ export function UserFormDialog({
   const [loadingDistricts, setLoadingDistricts] = useState(false);
   const [loadingTalukas, setLoadingTalukas] = useState(false);
   const [obscure, setObscure] = useState({ password: true, confirmation: true });
-  const [error, setError] = useState<string>();
-  const [saving, setSaving] = useState(false);
+  const { error, busy, submit } = useDialogSubmit();
   const [tab, setTab] = useState<'profile' | 'password'>('profile');
-  const sending = useRef(false);
   // The parents whose lists are wanted: an answer for a parent chosen before is dropped.
   const wanted = useRef({ division: form.division, district: form.district });
 
@@ -158,27 +165,10 @@ export function UserFormDialog({
     if (district !== undefined && form.geoScope === 'taluka') void loadTalukas(district);
   }
 
-  async function submitProfile() {
-    if (sending.current) return;
-    const invalid = profileError(form, !editing);
-    if (invalid) {
-      setError(invalid);
-      return;
-    }
-    sending.current = true;
-    setSaving(true);
-    setError(undefined);
-    try {
-      await save.mutateAsync({ id: user?.id, body: userBody(form, !editing) });
-      if (shown()) onClose();
-      onSaved();
-    } catch (failure) {
-      if (!shown()) return;
-      setSaving(false);
-      setError(withoutException(failureText(failure)));
-    } finally {
-      sending.current = false;
-    }
+  async function sendProfile() {
+    await save.mutateAsync({ id: user?.id, body: userBody(form, !editing) });
+    // Also once the dialog is gone: the screen behind it still wants to know.
+    onSaved();
   }
 
   const scope = form.geoScope;
@@ -292,10 +282,10 @@ export function UserFormDialog({
         />
       </div>
       <DialogFooter
-        busy={saving}
+        busy={busy}
         primary={editing ? 'Save Changes' : 'Create User'}
         onCancel={onClose}
-        onPrimary={() => void submitProfile()}
+        onPrimary={() => void submit(profileError(form, !editing), sendProfile, onClose)}
       />
     </>
   );
@@ -311,25 +301,15 @@ export function UserFormDialog({
   return (
     <>
       <DialogHeader icon={personCircleOutline} title={user.fullName}>
-        <div className="admin-tabs admin-tabs--dialog" role="tablist">
-          {(
-            [
-              ['profile', 'Edit Profile'],
-              ['password', 'Change Password'],
-            ] as const
-          ).map(([key, title]) => (
-            <button
-              key={key}
-              type="button"
-              role="tab"
-              aria-selected={tab === key}
-              className="admin-tabs__tab"
-              onClick={() => setTab(key)}
-            >
-              {title}
-            </button>
-          ))}
-        </div>
+        <AdminTabs
+          tabs={[
+            ['profile', 'Edit Profile'],
+            ['password', 'Change Password'],
+          ]}
+          selected={tab}
+          onSelect={setTab}
+          className="admin-tabs--dialog"
+        />
       </DialogHeader>
       <div className="admin-dialog__tabbox">
         {/* Both tabs stay mounted, so that each keeps its entries while the other is shown. */}

@@ -14,7 +14,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { addCircleOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { boundArea, inArea } from '../../models/area_scope';
 import { GREEN, ORANGE, RED } from '../../models/category_colours';
 import {
@@ -28,7 +28,6 @@ import {
 import { failureText } from '../../models/failure';
 import { UnauthorizedException, type User } from '../../models/user';
 import { platform } from '../../platform/platform';
-import { useSignOut } from '../../queries/session';
 import { useReloadStats, useStats } from '../../queries/stats';
 import { AppUpdateService } from '../../services/app_update_service';
 import { Logo } from '../../ui/logo';
@@ -45,6 +44,7 @@ import { ChecklistCard } from './checklist_card';
 import { ADD_BUILDING_ENTRY, DashboardDrawer, useDrawer } from './drawer';
 import { complianceLines, riskLines, SummaryGrid, TriCard } from './summary_cards';
 import './dashboard_screen.css';
+import { useEndSession } from '../end_session';
 
 // Chart.js stays out of the dashboard's own code; it is fetched as soon as that code is loaded
 // (while the login waits for input, or while the statistics load), so the charts draw with them.
@@ -106,20 +106,6 @@ export function DashboardScreen({ user = screenArgs('/dashboard')?.user }: { use
 }
 
 export default DashboardScreen;
-
-/** Signs out and replaces every screen with the login, once, however many ask for it. */
-function useEndSession(): () => Promise<void> {
-  const navigation = useAppNavigation();
-  const shown = useShown();
-  const signOut = useSignOut();
-  const ending = useRef(false);
-  return useCallback(async () => {
-    if (ending.current) return;
-    ending.current = true;
-    await signOut();
-    if (shown()) await navigation.replaceAll('/login', undefined);
-  }, [navigation, shown, signOut]);
-}
 
 function Dashboard({ user }: { user: User }) {
   const navigation = useAppNavigation();
