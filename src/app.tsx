@@ -1,4 +1,4 @@
-import { type ComponentType, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { User } from './models/user';
 import type { FirstScreen } from './screen_stack';
@@ -9,12 +9,7 @@ import { FailureBoundary, PlainFailure, SplashView } from './ui/plain_views';
 import { markOnce } from './ui/start_marks';
 import { useShown } from './ui/use_shown';
 
-type Stack = ComponentType<{
-  screen?: FirstScreen;
-  inFront: boolean;
-  onEntered: () => void;
-  onSignedOut: () => void;
-}>;
+type Stack = typeof import('./screen_stack').ScreenStack;
 let stackLoad: Promise<typeof import('./screen_stack')> | undefined;
 
 /**
