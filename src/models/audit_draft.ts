@@ -279,6 +279,11 @@ export interface GpsDraft {
 
 export interface AuditDraft {
   readonly version: number;
+  /**
+   * Sent with every try of this audit as its Idempotency-Key, so that a portal that keeps keys
+   * registers it once however often a lost answer makes the app send it again. Empty until given.
+   */
+  readonly submissionKey: string;
   // Building identity
   readonly buildingName: string;
   /** Empty means none chosen; so for district and taluka. */
@@ -362,11 +367,13 @@ export type AuditDraftAction =
   | { type: 'gpsStarted' }
   | { type: 'gpsCaptured'; latitude: number; longitude: number; accuracy: number }
   | { type: 'gpsFailed'; reason: GpsFailure }
+  | { type: 'setSubmissionKey'; key: string }
   | { type: 'reset' };
 
 export function emptyAuditDraft(): AuditDraft {
   return {
     version: AUDIT_DRAFT_VERSION,
+    submissionKey: '',
     buildingName: '',
     division: '',
     district: '',
@@ -486,6 +493,8 @@ export function auditDraftReducer(draft: AuditDraft, action: AuditDraftAction): 
       };
     case 'gpsFailed':
       return { ...draft, gps: { ...draft.gps, message: GPS_MESSAGES[action.reason], isError: true } };
+    case 'setSubmissionKey':
+      return { ...draft, submissionKey: action.key };
     case 'reset':
       return emptyAuditDraft();
   }
@@ -575,6 +584,7 @@ export function readAuditDraft(value: unknown): AuditDraft | null {
   const list = (key: string): unknown[] => (Array.isArray(json[key]) ? (json[key] as unknown[]) : []);
   return {
     version: AUDIT_DRAFT_VERSION,
+    submissionKey: readText(json, 'submissionKey', ''),
     buildingName: text('buildingName'),
     division: text('division'),
     district: text('district'),

@@ -26,3 +26,30 @@ export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);
 }
+
+/**
+ * Statuses after which the same submission may well be taken later: the portal failed, was busy,
+ * ran out of time, still works on an earlier try, or did not accept the session (signed in again,
+ * it will). Every other refusal is about the submission itself.
+ */
+export function isTransientStatus(status: number): boolean {
+  return status >= 500 || status === 401 || status === 408 || status === 409 || status === 425 || status === 429;
+}
+
+/** A submission the portal answered with a status it does not take as success. */
+export class SubmissionFailure extends ServiceFailure {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    // The text form stays the plain service failure's.
+    this.name = 'Exception';
+  }
+}
+
+/** Whether sending the same submission again later may succeed: not a refusal of its content. */
+export function mayTryLater(error: unknown): boolean {
+  if (error instanceof NoConnectionFailure) return true;
+  return error instanceof SubmissionFailure && isTransientStatus(error.status);
+}

@@ -55,6 +55,8 @@ export interface DraftMedia {
 
 export interface RevisitDraft {
   readonly version: number;
+  /** Sent with every try of this update as its Idempotency-Key; empty until given. */
+  readonly submissionKey: string;
   readonly koboId: number;
   // Visit details
   readonly visitDate: string;
@@ -114,12 +116,14 @@ export type RevisitDraftAction =
   | { type: 'setAttachment'; slot: UpdateSlot; file: DraftFile | null }
   | { type: 'setPenalEnabled'; on: boolean }
   | { type: 'setPenalTicked'; item: PenalItemId; ticked: boolean }
-  | { type: 'setPenalDate'; item: PenalItemId; date: string };
+  | { type: 'setPenalDate'; item: PenalItemId; date: string }
+  | { type: 'setSubmissionKey'; key: string };
 
 /** The form before (or without) the building's record: everything empty. */
 export function emptyRevisitDraft(koboId: number): RevisitDraft {
   return {
     version: REVISIT_DRAFT_VERSION,
+    submissionKey: '',
     koboId,
     visitDate: '',
     occupancy: '',
@@ -196,7 +200,8 @@ export function prefillRevisitDraft(detail: BuildingDetail): RevisitDraft {
 export function revisitDraftReducer(draft: RevisitDraft, action: RevisitDraftAction): RevisitDraft {
   switch (action.type) {
     case 'loaded':
-      return prefillRevisitDraft(action.detail);
+      // The record fills the form; the key of this visit stays.
+      return { ...prefillRevisitDraft(action.detail), submissionKey: draft.submissionKey };
     case 'setText':
       return draft[action.field] === action.value ? draft : { ...draft, [action.field]: action.value };
     case 'setRisk':
@@ -221,6 +226,8 @@ export function revisitDraftReducer(draft: RevisitDraft, action: RevisitDraftAct
       return { ...draft, penal: withPenalItem(draft.penal, action.item, { ticked: action.ticked }) };
     case 'setPenalDate':
       return { ...draft, penal: withPenalItem(draft.penal, action.item, { date: action.date }) };
+    case 'setSubmissionKey':
+      return { ...draft, submissionKey: action.key };
   }
 }
 
@@ -308,6 +315,7 @@ export function readRevisitDraft(value: unknown): RevisitDraft | null {
   const existing = isJsonObject(json.existing) ? json.existing : {};
   return {
     ...empty,
+    submissionKey: readText(json, 'submissionKey', ''),
     visitDate: text('visitDate'),
     occupancy: text('occupancy'),
     floors: text('floors'),

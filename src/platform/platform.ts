@@ -7,9 +7,10 @@ import { type DraftStore, draftStore } from './draft_store';
 import { type PackageInstaller, packageInstaller } from './installer';
 import { type Lifecycle, lifecycle } from './lifecycle';
 import { type LocationService, locationService } from './location';
+import { type NetworkStatus, networkStatus } from './network';
 import { downloadedBytes } from './package_bytes';
 import { type KeyValueStore, preferencesStore, secureStore } from './session_store';
-import { routeBlobBodiesThroughWebView } from './uploads';
+import { routeBlobBodiesThroughWebView, type UploadTransport, webViewUploads } from './uploads';
 
 /** The device facilities the app uses, each behind a small interface. */
 export interface Platform {
@@ -25,6 +26,10 @@ export interface Platform {
   imagePicker: ImagePicker;
   location: LocationService;
   drafts: DraftStore;
+  /** The submissions, sent with the progress of their bodies. */
+  uploads: UploadTransport;
+  /** Whether the device has a network, and when that changes. */
+  network: NetworkStatus;
 }
 
 const devicePlatform: Platform = {
@@ -39,6 +44,8 @@ const devicePlatform: Platform = {
   imagePicker,
   location: locationService,
   drafts: draftStore,
+  uploads: webViewUploads,
+  network: networkStatus,
 };
 
 // Before any request: the submissions' multipart bodies must not meet the native bridge (uploads.ts).

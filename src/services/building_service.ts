@@ -1,7 +1,8 @@
 import { BuildingDetail, BuildingMeta, BuildingRow } from '../models/building';
-import { ServiceFailure } from '../models/failure';
+import { isTransientStatus, ServiceFailure, SubmissionFailure } from '../models/failure';
 import { type JsonObject, objectList, requiredObject } from '../models/json';
 import { fileNameOf, type PickedFile } from '../platform/files';
+import type { UploadProgress } from '../platform/uploads';
 import { AuthService } from './auth_service';
 import { fetchableAddress, isPortalOrigin } from './portal';
 import { PortalClient } from './portal_client';
@@ -33,6 +34,13 @@ export interface UpdateReply {
 }
 
 export type UpdateFiles = Pick<BuildingFiles, 'frontElevation' | 'evacuationPlan' | 'buildingPlanDoc'>;
+
+/** How one try of a submission is sent. */
+export interface SubmissionOptions {
+  /** The same for every try of one audit or visit, so that a portal that keeps keys takes it once. */
+  idempotencyKey?: string;
+  onProgress?: UploadProgress;
+}
 
 export interface BuildingQuery {
   page?: number;
@@ -216,13 +224,29 @@ export class BuildingService {
     return response.blob();
   }
 
-  private async postMultipart(path: string, parts: Part[]): Promise<Response> {
+  private async postMultipart(path: string, parts: Part[], options: SubmissionOptions): Promise<Response> {
     const { body, contentType } = await multipartBody(parts);
-    return this.client.api(path, { method: 'POST', body, contentType });
+    return this.client.api(path, { method: 'POST', body, contentType, ...submissionRequest(options) });
+  }
+
+  /**
+   * The answer's object; for a status that a later try may turn into success, a body that is no
+   * JSON object (a proxy's error page) reads as an empty one, so the status is what counts.
+   */
+  private async replyOf(response: Response): Promise<JsonObject> {
+    if (!isTransientStatus(response.status)) return this.client.readObject(response);
+    return this.client.readObject(response).catch((error: unknown) => {
+      if (error instanceof SyntaxError || error instanceof TypeError) return {};
+      throw error;
+    });
   }
 
   /** Registers a new building audit as one multipart submission. */
-  async createBuilding(fields: FieldMap, files: BuildingFiles = {}): Promise<JsonObject> {
+  async createBuilding(
+    fields: FieldMap,
+    files: BuildingFiles = {},
+    options: SubmissionOptions = {},
+  ): Promise<JsonObject> {
     const parts = [
       ...textParts(fields),
       ...fileParts([
@@ -239,21 +263,26 @@ export class BuildingService {
         { kind: 'text', name: 'notices_date[]', value: notice.date, contentType: 'text/plain; charset=utf-8' },
       ]),
     ];
-    const response = await this.postMultipart('/buildings', parts);
-    const body = await this.client.readObject(response);
+    const response = await this.postMultipart('/buildings', parts, options);
+    const body = await this.replyOf(response);
     if (response.status >= 200 && response.status < 300) return body;
     const message = body.message;
     if (message !== undefined && message !== null && typeof message !== 'string') {
       throw new TypeError('"message" is not a text');
     }
-    throw new ServiceFailure(message ?? `Failed to save building (${response.status})`);
+    throw new SubmissionFailure(message ?? `Failed to save building (${response.status})`, response.status);
   }
 
   /**
    * Records a follow-up visit: JSON without files, multipart with them. The caller judges the
    * answer, by its status and its message, whatever the status.
    */
-  async submitUpdate(koboId: number, fields: FieldMap, files: UpdateFiles = {}): Promise<UpdateReply> {
+  async submitUpdate(
+    koboId: number,
+    fields: FieldMap,
+    files: UpdateFiles = {},
+    options: SubmissionOptions = {},
+  ): Promise<UpdateReply> {
     const path = `/buildings/${koboId}/updates`;
     const named = fileParts([
       ['front_elevation', files.frontElevation],
@@ -264,10 +293,17 @@ export class BuildingService {
     if (named.length === 0) {
       // Written pair by pair so the keys keep the map's order whatever they look like.
       const json = `{${[...fields].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value ?? null)}`).join(',')}}`;
-      response = await this.client.api(path, { method: 'POST', json });
+      response = await this.client.api(path, { method: 'POST', json, ...submissionRequest(options) });
     } else {
-      response = await this.postMultipart(path, [...textParts(fields), ...named]);
+      response = await this.postMultipart(path, [...textParts(fields), ...named], options);
     }
-    return { status: response.status, reply: await this.client.readObject(response) };
+    return { status: response.status, reply: await this.replyOf(response) };
   }
+}
+
+function submissionRequest({ idempotencyKey, onProgress }: SubmissionOptions) {
+  return {
+    ...(idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : {}),
+    ...(onProgress ? { onUploadProgress: onProgress } : {}),
+  };
 }

@@ -1,5 +1,7 @@
 import { isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
 import type { JsonObject } from '../models/json';
+import { platform } from '../platform/platform';
+import type { UploadProgress } from '../platform/uploads';
 import { apiUrl, parseJsonObject } from './portal';
 
 /** Where the client reads the session's token; read afresh for every request, never kept. */
@@ -27,6 +29,10 @@ export interface PortalRequest {
   token?: boolean;
   /** Whether "Accept: application/json" goes with it (default: yes). */
   accept?: boolean;
+  /** Headers beyond the portal's own set. */
+  headers?: Readonly<Record<string, string>>;
+  /** Given for a submission: the body goes through the device's upload path, which reports its progress. */
+  onUploadProgress?: UploadProgress;
   signal?: AbortSignal;
 }
 
@@ -46,7 +52,7 @@ export class PortalClient {
 
   /** A request to an absolute address the portal handed out (media files). */
   async send(address: string, request: PortalRequest = {}): Promise<Response> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...request.headers };
     if (request.token !== false) {
       const token = await this.tokens.getToken();
       if (token === undefined || token === '') throw new MissingTokenFailure();
@@ -61,8 +67,17 @@ export class PortalClient {
       headers['Content-Type'] = request.contentType;
     }
     try {
+      const method = request.method ?? 'GET';
+      if (request.onUploadProgress && (method === 'POST' || method === 'PUT') && body !== undefined) {
+        if (!(body instanceof Blob) && typeof body !== 'string') throw new TypeError('An upload is a Blob or a text');
+        return await platform().uploads.send(
+          address,
+          { method, headers, body, ...(request.signal ? { signal: request.signal } : {}) },
+          request.onUploadProgress,
+        );
+      }
       return await fetch(address, {
-        method: request.method ?? 'GET',
+        method,
         headers,
         ...(body === undefined ? {} : { body }),
         ...(request.signal ? { signal: request.signal } : {}),

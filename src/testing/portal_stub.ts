@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, type Mock, vi } from 'vitest';
 import { type Platform, setPlatform } from '../platform/platform';
 import type { KeyValueStore } from '../platform/session_store';
+import type { UploadTransport } from '../platform/uploads';
 import { setPortalBaseForTests } from '../services/portal';
 
 export type MemoryStore = KeyValueStore & { entries: Map<string, string> };
@@ -28,6 +29,20 @@ export function jsonResponse(status: number, body: unknown, headers: Record<stri
 }
 
 /**
+ * Uploads through the global fetch, so that a test's stubbed fetch sees them too; the whole body
+ * counts as sent once the answer is there.
+ */
+export const fetchUploads: UploadTransport = {
+  async send(url, { method, headers, body, signal }, onProgress) {
+    const total = typeof body === 'string' ? new TextEncoder().encode(body).length : body.size;
+    onProgress(0, total);
+    const response = await fetch(url, { method, headers, body, ...(signal ? { signal } : {}) });
+    onProgress(total, total);
+    return response;
+  },
+};
+
+/**
  * Points the portal clients at a stubbed fetch and in-memory session stores for each test of
  * the file, and restores everything after it. The returned handle's fields are fresh per test.
  */
@@ -41,7 +56,12 @@ export function stubPortal(options: { token?: string; user?: string; platform?: 
     handle.fetch = vi.fn();
     handle.secure = memoryStore(options.token === undefined ? {} : { auth_token: options.token });
     handle.prefs = memoryStore(options.user === undefined ? {} : { auth_user: options.user });
-    setPlatform({ secureStore: handle.secure, preferences: handle.prefs, ...options.platform?.() });
+    setPlatform({
+      secureStore: handle.secure,
+      preferences: handle.prefs,
+      uploads: fetchUploads,
+      ...options.platform?.(),
+    });
     setPortalBaseForTests('https://portal.test');
     vi.stubGlobal('fetch', handle.fetch);
   });

@@ -25,12 +25,17 @@ export const COORDINATE_HINTS = {
 } as const;
 
 /**
- * Whether the user entered anything: a division chosen for them (the only one they may see)
- * and a status line of a failed capture are not entries.
+ * Whether the user entered anything: a division chosen for them (the only one they may see),
+ * a status line of a failed capture and the draft's submission key are not entries.
  */
 export function hasEntries(draft: AuditDraft, preselected: string | undefined): boolean {
   const plain = (value: AuditDraft) =>
-    JSON.stringify({ ...value, gps: null, division: value.division === preselected ? '' : value.division });
+    JSON.stringify({
+      ...value,
+      gps: null,
+      submissionKey: '',
+      division: value.division === preselected ? '' : value.division,
+    });
   return plain(draft) !== plain(emptyAuditDraft());
 }
 
