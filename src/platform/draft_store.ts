@@ -9,6 +9,11 @@ export interface StoredImageRef {
   readonly name: string;
 }
 
+/** A kept image, with the bytes it takes when they are known. */
+export interface KeptImage extends StoredImageRef {
+  readonly size?: number;
+}
+
 /**
  * The drafts of the audit forms on the device, so that an audit survives the app being ended
  * (Android may end it while the camera is open) and a phone running flat. Each form has at most
@@ -19,7 +24,8 @@ export interface DraftStore {
   load(form: string): Promise<string | undefined>;
   /** The draft and every image kept for it. */
   remove(form: string): Promise<void>;
-  keepImage(form: string, image: PickedFile & { name: string }): Promise<StoredImageRef>;
+  /** Copies an image into the form's storage, under `id` when given (the same image moved to another form). */
+  keepImage(form: string, image: PickedFile & { name: string }, id?: string): Promise<KeptImage>;
   /** A kept image, to show and to send; nothing when it is gone. */
   image(form: string, ref: StoredImageRef): Promise<PickedImage | undefined>;
   forgetImage(form: string, ref: StoredImageRef): Promise<void>;
@@ -104,15 +110,14 @@ export const browserDraftStore: DraftStore = {
       await request(tx.objectStore(DRAFTS).delete(form));
       await request(tx.objectStore(IMAGES).delete(imageKeys(form)));
     }),
-  async keepImage(form, image) {
+  async keepImage(form, image, id = newId()) {
     // The bytes are read before the transaction: it would end while waiting for them.
     const blob = await image.read();
-    const id = newId();
     const row: ImageRow = { form, id, name: image.name, type: blob.type, bytes: await blob.arrayBuffer() };
     await transaction([IMAGES], 'readwrite', async (tx) => {
       await request(tx.objectStore(IMAGES).put(row, `${form}/${id}`));
     });
-    return { id, name: image.name };
+    return { id, name: image.name, size: blob.size };
   },
   async image(form, ref) {
     const row = await transaction([IMAGES], 'readonly', async (tx) => {
@@ -171,8 +176,8 @@ export const deviceDraftStore: DraftStore = {
     await Filesystem.deleteFile({ path: `${folder(form)}.json`, directory: Directory.Data }).catch(() => {});
     await Filesystem.rmdir({ path: folder(form), directory: Directory.Data, recursive: true }).catch(() => {});
   },
-  async keepImage(form, image) {
-    const ref = { id: newId(), name: image.name };
+  async keepImage(form, image, id = newId()) {
+    const ref = { id, name: image.name };
     const path = imagePath(form, ref);
     if (/^file:|^\//.test(image.path)) {
       await Filesystem.mkdir({ path: `${folder(form)}/${ref.id}`, directory: Directory.Data, recursive: true });
@@ -186,7 +191,10 @@ export const deviceDraftStore: DraftStore = {
         recursive: true,
       });
     }
-    return ref;
+    const size = await Filesystem.stat({ path, directory: Directory.Data })
+      .then((info) => info.size)
+      .catch(() => undefined);
+    return size === undefined ? ref : { ...ref, size };
   },
   async image(form, ref) {
     const path = imagePath(form, ref);

@@ -1,16 +1,19 @@
 import { vi } from 'vitest';
 import type { PickedImage } from '../platform/camera';
 import type { DraftStore } from '../platform/draft_store';
+import type { PickedFile } from '../platform/files';
 
 /**
- * The drafts in memory, with the images kept under ids of their own and removed with their form's
+ * The drafts in memory, with the images kept under "{form}/{id}" and removed with their form's
  * draft; `kept` images belong to the first stored draft.
  */
 export function memoryDrafts(stored: Record<string, string> = {}, kept: Record<string, PickedImage> = {}) {
   const drafts = new Map<string, string>(Object.entries(stored));
-  const images = new Map(Object.entries(kept));
   const keptForm = Object.keys(stored)[0] ?? '';
-  const formOf = new Map<string, string>(Object.keys(kept).map((id) => [id, keptForm]));
+  // Keys taken from another store's `images` already name their form.
+  const images = new Map(
+    Object.entries(kept).map(([id, image]) => [id.includes('/') ? id : `${keptForm}/${id}`, image]),
+  );
   let next = 0;
   const store = {
     drafts,
@@ -21,17 +24,19 @@ export function memoryDrafts(stored: Record<string, string> = {}, kept: Record<s
     load: vi.fn(async (form: string) => drafts.get(form)),
     remove: vi.fn(async (form: string) => {
       drafts.delete(form);
-      for (const id of images.keys()) if (formOf.get(id) === form) images.delete(id);
+      for (const key of images.keys()) if (key.startsWith(`${form}/`)) images.delete(key);
     }),
-    keepImage: vi.fn(async (form: string, picked: PickedImage) => {
-      const id = `kept-${++next}`;
-      images.set(id, picked);
-      formOf.set(id, form);
-      return { id, name: picked.name };
+    keepImage: vi.fn(async (form: string, picked: PickedFile & { name: string }, id = `kept-${++next}`) => {
+      images.set(`${form}/${id}`, { displayUrl: `blob:${id}`, ...picked });
+      const size = await picked
+        .read()
+        .then((blob) => blob.size)
+        .catch(() => undefined);
+      return size === undefined ? { id, name: picked.name } : { id, name: picked.name, size };
     }),
-    image: vi.fn(async (_form: string, ref: { id: string }) => images.get(ref.id)),
-    forgetImage: vi.fn(async (_form: string, ref: { id: string }) => {
-      images.delete(ref.id);
+    image: vi.fn(async (form: string, ref: { id: string }) => images.get(`${form}/${ref.id}`)),
+    forgetImage: vi.fn(async (form: string, ref: { id: string }) => {
+      images.delete(`${form}/${ref.id}`);
     }),
   } satisfies DraftStore & Record<string, unknown>;
   return store;
@@ -45,7 +50,7 @@ export function draftsOf(current: () => DraftStore): DraftStore {
     save: (form, draft) => current().save(form, draft),
     load: (form) => current().load(form),
     remove: (form) => current().remove(form),
-    keepImage: (form, picked) => current().keepImage(form, picked),
+    keepImage: (form, picked, id) => current().keepImage(form, picked, id),
     image: (form, ref) => current().image(form, ref),
     forgetImage: (form, ref) => current().forgetImage(form, ref),
   };

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { readOutbox, retryDelay } from './outbox';
+
+describe('retryDelay', () => {
+  it.each([
+    [1, 0.5, 30_000],
+    [2, 0.5, 60_000],
+    [3, 0.5, 120_000],
+    [7, 0.5, 1_800_000],
+    [50, 0.5, 1_800_000],
+    // Spread a quarter either way, never past 30 minutes.
+    [1, 0, 22_500],
+    [1, 0.999999, 37_500],
+    [7, 0.999999, 1_800_000],
+    [6, 0, 720_000],
+  ])('after %i failed tries (random %f) waits %i ms', (attempts, random, expected) => {
+    expect(retryDelay(attempts, random)).toBe(expected);
+  });
+});
+
+describe('readOutbox', () => {
+  const good = {
+    id: 'a1',
+    kind: 'revisit',
+    key: 'k',
+    userId: 3,
+    koboId: 12,
+    title: 'Sea View',
+    savedAt: 5,
+    size: 9,
+    fields: [
+      ['risk_assessment', 'low'],
+      ['penal_action_enabled', false],
+    ],
+    state: 'refused',
+    message: 'No.',
+    attempts: 2,
+    notBefore: 7,
+  };
+
+  it('reads a stored item as it was written', () => {
+    expect(readOutbox([good])).toEqual([good]);
+  });
+
+  it.each([
+    ['no list', { items: [good] }, []],
+    ['an item of an unknown kind', [{ ...good, kind: 'other' }], []],
+    ['a visit without its building', [{ ...good, koboId: undefined }], []],
+    ['an id that could name another folder', [{ ...good, id: '../drafts' }], []],
+    ['fields that are not pairs', [{ ...good, fields: [['a', 1, 2]] }], []],
+    ['a field value that is an object', [{ ...good, fields: [['a', {}]] }], []],
+    ['the same id twice', [good, { ...good, title: 'Other' }], [good]],
+  ])('leaves out what it cannot take: %s', (_case, stored, expected) => {
+    expect(readOutbox(stored)).toEqual(expected);
+  });
+
+  it('takes the initial values for members an older app did not write', () => {
+    const [item] = readOutbox([{ id: 'b', kind: 'audit', key: 'k', userId: 1, fields: [] }]);
+    expect(item).toMatchObject({ koboId: null, title: '', state: 'waiting', attempts: 0, notBefore: 0, size: 0 });
+  });
+});

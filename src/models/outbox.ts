@@ -1,0 +1,166 @@
+// Submissions kept on the device until the portal takes them: what each one is, the order they go
+// in, when a failed one is tried again, and how stored ones are read back.
+
+import type { DraftFieldValue } from './audit_draft';
+import { isJsonObject } from './json';
+
+export type OutboxKind = 'audit' | 'revisit';
+
+/** Waiting to be sent, or refused by the portal and kept for the inspector to correct or discard. */
+export type OutboxState = 'waiting' | 'refused';
+
+export interface OutboxItem {
+  /** Also the name its draft and files are kept under on the device. */
+  readonly id: string;
+  readonly kind: OutboxKind;
+  /** The draft's submission key, sent as Idempotency-Key with every try. */
+  readonly key: string;
+  /** The signed-in user who saved it: only their session sends it. */
+  readonly userId: number;
+  /** The building of a follow-up visit; null for a new audit. */
+  readonly koboId: number | null;
+  /** The building's name, as the outbox lists it. */
+  readonly title: string;
+  /** When it was put in the outbox, in milliseconds since the epoch; the order of sending. */
+  readonly savedAt: number;
+  /** Bytes of its files. */
+  readonly size: number;
+  /** The text fields in their order, as they were when it was saved. */
+  readonly fields: readonly (readonly [string, DraftFieldValue])[];
+  readonly state: OutboxState;
+  /** The portal's words of a refusal. */
+  readonly message: string | null;
+  /** Failed tries since it was saved or last changed. */
+  readonly attempts: number;
+  /** Not tried again before this time (milliseconds since the epoch). */
+  readonly notBefore: number;
+}
+
+/** The name an item's draft and files are kept under. */
+export const outboxForm = (id: string) => `outbox-${id}`;
+
+/** The name the list of items is kept under. */
+export const OUTBOX_INDEX = 'outbox-index';
+
+export const OUTBOX_SAVED_MESSAGE = 'Saved on this device. It will be sent when the portal can be reached.';
+
+export const FIRST_RETRY_MS = 30_000;
+export const LONGEST_RETRY_MS = 30 * 60_000;
+
+/**
+ * The wait after the `attempts`-th failed try: 30 s, doubled at every further failure up to 30
+ * minutes, each spread by a quarter either way so that phones that lost the portal together do
+ * not come back together. `random` is in [0, 1).
+ */
+export function retryDelay(attempts: number, random: number): number {
+  const base = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, Math.min(attempts - 1, 30)));
+  return Math.round(Math.min(LONGEST_RETRY_MS, base * (0.75 + random * 0.5)));
+}
+
+/** The user's items in the order they are sent. */
+export function itemsOf(items: readonly OutboxItem[], userId: number): OutboxItem[] {
+  return items.filter((item) => item.userId === userId).sort((a, b) => a.savedAt - b.savedAt);
+}
+
+/**
+ * The next item to send for the signed-in user: the oldest waiting one, so that audits reach the
+ * portal in the order they were saved. Refused and held items (open in a form) are passed over;
+ * the oldest waiting one, while its wait lasts, holds back the others, unless `now` is undefined
+ * (a returned network, a start, a return to the foreground), which tries it at once.
+ */
+export function nextToSend(
+  items: readonly OutboxItem[],
+  userId: number | undefined,
+  now: number | undefined,
+  held: ReadonlySet<string> = new Set(),
+): OutboxItem | undefined {
+  if (userId === undefined) return undefined;
+  const next = itemsOf(items, userId).find((item) => item.state === 'waiting' && !held.has(item.id));
+  if (!next) return undefined;
+  return now === undefined || next.notBefore <= now ? next : undefined;
+}
+
+/** When the oldest waiting item of the user is due, for the timer; undefined when none waits. */
+export function nextDue(
+  items: readonly OutboxItem[],
+  userId: number | undefined,
+  held: ReadonlySet<string> = new Set(),
+): number | undefined {
+  return nextToSend(items, userId, undefined, held)?.notBefore;
+}
+
+/** The item after a failed try that may succeed later. */
+export function afterFailedTry(item: OutboxItem, now: number, random: number): OutboxItem {
+  const attempts = item.attempts + 1;
+  return { ...item, attempts, notBefore: now + retryDelay(attempts, random) };
+}
+
+/** The item after the portal refused it for its content. */
+export function afterRefusal(item: OutboxItem, message: string): OutboxItem {
+  return { ...item, state: 'refused', message, attempts: 0, notBefore: 0 };
+}
+
+/** How the outbox lists an item's state. */
+export function outboxStateText(item: OutboxItem): string {
+  return item.state === 'refused' ? `Refused: ${item.message ?? ''}` : 'Waiting';
+}
+
+// ─── Reading the stored list ──────────────────────────────────────────────────────────────
+// Read leniently, item by item: one that cannot be read is left out, never the whole list.
+
+const finite = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+function readFields(value: unknown): (readonly [string, DraftFieldValue])[] | null {
+  if (!Array.isArray(value)) return null;
+  const fields: (readonly [string, DraftFieldValue])[] = [];
+  for (const pair of value) {
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') return null;
+    const field = pair[1] as unknown;
+    if (field !== null && !['string', 'number', 'boolean'].includes(typeof field)) return null;
+    fields.push([pair[0], field as DraftFieldValue]);
+  }
+  return fields;
+}
+
+export function readOutboxItem(value: unknown): OutboxItem | null {
+  if (!isJsonObject(value)) return null;
+  const { id, kind, key, userId, koboId, title, state, message } = value;
+  if (typeof id !== 'string' || id === '' || !/^[\w-]+$/.test(id)) return null;
+  if (kind !== 'audit' && kind !== 'revisit') return null;
+  if (typeof key !== 'string' || key === '') return null;
+  if (typeof userId !== 'number' || !Number.isInteger(userId)) return null;
+  const building = typeof koboId === 'number' && Number.isInteger(koboId) ? koboId : null;
+  if (kind === 'revisit' && building === null) return null;
+  const fields = readFields(value.fields);
+  if (!fields) return null;
+  return {
+    id,
+    kind,
+    key,
+    userId,
+    koboId: kind === 'revisit' ? building : null,
+    title: typeof title === 'string' ? title : '',
+    savedAt: finite(value.savedAt, 0),
+    size: Math.max(0, finite(value.size, 0)),
+    fields,
+    state: state === 'refused' ? 'refused' : 'waiting',
+    message: typeof message === 'string' ? message : null,
+    attempts: Math.max(0, Math.trunc(finite(value.attempts, 0))),
+    notBefore: finite(value.notBefore, 0),
+  };
+}
+
+export function readOutbox(value: unknown): OutboxItem[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  const items: OutboxItem[] = [];
+  for (const entry of value) {
+    const item = readOutboxItem(entry);
+    if (item && !seen.has(item.id)) {
+      seen.add(item.id);
+      items.push(item);
+    }
+  }
+  return items;
+}

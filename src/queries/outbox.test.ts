@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyAuditDraft } from '../models/audit_draft';
+import { NoConnectionFailure } from '../models/failure';
+import { OUTBOX_INDEX, type OutboxItem, outboxForm } from '../models/outbox';
+import { MissingTokenFailure } from '../services/portal_client';
+import { memoryDrafts } from '../testing/memory_drafts';
+import { Outbox, type OutboxDeps, type TryOutcome } from './outbox';
+
+const START = Date.UTC(2027, 0, 1, 9, 0, 0);
+
+function item(id: string, userId: number, savedAt: number, change: Partial<OutboxItem> = {}): OutboxItem {
+  return {
+    id,
+    kind: 'audit',
+    key: `key-${id}`,
+    userId,
+    koboId: null,
+    title: `Building ${id}`,
+    savedAt,
+    size: 10,
+    fields: [['building_name', `Building ${id}`]],
+    state: 'waiting',
+    message: null,
+    attempts: 0,
+    notBefore: 0,
+    ...change,
+  };
+}
+
+/** A device with stored items and their drafts, a signed-in user and a portal that answers `answer`. */
+function setUp(
+  items: OutboxItem[],
+  options: { owner?: number; answer?: (item: OutboxItem) => Promise<TryOutcome> } = {},
+) {
+  const store = memoryDrafts({ [OUTBOX_INDEX]: JSON.stringify(items) });
+  for (const entry of items) {
+    store.drafts.set(
+      outboxForm(entry.id),
+      JSON.stringify({ ...emptyAuditDraft(), buildingName: entry.title, submissionKey: entry.key }),
+    );
+  }
+  const device = { owner: options.owner as number | undefined, online: true };
+  const sent: string[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  const answer = options.answer ?? (async () => ({ ok: true, message: 'Building added successfully.' }) as const);
+  const send = vi.fn<OutboxDeps['send']>(async (entry, files, onProgress) => {
+    inFlight++;
+    mostInFlight = Math.max(mostInFlight, inFlight);
+    try {
+      expect(files.draft.submissionKey).toBe(entry.key);
+      onProgress(5, 10);
+      sent.push(entry.id);
+      return await answer(entry);
+    } finally {
+      inFlight--;
+    }
+  });
+  const deps: OutboxDeps = {
+    store: () => store,
+    owner: async () => device.owner,
+    online: async () => device.online,
+    send,
+    now: () => Date.now(),
+    random: () => 0.5,
+  };
+  const box = new Outbox(deps);
+  const events: string[] = [];
+  box.onEvent((event) => events.push(`${event.item.id}: ${event.message}`));
+  const stored = (): OutboxItem[] => JSON.parse(store.drafts.get(OUTBOX_INDEX) ?? '[]');
+  return { box, store, device, sent, send, events, stored, deps, mostInFlight: () => mostInFlight };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the outbox sends', () => {
+  it('one item at a time, oldest first, and removes each with its draft once the portal took it', async () => {
+    const { box, sent, store, stored, events, mostInFlight } = setUp(
+      [item('c', 1, 300), item('a', 1, 100), item('b', 1, 200)],
+      { owner: 1 },
+    );
+    box.kick('now');
+    box.kick('now');
+    await settle();
+    expect(sent).toEqual(['a', 'b', 'c']);
+    expect(mostInFlight()).toBe(1);
+    expect(stored()).toEqual([]);
+    expect([...store.drafts.keys()]).toEqual([OUTBOX_INDEX]);
+    expect(events).toEqual([
+      'a: Building added successfully.',
+      'b: Building added successfully.',
+      'c: Building added successfully.',
+    ]);
+  });
+
+  it.each([
+    ['nobody is signed in', undefined, []],
+    ['another user is signed in', 2, ['theirs']],
+    ['the owner is signed in', 1, ['mine']],
+  ])('only with its owner’s session: %s', async (_case, owner, expected) => {
+    const { box, sent, stored } = setUp([item('mine', 1, 100), item('theirs', 2, 200)], { owner });
+    box.kick('now');
+    await settle();
+    expect(sent).toEqual(expected);
+    // What was not sent is still there, untouched.
+    expect(
+      stored()
+        .map((entry) => entry.id)
+        .sort(),
+    ).toEqual(['mine', 'theirs'].filter((id) => !expected.includes(id)));
+  });
+
+  it('nothing while the device is offline, and counts no try', async () => {
+    const { box, sent, device, stored } = setUp([item('a', 1, 100)], { owner: 1 });
+    device.online = false;
+    box.kick('now');
+    await settle();
+    expect(sent).toEqual([]);
+    expect(stored()[0]).toMatchObject({ attempts: 0, state: 'waiting' });
+    device.online = true;
+    box.kick('now');
+    await settle();
+    expect(sent).toEqual(['a']);
+  });
+
+  it('an item again after a failed try with a growing wait, and holds back the younger ones meanwhile', async () => {
+    let failures = 3;
+    const { box, sent } = setUp([item('a', 1, 100), item('b', 1, 200)], {
+      owner: 1,
+      answer: async () => {
+        if (failures-- > 0) throw new NoConnectionFailure();
+        return { ok: true, message: 'ok' };
+      },
+    });
+    box.kick('now');
+    await settle();
+    expect(sent).toEqual(['a']);
+    // 30 s, then 60 s, then 120 s (no spread at the middle of the range).
+    for (const [wait, expected] of [
+      [29_999, ['a']],
+      [1, ['a', 'a']],
+      [59_999, ['a', 'a']],
+      [1, ['a', 'a', 'a']],
+      [119_999, ['a', 'a', 'a']],
+      [1, ['a', 'a', 'a', 'a', 'b']],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(sent).toEqual(expected);
+    }
+  });
+
+  it('at once when the network returns or the app comes back, whatever the wait', async () => {
+    let fail = true;
+    const { box, sent } = setUp([item('a', 1, 100)], {
+      owner: 1,
+      answer: async () => {
+        if (fail) throw new NoConnectionFailure();
+        return { ok: true, message: 'ok' };
+      },
+    });
+    box.kick('now');
+    await settle();
+    fail = false;
+    box.kick('due');
+    await settle();
+    expect(sent).toEqual(['a']);
+    box.kick('now');
+    await settle();
+    expect(sent).toEqual(['a', 'a']);
+  });
+
+  it('keeps a refused item with the portal’s words and goes on with the next', async () => {
+    const { box, sent, stored } = setUp([item('a', 1, 100), item('b', 1, 200)], {
+      owner: 1,
+      answer: async (entry) =>
+        entry.id === 'a'
+          ? { ok: false, later: false, message: 'The building name field is required.' }
+          : { ok: true, message: 'ok' },
+    });
+    box.kick('now');
+    await settle();
+    expect(sent).toEqual(['a', 'b']);
+    expect(stored()).toMatchObject([{ id: 'a', state: 'refused', message: 'The building name field is required.' }]);
+    // Refused stays refused: no kick sends it again.
+    box.kick('now');
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(sent).toEqual(['a', 'b']);
+  });
+
+  it('leaves an item alone when the session went during the try, and one held open in its form', async () => {
+    let signedOut = true;
+    const { box, sent, stored } = setUp([item('a', 1, 100), item('b', 1, 200)], {
+      owner: 1,
+      answer: async () => {
+        if (signedOut) throw new MissingTokenFailure();
+        return { ok: true, message: 'ok' };
+      },
+    });
+    box.kick('now');
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(sent).toEqual(['a']);
+    expect(stored()).toMatchObject([{ id: 'a', attempts: 0 }, { id: 'b' }]);
+    signedOut = false;
+    box.hold('a');
+    box.kick('now');
+    await settle();
+    expect(sent).toEqual(['a', 'b']);
+    expect(stored().map((entry) => entry.id)).toEqual(['a']);
+    box.release('a');
+    await settle();
+    expect(sent).toEqual(['a', 'b', 'a']);
+    expect(stored()).toEqual([]);
+  });
+
+  it('what a new start finds: the items, their state and their waits survive the app being ended', async () => {
+    const first = setUp([item('a', 1, 100)], {
+      owner: 1,
+      answer: async () => Promise.reject(new NoConnectionFailure()),
+    });
+    first.box.kick('now');
+    await settle();
+    expect(first.stored()[0]).toMatchObject({ attempts: 1, notBefore: START + 30_000 });
+
+    // The app is ended; a new one starts on the same storage.
+    const again = new Outbox({ ...first.deps, send: vi.fn(async () => ({ ok: true, message: 'ok' }) as const) });
+    await again.load();
+    expect(again.getSnapshot().items.map((entry) => entry.id)).toEqual(['a']);
+    again.kick('due');
+    await settle();
+    expect(again.getSnapshot().items).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(again.getSnapshot().items).toHaveLength(0);
+  });
+
+  it('reports the bytes sent while an item goes', async () => {
+    const { box } = setUp([item('a', 1, 100)], { owner: 1, answer: () => new Promise(() => {}) });
+    box.kick('now');
+    await settle();
+    expect(box.getSnapshot().sending).toEqual({ id: 'a', sent: 5, total: 10 });
+  });
+});

@@ -1,0 +1,418 @@
+// The outbox: audits and visits saved on the device while the portal could not be reached, sent
+// by themselves, one at a time and in order, with their owner's session only.
+
+import { useSyncExternalStore } from 'react';
+import { type AuditDraft, auditFiles, auditSavedMessage, type DraftFile, readAuditDraft } from '../models/audit_draft';
+import { failureText, isTransientStatus, mayTryLater } from '../models/failure';
+import {
+  afterFailedTry,
+  afterRefusal,
+  nextDue,
+  nextToSend,
+  OUTBOX_INDEX,
+  type OutboxItem,
+  outboxForm,
+  itemsOf,
+  readOutbox,
+} from '../models/outbox';
+import { type RevisitDraft, readRevisitDraft, revisitFiles, revisitOutcome } from '../models/revisit_draft';
+import type { DraftStore } from '../platform/draft_store';
+import type { PickedFile } from '../platform/files';
+import { platform } from '../platform/platform';
+import type { UploadProgress } from '../platform/uploads';
+import { AuthService } from '../services/auth_service';
+import { BuildingService } from '../services/building_service';
+import { MissingTokenFailure } from '../services/portal_client';
+
+/** The item being sent, with the bytes of its body sent so far. */
+export interface OutboxSending {
+  readonly id: string;
+  readonly sent: number;
+  readonly total: number;
+}
+
+export interface OutboxSnapshot {
+  /** Every item on the device, of every user, in the order they were saved. */
+  readonly items: readonly OutboxItem[];
+  readonly loaded: boolean;
+  readonly sending: OutboxSending | null;
+}
+
+/** What the outbox tells the app about: a submission the portal took, with its message. */
+export type OutboxEvent = { type: 'sent'; item: OutboxItem; message: string };
+
+/** One try of an item: what came of it. */
+export type TryOutcome = { ok: true; message: string } | { ok: false; later: boolean; message: string };
+
+export interface OutboxDeps {
+  store: () => DraftStore;
+  /** The signed-in user who may send now; undefined while nobody is signed in. */
+  owner: () => Promise<number | undefined>;
+  online: () => Promise<boolean>;
+  send: (item: OutboxItem, files: ItemFiles, onProgress: UploadProgress) => Promise<TryOutcome>;
+  now: () => number;
+  random: () => number;
+}
+
+/** An item's draft as kept on the device, and its files ready to send. */
+export interface ItemFiles {
+  draft: AuditDraft | RevisitDraft;
+  resolve(ref: DraftFile): PickedFile;
+}
+
+/** The items as the outbox keeps them; new ones are added after their draft and files are stored. */
+export class Outbox {
+  private items: OutboxItem[] = [];
+  private loaded = false;
+  private loading: Promise<void> | undefined;
+  private sending: OutboxSending | null = null;
+  private snapshot: OutboxSnapshot = { items: [], loaded: false, sending: null };
+  private readonly listeners = new Set<() => void>();
+  private readonly eventListeners = new Set<(event: OutboxEvent) => void>();
+  /** Items open in a form: not sent until the form lets them go. */
+  private readonly held = new Set<string>();
+  private running = false;
+  /** A trigger came while a try was under way: look again once it ends. */
+  private again: 'due' | 'now' | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private writing: Promise<void> = Promise.resolve();
+  /** The last try found no session: nothing is tried again before a sign-in, a start or a return. */
+  private sessionGone = false;
+
+  constructor(private readonly deps: OutboxDeps) {}
+
+  // ─── Reading ────────────────────────────────────────────────────────────────────────────
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): OutboxSnapshot => this.snapshot;
+
+  onEvent(listener: (event: OutboxEvent) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
+  /** Reads the stored list once; every other operation waits for it. */
+  load(): Promise<void> {
+    this.loading ??= (async () => {
+      try {
+        const text = await this.deps.store().load(OUTBOX_INDEX);
+        this.items = text === undefined ? [] : readOutbox(JSON.parse(text));
+      } catch {
+        // A list that cannot be read holds nothing this app can send.
+        this.items = [];
+      }
+      this.loaded = true;
+      this.changed();
+    })();
+    return this.loading;
+  }
+
+  async item(id: string): Promise<OutboxItem | undefined> {
+    await this.load();
+    return this.items.find((item) => item.id === id);
+  }
+
+  /** Whether an item carries this submission key: its draft was put in the outbox already. */
+  async holdsKey(key: string): Promise<boolean> {
+    await this.load();
+    return key !== '' && this.items.some((item) => item.key === key);
+  }
+
+  // ─── Changing ───────────────────────────────────────────────────────────────────────────
+
+  /**
+   * Adds an item whose draft and files are already stored under its name. Written before the
+   * form's own draft is removed, so that an app ended in between loses nothing.
+   */
+  async add(item: OutboxItem): Promise<void> {
+    await this.load();
+    const before = this.items;
+    this.items = [...this.items.filter((other) => other.id !== item.id), item];
+    this.changed();
+    try {
+      await this.persist();
+    } catch (error) {
+      // Not on the device, so not in the outbox: the form keeps its draft.
+      this.items = before;
+      this.changed();
+      throw error;
+    }
+    this.kick('due');
+  }
+
+  /** An item corrected in its form, to be sent again. */
+  async requeue(id: string, change: Pick<OutboxItem, 'fields' | 'title' | 'size'>): Promise<void> {
+    await this.load();
+    this.items = this.items.map((item) =>
+      item.id === id ? { ...item, ...change, state: 'waiting', message: null, attempts: 0, notBefore: 0 } : item,
+    );
+    this.changed();
+    await this.persist();
+  }
+
+  /** Takes an item out with its draft and files: sent from its form, or discarded by the inspector. */
+  async remove(id: string): Promise<void> {
+    await this.load();
+    this.items = this.items.filter((item) => item.id !== id);
+    this.held.delete(id);
+    this.changed();
+    await this.persist().catch(() => {});
+    await this.deps
+      .store()
+      .remove(outboxForm(id))
+      .catch(() => {});
+  }
+
+  /** Keeps an item from being sent while its form is open. */
+  hold(id: string): void {
+    this.held.add(id);
+  }
+
+  release(id: string): void {
+    this.held.delete(id);
+    this.kick('due');
+  }
+
+  // ─── Sending ────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * Looks for an item to send: `now` tries the oldest waiting one at once (the network came back,
+   * the app started or returned to the foreground), `due` only once its wait is over.
+   */
+  kick(mode: 'due' | 'now' = 'due'): void {
+    if (this.running) {
+      if (this.again !== 'now') this.again = mode;
+      return;
+    }
+    void this.run(mode);
+  }
+
+  private async run(mode: 'due' | 'now'): Promise<void> {
+    if (mode === 'now') this.sessionGone = false;
+    if (this.sessionGone) return;
+    this.running = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    let owner: number | undefined;
+    try {
+      await this.load();
+      let now: number | undefined = mode === 'now' ? undefined : this.deps.now();
+      for (;;) {
+        owner = await this.deps.owner().catch(() => undefined);
+        const next = nextToSend(this.items, owner, now, this.held);
+        if (!next || !(await this.deps.online().catch(() => true))) break;
+        const done = await this.tryItem(next);
+        // After a failed try the rest waits: the portal is out of reach for them too.
+        if (!done) break;
+        now = this.deps.now();
+      }
+    } finally {
+      this.running = false;
+      const again = this.again;
+      this.again = undefined;
+      if (again) this.kick(again);
+      else this.schedule(owner);
+    }
+  }
+
+  private schedule(owner: number | undefined): void {
+    clearTimeout(this.timer);
+    if (this.sessionGone) return;
+    const due = nextDue(this.items, owner, this.held);
+    if (due === undefined) return;
+    this.timer = setTimeout(() => this.kick('due'), Math.max(0, due - this.deps.now()));
+  }
+
+  /** One try of one item; true when it left the waiting line (sent or refused). */
+  private async tryItem(item: OutboxItem): Promise<boolean> {
+    const form = outboxForm(item.id);
+    const store = this.deps.store();
+    this.setSending({ id: item.id, sent: 0, total: item.size });
+    let outcome: TryOutcome;
+    try {
+      const text = await store.load(form);
+      const draft =
+        text === undefined
+          ? null
+          : item.kind === 'audit'
+            ? readAuditDraft(JSON.parse(text))
+            : readRevisitDraft(JSON.parse(text));
+      if (!draft) {
+        outcome = { ok: false, later: false, message: 'The saved entries of this submission cannot be read.' };
+      } else {
+        const resolve = (ref: DraftFile): PickedFile => ({
+          path: ref.path,
+          async read() {
+            const kept = await store.image(form, ref);
+            if (!kept) throw new Error(`The image ${ref.name} is no longer on the device`);
+            return kept.read();
+          },
+        });
+        outcome = await this.deps.send(item, { draft, resolve }, (sent, total) =>
+          this.setSending({ id: item.id, sent, total }),
+        );
+      }
+    } catch (error) {
+      // Signed out meanwhile: the item waits for its owner, untouched.
+      if (error instanceof MissingTokenFailure) {
+        this.sessionGone = true;
+        this.setSending(null);
+        return false;
+      }
+      outcome = { ok: false, later: mayTryLater(error), message: failureText(error) };
+    }
+    this.setSending(null);
+    if (outcome.ok) {
+      await this.remove(item.id);
+      for (const listener of this.eventListeners) listener({ type: 'sent', item, message: outcome.message });
+      return true;
+    }
+    const current = this.items.find((other) => other.id === item.id);
+    if (!current) return true;
+    const next = outcome.later
+      ? afterFailedTry(current, this.deps.now(), this.deps.random())
+      : afterRefusal(current, outcome.message);
+    this.items = this.items.map((other) => (other.id === item.id ? next : other));
+    this.changed();
+    await this.persist().catch(() => {});
+    return !outcome.later;
+  }
+
+  // ─── Keeping ────────────────────────────────────────────────────────────────────────────
+
+  private setSending(sending: OutboxSending | null): void {
+    this.sending = sending;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.snapshot = { items: this.items, loaded: this.loaded, sending: this.sending };
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Writes the list as it is now, one write after the other; fails when this write fails. */
+  private persist(): Promise<void> {
+    const text = JSON.stringify(this.items);
+    const write = this.writing.then(() => this.deps.store().save(OUTBOX_INDEX, text));
+    this.writing = write.catch(() => {});
+    return write;
+  }
+}
+
+// ─── The app's outbox ─────────────────────────────────────────────────────────────────────
+
+/** One try of an item against the portal, with its key. */
+export async function sendToPortal(
+  item: OutboxItem,
+  { draft, resolve }: ItemFiles,
+  onProgress: UploadProgress,
+): Promise<TryOutcome> {
+  const fields = new Map(item.fields);
+  const options = { idempotencyKey: item.key, onProgress };
+  const service = new BuildingService();
+  if (item.kind === 'audit') {
+    const reply = await service.createBuilding(fields, auditFiles(draft as AuditDraft, resolve), options);
+    return { ok: true, message: auditSavedMessage(reply) };
+  }
+  const { status, reply } = await service.submitUpdate(
+    item.koboId ?? (draft as RevisitDraft).koboId,
+    fields,
+    revisitFiles(draft as RevisitDraft, resolve),
+    options,
+  );
+  const outcome = revisitOutcome(reply, status);
+  if (outcome.ok) return { ok: true, message: outcome.message };
+  return { ok: false, later: isTransientStatus(status), message: outcome.message };
+}
+
+let idCounter = 0;
+const newItemId = () =>
+  typeof crypto !== 'undefined' && 'randomUUID' in crypto
+    ? crypto.randomUUID()
+    : `${Date.now().toString(36)}-${++idCounter}-${Math.random().toString(36).slice(2)}`;
+
+/** A submission to keep in the outbox, from the form it was entered in. */
+export interface OutboxEntry<D extends AuditDraft | RevisitDraft> {
+  kind: OutboxItem['kind'];
+  draft: D;
+  fields: OutboxItem['fields'];
+  title: string;
+  koboId: number | null;
+  /** The draft's images as the form holds them. */
+  images: readonly DraftFile[];
+  resolve(ref: DraftFile): PickedFile;
+}
+
+/**
+ * Puts a submission in the outbox: its images are copied under the item's own name, then its
+ * draft, then the item is listed. The form's draft may go once this is done.
+ */
+export async function putInOutbox<D extends AuditDraft | RevisitDraft>(
+  entry: OutboxEntry<D>,
+  box: Outbox = outbox,
+): Promise<OutboxItem> {
+  const userId = await signedInUser();
+  if (userId === undefined) throw new MissingTokenFailure();
+  const id = newItemId();
+  const form = outboxForm(id);
+  const store = platform().drafts;
+  let size = 0;
+  try {
+    for (const ref of entry.images) {
+      const kept = await store.keepImage(form, { ...entry.resolve(ref), name: ref.name }, ref.id);
+      size += kept.size ?? ref.size ?? 0;
+    }
+    await store.save(form, JSON.stringify(entry.draft));
+  } catch (error) {
+    await store.remove(form).catch(() => {});
+    throw error;
+  }
+  const item: OutboxItem = {
+    id,
+    kind: entry.kind,
+    key: entry.draft.submissionKey,
+    userId,
+    koboId: entry.koboId,
+    title: entry.title,
+    savedAt: Date.now(),
+    size,
+    fields: entry.fields,
+    state: 'waiting',
+    message: null,
+    attempts: 0,
+    notBefore: 0,
+  };
+  await box.add(item);
+  return item;
+}
+
+/** The signed-in user, when there is a session to send with. */
+async function signedInUser(): Promise<number | undefined> {
+  const auth = new AuthService();
+  if (!(await auth.isLoggedIn())) return undefined;
+  return (await auth.getSavedUser())?.id;
+}
+
+export const outbox = new Outbox({
+  store: () => platform().drafts,
+  owner: signedInUser,
+  online: () => platform().network.isOnline(),
+  send: sendToPortal,
+  now: () => Date.now(),
+  random: Math.random,
+});
+
+/** The outbox as it is now; redraws on every change. */
+export function useOutbox(): OutboxSnapshot {
+  return useSyncExternalStore(outbox.subscribe, outbox.getSnapshot);
+}
+
+/** The signed-in user's items, in order. */
+export function useOwnItems(userId: number): { items: OutboxItem[]; sending: OutboxSending | null; loaded: boolean } {
+  const snapshot = useOutbox();
+  return { items: itemsOf(snapshot.items, userId), sending: snapshot.sending, loaded: snapshot.loaded };
+}
