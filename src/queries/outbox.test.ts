@@ -99,7 +99,7 @@ describe('the outbox sends', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, number | undefined, string[]]>([
     ['nobody is signed in', undefined, []],
     ['another user is signed in', 2, ['theirs']],
     ['the owner is signed in', 1, ['mine']],

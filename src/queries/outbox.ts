@@ -7,12 +7,12 @@ import { failureText, isTransientStatus, mayTryLater } from '../models/failure';
 import {
   afterFailedTry,
   afterRefusal,
+  itemsOf,
   nextDue,
   nextToSend,
   OUTBOX_INDEX,
   type OutboxItem,
   outboxForm,
-  itemsOf,
   readOutbox,
 } from '../models/outbox';
 import { type RevisitDraft, readRevisitDraft, revisitFiles, revisitOutcome } from '../models/revisit_draft';
