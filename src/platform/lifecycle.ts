@@ -11,6 +11,11 @@ export interface Lifecycle {
   /** Calls `listener` each time the app comes back to the foreground. */
   onReturnToForeground(listener: () => void): Unsubscribe;
   /**
+   * Calls `listener` each time the app goes to the background or its page is hidden or left:
+   * Android may end it there without a further word.
+   */
+  onGoToBackground(listener: () => void): Unsubscribe;
+  /**
    * Routes the back key: pops a screen when there is one below, otherwise leaves the app.
    * Overlays and menus close first, as they register above this. While `active` says no, the
    * key passes on untouched.
@@ -44,6 +49,20 @@ export const lifecycle: Lifecycle = {
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
+  },
+
+  onGoToBackground(listener) {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', listener);
+    const handle = Capacitor.isNativePlatform() ? App.addListener('pause', listener) : undefined;
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', listener);
+      void handle?.then((h) => h.remove());
+    };
   },
 
   startBackKey(canGoBack, goBack, active = () => true) {

@@ -1,20 +1,36 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQueryClient } from '@tanstack/react-query';
 import type { JsonObject } from '../models/json';
-import { type BuildingFiles, BuildingService, type FieldMap, type UpdateFiles } from '../services/building_service';
+import {
+  type BuildingFiles,
+  BuildingService,
+  type FieldMap,
+  type SubmissionOptions,
+  type UpdateFiles,
+} from '../services/building_service';
 import { buildingKeys } from './building_keys';
 import { statsKeys } from './stats';
+
+/**
+ * Marks what a submission changes as stale without fetching anything now: the dashboard below
+ * shows the new figures at its next refresh, the lists and records at their next opening, and the
+ * form's result never waits for them.
+ */
+export function markSubmissionChanges(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: buildingKeys.all, refetchType: 'none' });
+  void client.invalidateQueries({ queryKey: statsKeys.all, refetchType: 'none' });
+}
 
 /** A new audit changes the lists and the statistics. */
 export function useCreateBuilding() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ fields, files }: { fields: FieldMap; files?: BuildingFiles }): Promise<JsonObject> =>
-      new BuildingService().createBuilding(fields, files),
-    onSuccess: () =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: buildingKeys.all }),
-        client.invalidateQueries({ queryKey: statsKeys.all }),
-      ]),
+    mutationFn: ({
+      fields,
+      files,
+      ...options
+    }: { fields: FieldMap; files?: BuildingFiles } & SubmissionOptions): Promise<JsonObject> =>
+      new BuildingService().createBuilding(fields, files, options),
+    onSuccess: () => markSubmissionChanges(client),
   });
 }
 
@@ -22,13 +38,14 @@ export function useCreateBuilding() {
 export function useSubmitUpdate() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ koboId, fields, files }: { koboId: number; fields: FieldMap; files?: UpdateFiles }) =>
-      new BuildingService().submitUpdate(koboId, fields, files),
-    // The portal may answer a refusal with any status: whatever came back, refresh what it may have changed.
-    onSettled: () =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: buildingKeys.all }),
-        client.invalidateQueries({ queryKey: statsKeys.all }),
-      ]),
+    mutationFn: ({
+      koboId,
+      fields,
+      files,
+      ...options
+    }: { koboId: number; fields: FieldMap; files?: UpdateFiles } & SubmissionOptions) =>
+      new BuildingService().submitUpdate(koboId, fields, files, options),
+    // The portal may answer a refusal with any status: whatever came back, what it may have changed is stale.
+    onSettled: () => markSubmissionChanges(client),
   });
 }

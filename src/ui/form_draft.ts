@@ -26,6 +26,8 @@ export interface FormDraftOptions<D> {
   landPick(target: string, files: DraftFile[]): void;
   /** While false, nothing is written (a form not yet filled from its record, or not yet touched). */
   writable?: boolean;
+  /** Whether a stored draft was sent already (its submission is in the outbox): it is then removed, not restored. */
+  stale?(stored: D): Promise<boolean>;
 }
 
 export interface FormDraft {
@@ -44,6 +46,8 @@ export interface FormDraft {
   pickEnded(): void;
   /** Stops writing and removes the draft with its images. */
   close(): void;
+  /** Writes what is pending, then stops writing and keeps the draft. */
+  leave(): Promise<void>;
 }
 
 let idCounter = 0;
@@ -82,13 +86,14 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft {
       const files: DraftFile[] = [];
       for (const image of picked) {
         let id: string;
+        let size: number | undefined;
         try {
-          id = (await platform().drafts.keepImage(form, image)).id;
+          ({ id, size } = await platform().drafts.keepImage(form, image));
         } catch {
           // Held in memory only: the audit can still be sent while the app runs.
           id = newId();
         }
-        files.push({ id, name: image.name, path: image.path });
+        files.push({ id, name: image.name, path: image.path, ...(size === undefined ? {} : { size }) });
       }
       if (!shown()) return undefined;
       hold(files.map((file, index) => ({ id: file.id, image: picked[index] as PickedImage })));
@@ -105,7 +110,13 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft {
         const text = await drafts.load(form);
         if (!shown()) return;
         const stored = text === undefined ? null : callbacks.current.read(JSON.parse(text));
-        if (!stored || !callbacks.current.restore(stored)) return;
+        if (!stored) return;
+        if (await callbacks.current.stale?.(stored)) {
+          // Its submission is in the outbox: taken up here, it could go twice.
+          await drafts.remove(form).catch(() => {});
+          return;
+        }
+        if (!shown() || !callbacks.current.restore(stored)) return;
         for (const file of callbacks.current.imagesOf(stored)) {
           const image = await drafts.image(form, file).catch(() => undefined);
           if (!shown()) return;
@@ -146,19 +157,15 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft {
     saveTimer.current = setTimeout(() => void writeDraft(), DRAFT_SAVE_DELAY_MS);
   }, [draft, writable, writeDraft]);
 
-  // Android may end the app while it is in the background: what is pending is written at once.
+  // Android may end the app while it is in the background, and the page may be left: what is
+  // pending is written at once.
   useEffect(() => {
     const flush = () => {
       if (saveTimer.current !== undefined) void writeDraft();
     };
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') flush();
-    };
-    window.addEventListener('pagehide', flush);
-    document.addEventListener('visibilitychange', onVisibility);
+    const stop = platform().lifecycle.onGoToBackground(flush);
     return () => {
-      window.removeEventListener('pagehide', flush);
-      document.removeEventListener('visibilitychange', onVisibility);
+      stop();
       flush();
     };
   }, [writeDraft]);
@@ -214,5 +221,10 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft {
     void drafts.remove(pickTargetKey(form)).catch(() => {});
   }, [form]);
 
-  return { images, adopt, forget, resolve, pickStarting, pickEnded, close };
+  const leave = useCallback(async () => {
+    if (saveTimer.current !== undefined) await writeDraft();
+    closed.current = true;
+  }, [writeDraft]);
+
+  return { images, adopt, forget, resolve, pickStarting, pickEnded, close, leave };
 }

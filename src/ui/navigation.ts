@@ -15,15 +15,17 @@ export interface ScreenArgs {
   '/district-stats': { user: User };
   '/change-password': undefined;
   '/buildings': undefined;
-  '/add-building': undefined;
+  /** Opened on an outbox item to correct it and send it again. */
+  '/add-building': { outboxId: string } | undefined;
   /** Opened on a building when one was chosen in the quick search. */
   '/advanced-search': { user: User; building?: BuildingRow };
   '/visit-history': { building: BuildingDetail };
   /** Opened on a building, or on its id alone when a visit the app was ended in is taken up again. */
-  '/visit-update': { building: BuildingRow | BuildingDetail } | { koboId: number };
+  '/visit-update': { building: BuildingRow | BuildingDetail } | { koboId: number; outboxId?: string };
   '/download-data': { user: User };
   '/kobo-sync': undefined;
   '/admin-users': undefined;
+  '/outbox': { user: User };
 }
 export type ScreenPath = keyof ScreenArgs;
 

@@ -22,11 +22,13 @@ import {
 } from '../../models/audit_draft';
 import { auditQuestionTexts } from '../../models/checklist';
 import { failureText } from '../../models/failure';
+import { outboxForm } from '../../models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { captureGps } from '../../platform/location';
 import { platform } from '../../platform/platform';
 import { useCreateBuilding } from '../../queries/building_submissions';
 import { useDistricts, useDivisions, useTalukas } from '../../queries/geography';
+import { outbox, putInOutbox } from '../../queries/outbox';
 import {
   AttachmentField,
   ChecklistCards,
@@ -42,10 +44,13 @@ import {
 import { FormDropdown, FormField, FormLabel, GeoDropdown, Row2, Row3, SectionCard } from '../../ui/form_controls';
 import { useFormDraft } from '../../ui/form_draft';
 import { useLeaveGuard } from '../../ui/leave_guard';
-import { useAppNavigation } from '../../ui/navigation';
+import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
+import { SubmitStatus } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
-import { COORDINATE_HINTS, draftImages, gpsAction, hasEntries, withoutImage } from './rules';
+import { useOutboxHold } from '../outbox_hold';
+import { useSubmission } from '../submission';
+import { COORDINATE_HINTS, draftImages, gpsAction, hasEntries, imageBytes, withoutImage } from './rules';
 import './add_building_screen.css';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 
@@ -59,19 +64,27 @@ let idCounter = 0;
 const newId = () =>
   typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `row-${Date.now()}-${++idCounter}`;
 
-/** The form of a new building audit, kept as a draft on the device until it is sent or discarded. */
-export function AddBuildingScreen() {
+/** A new audit's draft, with the key that every send of it carries. */
+const newAuditDraft = (): AuditDraft => ({ ...emptyAuditDraft(), submissionKey: newId() });
+
+/**
+ * The form of a new building audit, kept as a draft on the device until it is sent or discarded;
+ * opened on an outbox item, the item's entries, to correct and send again.
+ */
+export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outboxId }: { outboxId?: string }) {
   const navigation = useAppNavigation();
   const shown = useShown();
   const show = useSnackbar();
   const pickImage = usePickImage();
   const create = useCreateBuilding();
+  const submission = useSubmission();
   const page = useRef<HTMLDivElement>(null);
+  // Fixed for the form's life: its own draft, or an outbox item's.
+  const [itemId] = useState(outboxId);
+  useOutboxHold(itemId);
 
-  const [draft, dispatch] = useReducer(screenReducer, undefined, emptyAuditDraft);
-  const [saving, setSaving] = useState(false);
-  // Set at once, before the button is redrawn disabled, so that a quick second press sends nothing.
-  const sending = useRef(false);
+  const [draft, dispatch] = useReducer(screenReducer, undefined, newAuditDraft);
+  const saving = submission.saving;
   const [gpsBusy, setGpsBusy] = useState(false);
 
   const latest = useRef(draft);
@@ -92,15 +105,17 @@ export function AddBuildingScreen() {
 
   // ─── The draft on the device ──────────────────────────────────────────────────────────
   const stored = useFormDraft({
-    form: AUDIT_DRAFT_FORM,
+    form: itemId === undefined ? AUDIT_DRAFT_FORM : outboxForm(itemId),
     draft,
     read: readAuditDraft,
     restore(saved) {
       // What the user typed meanwhile is not overwritten.
       if (hasEntries(latest.current, preselected.current)) return false;
-      dispatch({ type: 'restore', draft: saved });
+      // A draft of an older app has no key yet: it gets one now, before it can be sent.
+      dispatch({ type: 'restore', draft: saved.submissionKey ? saved : { ...saved, submissionKey: newId() } });
       return true;
     },
+    stale: (saved) => (itemId === undefined ? outbox.holdsKey(saved.submissionKey) : Promise.resolve(false)),
     imagesOf: draftImages,
     dropImage(restored, id) {
       for (const action of withoutImage(restored, id)) dispatch(action);
@@ -180,39 +195,71 @@ export function AddBuildingScreen() {
   }
 
   // ─── Closing ──────────────────────────────────────────────────────────────────────────
-  const closeDraft = stored.close;
-  const close = useCallback(() => {
+  const { close: closeDraft, leave: leaveDraft } = stored;
+  /** The draft's work is done: sent, or discarded. An outbox item goes with it. */
+  const finished = useCallback(() => {
     closeDraft();
+    if (itemId !== undefined) void outbox.remove(itemId);
+  }, [closeDraft, itemId]);
+  const close = useCallback(() => {
+    // An outbox item stays in the outbox, with what was corrected in it.
+    if (itemId === undefined) closeDraft();
+    else void leaveDraft();
     navigation.back();
-  }, [closeDraft, navigation]);
+  }, [closeDraft, leaveDraft, itemId, navigation]);
 
-  const edited = useCallback(() => hasEntries(latest.current, preselected.current), []);
+  const edited = useCallback(() => itemId === undefined && hasEntries(latest.current, preselected.current), [itemId]);
   const { leave, onBackArrow } = useLeaveGuard({ page, edited, header: 'Discard this audit?', close });
 
   // ─── Saving ───────────────────────────────────────────────────────────────────────────
-  async function save() {
-    if (sending.current) return;
+  /** The draft about to go, with its key: one it did not have yet is written with it first. */
+  function keyed(): AuditDraft {
+    if (draft.submissionKey) return draft;
+    const key = newId();
+    dispatch({ type: 'setSubmissionKey', key });
+    return { ...draft, submissionKey: key };
+  }
+
+  function save() {
+    if (submission.saving) return;
     const refusal = validateAuditDraft(draft);
     if (refusal) {
       show(refusal, 'failure');
       return;
     }
-    sending.current = true;
-    setSaving(true);
-    try {
+    const sent = keyed();
+    void submission.send(async (onProgress) => {
       const reply = await create.mutateAsync({
-        fields: auditFieldMap(draft),
-        files: auditFiles(draft, stored.resolve),
+        fields: auditFieldMap(sent),
+        files: auditFiles(sent, stored.resolve),
+        idempotencyKey: sent.submissionKey,
+        onProgress,
       });
-      if (!shown()) return;
-      show(auditSavedMessage(reply), 'success');
-      close();
-    } catch (error) {
-      if (shown()) show(`Error: ${failureText(error)}`, 'failure');
-    } finally {
-      sending.current = false;
-      if (shown()) setSaving(false);
-    }
+      return { ok: true, message: auditSavedMessage(reply) };
+    }, finished);
+  }
+
+  function sendLater() {
+    const kept = keyed();
+    const fields = [...auditFieldMap(kept)];
+    const title = kept.buildingName.trim();
+    void submission.sendLater(async () => {
+      if (itemId !== undefined) {
+        await leaveDraft();
+        await outbox.requeue(itemId, { fields, title, size: imageBytes(kept) });
+        return;
+      }
+      await putInOutbox({
+        kind: 'audit',
+        draft: kept,
+        fields,
+        title,
+        koboId: null,
+        images: draftImages(kept),
+        resolve: stored.resolve,
+      });
+      closeDraft();
+    });
   }
 
   // ─── Form ─────────────────────────────────────────────────────────────────────────────
@@ -378,6 +425,12 @@ export function AddBuildingScreen() {
             onRemark={(n, remark) => dispatch({ type: 'setRemark', n, text: remark })}
           />
 
+          <SubmitStatus
+            saving={saving}
+            progress={submission.progress}
+            failed={submission.failed}
+            onSendLater={sendLater}
+          />
           <div className="add-building__actions">
             <IonButton
               className="add-building__cancel"
@@ -388,7 +441,7 @@ export function AddBuildingScreen() {
             >
               Cancel
             </IonButton>
-            <IonButton className="add-building__save" color="brand" disabled={saving} onClick={() => void save()}>
+            <IonButton className="add-building__save" color="brand" disabled={saving} onClick={save}>
               {saving ? (
                 <IonSpinner name="crescent" color="light" slot="start" aria-hidden="true" />
               ) : (

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { type DraftFile, FIRE_DRILL_TEXTS, FIRE_DRILL_VALUES, type FireDrill } from '../../models/audit_draft';
 import type { BuildingDetail, BuildingRow } from '../../models/building';
 import { revisitQuestionTexts } from '../../models/checklist';
-import { failureText } from '../../models/failure';
+import { failureText, isTransientStatus } from '../../models/failure';
+import { outboxForm } from '../../models/outbox';
 import {
   emptyRevisitDraft,
   isUpdateSlot,
@@ -24,6 +25,7 @@ import {
 import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { useSubmitUpdate } from '../../queries/building_submissions';
+import { outbox, putInOutbox } from '../../queries/outbox';
 import { ChecklistCards, FormSeparator, PenalActions, RiskComplianceRow } from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
 import { FormDropdown, FormField, Row2, SectionCard } from '../../ui/form_controls';
@@ -32,7 +34,10 @@ import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
 import { FailureView, LoadingView } from '../../ui/state_views';
+import { SubmitStatus } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
+import { useOutboxHold } from '../outbox_hold';
+import { useSubmission } from '../submission';
 import { MultiLineField, RevisitAttachment, RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
 import './visit_update_edit_screen.css';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
@@ -54,28 +59,40 @@ function screenReducer(draft: RevisitDraft, action: ScreenAction): RevisitDraft 
 interface OpenedOn {
   building?: BuildingRow | BuildingDetail;
   koboId?: number;
+  /** An outbox item of this building, to correct and send again. */
+  outboxId?: string;
 }
 
 function openedOn(): OpenedOn {
   const args = screenArgs('/visit-update');
   if (!args) return {};
-  return 'building' in args ? { building: args.building } : { koboId: args.koboId };
+  return 'building' in args ? { building: args.building } : { koboId: args.koboId, outboxId: args.outboxId };
 }
+
+let idCounter = 0;
+const newKey = () =>
+  typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `visit-${Date.now()}-${++idCounter}`;
+
+/** The visit's draft before the record fills it, with the key that every send of it carries. */
+const newRevisitDraft = (koboId: number): RevisitDraft => ({ ...emptyRevisitDraft(koboId), submissionKey: newKey() });
 
 /** A follow-up visit of a building the portal holds: the form prefilled from its record, sent as an update. */
 export function VisitUpdateEditScreen(props: OpenedOn) {
   // What the screen was opened on, kept for its whole life.
   const [opened] = useState(() => (props.building || props.koboId !== undefined ? props : openedOn()));
   const koboId = opened.building?.koboId ?? opened.koboId;
+  const itemId = opened.outboxId;
+  useOutboxHold(itemId);
   const navigation = useAppNavigation();
   const shown = useShown();
   const snackbar = useSnackbar();
   const record = useBuildingDetail(koboId);
   const building = opened.building ?? record.data;
   const submit = useSubmitUpdate();
-  const [draft, dispatch] = useReducer(screenReducer, koboId ?? -1, emptyRevisitDraft);
+  const submission = useSubmission();
+  const [draft, dispatch] = useReducer(screenReducer, koboId ?? -1, newRevisitDraft);
   const [prefilled, setPrefilled] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const saving = submission.saving;
   const viewer = useExistingImageViewer();
   const page = useRef<HTMLDivElement>(null);
   const latest = useRef(draft);
@@ -88,12 +105,14 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   }, []);
 
   const stored = useFormDraft({
-    form: REVISIT_DRAFT_FORM,
+    form: itemId === undefined ? REVISIT_DRAFT_FORM : outboxForm(itemId),
     draft,
     read: readRevisitDraft,
+    stale: (saved) => (itemId === undefined ? outbox.holdsKey(saved.submissionKey) : Promise.resolve(false)),
     restore(saved) {
       if (saved.koboId !== koboId || touched.current) return false;
-      dispatch({ type: 'restore', draft: saved });
+      // A draft of an older app has no key yet: it gets one now, before it can be sent.
+      dispatch({ type: 'restore', draft: saved.submissionKey ? saved : { ...saved, submissionKey: newKey() } });
       setPrefilled(true);
       touched.current = true;
       return true;
@@ -113,12 +132,19 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     writable: touched.current,
   });
 
-  const closeDraft = stored.close;
-  const close = useCallback(() => {
+  const { close: closeDraft, leave: leaveDraft } = stored;
+  /** The draft's work is done: sent, or discarded. An outbox item goes with it. */
+  const finished = useCallback(() => {
     closeDraft();
+    if (itemId !== undefined) void outbox.remove(itemId);
+  }, [closeDraft, itemId]);
+  const close = useCallback(() => {
+    // An outbox item stays in the outbox, with what was corrected in it.
+    if (itemId === undefined) closeDraft();
+    else void leaveDraft();
     navigation.back();
-  }, [closeDraft, navigation]);
-  const edited = useCallback(() => touched.current, []);
+  }, [closeDraft, leaveDraft, itemId, navigation]);
+  const edited = useCallback(() => itemId === undefined && touched.current, [itemId]);
   const { leave, onBackArrow } = useLeaveGuard({ page, edited, header: 'Discard this visit update?', close });
 
   // A copy cached by an earlier screen may be old: the form is filled from the record fetched now,
@@ -155,25 +181,48 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     edit({ type: 'setAttachment', slot, file });
   }
 
-  async function save() {
-    if (koboId === undefined) return;
-    setSaving(true);
-    try {
-      const files = revisitFiles(draft, stored.resolve);
-      const { status, reply } = await submit.mutateAsync({ koboId, fields: revisitFieldMap(draft), files });
-      if (!shown()) return;
+  /** The draft about to go, with its key: one it did not have yet is written with it first. */
+  function keyed(): RevisitDraft {
+    if (draft.submissionKey) return draft;
+    const key = newKey();
+    edit({ type: 'setSubmissionKey', key });
+    return { ...draft, submissionKey: key };
+  }
+
+  function save() {
+    if (koboId === undefined || submission.saving) return;
+    const sent = keyed();
+    void submission.send(async (onProgress) => {
+      const { status, reply } = await submit.mutateAsync({
+        koboId,
+        fields: revisitFieldMap(sent),
+        files: revisitFiles(sent, stored.resolve),
+        idempotencyKey: sent.submissionKey,
+        onProgress,
+      });
       const outcome = revisitOutcome(reply, status);
-      if (outcome.ok) {
-        snackbar(outcome.message, 'success');
-        close();
-      } else {
-        snackbar(outcome.message, 'failure');
+      return outcome.ok
+        ? { ok: true, message: outcome.message }
+        : { ok: false, later: isTransientStatus(status), message: outcome.message };
+    }, finished);
+  }
+
+  function sendLater() {
+    if (koboId === undefined) return;
+    const kept = keyed();
+    const fields = [...revisitFieldMap(kept)];
+    const title = building?.buildingName ?? '';
+    const images = revisitDraftImages(kept);
+    void submission.sendLater(async () => {
+      if (itemId !== undefined) {
+        await leaveDraft();
+        const size = images.reduce((sum, file) => sum + (file.size ?? 0), 0);
+        await outbox.requeue(itemId, { fields, title, size });
+        return;
       }
-    } catch (error) {
-      if (shown()) snackbar(`Error: ${failureText(error)}`, 'failure');
-    } finally {
-      if (shown()) setSaving(false);
-    }
+      await putInOutbox({ kind: 'revisit', draft: kept, fields, title, koboId, images, resolve: stored.resolve });
+      closeDraft();
+    });
   }
 
   return (
@@ -339,6 +388,12 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
               />
             </SectionCard>
 
+            <SubmitStatus
+              saving={saving}
+              progress={submission.progress}
+              failed={submission.failed}
+              onSendLater={sendLater}
+            />
             <div className="visit-update__actions">
               <IonButton fill="outline" color="brand" className="visit-update__cancel" onClick={() => void leave()}>
                 Cancel
@@ -347,7 +402,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
                 color="brand"
                 className="visit-update__save"
                 disabled={saving || koboId === undefined}
-                onClick={() => void save()}
+                onClick={save}
               >
                 {saving ? (
                   <>

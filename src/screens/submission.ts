@@ -1,0 +1,88 @@
+import { useCallback, useRef, useState } from 'react';
+import { failureText, mayTryLater } from '../models/failure';
+import { OUTBOX_SAVED_MESSAGE } from '../models/outbox';
+import type { UploadProgress } from '../platform/uploads';
+import type { TryOutcome } from '../queries/outbox';
+import { useAppNavigation } from '../ui/navigation';
+import { useSnackbar } from '../ui/snackbar';
+import type { FailedSend, SendProgress } from '../ui/submit_status';
+import { useShown } from '../ui/use_shown';
+
+export interface Submission {
+  readonly saving: boolean;
+  readonly progress: SendProgress | null;
+  /** The last send's failure, while nothing newer was tried. */
+  readonly failed: FailedSend | null;
+  /**
+   * Sends once, however often it is asked while a send runs. `accepted` runs the moment the portal
+   * has taken it, whether the form is still shown or not, before anything else: the draft goes
+   * then, so that a reload can never bring a sent audit back to be sent again.
+   */
+  send(run: (onProgress: UploadProgress) => Promise<TryOutcome>, accepted: () => void): Promise<void>;
+  /** Keeps the submission on the device for the outbox, then closes the form as a success would. */
+  sendLater(keep: () => Promise<void>): Promise<void>;
+}
+
+/** The save of an audit form: one send at a time, its progress, its outcome, and "Send later". */
+export function useSubmission(): Submission {
+  const shown = useShown();
+  const show = useSnackbar();
+  const navigation = useAppNavigation();
+  // Set at once, before the button is redrawn disabled, so that a quick second press sends nothing.
+  const busy = useRef(false);
+  const [saving, setSaving] = useState(false);
+  const [progress, setProgress] = useState<SendProgress | null>(null);
+  const [failed, setFailed] = useState<FailedSend | null>(null);
+
+  const send = useCallback<Submission['send']>(
+    async (run, accepted) => {
+      if (busy.current) return;
+      busy.current = true;
+      setSaving(true);
+      setFailed(null);
+      setProgress(null);
+      let outcome: TryOutcome;
+      try {
+        outcome = await run((sent, total) => {
+          if (shown()) setProgress({ sent, total });
+        });
+      } catch (error) {
+        outcome = { ok: false, later: mayTryLater(error), message: `Error: ${failureText(error)}` };
+      }
+      if (outcome.ok) accepted();
+      busy.current = false;
+      if (!shown()) return;
+      setSaving(false);
+      setProgress(null);
+      if (outcome.ok) {
+        show(outcome.message, 'success');
+        navigation.back();
+      } else {
+        show(outcome.message, 'failure');
+        setFailed({ text: outcome.message, later: outcome.later });
+      }
+    },
+    [navigation, show, shown],
+  );
+
+  const sendLater = useCallback<Submission['sendLater']>(
+    async (keep) => {
+      if (busy.current) return;
+      busy.current = true;
+      try {
+        await keep();
+      } catch (error) {
+        if (shown()) show(`Error: ${failureText(error)}`, 'failure');
+        return;
+      } finally {
+        busy.current = false;
+      }
+      if (!shown()) return;
+      show(OUTBOX_SAVED_MESSAGE, 'success');
+      navigation.back();
+    },
+    [navigation, show, shown],
+  );
+
+  return { saving, progress, failed, send, sendLater };
+}
