@@ -8,6 +8,7 @@ import { Route } from 'react-router-dom';
 import { platform } from './platform/platform';
 import { loadMedia } from './queries/media';
 import { queryClient } from './queries/query_client';
+import { OutboxRunner } from './screens/outbox_runner';
 import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
 import { MediaLoaderProvider } from './ui/media_loader';
 import {
@@ -52,6 +53,7 @@ const LAZY_SCREENS: Partial<Record<ScreenPath, LazyScreen<object>>> = {
   '/admin-users': lazyScreen(() => import('./screens/admin_users/admin_users_screen').then((m) => m.AdminUsersScreen)),
   '/download-data': lazyScreen(() => import('./screens/download_data_screen').then((m) => m.DownloadDataScreen)),
   '/kobo-sync': lazyScreen(() => import('./screens/kobo_sync_screen').then((m) => m.KoboSyncScreen)),
+  '/outbox': lazyScreen(() => import('./screens/outbox_screen').then((m) => m.OutboxScreen)),
 };
 for (const [path, screen] of Object.entries(LAZY_SCREENS)) registerLazyScreen(path as ScreenPath, screen);
 
@@ -162,6 +164,7 @@ export function ScreenStack({
               <BackKey active={active} />
               <TopScreenTracker />
               <HandedOver screen={screen} initial={initial} onEntered={onEntered} />
+              <OutboxRunner signedIn={screen ?? initial} />
               <IonRouterOutlet>
                 <Route path={routePath('/login')} element={<SignedOut onSignedOut={onSignedOut} />} />
                 {Object.entries(LAZY_SCREENS).map(([path, lazy]) => (

@@ -1,7 +1,7 @@
 // The outbox: audits and visits saved on the device while the portal could not be reached, sent
 // by themselves, one at a time and in order, with their owner's session only.
 
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { type AuditDraft, auditFiles, auditSavedMessage, type DraftFile, readAuditDraft } from '../models/audit_draft';
 import { failureText, isTransientStatus, mayTryLater } from '../models/failure';
 import {
@@ -408,6 +408,7 @@ export const outbox = new Outbox({
 
 /** The outbox as it is now; redraws on every change. */
 export function useOutbox(): OutboxSnapshot {
+  useEffect(() => void outbox.load(), []);
   return useSyncExternalStore(outbox.subscribe, outbox.getSnapshot);
 }
 

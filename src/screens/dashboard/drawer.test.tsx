@@ -19,6 +19,7 @@ describe('drawer entries', () => {
     'Tabular Building Data',
     'Advanced Search',
     'Add New Building',
+    'Outbox',
     'District Wise Stats',
     'Download Data',
   ];
@@ -47,6 +48,7 @@ describe('drawer entries', () => {
       'Tabular Building Data': '/buildings',
       'Advanced Search': '/advanced-search',
       'Add New Building': '/add-building',
+      Outbox: '/outbox',
       'District Wise Stats': '/district-stats',
       'Download Data': '/download-data',
       'KoboToolBox Sync': '/kobo-sync',

@@ -7,13 +7,16 @@ import {
   homeOutline,
   lockClosedOutline,
   logOutOutline,
+  paperPlaneOutline,
   peopleOutline,
   personCircleOutline,
   searchOutline,
   syncOutline,
 } from 'ionicons/icons';
 import { Fragment, type RefObject, useRef } from 'react';
+import { itemsOf } from '../../models/outbox';
 import type { User } from '../../models/user';
+import { outbox, useOwnItems } from '../../queries/outbox';
 import { useConfirm } from '../../ui/confirm';
 import { Logo } from '../../ui/logo';
 import { type AppNavigation, type ScreenArgs, type ScreenPath, useAppNavigation } from '../../ui/navigation';
@@ -48,6 +51,8 @@ export interface DrawerEntry {
   /** The dashboard itself, drawn as the selected entry. */
   readonly current?: boolean;
   readonly danger?: boolean;
+  /** Shows how many of the user's submissions wait in the outbox. */
+  readonly outboxCount?: boolean;
 }
 
 /** Every entry of the drawer, top to bottom. A screen still to come gets its `opens` here, and that is all. */
@@ -73,6 +78,14 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
     shownTo: everyone,
     place: 'list',
     opens: opens('/add-building', nothing),
+  },
+  {
+    title: 'Outbox',
+    icon: paperPlaneOutline,
+    shownTo: everyone,
+    place: 'list',
+    opens: opens('/outbox', theUser),
+    outboxCount: true,
   },
   {
     title: 'District Wise Stats',
@@ -116,6 +129,12 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
 /** The entry that the app bar's add button shares with the drawer. */
 export const ADD_BUILDING_ENTRY = DRAWER_ENTRIES.find((entry) => entry.title === 'Add New Building')!;
 
+/** What the logout question adds while submissions wait: they stay, and go once their user signs in again. */
+export function outboxStaysText(count: number): string {
+  const what = count === 1 ? '1 submission waits' : `${count} submissions wait`;
+  return `${what} in the outbox; ${count === 1 ? 'it stays' : 'they stay'} on this device and ${count === 1 ? 'is' : 'are'} sent when you sign in again.`;
+}
+
 /** The entries this user sees, top to bottom. */
 export function drawerEntries(user: User): DrawerEntry[] {
   return DRAWER_ENTRIES.filter((entry) => entry.shownTo(user));
@@ -154,9 +173,10 @@ export function useDrawer(user: User, signOut: () => Promise<void>): DrawerContr
   }
 
   async function logout() {
+    const waiting = itemsOf(outbox.getSnapshot().items, user.id).length;
     const confirmed = await confirm({
       header: 'Logout',
-      message: 'Are you sure you want to log out?',
+      message: `Are you sure you want to log out?${waiting > 0 ? ` ${outboxStaysText(waiting)}` : ''}`,
       confirmText: 'Logout',
     });
     if (confirmed && shown()) await signOut();
@@ -199,6 +219,7 @@ export function useDrawer(user: User, signOut: () => Promise<void>): DrawerContr
 /** The side drawer: the logo, the entries and, at the bottom, the user with the password and logout entries. */
 export function DashboardDrawer({ drawer, user, enabled }: { drawer: DrawerControl; user: User; enabled: boolean }) {
   const entries = drawerEntries(user);
+  const waiting = useOwnItems(user.id).items.length;
   const item = (entry: DrawerEntry) => (
     <IonItem
       button
@@ -210,6 +231,11 @@ export function DashboardDrawer({ drawer, user, enabled }: { drawer: DrawerContr
     >
       <IonIcon slot="start" icon={entry.icon} className="dashboard-drawer__icon" aria-hidden="true" />
       <IonLabel>{entry.title}</IonLabel>
+      {entry.outboxCount && waiting > 0 && (
+        <span className="dashboard-drawer__badge" slot="end" title={`${waiting} waiting`}>
+          {waiting}
+        </span>
+      )}
     </IonItem>
   );
   return (

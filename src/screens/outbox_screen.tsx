@@ -1,0 +1,128 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { cloudDoneOutline, createOutline, sendOutline, trashOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { OutboxItem } from '../models/outbox';
+import { outboxStateText } from '../models/outbox';
+import { outbox, useOwnItems } from '../queries/outbox';
+import { useConfirm } from '../ui/confirm';
+import { screenArgs, useAppNavigation } from '../ui/navigation';
+import { ScreenToolbar } from '../ui/screen_toolbar';
+import { EmptyView, LoadingView } from '../ui/state_views';
+import { byteText, SendProgressBar } from '../ui/submit_status';
+import './outbox_screen.css';
+
+export const OUTBOX_TITLE = 'Outbox';
+export const OUTBOX_EMPTY = 'Nothing waits to be sent.';
+
+const KIND_TEXTS: Record<OutboxItem['kind'], string> = { audit: 'New audit', revisit: 'Follow-up visit' };
+
+/** "1 Jan 2027, 14:32" in the device's own time. */
+export function savedAtText(time: number): string {
+  const date = new Date(time);
+  const day = date.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+  const clock = date.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false });
+  return `${day}, ${clock}`;
+}
+
+/** The audits and visits kept on the device until the portal takes them, to send now, correct or discard. */
+export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { id: number } }) {
+  const navigation = useAppNavigation();
+  const confirm = useConfirm();
+  const { items, sending, loaded } = useOwnItems(user?.id ?? -1);
+  // One discard question at a time, however fast the taps.
+  const [asking, setAsking] = useState(false);
+
+  async function discard(item: OutboxItem) {
+    if (asking) return;
+    setAsking(true);
+    try {
+      const yes = await confirm({
+        header: 'Discard this submission?',
+        message: `“${item.title || 'Unnamed building'}” has not reached the portal. Discarded, it is gone from this device for good.`,
+        confirmText: 'Discard',
+        destructive: true,
+      });
+      // Sent meanwhile: nothing is left to discard.
+      if (yes && (await outbox.item(item.id))) await outbox.remove(item.id);
+    } finally {
+      setAsking(false);
+    }
+  }
+
+  function open(item: OutboxItem) {
+    if (item.kind === 'audit') void navigation.open('/add-building', { outboxId: item.id });
+    else if (item.koboId !== null) void navigation.open('/visit-update', { koboId: item.koboId, outboxId: item.id });
+  }
+
+  return (
+    <IonPage className="outbox">
+      <IonHeader>
+        <ScreenToolbar title={OUTBOX_TITLE} />
+      </IonHeader>
+      <IonContent className="outbox__content">
+        {!loaded ? (
+          <LoadingView />
+        ) : items.length === 0 ? (
+          <EmptyView message={OUTBOX_EMPTY} icon={cloudDoneOutline} />
+        ) : (
+          <ul className="outbox__list" aria-label={OUTBOX_TITLE}>
+            {items.map((item) => {
+              const progress = sending?.id === item.id ? sending : null;
+              const refused = item.state === 'refused';
+              return (
+                <li key={item.id} className={`outbox__item${refused ? ' outbox__item--refused' : ''}`}>
+                  <div className="outbox__head">
+                    <strong className="outbox__title">{item.title || 'Unnamed building'}</strong>
+                    <span className="outbox__kind">{KIND_TEXTS[item.kind]}</span>
+                  </div>
+                  <p className="outbox__meta">
+                    Saved {savedAtText(item.savedAt)} · {byteText(item.size)}
+                  </p>
+                  {progress ? (
+                    <>
+                      <p className="outbox__state">Sending…</p>
+                      <SendProgressBar progress={progress} />
+                    </>
+                  ) : (
+                    <p className={`outbox__state${refused ? ' outbox__state--refused' : ''}`}>
+                      {outboxStateText(item)}
+                    </p>
+                  )}
+                  <div className="outbox__actions">
+                    {refused ? (
+                      <IonButton size="small" fill="outline" color="brand" onClick={() => open(item)}>
+                        <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+                        Open
+                      </IonButton>
+                    ) : (
+                      <IonButton
+                        size="small"
+                        fill="outline"
+                        color="brand"
+                        disabled={sending !== null}
+                        onClick={() => outbox.kick('now')}
+                      >
+                        <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+                        Send now
+                      </IonButton>
+                    )}
+                    <IonButton
+                      size="small"
+                      fill="clear"
+                      color="danger"
+                      disabled={progress !== null}
+                      onClick={() => void discard(item)}
+                    >
+                      <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+                      Discard
+                    </IonButton>
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
