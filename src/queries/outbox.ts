@@ -282,6 +282,20 @@ export class Outbox {
     return !outcome.later;
   }
 
+  /** Forgets everything held in memory, as a new start of the app would (tests). */
+  forget(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.items = [];
+    this.loaded = false;
+    this.loading = undefined;
+    this.sending = null;
+    this.held.clear();
+    this.sessionGone = false;
+    this.again = undefined;
+    this.changed();
+  }
+
   // ─── Keeping ────────────────────────────────────────────────────────────────────────────
 
   private setSending(sending: OutboxSending | null): void {

@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { outbox } from '../queries/outbox';
 import { queryClient } from '../queries/query_client';
 
 // Screens load lazily and animate; a loaded machine must not turn that into failures.
@@ -49,5 +50,8 @@ afterEach(async () => {
   document.body.classList.remove('backdrop-no-scroll');
 });
 
-// The app's own cache must not carry answers from one test to the next.
-afterEach(() => queryClient.clear());
+// The app's own cache and outbox must not carry anything from one test to the next.
+afterEach(() => {
+  queryClient.clear();
+  outbox.forget();
+});

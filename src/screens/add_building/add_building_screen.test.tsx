@@ -9,6 +9,9 @@ import { deferred } from '../../testing/deferred';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
+import { OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE, outboxForm } from '../../models/outbox';
+import { useStats } from '../../queries/stats';
+import { statsJson, users } from '../../testing/fixtures';
 import { useAppNavigation } from '../../ui/navigation';
 import { AddBuildingScreen } from './add_building_screen';
 
@@ -37,10 +40,15 @@ function fakeLocation(
 
 type Reply = Response | Promise<Response>;
 
-/** The stand-in portal: geography by query, the submission through `submit`. */
+/**
+ * The stand-in portal: geography by query, the submission through `submit`, and statistics that
+ * answer the first request only: any later one would wait for ever, as on a slow rural network.
+ */
 function portalAnswers(fetchMock: Mock, geo: Record<string, string[]>, submit: (init: RequestInit) => Reply) {
+  let statsAsked = 0;
   fetchMock.mockImplementation(async (input: string, init: RequestInit = {}) => {
     const url = new URL(input);
+    if (url.pathname === '/api/stats') return statsAsked++ === 0 ? jsonResponse(200, statsJson()) : new Promise(() => {});
     if (url.pathname === '/api/geo') {
       const key = [...url.searchParams.values()].join(':');
       return jsonResponse(200, { data: geo[key] ?? [] });
@@ -67,9 +75,10 @@ async function multipartParts(init: RequestInit): Promise<[string, string][]> {
     });
 }
 
-/** The dashboard below the form, which opens it as the app does. */
+/** The dashboard below the form, which opens it as the app does, with its statistics on show. */
 function Below() {
   const navigation = useAppNavigation();
+  useStats();
   return (
     <IonPage>
       <p>Dashboard</p>
@@ -98,6 +107,7 @@ describe('AddBuildingScreen', () => {
   // The screen reaches the fakes of the moment, so that a test may replace one before opening.
   const stub = stubPortal({
     token: 'tok',
+    user: JSON.stringify(users.auditor.toJson()),
     platform: () => ({
       drafts: draftsOf(() => fake.drafts),
       imagePicker: {
@@ -479,5 +489,114 @@ describe('AddBuildingScreen', () => {
     fireEvent.click(button('Cancel'));
     await closed();
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+  describe('sending', () => {
+    const statsRequests = () => stub.fetch.mock.calls.filter(([url]) => String(url).includes('/api/stats')).length;
+    const keyOf = (init: RequestInit) => (init.headers as Record<string, string>)['Idempotency-Key'];
+
+    it('shows the result as soon as the portal answers, removes the draft first, and fetches no statistics', async () => {
+      const reply = deferred<Response>();
+      await open(GEO, () => reply.promise);
+      await waitFor(() => expect(statsRequests()).toBe(1));
+      type('Building Name *', 'City Mall');
+      fireEvent.click(button('Add New Building'));
+      await waitFor(() => expect(posts()).toHaveLength(1));
+      expect(fake.drafts.remove).not.toHaveBeenCalled();
+      await act(async () => reply.resolve(ok()));
+      await closed();
+      expect(fake.drafts.remove).toHaveBeenCalledWith(AUDIT_DRAFT_FORM);
+      expect(toasts()).toContainEqual(['Saved as building 4711.', 'success']);
+      // The statistics below are stale now, and fetched again only at the dashboard's next refresh.
+      expect(statsRequests()).toBe(1);
+    });
+
+    it('sends once however fast the presses, with the draft’s key on every try', async () => {
+      const answers: (() => Reply)[] = [() => Promise.reject(new TypeError('Failed to fetch')), () => ok()];
+      const keys: string[] = [];
+      await open(GEO, (init) => {
+        keys.push(keyOf(init));
+        return (answers.shift() as () => Reply)();
+      });
+      type('Building Name *', 'City Mall');
+      const save = button('Add New Building');
+      for (let i = 0; i < 3; i++) fireEvent.click(save);
+      await waitFor(() =>
+        expect(toasts()).toContainEqual([
+          'Error: Exception: No connection to the portal. Check the network and try again.',
+          'failure',
+        ]),
+      );
+      expect(posts()).toHaveLength(1);
+      // The key is the draft's, kept on the device with it.
+      await waitFor(() => expect(JSON.parse(fake.drafts.drafts.get(AUDIT_DRAFT_FORM) ?? '{}').submissionKey).toBe(keys[0]));
+      fireEvent.click(save);
+      fireEvent.click(save);
+      await closed();
+      expect(posts()).toHaveLength(2);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(/^[\w-]{8,}$/);
+      expect(keys[1]).toBe(keys[0]);
+    });
+
+    it.each([
+      ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), true],
+      ['a portal failure', () => jsonResponse(503, '<html>Service Unavailable</html>'), true],
+      ['a refusal of the entries', () => jsonResponse(422, { message: 'The floors field is invalid.' }), false],
+    ])('after %s, offers "Send later": %s', async (_case, answer, later) => {
+      await open(GEO, answer as () => Reply);
+      type('Building Name *', 'City Mall');
+      fireEvent.click(button('Add New Building'));
+      await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/^Error: Exception: /));
+      expect(screen.queryByText('Send later', { selector: 'ion-button' }) !== null).toBe(later);
+    });
+
+    it('"Send later" keeps the audit in the outbox with its images and key, and closes as a success would', async () => {
+      await open(GEO, () => Promise.reject(new TypeError('Failed to fetch')));
+      type('Building Name *', 'Hill Tower');
+      fake.picker.takePhoto.mockResolvedValueOnce(image('kept.jpg'));
+      fireEvent.click(screen.getByRole('button', { name: 'Take Photo' }));
+      await screen.findByRole('img', { name: 'kept.jpg' });
+      fireEvent.click(button('Add New Building'));
+      const later = await screen.findByText('Send later', { selector: 'ion-button' });
+      const key = JSON.parse(fake.drafts.drafts.get(AUDIT_DRAFT_FORM) ?? '{}').submissionKey;
+      fireEvent.click(later);
+      fireEvent.click(later);
+      await closed();
+      expect(toasts()).toContainEqual([OUTBOX_SAVED_MESSAGE, 'success']);
+      const [item, ...more] = JSON.parse(fake.drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
+      expect(more).toEqual([]);
+      expect(item).toMatchObject({ kind: 'audit', key, userId: users.auditor.id, title: 'Hill Tower', state: 'waiting' });
+      expect(item.fields).toContainEqual(['building_name', 'Hill Tower']);
+      // The item holds its own copy of the draft and the photo; the form's draft is gone.
+      const kept = JSON.parse(fake.drafts.drafts.get(outboxForm(item.id)) ?? '{}');
+      expect(kept).toMatchObject({ buildingName: 'Hill Tower', submissionKey: key });
+      expect(await fake.drafts.image(outboxForm(item.id), kept.photos[0])).toBeDefined();
+      expect(fake.drafts.drafts.has(AUDIT_DRAFT_FORM)).toBe(false);
+    });
+
+    it('writes the draft at once when the app goes to the background', async () => {
+      const background: (() => void)[] = [];
+      const { lifecycle } = await import('../../platform/lifecycle');
+      const { setPlatform, platform } = await import('../../platform/platform');
+      setPlatform({
+        ...platform(),
+        lifecycle: {
+          ...lifecycle,
+          onGoToBackground: (listener) => {
+            background.push(listener);
+            return () => {};
+          },
+        },
+      });
+      await open();
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      fake.drafts.save.mockClear();
+      type('Building Name *', 'Typed just now');
+      expect(fake.drafts.save).not.toHaveBeenCalled();
+      for (const listener of background) listener();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(JSON.parse(fake.drafts.save.mock.calls.at(-1)?.[1] ?? '{}').buildingName).toBe('Typed just now');
+      vi.useRealTimers();
+    });
   });
 });
