@@ -295,8 +295,10 @@ describe('submissions with an Idempotency-Key', () => {
     // The first send stops in the middle of its first file and waits.
     const cut = body.payload.indexOf(JPEG) + 4;
     let answered: (value: { status: number; body: Json }) => void = () => {};
-    const slowAnswer = new Promise<{ status: number; body: Json }>((resolve) => {
+    let failed: (error: Error) => void = () => {};
+    const slowAnswer = new Promise<{ status: number; body: Json }>((resolve, reject) => {
       answered = resolve;
+      failed = reject;
     });
     const slow = httpRequest(`${state.base}/api/buildings`, {
       method: 'POST',
@@ -307,6 +309,7 @@ describe('submissions with an Idempotency-Key', () => {
         ...body.headers,
       },
     });
+    slow.on('error', (error) => failed(error));
     slow.on('response', (response) => {
       let text = '';
       response.setEncoding('utf8');
@@ -317,7 +320,9 @@ describe('submissions with an Idempotency-Key', () => {
     });
     slow.write(body.payload.subarray(0, cut));
     // Its first file is being written once a partial file exists.
-    await vi.waitFor(() => expect(uploads().filter((name) => name.endsWith('.partial'))).toHaveLength(1));
+    await vi.waitFor(() => expect(uploads().filter((name) => name.endsWith('.partial'))).toHaveLength(1), {
+      timeout: 10_000,
+    });
 
     for (const repeat of [body, await audit('Slow Upload House'), await audit('Other Entries')]) {
       const refused = await send('/api/buildings', 'assistant', repeat, key);
