@@ -66,6 +66,7 @@ describe('settings', () => {
       PORTAL_TOKEN_IDLE_MS: '3600000',
       PORTAL_TOKEN_LIFETIME_MS: '86400000',
       PORTAL_MAX_TOKENS_PER_USER: '4',
+      PORTAL_IDEMPOTENCY_TTL_MS: '172800000',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -97,6 +98,7 @@ describe('settings', () => {
       tokenIdleMs: 3600000,
       tokenLifetimeMs: 86400000,
       maxTokensPerUser: 4,
+      idempotencyTtlMs: 172800000,
     });
   });
 
@@ -124,6 +126,8 @@ describe('settings', () => {
     ['PORTAL_HASH_CONCURRENCY', '0'],
     ['PORTAL_TOKEN_IDLE_MS', '30 days'],
     ['PORTAL_MAX_TOKENS_PER_USER', '0'],
+    ['PORTAL_IDEMPOTENCY_TTL_MS', '0'],
+    ['PORTAL_IDEMPOTENCY_TTL_MS', '7d'],
     ['PORTAL_LOGIN_LOCK_FAILURES', '-1'],
   ])('refuses %s=%s with a message naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);

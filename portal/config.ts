@@ -49,6 +49,8 @@ export interface PortalConfig {
   tokenLifetimeMs: number;
   /** Live tokens per user; a new sign-in removes the oldest beyond this. */
   maxTokensPerUser: number;
+  /** How long the answer to a submission sent with an Idempotency-Key is kept for its repeats. */
+  idempotencyTtlMs: number;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -121,6 +123,8 @@ export function createConfig(overrides: Partial<PortalConfig> = {}): PortalConfi
     tokenIdleMs: 30 * DAY_MS,
     tokenLifetimeMs: 90 * DAY_MS,
     maxTokensPerUser: 10,
+    // A phone may stay offline for days before it retries an audit whose answer it lost.
+    idempotencyTtlMs: 7 * DAY_MS,
     ...overrides,
   };
   config.dataDir = path.resolve(config.dataDir);
@@ -199,7 +203,8 @@ type NumberKey =
   | 'hashConcurrency'
   | 'tokenIdleMs'
   | 'tokenLifetimeMs'
-  | 'maxTokensPerUser';
+  | 'maxTokensPerUser'
+  | 'idempotencyTtlMs';
 
 /** Whole-number settings: variable, key and smallest value. */
 const NUMBER_SETTINGS: readonly (readonly [string, NumberKey, number])[] = [
@@ -217,6 +222,7 @@ const NUMBER_SETTINGS: readonly (readonly [string, NumberKey, number])[] = [
   ['PORTAL_TOKEN_IDLE_MS', 'tokenIdleMs', 1],
   ['PORTAL_TOKEN_LIFETIME_MS', 'tokenLifetimeMs', 1],
   ['PORTAL_MAX_TOKENS_PER_USER', 'maxTokensPerUser', 1],
+  ['PORTAL_IDEMPOTENCY_TTL_MS', 'idempotencyTtlMs', 1],
 ];
 
 function wholeNumber(name: string, value: string, min: number, max: number): number {

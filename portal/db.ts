@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** Values the audit forms store; the statistics and the colour coding key on these texts. */
 export const RISK_VALUES = ['high', 'medium', 'low'] as const;
@@ -45,6 +45,20 @@ CREATE TABLE media (
 CREATE INDEX media_building ON media(building_id, kind, position);
 CREATE INDEX media_revisit ON media(revisit_id);
 CREATE INDEX media_update ON media(update_id);`;
+
+// The first answer to each submission sent with an Idempotency-Key, so that a retried one is not stored twice.
+// fingerprint: the SHA-256 of the route, the fields and the files' hashes; body: the answer's JSON text.
+const IDEMPOTENCY_TABLE = `
+CREATE TABLE idempotency_keys (
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key         TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status      INTEGER NOT NULL,
+  body        TEXT NOT NULL CHECK (json_valid(body)),
+  created_at  TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+) WITHOUT ROWID;
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`;
 
 // Geography is normalised with ids, but every interface speaks names, so names are unique where they are looked up:
 // divisions and districts across the state, talukas within their district.
@@ -231,6 +245,7 @@ CREATE INDEX revisits_building ON revisits(building_id, created_at);
 -- Files live under the data folder; stored_path is relative to it so the folder can move. Seeded photos share a
 -- small pool of files, so several rows may name one file.
 ${MEDIA_TABLE}
+${IDEMPOTENCY_TABLE}
 
 -- One job at a time, so one row.
 CREATE TABLE kobo_sync (
@@ -260,6 +275,8 @@ const MIGRATIONS: Record<number, string> = {
     INSERT INTO media SELECT * FROM media_v1;
     DROP TABLE media_v1;
   `,
+  // Version 3 remembers the answers to submissions sent with an Idempotency-Key.
+  3: IDEMPOTENCY_TABLE,
 };
 
 export interface OpenedDatabase {

@@ -3,7 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { type Db, openDatabase } from './db.ts';
+import { type Db, openDatabase, SCHEMA_VERSION } from './db.ts';
 import { decodePalettePng } from './testing/file-checks.ts';
 import { allMedia, type MediaRow } from './testing/media-rows.ts';
 import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
@@ -87,6 +87,7 @@ describe('data folders of earlier portals', () => {
     expect(created.created).toBe(true);
     // Back to schema 1: its media table held each stored file once.
     created.db.exec(`
+      DROP TABLE idempotency_keys;
       DROP TABLE media;
       CREATE TABLE media (
         id INTEGER PRIMARY KEY, building_id INTEGER NOT NULL REFERENCES buildings(id) ON DELETE CASCADE,
@@ -111,7 +112,7 @@ describe('data folders of earlier portals', () => {
       reopened.db.close();
     });
     expect(reopened.created).toBe(false);
-    expect(reopened.db.pragma('user_version', { simple: true })).toBe(2);
+    expect(reopened.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(reopened.db.prepare('SELECT file_name FROM media').pluck().all()).toEqual(['a.png']);
     reopened.db.exec(insertShared);
     expect(reopened.db.prepare("SELECT count(*) FROM media WHERE stored_path = 'media/a.png'").pluck().get()).toBe(2);
@@ -122,5 +123,7 @@ describe('data folders of earlier portals', () => {
         .pluck()
         .get(),
     ).toBe(3);
+    // The later steps ran too.
+    expect(reopened.db.prepare('SELECT count(*) FROM idempotency_keys').pluck().get()).toBe(0);
   });
 });

@@ -120,6 +120,19 @@ describe('calls from another origin', () => {
     expect(response.headers['access-control-allow-headers']).toBe('authorization, content-type');
   });
 
+  it('allows the headers of the submissions when a preflight names none', async () => {
+    const response = await portal.app.inject({
+      method: 'OPTIONS',
+      url: '/api/buildings',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(response.statusCode).toBe(204);
+    const allowed = String(response.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']));
+  });
+
   it('marks answers and refusals as readable by the calling origin', async () => {
     for (const url of ['/api/app-version', '/api/auth/me']) {
       const response = await portal.app.inject({ method: 'GET', url, headers: { origin: 'capacitor://localhost' } });

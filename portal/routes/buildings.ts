@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildingDetail, buildingUpdates, listBuildings } from '../buildings.ts';
 import { PortalError } from '../errors.ts';
+import { SubmissionKeys } from '../idempotency.ts';
 import { queryPositive, queryText } from '../query.ts';
 import { buildingInArea, createBuilding, NEW_BUILDING_FILES, recordVisitUpdate, UPDATE_FILES } from '../submissions.ts';
 import { type FileRule, readSubmission, type SubmittedForm } from '../uploads.ts';
@@ -25,6 +26,8 @@ export function registerBuildingRoutes(api: FastifyInstance): void {
   const { db, paths, config } = api.portal;
   const absoluteUrl = (pathname: string) => api.portal.absoluteUrl(pathname);
   const limits = { fileBytes: config.uploadFileBytes, requestBytes: config.uploadRequestBytes };
+  const keys = new SubmissionKeys(db, paths.dataDir, config.idempotencyTtlMs);
+  keys.prune();
 
   /** The submitted fields and files: multipart with files streamed to the data folder, or a JSON object. */
   const submission = (request: FastifyRequest, rules: Readonly<Record<string, FileRule>>): Promise<SubmittedForm> =>
@@ -78,17 +81,32 @@ export function registerBuildingRoutes(api: FastifyInstance): void {
   const uploadRoute = { bodyLimit: config.uploadRequestBytes };
 
   api.post('/buildings', uploadRoute, async (request, reply) => {
-    const form = await submission(request, NEW_BUILDING_FILES);
-    const koboId = storing(form, ({ fields, files }) => createBuilding(db, request.user, fields, files));
-    return reply.code(201).send({ message: 'Building added successfully.', kobo_id: koboId });
+    const answer = await keys.once(
+      request,
+      'POST /api/buildings',
+      () => submission(request, NEW_BUILDING_FILES),
+      (form) => {
+        const koboId = storing(form, ({ fields, files }) => createBuilding(db, request.user, fields, files));
+        return { status: 201, body: { message: 'Building added successfully.', kobo_id: koboId } };
+      },
+    );
+    return reply.code(answer.status).send(answer.body);
   });
 
-  api.post<{ Params: { koboId: string } }>('/buildings/:koboId/updates', uploadRoute, async (request) => {
+  api.post<{ Params: { koboId: string } }>('/buildings/:koboId/updates', uploadRoute, async (request, reply) => {
     // Refused before the body is read, so that no file is written for a building the user may not see.
-    const buildingId = buildingInArea(db, request.user, koboIdOf(request.params.koboId));
+    const koboId = koboIdOf(request.params.koboId);
+    const buildingId = buildingInArea(db, request.user, koboId);
     if (buildingId === undefined) throw new PortalError(404, 'Building not found.');
-    const form = await submission(request, UPDATE_FILES);
-    storing(form, ({ fields, files }) => recordVisitUpdate(db, request.user, buildingId, fields, files));
-    return { message: 'Visit update saved successfully' };
+    const answer = await keys.once(
+      request,
+      `POST /api/buildings/${koboId}/updates`,
+      () => submission(request, UPDATE_FILES),
+      (form) => {
+        storing(form, ({ fields, files }) => recordVisitUpdate(db, request.user, buildingId, fields, files));
+        return { status: 200, body: { message: 'Visit update saved successfully' } };
+      },
+    );
+    return reply.code(answer.status).send(answer.body);
   });
 }

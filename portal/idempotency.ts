@@ -1,0 +1,152 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { type Db, nowIso, statement } from './db.ts';
+import { PortalError } from './errors.ts';
+import type { SubmittedForm } from './uploads.ts';
+
+/** The header with which the app names one audit draft or visit, the same on every retry of it. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+export const IN_FLIGHT_MESSAGE = 'This submission is still being processed. Try again shortly.';
+export const DIFFERENT_BODY_MESSAGE = 'This submission was already received with different entries.';
+export const MALFORMED_KEY_MESSAGE = 'The Idempotency-Key header must be 1 to 200 printable ASCII characters.';
+
+const KEY_PATTERN = /^[\x20-\x7e]{1,200}$/;
+
+/** The answer to a submission: its status and JSON body. */
+export interface SubmissionAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** The key a request names, or undefined without the header; a malformed one is refused. */
+export function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) throw new PortalError(422, MALFORMED_KEY_MESSAGE);
+  return value;
+}
+
+/** JSON with every object's keys sorted, so that equal values give equal texts whatever their members' order. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const members = Object.keys(record)
+      .filter((key) => record[key] !== undefined)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** The SHA-256 of a file, read piece by piece: a submission's files may run to hundreds of megabytes. */
+async function fileHash(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/**
+ * What makes two sends one submission: where they went, the parsed fields and each file's field, content and name,
+ * in order. The raw bytes differ between sends (the multipart boundary does), so they cannot serve.
+ */
+async function fingerprintOf(scope: string, form: SubmittedForm, dataDir: string): Promise<string> {
+  const files: [string, string, string][] = [];
+  for (const file of form.files) {
+    files.push([file.field, await fileHash(path.join(dataDir, ...file.storedPath.split('/'))), file.name]);
+  }
+  return createHash('sha256')
+    .update(canonicalJson({ scope, fields: form.fields, files }))
+    .digest('hex');
+}
+
+const isoAt = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+/**
+ * Submissions sent with an Idempotency-Key are stored once: the first successful answer is kept per user and key,
+ * and a repeat with the same entries gets it again without storing anything. A repeat while the first is still
+ * being received or stored is refused with 409, and the same key with other entries with 422. Refusals keep
+ * nothing, so a corrected submission may use the key again. Without the header a submission is simply stored.
+ */
+export class SubmissionKeys {
+  /** Users and keys whose first request is still being received or stored; the portal is one process. */
+  private readonly inFlight = new Set<string>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly dataDir: string,
+    private readonly ttlMs: number,
+  ) {}
+
+  /** Removes the answers older than the keeping time; answers how many went. */
+  prune(): number {
+    return statement(this.db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(this.cutoff()).changes;
+  }
+
+  /**
+   * Answers a submission to `scope` (the route and building it was sent to): `read` receives its body, `store`
+   * stores it and words the answer. A successful answer is recorded in the same transaction as what `store`
+   * wrote, so that nothing is ever stored without its key. Files of a submission that stores nothing are deleted.
+   */
+  async once(
+    request: FastifyRequest,
+    scope: string,
+    read: () => Promise<SubmittedForm>,
+    store: (form: SubmittedForm) => SubmissionAnswer,
+  ): Promise<SubmissionAnswer> {
+    const key = idempotencyKey(request);
+    if (key === undefined) return store(await read());
+    const userId = request.user.id;
+    // Refused before the body is read, so that the repeat writes no file.
+    const claim = `${userId} ${key}`;
+    if (this.inFlight.has(claim)) throw new PortalError(409, IN_FLIGHT_MESSAGE);
+    this.inFlight.add(claim);
+    try {
+      const form = await read();
+      try {
+        const fingerprint = await fingerprintOf(scope, form, this.dataDir);
+        const kept = this.find(userId, key);
+        if (kept !== undefined) {
+          if (kept.fingerprint !== fingerprint) throw new PortalError(422, DIFFERENT_BODY_MESSAGE);
+          form.discard();
+          return { status: kept.status, body: JSON.parse(kept.body) as Record<string, unknown> };
+        }
+        return this.db.transaction(() => {
+          const answer = store(form);
+          if (answer.status >= 200 && answer.status < 300) this.keep(userId, key, fingerprint, answer);
+          return answer;
+        })();
+      } catch (error) {
+        form.discard();
+        throw error;
+      }
+    } finally {
+      this.inFlight.delete(claim);
+    }
+  }
+
+  private cutoff(): string {
+    return isoAt(Date.now() - this.ttlMs);
+  }
+
+  // Times are kept to the second, so an answer counts as expired only once it is a whole second past the cutoff:
+  // it is never dropped early.
+  private find(userId: number, key: string) {
+    return statement(
+      this.db,
+      'SELECT fingerprint, status, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at >= ?',
+    ).get(userId, key, this.cutoff()) as { fingerprint: string; status: number; body: string } | undefined;
+  }
+
+  private keep(userId: number, key: string, fingerprint: string, answer: SubmissionAnswer): void {
+    this.prune();
+    statement(
+      this.db,
+      'INSERT INTO idempotency_keys (user_id, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(userId, key, fingerprint, answer.status, JSON.stringify(answer.body), nowIso());
+  }
+}
