@@ -1,6 +1,7 @@
 // Fakes of the device facilities for unit and component tests.
 import { afterEach, beforeEach, type Mock, vi } from 'vitest';
 import { type Platform, setPlatform } from '../platform/platform';
+import { outbox } from '../queries/outbox';
 import type { KeyValueStore } from '../platform/session_store';
 import type { UploadTransport } from '../platform/uploads';
 import { setPortalBaseForTests } from '../services/portal';
@@ -66,6 +67,8 @@ export function stubPortal(options: { token?: string; user?: string; platform?: 
     vi.stubGlobal('fetch', handle.fetch);
   });
   afterEach(() => {
+    // The app's outbox must not carry items from one test to the next.
+    outbox.forget();
     vi.useRealTimers();
     vi.unstubAllGlobals();
     setPlatform(undefined);

@@ -1,7 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import { outbox } from '../queries/outbox';
 import { queryClient } from '../queries/query_client';
 
 // Screens load lazily and animate; a loaded machine must not turn that into failures.
@@ -50,8 +49,5 @@ afterEach(async () => {
   document.body.classList.remove('backdrop-no-scroll');
 });
 
-// The app's own cache and outbox must not carry anything from one test to the next.
-afterEach(() => {
-  queryClient.clear();
-  outbox.forget();
-});
+// The app's own cache must not carry answers from one test to the next.
+afterEach(() => queryClient.clear());

@@ -2,16 +2,16 @@ import { IonButton, IonPage } from '@ionic/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { AUDIT_DRAFT_FORM } from '../../models/audit_draft';
+import { OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE, outboxForm } from '../../models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
+import { useStats } from '../../queries/stats';
 import { deferred } from '../../testing/deferred';
+import { statsJson, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
-import { OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE, outboxForm } from '../../models/outbox';
-import { useStats } from '../../queries/stats';
-import { statsJson, users } from '../../testing/fixtures';
 import { useAppNavigation } from '../../ui/navigation';
 import { AddBuildingScreen } from './add_building_screen';
 
@@ -48,7 +48,8 @@ function portalAnswers(fetchMock: Mock, geo: Record<string, string[]>, submit: (
   let statsAsked = 0;
   fetchMock.mockImplementation(async (input: string, init: RequestInit = {}) => {
     const url = new URL(input);
-    if (url.pathname === '/api/stats') return statsAsked++ === 0 ? jsonResponse(200, statsJson()) : new Promise(() => {});
+    if (url.pathname === '/api/stats')
+      return statsAsked++ === 0 ? jsonResponse(200, statsJson()) : new Promise(() => {});
     if (url.pathname === '/api/geo') {
       const key = [...url.searchParams.values()].join(':');
       return jsonResponse(200, { data: geo[key] ?? [] });
@@ -528,7 +529,9 @@ describe('AddBuildingScreen', () => {
       );
       expect(posts()).toHaveLength(1);
       // The key is the draft's, kept on the device with it.
-      await waitFor(() => expect(JSON.parse(fake.drafts.drafts.get(AUDIT_DRAFT_FORM) ?? '{}').submissionKey).toBe(keys[0]));
+      await waitFor(() =>
+        expect(JSON.parse(fake.drafts.drafts.get(AUDIT_DRAFT_FORM) ?? '{}').submissionKey).toBe(keys[0]),
+      );
       fireEvent.click(save);
       fireEvent.click(save);
       await closed();
@@ -565,7 +568,13 @@ describe('AddBuildingScreen', () => {
       expect(toasts()).toContainEqual([OUTBOX_SAVED_MESSAGE, 'success']);
       const [item, ...more] = JSON.parse(fake.drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
       expect(more).toEqual([]);
-      expect(item).toMatchObject({ kind: 'audit', key, userId: users.auditor.id, title: 'Hill Tower', state: 'waiting' });
+      expect(item).toMatchObject({
+        kind: 'audit',
+        key,
+        userId: users.auditor.id,
+        title: 'Hill Tower',
+        state: 'waiting',
+      });
       expect(item.fields).toContainEqual(['building_name', 'Hill Tower']);
       // The item holds its own copy of the draft and the photo; the form's draft is gone.
       const kept = JSON.parse(fake.drafts.drafts.get(outboxForm(item.id)) ?? '{}');

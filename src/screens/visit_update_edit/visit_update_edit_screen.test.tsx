@@ -3,11 +3,12 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildingDetail, type BuildingRow } from '../../models/building';
 import { revisitQuestionTexts } from '../../models/checklist';
+import { OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE } from '../../models/outbox';
 import { REVISIT_DRAFT_FORM } from '../../models/revisit_draft';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import { deferred } from '../../testing/deferred';
-import { buildingRowOf } from '../../testing/fixtures';
+import { buildingRowOf, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
@@ -452,5 +453,54 @@ describe('VisitUpdateEditScreen', () => {
     expect(await screen.findByText('restored.jpg')).toBeInTheDocument();
     await waitFor(() => expect(storedDraft()?.attachments?.evacuationPlan?.name).toBe('restored.jpg'));
     expect(drafts.drafts.has(`${REVISIT_DRAFT_FORM}.pick`)).toBe(false);
+  });
+  describe('sending', () => {
+    it('sends one update however fast the presses, with the draft’s key, and shows a refusal at once', async () => {
+      const reply = deferred<Response>();
+      const keys: string[] = [];
+      let records = 0;
+      answer({
+        // The record the answer marks stale is not fetched again for it: a second request would hang.
+        detail: () => (records++ === 0 ? jsonResponse(200, RECORD) : new Promise(() => {})),
+        update: (init) => {
+          keys.push((init.headers as Record<string, string>)['Idempotency-Key'] ?? '');
+          return reply.promise;
+        },
+      });
+      await open();
+      await opened();
+      type('Floors', 'G+3');
+      const button = saveButton('Save Visit Update');
+      for (let i = 0; i < 3; i++) fireEvent.click(button);
+      await waitFor(() => expect(posts()).toHaveLength(1));
+      reply.resolve(jsonResponse(422, { message: 'The floors field is invalid.' }));
+      await waitFor(() =>
+        expect(toasts()).toContainEqual({ message: 'The floors field is invalid.', tone: 'failure' }),
+      );
+      expect(posts()).toHaveLength(1);
+      expect(records).toBe(1);
+      expect(keys[0]).toMatch(/^[\w-]{8,}$/);
+      await waitFor(() =>
+        expect(JSON.parse(drafts.drafts.get(REVISIT_DRAFT_FORM) ?? '{}').submissionKey).toBe(keys[0]),
+      );
+      // No "Send later" for a refusal of the entries.
+      expect(screen.queryByText('Send later')).toBeNull();
+    });
+
+    it('offers "Send later" after a portal failure, and keeps the visit in the outbox', async () => {
+      answer({ update: () => jsonResponse(502, 'Bad gateway') });
+      stub.prefs.entries.set('auth_user', JSON.stringify(users.deputy.toJson()));
+      await open();
+      await opened();
+      type('Floors', 'G+3');
+      save();
+      fireEvent.click(await screen.findByText('Send later'));
+      await screen.findByText('Record');
+      await waitFor(() => expect(toasts()).toContainEqual({ message: OUTBOX_SAVED_MESSAGE, tone: 'success' }));
+      const [item] = JSON.parse(drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
+      expect(item).toMatchObject({ kind: 'revisit', koboId: 17, title: 'Sea View Towers', userId: users.deputy.id });
+      expect(item.fields).toContainEqual(['floors', 'G+3']);
+      expect(drafts.drafts.has(REVISIT_DRAFT_FORM)).toBe(false);
+    });
   });
 });
