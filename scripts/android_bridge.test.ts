@@ -7,7 +7,7 @@ import vm from 'node:vm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickedBlob } from '../src/platform/files';
 import { setPlatform } from '../src/platform/platform';
-import { routeBlobBodiesThroughWebView } from '../src/platform/uploads';
+import { routeBlobBodiesThroughWebView, xhrUploads } from '../src/platform/uploads';
 import { BuildingService } from '../src/services/building_service';
 import { memoryStore } from '../src/testing/portal_stub';
 import { parseMultipart, type RawPortal, type RawRequest, startRawPortal } from '../src/testing/raw_portal';
@@ -45,7 +45,7 @@ afterAll(() => raw.close());
  * CapacitorHttp requests with `nativeAnswer`; the WebView's own fetch is Node's, which reaches
  * the portal above.
  */
-function bridgedWindow(nativeAnswer = { status: 200, data: { ok: true } as unknown }) {
+function bridgedWindow(nativeAnswer = { status: 200, data: { ok: true } as unknown }, WebViewXhr?: new () => unknown) {
   const calls: NativeCall[] = [];
   const webFetches: string[] = [];
   class FakeXhr {
@@ -79,7 +79,7 @@ function bridgedWindow(nativeAnswer = { status: 200, data: { ok: true } as unkno
     clearTimeout,
     Document: class {},
     HTMLDocument: class {},
-    XMLHttpRequest: FakeXhr,
+    XMLHttpRequest: WebViewXhr ?? FakeXhr,
     WEBVIEW_SERVER_URL: SERVER_URL,
     fetch: (input: RequestInfo | URL, init?: RequestInit) => {
       webFetches.push(String(input instanceof Request ? input.url : input));
@@ -252,6 +252,89 @@ describe('submissions with the WebView route', () => {
       ['evacuation_plan', 'plan.png'],
     ]);
     expect(parts[1]?.bytes?.equals(plan.bytes)).toBe(true);
+  });
+});
+
+/**
+ * The WebView's own XMLHttpRequest: sends through Node's fetch and tells the upload's progress in
+ * three steps, as a WebView does while it streams the body.
+ */
+const xhrCalls: string[] = [];
+class WebViewXhr {
+  upload: { onprogress?: (event: { loaded: number; total: number }) => void; onload?: () => void } = {};
+  onload?: () => void;
+  onerror?: () => void;
+  status = 0;
+  responseText = '';
+  private method = '';
+  private url = '';
+  private headers: Record<string, string> = {};
+  private answerHeaders = '';
+  open(method: string, url: string) {
+    xhrCalls.push(`open ${method} ${url}`);
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  getAllResponseHeaders() {
+    return this.answerHeaders;
+  }
+  abort() {}
+  send(body: Blob) {
+    xhrCalls.push('send');
+    void (async () => {
+      for (const share of [0.25, 0.5, 1])
+        this.upload.onprogress?.({ loaded: Math.round(body.size * share), total: body.size });
+      const response = await nodeFetch(this.url, { method: this.method, headers: this.headers, body });
+      this.status = response.status;
+      this.responseText = await response.text();
+      this.answerHeaders = [...response.headers].map(([name, value]) => `${name}: ${value}`).join('\r\n');
+      this.upload.onload?.();
+      this.onload?.();
+    })().catch(() => this.onerror?.());
+  }
+}
+
+describe('submissions with their progress', () => {
+  it('go through the WebView’s own XMLHttpRequest, byte for byte with their key, also after the bridge patched it', async () => {
+    xhrCalls.length = 0;
+    const { win, httpCalls, webFetches } = bridgedWindow(undefined, WebViewXhr);
+    const bridged = win as unknown as Parameters<typeof xhrUploads>[0];
+    // The bridge's own XMLHttpRequest, once made, patches the original prototype.
+    new bridged.XMLHttpRequest();
+    const saved = bridged.CapacitorWebXMLHttpRequest!;
+    expect(WebViewXhr.prototype.open).not.toBe(saved.open);
+    expect(WebViewXhr.prototype.send).not.toBe(saved.send);
+    setPlatform({
+      secureStore: memoryStore({ auth_token: 'tok-1' }),
+      preferences: memoryStore(),
+      uploads: xhrUploads(bridged),
+    });
+    const { fields, files, expectedFiles } = submission();
+    const progress: [number, number][] = [];
+
+    const reply = await new BuildingService().createBuilding(fields, files, {
+      idempotencyKey: 'key-1',
+      onProgress: (sent, total) => progress.push([sent, total]),
+    });
+
+    expect(reply).toEqual({ message: 'Building added successfully.' });
+    expect(httpCalls()).toHaveLength(0);
+    expect(webFetches).toHaveLength(0);
+    expect(xhrCalls).toEqual([`open POST ${portal}/api/buildings`, 'send']);
+    const [request] = received;
+    expect(request?.headers['idempotency-key']).toBe('key-1');
+    expect(request?.headers.authorization).toBe('Bearer tok-1');
+    const sent = (await parseMultipart(request!)).filter((p) => p.kind === 'file');
+    sent.forEach((part, i) => {
+      expect(part.bytes?.equals(expectedFiles[i]!.bytes), `${part.fileName} byte for byte`).toBe(true);
+    });
+    const total = request!.body.length;
+    expect(progress[0]).toEqual([0, total]);
+    expect(progress.at(-1)).toEqual([total, total]);
+    expect(progress.map(([done]) => done)).toEqual(progress.map(([done]) => done).toSorted((a, b) => a - b));
   });
 });
 

@@ -37,20 +37,23 @@ describe('manifest', () => {
         'android.permission.CAMERA',
         'android.permission.INTERNET',
         'android.permission.REQUEST_INSTALL_PACKAGES',
+        'android.permission.ACCESS_NETWORK_STATE',
       ].toSorted(),
     );
   });
 
-  it('gains no permission from the plugins merged into it', () => {
+  it('gains no permission from the plugins merged into it beyond the network state it declares itself', () => {
     // The plugin projects the sync wires in, with their own manifests.
     const projects = [...read('android/capacitor.settings.gradle').matchAll(/projectDir = new File\('\.\.\/(.+?)'\)/g)];
     expect(projects.length).toBeGreaterThan(5);
+    const fromPlugins: string[] = [];
     for (const [, dir] of projects) {
       const candidates = [`${dir}/src/main/AndroidManifest.xml`];
       const found = candidates.filter((file) => existsSync(file));
       expect(found, `${dir} has a manifest`).toHaveLength(1);
-      expect(all(xml(found[0]!), 'uses-permission'), dir).toHaveLength(0);
+      fromPlugins.push(...all(xml(found[0]!), 'uses-permission').map((p) => `${dir}: ${attr(p, 'name')}`));
     }
+    expect(fromPlugins).toEqual(['node_modules/@capacitor/network/android: android.permission.ACCESS_NETWORK_STATE']);
   });
 
   it('shares files only through a provider that is not exported and grants access per address', () => {
@@ -130,15 +133,23 @@ describe('backups', () => {
     return [`${preferences}.xml`, `${secure}.xml`];
   }
 
-  const excluded = (parent: Element) =>
+  const excluded = (parent: Element, domain = 'sharedpref') =>
     all(parent, 'exclude')
-      .filter((e) => e.getAttribute('domain') === 'sharedpref')
+      .filter((e) => e.getAttribute('domain') === domain)
       .map((e) => e.getAttribute('path'));
+
+  /** The folder of the app's data folder where the drafts and the outbox live, as the draft store names it. */
+  function draftsFolder(): string {
+    const folder = /const folder = \(form: string\) => `([^/$]+)\//.exec(read('src/platform/draft_store.ts'))?.[1];
+    expect(folder).toEqual(expect.any(String));
+    return `${folder}/`;
+  }
 
   it('keeps the sign-in out of the backup up to Android 11', () => {
     const rules = xml(xmlResource(attr(application, 'fullBackupContent')));
     expect(rules.documentElement.tagName).toBe('full-backup-content');
     expect(excluded(rules.documentElement)).toEqual(expect.arrayContaining(signInFiles()));
+    expect(excluded(rules.documentElement, 'file')).toEqual([draftsFolder()]);
   });
 
   it('keeps the sign-in out of the cloud backup and the device transfer from Android 12', () => {
@@ -148,6 +159,7 @@ describe('backups', () => {
       const parts = all(rules, section);
       expect(parts, section).toHaveLength(1);
       expect(excluded(parts[0]!), section).toEqual(expect.arrayContaining(signInFiles()));
+      expect(excluded(parts[0]!, 'file'), section).toEqual([draftsFolder()]);
     }
   });
 });
