@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaZavApp } from './app';
 import { AppUpdateInfo } from './models/app_update_info';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from './models/audit_draft';
+import { OUTBOX_INDEX } from './models/outbox';
 import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from './models/revisit_draft';
 import type { DraftStore } from './platform/draft_store';
 import { jsonResponse, stubPortal } from './testing/portal_stub';
@@ -104,6 +105,19 @@ describe('start-up routing', () => {
     if (stored !== undefined) drafts.set(AUDIT_DRAFT_FORM, stored);
     start({ token: 'tok', user: storedUser }, noUpdate);
     expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
+    expect(screen.queryByText('Building Identity')).toBeNull();
+  });
+
+  it('does not take up an audit whose submission went to the outbox just before the app was ended', async () => {
+    drafts.set(
+      AUDIT_DRAFT_FORM,
+      JSON.stringify({ ...emptyAuditDraft(), buildingName: 'Sent Tower', submissionKey: 'k-7' }),
+    );
+    const item = { id: 'i1', kind: 'audit', key: 'k-7', userId: 1, fields: [['building_name', 'Sent Tower']] };
+    drafts.set(OUTBOX_INDEX, JSON.stringify([item]));
+    start({ token: 'tok', user: storedUser }, noUpdate);
+    expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
+    await waitFor(() => expect(drafts.has(AUDIT_DRAFT_FORM)).toBe(false));
     expect(screen.queryByText('Building Identity')).toBeNull();
   });
 

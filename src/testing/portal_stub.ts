@@ -1,9 +1,9 @@
 // Fakes of the device facilities for unit and component tests.
 import { afterEach, beforeEach, type Mock, vi } from 'vitest';
 import { type Platform, setPlatform } from '../platform/platform';
-import { outbox } from '../queries/outbox';
 import type { KeyValueStore } from '../platform/session_store';
 import type { UploadTransport } from '../platform/uploads';
+import { outbox } from '../queries/outbox';
 import { setPortalBaseForTests } from '../services/portal';
 
 export type MemoryStore = KeyValueStore & { entries: Map<string, string> };
@@ -54,6 +54,8 @@ export function stubPortal(options: { token?: string; user?: string; platform?: 
 } {
   const handle = { fetch: vi.fn(), secure: memoryStore(), prefs: memoryStore() };
   beforeEach(() => {
+    // Whatever the last test's screens left in the app's outbox as they closed is forgotten.
+    outbox.forget();
     handle.fetch = vi.fn();
     handle.secure = memoryStore(options.token === undefined ? {} : { auth_token: options.token });
     handle.prefs = memoryStore(options.user === undefined ? {} : { auth_user: options.user });
