@@ -14,9 +14,10 @@ export interface FailedSend {
   readonly later: boolean;
 }
 
-/** Bytes as the inspector reads them: KB below a megabyte, MB with one decimal above. */
+/** Bytes as the inspector reads them: bytes below a kilobyte, KB below a megabyte, MB with one decimal above. */
 export function byteText(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${Math.max(0, Math.round(bytes / 1024))} KB`;
+  if (bytes < 1024) return `${Math.max(0, Math.round(bytes))} B`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 

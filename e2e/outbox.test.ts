@@ -1,0 +1,202 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { choose, openDashboard, png, portalGet, portalToken, storedDraft } from './helpers';
+import { E2E_PORTALS } from './portals';
+
+const portal = E2E_PORTALS.writable.url;
+
+interface ListAnswer {
+  data: { kobo_id: number; building_name: string }[];
+}
+interface DetailAnswer {
+  photos: { name: string }[];
+}
+
+/** The buildings of that name the portal holds, as the commissioner's search finds them. */
+async function buildingsNamed(request: APIRequestContext, name: string): Promise<ListAnswer['data']> {
+  const token = await portalToken(request, portal, 'commissioner');
+  const found = await portalGet<ListAnswer>(
+    request,
+    portal,
+    `/api/buildings?search=${encodeURIComponent(name)}`,
+    token,
+  );
+  return found.data.filter((row) => row.building_name === name);
+}
+
+/** Opens the new audit form from the app bar and names the building. */
+async function startAudit(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Add New Building' }).click();
+  const form = page.locator('.add-building');
+  await form.getByLabel('Building Name *').fill(name);
+  await form.getByLabel('Floors').fill('G+1');
+  return form;
+}
+
+/** A success message among those on show. */
+const successToast = (page: Page, message: string) =>
+  expect
+    .poll(() =>
+      page.$$eval('ion-toast.app-snackbar--success', (toasts) =>
+        toasts.map((toast) => (toast as HTMLIonToastElement).message),
+      ),
+    )
+    .toContain(message);
+
+test('three audits saved without a network wait in the outbox and go by themselves, each once, when it returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  const stamp = Date.now();
+  const names = [1, 2, 3].map((n) => `E2E Outbox Tower ${stamp} ${n}`);
+  await openDashboard(page, portal, 'commissioner');
+  // On a phone the screens' code is on the device; in the browser it is fetched once, while online.
+  await page.getByRole('button', { name: 'Add New Building' }).click();
+  await page.locator('.add-building').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Outbox' }).click();
+  await expect(page.locator('.outbox').getByText('Nothing waits to be sent.')).toBeVisible();
+  await page.locator('.outbox ion-back-button').click();
+  await expect(page.locator('.outbox')).toHaveCount(0);
+  await context.setOffline(true);
+
+  for (const [index, name] of names.entries()) {
+    const form = await startAudit(page, name);
+    if (index === 0) {
+      await choose(page, () => form.getByRole('button', { name: 'From Gallery', exact: true }).click(), [
+        png('outbox-photo.png'),
+      ]);
+      await expect(form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(1);
+    }
+    await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+    await expect(form.getByRole('status')).toContainText('No connection to the portal');
+    await form.getByRole('button', { name: 'Send later' }).click();
+    await successToast(page, 'Saved on this device. It will be sent when the portal can be reached.');
+    await expect(form).toHaveCount(0);
+  }
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const entry = page.locator('ion-menu ion-item', { hasText: 'Outbox' });
+  await expect(entry).toContainText('3');
+  await entry.click();
+  const box = page.locator('.outbox');
+  await expect(box.getByRole('listitem')).toHaveCount(3);
+  await expect(box.getByRole('listitem').first()).toContainText(names[0]!);
+  await expect(box.getByRole('listitem').first()).toContainText('Waiting');
+  await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
+
+  await context.setOffline(false);
+  await expect(box.getByText('Nothing waits to be sent.')).toBeVisible({ timeout: 20_000 });
+  await successToast(page, 'Building added successfully.');
+
+  const found = await Promise.all(names.map((name) => buildingsNamed(request, name)));
+  expect(found.map((rows) => rows.length)).toEqual([1, 1, 1]);
+  // Sent in the order they were saved.
+  const ids = found.map((rows) => rows[0]!.kobo_id);
+  expect(ids).toEqual(ids.toSorted((a, b) => a - b));
+  const token = await portalToken(request, portal, 'commissioner');
+  const first = await portalGet<DetailAnswer>(request, portal, `/api/buildings/${ids[0]}`, token);
+  expect(first.photos.map((photo) => photo.name)).toEqual(['outbox-photo.png']);
+});
+
+test('an audit kept while the portal was out of reach goes when the app comes back to the foreground', async ({
+  page,
+  request,
+}) => {
+  const name = `E2E Outbox Portal Down ${Date.now()}`;
+  await openDashboard(page, portal, 'commissioner');
+  // The portal stopped: every submission finds nobody there.
+  const down = (route: import('@playwright/test').Route) => route.abort('connectionrefused');
+  await page.route('**/api/buildings', down);
+  const form = await startAudit(page, name);
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await form.getByRole('button', { name: 'Send later' }).click();
+  await expect(form).toHaveCount(0);
+
+  // The portal is back; the app returns to the foreground.
+  await page.unroute('**/api/buildings', down);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await successToast(page, 'Building added successfully.');
+  await expect.poll(async () => (await buildingsNamed(request, name)).length).toBe(1);
+});
+
+test('a success shows at the portal’s answer, and a reload straight after it brings nothing back to send', async ({
+  page,
+  request,
+}) => {
+  const name = `E2E Outbox Reload ${Date.now()}`;
+  await openDashboard(page, portal, 'commissioner');
+  // Statistics on a slow rural network: the result must not wait for them.
+  await page.route('**/api/stats', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 15_000));
+    await route.continue().catch(() => {});
+  });
+  const form = await startAudit(page, name);
+  await expect.poll(() => storedDraft(page, 'add-building')).toContain(name);
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await successToast(page, 'Building added successfully.');
+  await page.reload();
+  await expect(page.locator('.dashboard')).toBeAttached();
+  await page.waitForTimeout(1500);
+  await expect(page.locator('.add-building')).toHaveCount(0);
+  expect(await storedDraft(page, 'add-building')).toBe('');
+  expect(await buildingsNamed(request, name)).toHaveLength(1);
+});
+
+test('an answer lost to a reload is not a second building: the audit sent again is recognised by its key', async ({
+  page,
+  request,
+}) => {
+  const name = `E2E Outbox Lost Answer ${Date.now()}`;
+  await openDashboard(page, portal, 'commissioner');
+  const form = await startAudit(page, name);
+  await expect.poll(() => storedDraft(page, 'add-building')).toContain(name);
+  // The portal takes the audit, but the app is ended before its answer arrives.
+  let taken = 0;
+  await page.route('**/api/buildings', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    taken = (await route.fetch()).status();
+    await page.reload().catch(() => {});
+  });
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await expect.poll(() => taken).toBe(201);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+  // The draft comes back over the dashboard with its key, and is sent again.
+  const again = page.locator('.add-building');
+  await expect(again.getByLabel('Building Name *')).toHaveValue(name);
+  await again.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await successToast(page, 'Building added successfully.');
+  expect(await buildingsNamed(request, name)).toHaveLength(1);
+});
+
+test('a double tap on "Save Visit Update" records one update', async ({ page, request }) => {
+  const token = await portalToken(request, portal, 'deputy');
+  const list = await portalGet<ListAnswer>(request, portal, '/api/buildings?page=3&per_page=20', token);
+  const building = list.data.at(-1)!;
+  const updates = () =>
+    portalGet<{ data: unknown[] }>(request, portal, `/api/buildings/${building.kobo_id}/updates`, token).then(
+      (answer) => answer.data.length,
+    );
+  const before = await updates();
+
+  await openDashboard(page, portal, 'deputy');
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('Advanced Search').click();
+  const search = page.locator('.advanced-search');
+  await search.getByRole('searchbox', { name: 'Search buildings' }).fill(building.building_name);
+  await search.getByRole('button', { name: building.building_name }).first().click();
+  await search.getByRole('button', { name: 'Visit Updates' }).click();
+  const form = page.locator('.visit-update');
+  await expect(form.getByRole('region', { name: building.building_name })).toBeVisible();
+  await form.getByRole('textbox', { name: 'Notes' }).fill('Tapped twice');
+  // Two taps inside one frame, before the button can be drawn disabled.
+  await form.locator('ion-button.visit-update__save').evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await successToast(page, 'Visit update saved successfully.');
+  await expect.poll(updates).toBe(before + 1);
+  await page.waitForTimeout(1000);
+  expect(await updates()).toBe(before + 1);
+});
