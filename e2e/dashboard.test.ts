@@ -13,6 +13,7 @@ const COMMON_ENTRIES = [
   'Tabular Building Data',
   'Advanced Search',
   'Add New Building',
+  'Outbox',
   'District Wise Stats',
   'Download Data',
 ];

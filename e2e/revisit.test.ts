@@ -78,7 +78,8 @@ test('a visit update changes the risk and an answer and shows up in the history'
   );
   await expect(form).toHaveCount(0);
 
-  const open = search.getByRole('button', { name: `Visit History (${count + 1})` });
+  // The record below is not reloaded on the way back; the history loads afresh when it opens.
+  const open = search.getByRole('button', { name: `Visit History (${count})` });
   await expect(open).toBeVisible();
   await open.click();
   const history = page.locator('.visit-history');
