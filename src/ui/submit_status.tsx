@@ -41,22 +41,8 @@ export function SendProgressBar({ progress, className }: { progress: SendProgres
   );
 }
 
-/**
- * Under the form, above its buttons: the progress while it is sent, and after a send the portal
- * could not take for now, the failure with "Send later".
- */
-export function SubmitStatus({
-  saving,
-  progress,
-  failed,
-  onSendLater,
-}: {
-  saving: boolean;
-  progress: SendProgress | null;
-  failed: FailedSend | null;
-  onSendLater(): void;
-}) {
-  if (saving) return progress ? <SendProgressBar progress={progress} /> : null;
+/** Above the form's buttons, after a send the portal could not take for now: the failure with "Send later". */
+export function SendFailure({ failed, onSendLater }: { failed: FailedSend | null; onSendLater(): void }) {
   if (!failed) return null;
   return (
     <div className="submit-failed" role="status">

@@ -46,7 +46,7 @@ import { useFormDraft } from '../../ui/form_draft';
 import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
-import { SubmitStatus } from '../../ui/submit_status';
+import { SendFailure, SendProgressBar } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
 import { useOutboxHold } from '../outbox_hold';
 import { useSubmission } from '../submission';
@@ -425,12 +425,7 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
             onRemark={(n, remark) => dispatch({ type: 'setRemark', n, text: remark })}
           />
 
-          <SubmitStatus
-            saving={saving}
-            progress={submission.progress}
-            failed={submission.failed}
-            onSendLater={sendLater}
-          />
+          <SendFailure failed={submission.failed} onSendLater={sendLater} />
           <div className="add-building__actions">
             <IonButton
               className="add-building__cancel"
@@ -450,6 +445,7 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
               {saving ? 'Saving…' : 'Add New Building'}
             </IonButton>
           </div>
+          {saving && submission.progress && <SendProgressBar progress={submission.progress} />}
         </form>
       </IonContent>
     </IonPage>

@@ -34,7 +34,7 @@ import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
 import { FailureView, LoadingView } from '../../ui/state_views';
-import { SubmitStatus } from '../../ui/submit_status';
+import { SendFailure, SendProgressBar } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
 import { useOutboxHold } from '../outbox_hold';
 import { useSubmission } from '../submission';
@@ -388,12 +388,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
               />
             </SectionCard>
 
-            <SubmitStatus
-              saving={saving}
-              progress={submission.progress}
-              failed={submission.failed}
-              onSendLater={sendLater}
-            />
+            <SendFailure failed={submission.failed} onSendLater={sendLater} />
             <div className="visit-update__actions">
               <IonButton fill="outline" color="brand" className="visit-update__cancel" onClick={() => void leave()}>
                 Cancel
@@ -417,6 +412,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
                 )}
               </IonButton>
             </div>
+            {saving && submission.progress && <SendProgressBar progress={submission.progress} />}
           </div>
         )}
         <FullScreenImage
