@@ -252,9 +252,14 @@ export class Outbox {
             return kept.read();
           },
         });
-        outcome = await this.deps.send(item, { draft, resolve }, (sent, total) =>
-          this.setSending({ id: item.id, sent, total }),
-        );
+        // Told on in whole percents: every screen that shows the outbox draws again for each.
+        let shown = 0;
+        outcome = await this.deps.send(item, { draft, resolve }, (sent, total) => {
+          const percent = total > 0 ? Math.floor((sent * 100) / total) : 100;
+          if (percent === shown && sent !== total) return;
+          shown = percent;
+          this.setSending({ id: item.id, sent, total });
+        });
       }
     } catch (error) {
       // Signed out meanwhile: the item waits for its owner, untouched.

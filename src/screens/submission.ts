@@ -5,12 +5,13 @@ import type { UploadProgress } from '../platform/uploads';
 import type { TryOutcome } from '../queries/outbox';
 import { useAppNavigation } from '../ui/navigation';
 import { useSnackbar } from '../ui/snackbar';
-import type { FailedSend, SendProgress } from '../ui/submit_status';
+import { type FailedSend, type ProgressSource, progressSource } from '../ui/submit_status';
 import { useShown } from '../ui/use_shown';
 
 export interface Submission {
   readonly saving: boolean;
-  readonly progress: SendProgress | null;
+  /** The bytes sent of the send under way. */
+  readonly progress: ProgressSource;
   /** The last send's failure, while nothing newer was tried. */
   readonly failed: FailedSend | null;
   /**
@@ -31,7 +32,7 @@ export function useSubmission(): Submission {
   // Set at once, before the button is redrawn disabled, so that a quick second press sends nothing.
   const busy = useRef(false);
   const [saving, setSaving] = useState(false);
-  const [progress, setProgress] = useState<SendProgress | null>(null);
+  const [progress] = useState(progressSource);
   const [failed, setFailed] = useState<FailedSend | null>(null);
 
   const send = useCallback<Submission['send']>(
@@ -40,12 +41,10 @@ export function useSubmission(): Submission {
       busy.current = true;
       setSaving(true);
       setFailed(null);
-      setProgress(null);
+      progress.set(null);
       let outcome: TryOutcome;
       try {
-        outcome = await run((sent, total) => {
-          if (shown()) setProgress({ sent, total });
-        });
+        outcome = await run((sent, total) => progress.set({ sent, total }));
       } catch (error) {
         outcome = { ok: false, later: mayTryLater(error), message: `Error: ${failureText(error)}` };
       }
@@ -53,7 +52,7 @@ export function useSubmission(): Submission {
       busy.current = false;
       if (!shown()) return;
       setSaving(false);
-      setProgress(null);
+      progress.set(null);
       if (outcome.ok) {
         show(outcome.message, 'success');
         navigation.back();
@@ -62,7 +61,7 @@ export function useSubmission(): Submission {
         setFailed({ text: outcome.message, later: outcome.later });
       }
     },
-    [navigation, show, shown],
+    [navigation, progress, show, shown],
   );
 
   const sendLater = useCallback<Submission['sendLater']>(

@@ -1,11 +1,51 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
 import './submit_status.css';
 
 /** A body's bytes sent so far, of its total. */
 export interface SendProgress {
   readonly sent: number;
   readonly total: number;
+}
+
+/**
+ * The progress of a send as it goes, kept out of the form's own state: a form of 47 questions is
+ * not drawn again for every few kilobytes, only the bar is, once a frame at most.
+ */
+export interface ProgressSource {
+  get(): SendProgress | null;
+  set(progress: SendProgress | null): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function progressSource(): ProgressSource {
+  let value: SendProgress | null = null;
+  let waiting = false;
+  const listeners = new Set<() => void>();
+  const tell = () => {
+    waiting = false;
+    for (const listener of listeners) listener();
+  };
+  return {
+    get: () => value,
+    set(progress) {
+      value = progress;
+      if (waiting) return;
+      waiting = true;
+      requestAnimationFrame(tell);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The bar of a send under way, drawn from its source. */
+export function LiveSendProgress({ source }: { source: ProgressSource }) {
+  const progress = useSyncExternalStore(source.subscribe, source.get);
+  return progress ? <SendProgressBar progress={progress} /> : null;
 }
 
 /** A send that failed, with the text shown and whether it may be sent later instead. */

@@ -46,7 +46,7 @@ import { useFormDraft } from '../../ui/form_draft';
 import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
-import { SendFailure, SendProgressBar } from '../../ui/submit_status';
+import { LiveSendProgress, SendFailure } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
 import { useOutboxHold } from '../outbox_hold';
 import { useSubmission } from '../submission';
@@ -445,7 +445,7 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
               {saving ? 'Saving…' : 'Add New Building'}
             </IonButton>
           </div>
-          {saving && submission.progress && <SendProgressBar progress={submission.progress} />}
+          {saving && <LiveSendProgress source={submission.progress} />}
         </form>
       </IonContent>
     </IonPage>

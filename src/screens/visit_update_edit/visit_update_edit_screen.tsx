@@ -34,7 +34,7 @@ import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
 import { FailureView, LoadingView } from '../../ui/state_views';
-import { SendFailure, SendProgressBar } from '../../ui/submit_status';
+import { LiveSendProgress, SendFailure } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
 import { useOutboxHold } from '../outbox_hold';
 import { useSubmission } from '../submission';
@@ -412,7 +412,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
                 )}
               </IonButton>
             </div>
-            {saving && submission.progress && <SendProgressBar progress={submission.progress} />}
+            {saving && <LiveSendProgress source={submission.progress} />}
           </div>
         )}
         <FullScreenImage
