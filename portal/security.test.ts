@@ -80,6 +80,39 @@ describe('answer headers', () => {
     },
   );
 
+  it.each([
+    ['a picture', 'image/png', 'inline'],
+    ['a document', 'application/pdf', 'attachment'],
+  ])('sandboxes %s, and shows only pictures in place', async (_, mime, disposition) => {
+    const media = portal.app.portal.db
+      .prepare('SELECT id, file_name FROM media WHERE mime = ? ORDER BY id LIMIT 1')
+      .get(mime) as { id: number; file_name: string };
+    for (const method of ['GET', 'HEAD'] as const) {
+      const response = await portal.app.inject({
+        method,
+        url: `/api/media/${media.id}/${encodeURIComponent(media.file_name)}`,
+        headers: bearer(token),
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe(mime);
+      expect(response.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+      expect(String(response.headers['content-disposition']).split(';')[0]).toBe(disposition);
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+
+  it.each([
+    ['the app page', '/', undefined],
+    ['an app route', '/dashboard', undefined],
+    ['a JSON answer', '/api/buildings', undefined],
+    ['a public JSON answer', '/api/app-version', undefined],
+    ['a refusal of the JSON interface', '/api/buildings', 'not-a-token'],
+    ['an unknown JSON address', '/api/nothing-here', undefined],
+  ])('tells no other site the address of %s', async (_, url, authorization) => {
+    const response = await get(url, authorization);
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+  });
+
   it('sends no page policy with the JSON answers', async () => {
     expect((await get('/api/buildings')).headers['content-security-policy']).toBeUndefined();
   });
