@@ -33,9 +33,16 @@ export interface PortalConfig {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
-  /** Wrong passwords for one account before each further one waits, and the count that locks it for a while. */
+  /**
+   * Wrong passwords for one account before each further one waits (from one address and from all together), and
+   * the count from one address that locks that address out of the account for a while.
+   */
   loginFreeFailures: number;
   loginLockFailures: number;
+  /** Wrong passwords for one account from all addresses that lock the account as a whole. */
+  loginAccountLockFailures: number;
+  /** The longest wait that wrong passwords from other addresses impose on an account, short of its lock. */
+  loginAccountMaxWaitMs: number;
   /** The same for one client address, which may try many accounts. */
   loginAddressFreeFailures: number;
   loginAddressLockFailures: number;
@@ -112,6 +119,9 @@ export function createConfig(overrides: Partial<PortalConfig> = {}): PortalConfi
     keepAliveTimeoutMs: 5_000,
     loginFreeFailures: 5,
     loginLockFailures: 20,
+    // Guesses from elsewhere slow the owner down by at most a minute; only a sustained attack locks the account.
+    loginAccountLockFailures: 500,
+    loginAccountMaxWaitMs: 60_000,
     // Many staff may sign in from one office address; only wrong passwords count.
     loginAddressFreeFailures: 50,
     loginAddressLockFailures: 200,
@@ -192,6 +202,8 @@ type NumberKey =
   | 'keepAliveTimeoutMs'
   | 'loginFreeFailures'
   | 'loginLockFailures'
+  | 'loginAccountLockFailures'
+  | 'loginAccountMaxWaitMs'
   | 'loginAddressFreeFailures'
   | 'loginAddressLockFailures'
   | 'loginBackoffMs'
@@ -209,6 +221,8 @@ const NUMBER_SETTINGS: readonly (readonly [string, NumberKey, number])[] = [
   ['PORTAL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1],
   ['PORTAL_LOGIN_FREE_FAILURES', 'loginFreeFailures', 0],
   ['PORTAL_LOGIN_LOCK_FAILURES', 'loginLockFailures', 1],
+  ['PORTAL_LOGIN_ACCOUNT_LOCK_FAILURES', 'loginAccountLockFailures', 1],
+  ['PORTAL_LOGIN_ACCOUNT_MAX_WAIT_MS', 'loginAccountMaxWaitMs', 1],
   ['PORTAL_LOGIN_ADDRESS_FREE_FAILURES', 'loginAddressFreeFailures', 0],
   ['PORTAL_LOGIN_ADDRESS_LOCK_FAILURES', 'loginAddressLockFailures', 1],
   ['PORTAL_LOGIN_BACKOFF_MS', 'loginBackoffMs', 1],
