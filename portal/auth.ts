@@ -260,9 +260,10 @@ export function findUserById(db: Db, id: number): AuthUser | undefined {
  * someone else must not take over the owner's sign-in.
  */
 export function findUserByLogin(db: Db, login: string): AuthUser | undefined {
+  const name = login.normalize('NFC');
   const row = db
     .prepare(`${USER_SELECT} WHERE u.username = ? OR u.email = ? ORDER BY u.email = ? DESC, u.id LIMIT 1`)
-    .get(login, login, login) as UserRow | undefined;
+    .get(name, name, name) as UserRow | undefined;
   return row && toAuthUser(db, row);
 }
 
