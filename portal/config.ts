@@ -29,8 +29,13 @@ export interface PortalConfig {
   uploadRequestBytes: number;
   /** Largest JSON (or other parsed) request body, in bytes; the submissions have their own limit. */
   jsonBodyBytes: number;
-  /** Time for a client to send a whole request, headers for its headers, and how long an idle connection stays. */
+  /**
+   * Time for a client to send a whole request (the building submissions: `uploadTimeoutMs`), the longest pause
+   * while it sends a body, the time for its headers, and how long an idle connection stays.
+   */
   requestTimeoutMs: number;
+  uploadTimeoutMs: number;
+  bodyIdleTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   /**
@@ -113,8 +118,10 @@ export function createConfig(overrides: Partial<PortalConfig> = {}): PortalConfi
     uploadFileBytes: 20 * 1024 * 1024,
     uploadRequestBytes: 200 * 1024 * 1024,
     jsonBodyBytes: 64 * 1024,
+    requestTimeoutMs: 30_000,
     // Long enough for an audit with dozens of photos on a slow mobile link.
-    requestTimeoutMs: 10 * 60_000,
+    uploadTimeoutMs: 10 * 60_000,
+    bodyIdleTimeoutMs: 30_000,
     headersTimeoutMs: 30_000,
     keepAliveTimeoutMs: 5_000,
     loginFreeFailures: 5,
@@ -198,6 +205,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PortalConfig {
 type NumberKey =
   | 'jsonBodyBytes'
   | 'requestTimeoutMs'
+  | 'uploadTimeoutMs'
+  | 'bodyIdleTimeoutMs'
   | 'headersTimeoutMs'
   | 'keepAliveTimeoutMs'
   | 'loginFreeFailures'
@@ -217,6 +226,8 @@ type NumberKey =
 const NUMBER_SETTINGS: readonly (readonly [string, NumberKey, number])[] = [
   ['PORTAL_JSON_BODY_BYTES', 'jsonBodyBytes', 1],
   ['PORTAL_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 1],
+  ['PORTAL_UPLOAD_TIMEOUT_MS', 'uploadTimeoutMs', 1],
+  ['PORTAL_BODY_IDLE_TIMEOUT_MS', 'bodyIdleTimeoutMs', 1],
   ['PORTAL_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 1],
   ['PORTAL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1],
   ['PORTAL_LOGIN_FREE_FAILURES', 'loginFreeFailures', 0],

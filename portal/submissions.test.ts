@@ -8,6 +8,7 @@ import { currentFields } from './records.ts';
 import { poolFiles } from './seed/media-seed.ts';
 import type { StatsAnswer } from './stats.ts';
 import { allMedia } from './testing/media-rows.ts';
+import { type FilePart, multipart } from './testing/multipart.ts';
 import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
 import { displayName, sniffType } from './uploads.ts';
 
@@ -16,28 +17,6 @@ type Json = Record<string, unknown>;
 const PNG = [...poolFiles().values()][0];
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF camera bytes')]);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n', 'latin1');
-
-interface FilePart {
-  field: string;
-  name: string;
-  bytes: Buffer;
-}
-
-/** A multipart body as the app builds it: text parts, then file parts, each notice file followed by its date. */
-async function multipart(fields: Record<string, string>, files: (FilePart | { date: string })[] = []) {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  for (const part of files) {
-    if ('date' in part) form.append('notices_date[]', part.date);
-    else
-      form.append(part.field, new Blob([new Uint8Array(part.bytes)], { type: 'application/octet-stream' }), part.name);
-  }
-  const request = new Request('http://portal.test/', { method: 'POST', body: form });
-  return {
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: { 'content-type': request.headers.get('content-type') ?? '' },
-  };
-}
 
 /** The text parts of a complete audit in Haveli, booleans as the app sends them. */
 function auditFields(name: string): Record<string, string> {

@@ -1,0 +1,22 @@
+/** One file part of a test submission. */
+export interface FilePart {
+  field: string;
+  name: string;
+  bytes: Buffer;
+}
+
+/** A multipart body as the app builds it: text parts, then file parts, each notice file followed by its date. */
+export async function multipart(fields: Record<string, string>, files: (FilePart | { date: string })[] = []) {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  for (const part of files) {
+    if ('date' in part) form.append('notices_date[]', part.date);
+    else
+      form.append(part.field, new Blob([new Uint8Array(part.bytes)], { type: 'application/octet-stream' }), part.name);
+  }
+  const request = new Request('http://portal.test/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+  };
+}
