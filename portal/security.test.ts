@@ -306,10 +306,10 @@ describe('body time-outs', () => {
     port = (portal.app.server.address() as { port: number }).port;
     token = await signIn(portal.app, 'admin');
   };
-  afterEach(() => portal.close());
   const sockets: Socket[] = [];
-  afterEach(() => {
+  afterEach(async () => {
     for (const socket of sockets.splice(0)) socket.destroy();
+    await portal.close();
   });
   const uploadsLeft = () => {
     const folder = path.join(portal.config.dataDir, 'media', 'uploads');
