@@ -165,11 +165,42 @@ describe('users', () => {
     [{ district: 'Nashik', taluka: null }, 'The selected district is invalid.'],
     [{ district: 'Satara' }, 'The selected taluka is invalid.'],
     [{ division: 'pune' }, 'The selected division is invalid.'],
+    [{ username: 'Commissioner@zav-drune.example' }, 'The username has already been taken.'],
+    [{ email: 'not-an-address' }, 'The email must be a valid email address.'],
+    [{ email: 'two words@x.example' }, 'The email must be a valid email address.'],
+    [{ email: 'kavita@localhost' }, 'The email must be a valid email address.'],
+    [{ email: 'kavita\u200b@x.example' }, 'The email must be a valid email address.'],
+    [{ username: ' kavita' }, 'The username must not begin or end with a blank.'],
+    [{ username: 'kavita\u00a0' }, 'The username must not begin or end with a blank.'],
+    [{ username: 'kav\u200bita' }, 'The username must not contain control or invisible characters.'],
+    [{ username: 'kav\u202eatik' }, 'The username must not contain control or invisible characters.'],
+    [{ username: 'kav\u0000ita' }, 'The username must not contain control or invisible characters.'],
+    [{ username: 'kav\nita' }, 'The username must not contain control or invisible characters.'],
   ])('refuses %j with 422: %s', async (change, message) => {
     const answer = await call('POST', '/users', admin, newUser({ username: 'refused', ...change }));
     expect(answer.status).toBe(422);
     expect(answer.body.message).toBe(message);
     expect(portal.app.portal.db.prepare("SELECT COUNT(*) FROM users WHERE username = 'refused'").pluck().get()).toBe(0);
+  });
+
+  it('refuses an e-mail address that is another account’s user name', async () => {
+    const { db } = portal.app.portal;
+    db.prepare(
+      `INSERT INTO users (full_name, username, password_hash, created_at, updated_at)
+       VALUES ('Mail Name', 'mailname@x.example', 'x', '2025-01-01T00:00:00Z', '2025-01-01T00:00:00Z')`,
+    ).run();
+    const answer = await call('POST', '/users', admin, newUser({ username: 'other', email: 'MailName@x.example' }));
+    expect(answer).toMatchObject({ status: 422, body: { message: 'The email has already been taken.' } });
+  });
+
+  it('keeps user names in one normal form, so that two spellings of one name are one name', async () => {
+    const decomposed = 'Ame\u0301lie';
+    const created = await call('POST', '/users', admin, newUser({ username: decomposed, email: 'amelie@x.example' }));
+    expect(created.status).toBe(201);
+    expect(created.body.data.username).toBe('Am\u00e9lie');
+    const again = await call('POST', '/users', admin, newUser({ username: 'Am\u00e9lie', email: '' }));
+    expect(again).toMatchObject({ status: 422, body: { message: 'The username has already been taken.' } });
+    expect(await signIn(portal.app, decomposed, 'Kavita@2026')).toBeTruthy();
   });
 
   it('an edit of the place ends the user’s sessions; the next sign-in carries the new place', async () => {
@@ -264,6 +295,18 @@ describe('roles, groups and permissions', () => {
       'The slug has already been taken.',
     );
     expect((await call('POST', '/roles', admin, { name: 'Other', slug: 'other', permissions: [0] })).status).toBe(422);
+    expect((await call('POST', '/roles', admin, { name: 'Other', slug: 'Kobo-Update' })).body.message).toBe(
+      'The slug has already been taken.',
+    );
+    expect((await call('POST', '/roles', admin, { name: 'Other', slug: 'other ' })).body.message).toBe(
+      'The slug must not begin or end with a blank.',
+    );
+    expect((await call('POST', '/groups', admin, { name: 'Other', slug: 'ADMINISTRATOR' })).body.message).toBe(
+      'The slug has already been taken.',
+    );
+    expect((await call('POST', '/groups', admin, { name: 'Other', slug: 'oth\u200der' })).body.message).toBe(
+      'The slug must not contain control or invisible characters.',
+    );
   });
 
   it('creates and edits a group with its scope and counts its users', async () => {

@@ -195,6 +195,57 @@ export function requiredName(body: JsonObject, field: string, label = field.repl
   return text;
 }
 
+// Control characters (NUL among them) and format characters: zero-width ones and bidi overrides, which make two
+// different names look alike or one name look like another.
+const INVISIBLE = /[\p{Cc}\p{Cf}]/u;
+
+/**
+ * A user name or a slug: a text that others read and type, so in one normal form (NFC), without control or
+ * invisible characters, and without blanks around it (which would look like the name without them).
+ */
+export function identifierField(body: JsonObject, field: string, label = field.replaceAll('_', ' ')): string {
+  const value = body[field];
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    throw fieldError(field, `The ${label} field is required.`);
+  }
+  if (typeof value !== 'string') throw fieldError(field, `The ${label} field must be a string.`);
+  const text = value.normalize('NFC');
+  if (INVISIBLE.test(text)) {
+    throw fieldError(field, `The ${label} must not contain control or invisible characters.`);
+  }
+  if (text !== text.trim()) throw fieldError(field, `The ${label} must not begin or end with a blank.`);
+  if (text.length > 255) throw fieldError(field, `The ${label} must not be longer than 255 characters.`);
+  return text;
+}
+
+// One "@" with a name before it and a domain of two or more labels after it; no blanks anywhere.
+const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
+
+/** An optional e-mail address; blank and absent give null. */
+export function emailField(body: JsonObject, field = 'email'): string | null {
+  const value = body[field];
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string') throw fieldError(field, `The ${field} field must be a string.`);
+  const text = value.normalize('NFC');
+  if (text.trim() === '') return null;
+  if (text.length > 254 || INVISIBLE.test(text) || !EMAIL_FORM.test(text)) {
+    throw fieldError(field, `The ${field} must be a valid email address.`);
+  }
+  return text;
+}
+
+/**
+ * Whether another user than `exceptId` signs in with this text: sign-in takes a user name or an e-mail address,
+ * so each must differ from every other account's user name and e-mail address alike.
+ */
+export function loginTaken(db: Db, login: string, exceptId: number | null): boolean {
+  return (
+    statement(db, 'SELECT 1 FROM users WHERE (username = ? OR email = ?) AND id IS NOT ?')
+      .pluck()
+      .get(login, login, exceptId) !== undefined
+  );
+}
+
 /** An optional text, trimmed; blank and absent give null. */
 export function optionalName(body: JsonObject, field: string, label = field.replaceAll('_', ' ')): string | null {
   const value = body[field];
@@ -292,16 +343,20 @@ export function placeFields(db: Db, body: JsonObject): PlaceIds {
   return { divisionId, districtId, talukaId };
 }
 
-/** Whether another row of `table` than `exceptId` already has this value in `column` (letter case ignored where the column does). */
+/**
+ * Whether another row of `table` than `exceptId` already has this value in `column`, letter case ignored: names
+ * ignore it by their column, and slugs that differ only in case would name the same thing to a reader.
+ */
 export function taken(
   db: Db,
-  table: 'users' | 'roles' | 'groups',
-  column: 'username' | 'email' | 'name' | 'slug',
+  table: 'roles' | 'groups',
+  column: 'name' | 'slug',
   value: string,
   exceptId: number | null,
 ): boolean {
   return (
-    statement(db, `SELECT 1 FROM ${table} WHERE ${column} = ? AND id IS NOT ?`).pluck().get(value, exceptId) !==
-    undefined
+    statement(db, `SELECT 1 FROM ${table} WHERE ${column} = ? COLLATE NOCASE AND id IS NOT ?`)
+      .pluck()
+      .get(value, exceptId) !== undefined
   );
 }

@@ -89,6 +89,25 @@ describe('sign-in and session', () => {
     }
   });
 
+  it('signs the owner of an e-mail address in by it, even where another account took it as its user name', async () => {
+    // Data from before the administration refused such names.
+    const { db } = portal.app.portal;
+    db.prepare(
+      `INSERT INTO users (full_name, username, password_hash, created_at, updated_at)
+       SELECT 'Name Squatter', email, password_hash, created_at, updated_at FROM users WHERE username = 'commissioner'`,
+    ).run();
+    onTestFinished(() => {
+      db.prepare("DELETE FROM users WHERE full_name = 'Name Squatter'").run();
+    });
+    const response = await portal.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: 'commissioner@zav-drune.example', password: DEMO_PASSWORD },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().user.username).toBe('commissioner');
+  });
+
   it.each([
     ['a wrong password', 'admin', 'demo@2026'],
     ['an unknown user', 'nobody', DEMO_PASSWORD],

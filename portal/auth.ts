@@ -254,11 +254,16 @@ export function findUserById(db: Db, id: number): AuthUser | undefined {
   return row && toAuthUser(db, row);
 }
 
-/** Signs in by user name or e-mail address, both compared without regard to letter case. */
+/**
+ * Signs in by user name or e-mail address, both compared without regard to letter case. Should one account's user
+ * name equal another's e-mail address (the administration refuses that now), the address wins: a name chosen by
+ * someone else must not take over the owner's sign-in.
+ */
 export function findUserByLogin(db: Db, login: string): AuthUser | undefined {
+  const name = login.normalize('NFC');
   const row = db
-    .prepare(`${USER_SELECT} WHERE u.username = ? OR u.email = ? ORDER BY u.username = ? DESC LIMIT 1`)
-    .get(login, login, login) as UserRow | undefined;
+    .prepare(`${USER_SELECT} WHERE u.username = ? OR u.email = ? ORDER BY u.email = ? DESC, u.id LIMIT 1`)
+    .get(name, name, name) as UserRow | undefined;
   return row && toAuthUser(db, row);
 }
 

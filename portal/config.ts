@@ -29,13 +29,25 @@ export interface PortalConfig {
   uploadRequestBytes: number;
   /** Largest JSON (or other parsed) request body, in bytes; the submissions have their own limit. */
   jsonBodyBytes: number;
-  /** Time for a client to send a whole request, headers for its headers, and how long an idle connection stays. */
+  /**
+   * Time for a client to send a whole request (the building submissions: `uploadTimeoutMs`), the longest pause
+   * while it sends a body, the time for its headers, and how long an idle connection stays.
+   */
   requestTimeoutMs: number;
+  uploadTimeoutMs: number;
+  bodyIdleTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
-  /** Wrong passwords for one account before each further one waits, and the count that locks it for a while. */
+  /**
+   * Wrong passwords for one account before each further one waits (from one address and from all together), and
+   * the count from one address that locks that address out of the account for a while.
+   */
   loginFreeFailures: number;
   loginLockFailures: number;
+  /** Wrong passwords for one account from all addresses that lock the account as a whole. */
+  loginAccountLockFailures: number;
+  /** The longest wait that wrong passwords from other addresses impose on an account, short of its lock. */
+  loginAccountMaxWaitMs: number;
   /** The same for one client address, which may try many accounts. */
   loginAddressFreeFailures: number;
   loginAddressLockFailures: number;
@@ -108,12 +120,17 @@ export function createConfig(overrides: Partial<PortalConfig> = {}): PortalConfi
     uploadFileBytes: 20 * 1024 * 1024,
     uploadRequestBytes: 200 * 1024 * 1024,
     jsonBodyBytes: 64 * 1024,
+    requestTimeoutMs: 30_000,
     // Long enough for an audit with dozens of photos on a slow mobile link.
-    requestTimeoutMs: 10 * 60_000,
+    uploadTimeoutMs: 10 * 60_000,
+    bodyIdleTimeoutMs: 30_000,
     headersTimeoutMs: 30_000,
     keepAliveTimeoutMs: 5_000,
     loginFreeFailures: 5,
     loginLockFailures: 20,
+    // Guesses from elsewhere slow the owner down by at most a minute; only a sustained attack locks the account.
+    loginAccountLockFailures: 500,
+    loginAccountMaxWaitMs: 60_000,
     // Many staff may sign in from one office address; only wrong passwords count.
     loginAddressFreeFailures: 50,
     loginAddressLockFailures: 200,
@@ -192,10 +209,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PortalConfig {
 type NumberKey =
   | 'jsonBodyBytes'
   | 'requestTimeoutMs'
+  | 'uploadTimeoutMs'
+  | 'bodyIdleTimeoutMs'
   | 'headersTimeoutMs'
   | 'keepAliveTimeoutMs'
   | 'loginFreeFailures'
   | 'loginLockFailures'
+  | 'loginAccountLockFailures'
+  | 'loginAccountMaxWaitMs'
   | 'loginAddressFreeFailures'
   | 'loginAddressLockFailures'
   | 'loginBackoffMs'
@@ -210,10 +231,14 @@ type NumberKey =
 const NUMBER_SETTINGS: readonly (readonly [string, NumberKey, number])[] = [
   ['PORTAL_JSON_BODY_BYTES', 'jsonBodyBytes', 1],
   ['PORTAL_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 1],
+  ['PORTAL_UPLOAD_TIMEOUT_MS', 'uploadTimeoutMs', 1],
+  ['PORTAL_BODY_IDLE_TIMEOUT_MS', 'bodyIdleTimeoutMs', 1],
   ['PORTAL_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 1],
   ['PORTAL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1],
   ['PORTAL_LOGIN_FREE_FAILURES', 'loginFreeFailures', 0],
   ['PORTAL_LOGIN_LOCK_FAILURES', 'loginLockFailures', 1],
+  ['PORTAL_LOGIN_ACCOUNT_LOCK_FAILURES', 'loginAccountLockFailures', 1],
+  ['PORTAL_LOGIN_ACCOUNT_MAX_WAIT_MS', 'loginAccountMaxWaitMs', 1],
   ['PORTAL_LOGIN_ADDRESS_FREE_FAILURES', 'loginAddressFreeFailures', 0],
   ['PORTAL_LOGIN_ADDRESS_LOCK_FAILURES', 'loginAddressLockFailures', 1],
   ['PORTAL_LOGIN_BACKOFF_MS', 'loginBackoffMs', 1],

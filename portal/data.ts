@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { PortalConfig } from './config.ts';
 import { type Db, openDatabase } from './db.ts';
 import { APK_FILE_NAME, ensureStandInPackage } from './downloads.ts';
+import { recoverUploads } from './uploads.ts';
 
 export interface PortalPaths {
   dataDir: string;
@@ -62,6 +63,8 @@ export async function openPortalData(config: PortalConfig, seeding: PortalSeedin
   try {
     const seed = seeding.isSeeded(db) ? null : await seeding.seed(db, { demoPassword: config.demoPassword });
     seeding.restore(db, paths.dataDir);
+    // What a portal that died during a submission left behind.
+    recoverUploads(db, paths.dataDir);
     ensureStandInPackage(paths.apkFile, config.apkBytes);
     return { db, paths, seed };
   } catch (error) {

@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { repoRoot } from './config.ts';
 import { APK_PATH } from './downloads.ts';
 import { CONTENT_SECURITY_POLICY } from './security.ts';
+import { multipart } from './testing/multipart.ts';
 import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
 
 describe('answer headers', () => {
@@ -80,6 +81,39 @@ describe('answer headers', () => {
     },
   );
 
+  it.each([
+    ['a picture', 'image/png', 'inline'],
+    ['a document', 'application/pdf', 'attachment'],
+  ])('sandboxes %s, and shows only pictures in place', async (_, mime, disposition) => {
+    const media = portal.app.portal.db
+      .prepare('SELECT id, file_name FROM media WHERE mime = ? ORDER BY id LIMIT 1')
+      .get(mime) as { id: number; file_name: string };
+    for (const method of ['GET', 'HEAD'] as const) {
+      const response = await portal.app.inject({
+        method,
+        url: `/api/media/${media.id}/${encodeURIComponent(media.file_name)}`,
+        headers: bearer(token),
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe(mime);
+      expect(response.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+      expect(String(response.headers['content-disposition']).split(';')[0]).toBe(disposition);
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+
+  it.each([
+    ['the app page', '/', undefined],
+    ['an app route', '/dashboard', undefined],
+    ['a JSON answer', '/api/buildings', undefined],
+    ['a public JSON answer', '/api/app-version', undefined],
+    ['a refusal of the JSON interface', '/api/buildings', 'not-a-token'],
+    ['an unknown JSON address', '/api/nothing-here', undefined],
+  ])('tells no other site the address of %s', async (_, url, authorization) => {
+    const response = await get(url, authorization);
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+  });
+
   it('sends no page policy with the JSON answers', async () => {
     expect((await get('/api/buildings')).headers['content-security-policy']).toBeUndefined();
   });
@@ -131,15 +165,67 @@ describe('request body limits', () => {
     expect(response.json()).toEqual({ message: 'The request body is too large.' });
   });
 
-  it('reads a large JSON audit submission, which has a limit of its own', async () => {
+  const koboId = () =>
+    portal.app.portal.db.prepare('SELECT kobo_id FROM buildings ORDER BY id LIMIT 1').pluck().get() as number;
+  const submissions: [string, () => string][] = [
+    ['a new audit', () => '/api/buildings'],
+    ['a visit update', () => `/api/buildings/${koboId()}/updates`],
+  ];
+  const uploadsLeft = () => {
+    const folder = path.join(portal.config.dataDir, 'media', 'uploads');
+    return existsSync(folder)
+      ? readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((f) => f.includes('.'))
+      : [];
+  };
+
+  it.each(submissions)('refuses a 100 KiB JSON body to %s with 413, as every JSON body', async (_, url) => {
+    const response = await portal.app.inject({
+      method: 'POST',
+      url: url(),
+      headers: { 'content-type': 'application/json', ...bearer(token) },
+      payload: JSON.stringify({ building_name: 'Big', q1_v2_rem: 'x'.repeat(100 * 1024) }),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ message: 'The request body is too large.' });
+  });
+
+  it('takes a multipart submission far beyond the JSON limit', async () => {
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300 * 1024, 7)]);
+    const body = await multipart({ building_name: 'Large Photos' }, [
+      { field: 'photo_evidence[]', name: 'a.jpg', bytes: photo },
+    ]);
     const response = await portal.app.inject({
       method: 'POST',
       url: '/api/buildings',
-      headers: { 'content-type': 'application/json', ...bearer(token) },
-      payload: JSON.stringify({ building_name: '', q1_v2_rem: 'x'.repeat(100 * 1024) }),
+      headers: { ...bearer(token), ...body.headers },
+      payload: body.payload,
     });
-    expect(response.statusCode).not.toBe(413);
-    expect(response.statusCode).toBe(422);
+    expect(response.statusCode, response.body).toBe(201);
+  });
+
+  const boundary = 'zav-test-boundary';
+  const part = `--${boundary}\r\nContent-Disposition: form-data; name="front_elevation"; filename="a.jpg"\r\n\r\n\xff\xd8\xff\xe0`;
+  it.each([
+    ['without a boundary', 'multipart/form-data', `--${boundary}\r\n`],
+    ['without its closing boundary', `multipart/form-data; boundary=${boundary}`, part],
+    [
+      'whose part headers break off',
+      `multipart/form-data; boundary=${boundary}`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="building_name"`,
+    ],
+  ])('refuses a multipart body %s with 400 and keeps none of it', async (_, type, text) => {
+    const before = uploadsLeft();
+    for (const [, url] of submissions) {
+      const response = await portal.app.inject({
+        method: 'POST',
+        url: url(),
+        headers: { 'content-type': type, ...bearer(token) },
+        payload: Buffer.from(text, 'latin1'),
+      });
+      expect(response.statusCode, `${url()} ${response.body}`).toBe(400);
+      expect(response.json()).toEqual({ message: 'The multipart body is malformed.' });
+    }
+    expect(uploadsLeft()).toEqual(before);
   });
 });
 
@@ -198,6 +284,104 @@ describe('connection time-outs', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer).toContain('"version_code"');
   });
+});
+
+describe('body time-outs', () => {
+  let portal: TestPortal;
+  let port: number;
+  let token: string;
+  // Short enough for a test, long enough that a busy machine does not pause a steady sender past them. The
+  // stalled bodies meet a request time-out far beyond them, so only the pause limit can answer them.
+  const idleMs = 600;
+  const totalMs = 1500;
+  const start = async (requestTimeoutMs: number) => {
+    portal = await startTestPortal({
+      bodyIdleTimeoutMs: idleMs,
+      requestTimeoutMs,
+      uploadTimeoutMs: 60_000,
+      headersTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 100,
+    });
+    await portal.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (portal.app.server.address() as { port: number }).port;
+    token = await signIn(portal.app, 'admin');
+  };
+  const sockets: Socket[] = [];
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+    await portal.close();
+  });
+  const uploadsLeft = () => {
+    const folder = path.join(portal.config.dataDir, 'media', 'uploads');
+    return existsSync(folder)
+      ? readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((f) => f.includes('.'))
+      : [];
+  };
+
+  const head = (url: string, type: string, length: number, authorised: boolean) =>
+    `POST ${url} HTTP/1.1\r\nHost: portal\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n` +
+    `${authorised ? `Authorization: Bearer ${token}\r\n` : ''}\r\n`;
+  const audit = async () => {
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
+    return multipart({ building_name: 'Slow Link' }, [{ field: 'photo_evidence[]', name: 'a.jpg', bytes: photo }]);
+  };
+
+  it('answers 408 to a sign-in whose body stops arriving, long before the request time-out', async () => {
+    await start(60_000);
+    const { socket, closed } = rawExchange(port, `${head('/api/auth/login', 'application/json', 1000, false)}{"user`);
+    sockets.push(socket);
+    const answer = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain('"message":"Client Timeout"');
+  });
+
+  it('answers 408 to a submission whose body stops arriving, and keeps no part of its files', async () => {
+    await start(60_000);
+    const before = uploadsLeft();
+    const body = await audit();
+    const sent = body.payload.subarray(0, body.payload.length - 500);
+    const { socket, closed } = rawExchange(
+      port,
+      head('/api/buildings', body.headers['content-type'], body.payload.length, true) + sent.toString('latin1'),
+    );
+    sockets.push(socket);
+    const answer = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    await vi.waitFor(() => expect(uploadsLeft()).toEqual(before));
+  });
+
+  /** Sends `body` in 20 pieces spread over `spreadMs`, each well within the pause limit. */
+  function trickle(headText: string, body: Buffer, spreadMs: number) {
+    const { socket, closed } = rawExchange(port, headText);
+    sockets.push(socket);
+    const pieces = 20;
+    const size = Math.ceil(body.length / pieces);
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed || sent >= body.length) {
+        clearInterval(timer);
+        return;
+      }
+      socket.write(body.subarray(sent, sent + size));
+      sent += size;
+    }, spreadMs / pieces);
+    return closed.finally(() => clearInterval(timer));
+  }
+
+  it('gives a sign-in sent slowly but steadily the short total, and a submission the long one', async () => {
+    await start(totalMs);
+    const login = Buffer.from(JSON.stringify({ username: 'admin', password: 'x'.repeat(200) }));
+    const slowLogin = trickle(head('/api/auth/login', 'application/json', login.length, false), login, totalMs * 1.6);
+    const body = await audit();
+    const slowAudit = trickle(
+      head('/api/buildings', body.headers['content-type'], body.payload.length, true),
+      body.payload,
+      totalMs * 1.6,
+    );
+    const [loginAnswer, auditAnswer] = await Promise.all([slowLogin, slowAudit]);
+    expect(loginAnswer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(auditAnswer).toMatch(/^HTTP\/1\.1 201 /);
+  }, 30_000);
 });
 
 describe('request log', () => {

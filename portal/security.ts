@@ -19,18 +19,22 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** The policy of the stored photos and documents: no script, no requests, a unique origin of their own. */
+export const MEDIA_CONTENT_SECURITY_POLICY = "sandbox; default-src 'none'";
+
 /**
  * Headers of every answer: no content sniffing anywhere; the app's pages get their policy; answers of the JSON
  * interface (people's names and phone numbers among them) are not stored by any cache unless the route says
- * otherwise.
+ * otherwise. Neither the app's pages nor the JSON interface tell another site which address led there (media and
+ * report addresses name buildings, and the reports carry the token).
  */
 export async function securityHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
   reply.header('x-content-type-options', 'nosniff');
   const type = String(reply.getHeader('content-type') ?? '');
-  if (type.startsWith('text/html')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
   const pathname = request.url.split('?', 1)[0];
-  if ((pathname === '/api' || pathname.startsWith('/api/')) && !reply.hasHeader('cache-control')) {
-    reply.header('cache-control', 'no-store');
-  }
+  const api = pathname === '/api' || pathname.startsWith('/api/');
+  if (type.startsWith('text/html')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+  if (api || type.startsWith('text/html')) reply.header('referrer-policy', 'no-referrer');
+  if (api && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   return payload;
 }

@@ -19,6 +19,7 @@ import { registerStatsRoute } from './routes/stats.ts';
 import { securityHeaders } from './security.ts';
 import { isPortalPath, serveApp } from './static.ts';
 import { TooManyAttempts } from './throttle.ts';
+import { registerBodyTimeouts } from './timeouts.ts';
 
 /** Part counts of the building submissions: 47 answers with remarks and dozens of photos and notices. */
 export const UPLOAD_PART_LIMITS = { files: 200, fields: 400, parts: 600 } as const;
@@ -68,6 +69,7 @@ export async function buildPortal(config: PortalConfig, options: PortalOptions):
 }
 
 async function createApp(config: PortalConfig, data: PortalData): Promise<FastifyInstance> {
+  const longestRequest = Math.max(config.requestTimeoutMs, config.uploadTimeoutMs);
   const app = Fastify({
     // Report addresses carry the token in their query, so the logged address hides it.
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: LOG_SERIALIZERS },
@@ -75,13 +77,14 @@ async function createApp(config: PortalConfig, data: PortalData): Promise<Fastif
     forceCloseConnections: true,
     // A client that stalls while sending its request, or idles, does not hold its connection for good.
     bodyLimit: config.jsonBodyBytes,
-    requestTimeout: config.requestTimeoutMs,
+    // The longest request; the routes but the submissions have a shorter total (./timeouts.ts).
+    requestTimeout: longestRequest,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
-      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      headersTimeout: Math.min(config.headersTimeoutMs, longestRequest),
       connectionsCheckingInterval: Math.max(
         10,
-        Math.min(30_000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4)),
+        Math.min(30_000, Math.floor(Math.min(config.headersTimeoutMs, longestRequest) / 4)),
       ),
     },
     routerOptions: { ignoreTrailingSlash: true },
@@ -138,6 +141,7 @@ async function createApp(config: PortalConfig, data: PortalData): Promise<Fastif
 
   registerBodyParsers(app);
   await app.register(multipart, { limits: { ...UPLOAD_PART_LIMITS, fileSize: config.uploadFileBytes } });
+  registerBodyTimeouts(app, { idleMs: config.bodyIdleTimeoutMs, totalMs: config.requestTimeoutMs });
   app.addHook('onRequest', corsHook);
   app.addHook('onSend', securityHeaders);
 

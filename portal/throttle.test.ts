@@ -2,6 +2,7 @@
 import { scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashingLimit, hashPassword, needsRehash, SCRYPT, verifyPassword } from './auth.ts';
+import type { PortalConfig } from './config.ts';
 import { bearer, DEMO_PASSWORD, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
 import { ConcurrencyLimit, FailureThrottle } from './throttle.ts';
 
@@ -37,6 +38,8 @@ describe('FailureThrottle', () => {
   it('forgets a key after a success, or after a quiet lock length', () => {
     const t = throttle();
     for (let i = 0; i < 3; i++) t.fail('a');
+    // A success comes once the wait is over: the routes take no attempt before.
+    now += 1000;
     t.succeed('a');
     t.fail('a');
     expect(t.waitMs('a')).toBe(0);
@@ -45,6 +48,61 @@ describe('FailureThrottle', () => {
     t.fail('b');
     // Counted afresh: one failure is free again.
     expect(t.waitMs('b')).toBe(0);
+  });
+
+  it('counts attempts under way: as many as the free failures left, then one at a time', () => {
+    const t = throttle();
+    // Two free failures: two attempts may be under way at once, the third waits for them.
+    t.reserve('a');
+    expect(t.waitMs('a')).toBe(0);
+    t.reserve('a');
+    expect(t.waitMs('a')).toBe(1000);
+    t.fail('a');
+    expect(t.waitMs('a')).toBe(1000);
+    t.fail('a');
+    // Both failed: the third may be tried, and while it runs nobody else.
+    expect(t.waitMs('a')).toBe(0);
+    t.reserve('a');
+    expect(t.waitMs('a')).toBe(1000);
+    t.fail('a');
+    expect(t.waitMs('a')).toBe(1000);
+  });
+
+  it('keeps a wait or a lock in force through a success, and starts afresh after a success without one', () => {
+    const t = throttle();
+    t.reserve('a');
+    t.reserve('a');
+    for (let i = 0; i < 6; i++) t.fail('a');
+    expect(t.waitMs('a')).toBe(rules.lockMs);
+    t.succeed('a');
+    expect(t.waitMs('a')).toBe(rules.lockMs);
+
+    t.reserve('b');
+    t.fail('b');
+    t.succeed('b');
+    t.fail('b');
+    t.fail('b');
+    expect(t.waitMs('b')).toBe(0);
+  });
+
+  it('leaves the count as it was when an attempt is released', () => {
+    const t = throttle();
+    for (let i = 0; i < 2; i++) t.fail('a');
+    t.reserve('a');
+    t.release('a');
+    expect(t.waitMs('a')).toBe(0);
+    t.fail('a');
+    expect(t.waitMs('a')).toBe(1000);
+  });
+
+  it('waits no longer than its longest wait until the lock count', () => {
+    const t = new FailureThrottle({ ...rules, lockFailures: 12, maxWaitMs: 5000 }, () => now);
+    const waits: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      t.fail('a');
+      waits.push(t.waitMs('a'));
+    }
+    expect(waits).toEqual([0, 0, 1000, 2000, 4000, 5000, 5000, 5000, 5000, 5000, 5000, rules.lockMs]);
   });
 
   it('never waits longer than a lock', () => {
@@ -122,6 +180,8 @@ describe('sign-in throttling', () => {
     portal = await startTestPortal({
       loginFreeFailures: 2,
       loginLockFailures: 4,
+      loginAccountLockFailures: 8,
+      loginAccountMaxWaitMs: 5000,
       loginAddressFreeFailures: 3,
       loginAddressLockFailures: 100,
       loginBackoffMs: 1000,
@@ -149,19 +209,39 @@ describe('sign-in throttling', () => {
     expect((await rightSignIn(portal, 'auditor')).statusCode).toBe(200);
   }, 60_000);
 
-  it('locks the account for the lock length once the failures reach the lock count', async () => {
+  it('locks the guessing address out of the account, and only slows its owner down elsewhere', async () => {
     for (let i = 0; i < 4; i++) {
       // Past each back-off, so that every guess is answered.
       if (i > 0) vi.setSystemTime(Date.now() + 10_000);
-      expect((await wrongSignIn(portal, 'assistant', `10.0.1.${i}`)).statusCode).toBe(401);
+      expect((await wrongSignIn(portal, 'assistant', '10.0.1.1')).statusCode).toBe(401);
     }
-    const refused = await rightSignIn(portal, 'assistant', '10.0.2.1');
+    const locked = await rightSignIn(portal, 'assistant', '10.0.1.1');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.headers['retry-after']).toBe('60');
+    // Elsewhere the account waits at most its longest wait (5 s here), then its owner signs in.
+    const slowed = await rightSignIn(portal, 'assistant', '10.0.2.1');
+    expect(slowed.statusCode).toBe(429);
+    expect(Number(slowed.headers['retry-after'])).toBeLessThanOrEqual(5);
+    vi.setSystemTime(Date.now() + 5000);
+    expect((await rightSignIn(portal, 'assistant', '10.0.2.1')).statusCode).toBe(200);
+    // The success elsewhere does not lift the lock of the guessing address.
+    expect((await rightSignIn(portal, 'assistant', '10.0.1.1')).statusCode).toBe(429);
+    vi.setSystemTime(Date.now() + 55_000);
+    expect((await rightSignIn(portal, 'assistant', '10.0.1.1')).statusCode).toBe(200);
+  }, 60_000);
+
+  it('locks the account as a whole once the failures from all addresses reach the account lock count', async () => {
+    for (let i = 0; i < 8; i++) {
+      if (i > 0) vi.setSystemTime(Date.now() + 10_000);
+      expect((await wrongSignIn(portal, 'deputy', `10.0.4.${i}`)).statusCode).toBe(401);
+    }
+    const refused = await rightSignIn(portal, 'deputy', '10.0.5.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBe('60');
     vi.setSystemTime(Date.now() + 59_000);
-    expect((await rightSignIn(portal, 'assistant', '10.0.2.1')).statusCode).toBe(429);
+    expect((await rightSignIn(portal, 'deputy', '10.0.5.1')).statusCode).toBe(429);
     vi.setSystemTime(Date.now() + 1000);
-    expect((await rightSignIn(portal, 'assistant', '10.0.2.1')).statusCode).toBe(200);
+    expect((await rightSignIn(portal, 'deputy', '10.0.5.1')).statusCode).toBe(200);
   }, 60_000);
 
   it('holds up one address that tries many accounts, and only that address', async () => {
@@ -225,5 +305,42 @@ describe('password hashing on the portal', () => {
     expect(stored().split('$').slice(0, 4)).toEqual(['scrypt', '131072', '8', '1']);
     expect(await verifyPassword(DEMO_PASSWORD, stored())).toBe(true);
     expect((await rightSignIn(portal, 'auditor')).statusCode).toBe(200);
+  }, 60_000);
+});
+
+describe('sign-in bursts', () => {
+  let portal: TestPortal;
+  let url: string;
+  afterEach(() => portal.close());
+
+  const start = async (overrides: Partial<PortalConfig>) => {
+    portal = await startTestPortal(overrides);
+    await portal.app.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(portal.app.server.address() as { port: number }).port}/api/auth/login`;
+  };
+  const post = async (username: string, password: string) =>
+    (
+      await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username, password }),
+      })
+    ).status;
+
+  it('checks no more guesses at one account sent at once than one after another, the right password among them', async () => {
+    await start({ loginFreeFailures: 3, loginAddressFreeFailures: 1000 });
+    const guesses = [...Array.from({ length: 30 }, () => 'Wrong#Pass1'), DEMO_PASSWORD];
+    const answers = await Promise.all(guesses.map((password) => post('commissioner', password)));
+    const checked = answers.filter((status) => status !== 429);
+    expect(checked.length).toBeLessThanOrEqual(3);
+    expect(answers.filter((status) => status === 429).length).toBeGreaterThanOrEqual(28);
+    expect(new Set(checked)).toEqual(new Set(checked.filter((status) => status === 401 || status === 200)));
+  }, 60_000);
+
+  it('checks no more guesses from one address sent at once than its free failures', async () => {
+    await start({ loginAddressFreeFailures: 4 });
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => post(`nobody${i}`, 'Wrong#Pass1')));
+    expect(answers.filter((status) => status === 401).length).toBeLessThanOrEqual(4);
+    expect(answers.filter((status) => status === 429).length).toBeGreaterThanOrEqual(36);
   }, 60_000);
 });

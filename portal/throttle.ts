@@ -8,11 +8,15 @@ export interface ThrottleRules {
   lockFailures: number;
   /** Wait after the first failure beyond the free ones; it doubles with every further failure. */
   backoffMs: number;
+  /** The longest wait short of a lock; the length of a lock when not given. */
+  maxWaitMs?: number;
   lockMs: number;
 }
 
 interface Entry {
   failures: number;
+  /** Attempts begun and not yet settled; each counts as a failure until it succeeds. */
+  pending: number;
   /** No attempt is taken before this time (milliseconds since the epoch). */
   blockedUntil: number;
   lastFailure: number;
@@ -23,7 +27,10 @@ const MAX_KEYS = 10_000;
 
 /**
  * Counts failed attempts per key (an account, a client address) with a growing back-off and a temporary lock.
- * A key is forgotten once it has seen no failure for the length of a lock.
+ * An attempt is counted when it begins, before the slow password check, so that a burst sent at once is held to
+ * the same count as one sent attempt by attempt: while the free failures last, as many may be under way as are
+ * left; beyond them, one at a time, each after its wait. A key is forgotten once it has seen no failure for the
+ * length of a lock.
  */
 export class FailureThrottle {
   private readonly entries = new Map<string, Entry>();
@@ -33,25 +40,71 @@ export class FailureThrottle {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** Milliseconds until `key` may try again; 0 when it may try now. */
+  /** Milliseconds until `key` may begin an attempt; 0 when it may begin one now. */
   waitMs(key: string): number {
     const entry = this.current(key);
-    return entry === undefined ? 0 : Math.max(0, entry.blockedUntil - this.now());
+    if (entry === undefined) return 0;
+    const blocked = entry.blockedUntil - this.now();
+    if (blocked > 0) return blocked;
+    const counted = entry.failures + entry.pending;
+    if (entry.pending > 0 && counted >= this.rules.freeFailures) {
+      // Those under way may all fail: the next attempt would wait at least as long as after them.
+      return Math.max(this.rules.backoffMs, this.delayAfter(counted));
+    }
+    return 0;
   }
 
+  /** Counts an attempt that has begun; `fail`, `succeed` or `release` settles it. */
+  reserve(key: string): void {
+    const entry = this.current(key) ?? { failures: 0, pending: 0, blockedUntil: 0, lastFailure: this.now() };
+    entry.pending += 1;
+    this.remember(key, entry);
+  }
+
+  /** A failed attempt (the one reserved first, if any). */
   fail(key: string): void {
     const now = this.now();
-    const entry = this.current(key) ?? { failures: 0, blockedUntil: 0, lastFailure: now };
+    const entry = this.current(key) ?? { failures: 0, pending: 0, blockedUntil: 0, lastFailure: now };
+    entry.pending = Math.max(0, entry.pending - 1);
     entry.failures += 1;
     entry.lastFailure = now;
+    const delay = this.delayAfter(entry.failures);
+    if (delay > 0) entry.blockedUntil = Math.max(entry.blockedUntil, now + delay);
+    this.remember(key, entry);
+  }
+
+  /** A successful attempt: the count starts afresh, unless a wait or a lock is in force, which stays. */
+  succeed(key: string): void {
+    const entry = this.settle(key);
+    if (entry === undefined) return;
+    if (entry.blockedUntil > this.now()) return;
+    if (entry.pending === 0) this.entries.delete(key);
+    else entry.failures = 0;
+  }
+
+  /** Settles a reserved attempt without counting it either way. */
+  release(key: string): void {
+    const entry = this.settle(key);
+    if (entry !== undefined && entry.pending === 0 && entry.failures === 0) this.entries.delete(key);
+  }
+
+  private settle(key: string): Entry | undefined {
+    const entry = this.current(key);
+    if (entry !== undefined) entry.pending = Math.max(0, entry.pending - 1);
+    return entry;
+  }
+
+  /** The wait after `failures` failures. */
+  private delayAfter(failures: number): number {
     const { freeFailures, lockFailures, backoffMs, lockMs } = this.rules;
-    if (entry.failures >= lockFailures) {
-      entry.blockedUntil = now + lockMs;
-    } else if (entry.failures > freeFailures) {
-      const doublings = Math.min(entry.failures - freeFailures - 1, 30);
-      entry.blockedUntil = now + Math.min(backoffMs * 2 ** doublings, lockMs);
-    }
-    // Re-inserted so that the map's order is the order of last failure.
+    if (failures >= lockFailures) return lockMs;
+    if (failures <= freeFailures) return 0;
+    const doublings = Math.min(failures - freeFailures - 1, 30);
+    return Math.min(backoffMs * 2 ** doublings, this.rules.maxWaitMs ?? lockMs, lockMs);
+  }
+
+  private remember(key: string, entry: Entry): void {
+    // Re-inserted so that the map's order is the order of last change.
     this.entries.delete(key);
     this.entries.set(key, entry);
     if (this.entries.size > MAX_KEYS) {
@@ -60,40 +113,16 @@ export class FailureThrottle {
     }
   }
 
-  succeed(key: string): void {
-    this.entries.delete(key);
-  }
-
   private current(key: string): Entry | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
     const now = this.now();
-    if (entry.blockedUntil <= now && now - entry.lastFailure >= this.rules.lockMs) {
+    if (entry.pending === 0 && entry.blockedUntil <= now && now - entry.lastFailure >= this.rules.lockMs) {
       this.entries.delete(key);
       return undefined;
     }
     return entry;
   }
-}
-
-/** The two throttles of the password checks: per account and per client address. */
-export interface PasswordThrottles {
-  account: FailureThrottle;
-  address: FailureThrottle;
-}
-
-export function passwordThrottles(config: PortalConfig, now?: () => number): PasswordThrottles {
-  const common = { backoffMs: config.loginBackoffMs, lockMs: config.loginLockMs };
-  return {
-    account: new FailureThrottle(
-      { ...common, freeFailures: config.loginFreeFailures, lockFailures: config.loginLockFailures },
-      now,
-    ),
-    address: new FailureThrottle(
-      { ...common, freeFailures: config.loginAddressFreeFailures, lockFailures: config.loginAddressLockFailures },
-      now,
-    ),
-  };
 }
 
 export class TooManyAttempts extends PortalError {
@@ -105,10 +134,87 @@ export class TooManyAttempts extends PortalError {
   }
 }
 
-/** Refuses with 429 while the account or the address has to wait. */
-export function checkPasswordThrottle(throttles: PasswordThrottles, account: string, address: string): void {
-  const wait = Math.max(throttles.account.waitMs(account), throttles.address.waitMs(address));
-  if (wait > 0) throw new TooManyAttempts(Math.ceil(wait / 1000));
+/** One password check under way; settle it once with the outcome. */
+export interface PasswordAttempt {
+  failed(): void;
+  succeeded(): void;
+  /** Settles an attempt that ended without an outcome (an error during the check). */
+  abandon(): void;
+}
+
+/**
+ * The throttles of the password checks, each counted before the check:
+ * - one client address, which may try many accounts;
+ * - one account from one address: back-off, then a lock of that address out of that account;
+ * - one account from anywhere: back-off up to a short wait, and a lock of the account as a whole only at a far
+ *   higher count, so that guesses from elsewhere slow its owner down rather than lock the owner out.
+ */
+export class PasswordThrottles {
+  readonly address: FailureThrottle;
+  readonly accountFromAddress: FailureThrottle;
+  readonly account: FailureThrottle;
+
+  constructor(config: PortalConfig, now?: () => number) {
+    const common = { backoffMs: config.loginBackoffMs, lockMs: config.loginLockMs };
+    this.address = new FailureThrottle(
+      { ...common, freeFailures: config.loginAddressFreeFailures, lockFailures: config.loginAddressLockFailures },
+      now,
+    );
+    this.accountFromAddress = new FailureThrottle(
+      { ...common, freeFailures: config.loginFreeFailures, lockFailures: config.loginLockFailures },
+      now,
+    );
+    this.account = new FailureThrottle(
+      {
+        ...common,
+        freeFailures: config.loginFreeFailures,
+        lockFailures: config.loginAccountLockFailures,
+        maxWaitMs: config.loginAccountMaxWaitMs,
+      },
+      now,
+    );
+  }
+
+  /** Counts an attempt of `account` from `address`, or refuses it with 429 while one of them has to wait. */
+  begin(account: string, address: string): PasswordAttempt {
+    const pair = `${account} from ${address}`;
+    const wait = Math.max(
+      this.address.waitMs(address),
+      this.accountFromAddress.waitMs(pair),
+      this.account.waitMs(account),
+    );
+    if (wait > 0) throw new TooManyAttempts(Math.ceil(wait / 1000));
+    this.address.reserve(address);
+    this.accountFromAddress.reserve(pair);
+    this.account.reserve(account);
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      outcome();
+    };
+    return {
+      failed: () =>
+        settle(() => {
+          this.address.fail(address);
+          this.accountFromAddress.fail(pair);
+          this.account.fail(account);
+        }),
+      // The address keeps its count: one account of one's own must not clear the guesses at others.
+      succeeded: () =>
+        settle(() => {
+          this.address.release(address);
+          this.accountFromAddress.succeed(pair);
+          this.account.succeed(account);
+        }),
+      abandon: () =>
+        settle(() => {
+          this.address.release(address);
+          this.accountFromAddress.release(pair);
+          this.account.release(account);
+        }),
+    };
+  }
 }
 
 /** Allows at most `limit` tasks at once; the others wait in order. */

@@ -1,13 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { type Db, statement } from './db.ts';
 import { fieldError, PortalError } from './errors.ts';
 
 /** Uploaded files live here, under the data folder, in one folder per month. */
 export const UPLOAD_DIR = 'media/uploads';
+
+/**
+ * A file of a submission not yet stored: while it arrives ("{id}.partial") and, once complete and typed, until the
+ * submission's rows are written ("{id}.{extension}.partial"). Only then does it take its stored name, so that a
+ * portal that dies half-way leaves behind nothing but files with this ending, which its next start removes.
+ */
+export const PENDING_SUFFIX = '.partial';
 
 /** What a file field takes: pictures only, or pictures and PDF documents. */
 export type FileRule = 'image' | 'document';
@@ -82,9 +90,17 @@ export interface StoredUpload {
 export interface SubmittedForm {
   /** Text fields by name (texts; a list of texts for a name ending in "[]", in order), or a JSON body's members. */
   fields: Record<string, unknown>;
+  /** The files, under the names they are to be stored as; they take those names at `keep`. */
   files: StoredUpload[];
-  /** Deletes the stored files, for a submission that is refused after they were written. */
+  /** Gives the files their stored names, once the rows that name them are written. */
+  keep(): void;
+  /** Deletes the files, for a submission that is refused after they were written. */
   discard(): void;
+}
+
+/** The fields of a JSON body, which carries no files. */
+export function jsonSubmission(fields: Record<string, unknown>): SubmittedForm {
+  return { fields, files: [], keep() {}, discard() {} };
 }
 
 export interface UploadLimits {
@@ -112,9 +128,17 @@ export async function readSubmission(
   const fields: Record<string, string | string[]> = {};
   const files: StoredUpload[] = [];
   const written = new Set<string>();
+  /** Pending file → stored file, for the complete ones. */
+  const complete = new Map<string, string>();
   const discard = () => {
     for (const file of written) rmSync(file, { force: true });
     written.clear();
+    complete.clear();
+  };
+  const keep = () => {
+    for (const [pending, target] of complete) renameSync(pending, target);
+    written.clear();
+    complete.clear();
   };
   const month = new Date().toISOString().slice(0, 7);
   const folder = `${UPLOAD_DIR}/${month}`;
@@ -143,7 +167,9 @@ export async function readSubmission(
       }
       mkdirSync(path.join(dataDir, ...folder.split('/')), { recursive: true });
       const id = randomUUID();
-      const partial = path.join(dataDir, ...folder.split('/'), `${id}.partial`);
+      const partial = path.join(dataDir, ...folder.split('/'), `${id}${PENDING_SUFFIX}`);
+      // Created before anything is awaited, so that a refusal at any point finds the file to delete.
+      const fd = openSync(partial, 'wx');
       written.add(partial);
       let head = Buffer.alloc(0);
       let size = 0;
@@ -160,7 +186,7 @@ export async function readSubmission(
         },
       });
       try {
-        await pipeline(part.file, counter, createWriteStream(partial));
+        await pipeline(part.file, counter, createWriteStream(partial, { fd }));
       } catch (error) {
         if (error instanceof PortalError) throw error;
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
@@ -182,9 +208,11 @@ export async function readSubmission(
       }
       const storedPath = `${folder}/${id}.${type.extension}`;
       const target = path.join(dataDir, ...storedPath.split('/'));
-      renameSync(partial, target);
+      const pending = `${target}${PENDING_SUFFIX}`;
+      renameSync(partial, pending);
       written.delete(partial);
-      written.add(target);
+      written.add(pending);
+      complete.set(pending, target);
       files.push({
         field: part.fieldname,
         name: displayName(part.filename, `${part.fieldname.replace('[]', '')}.${type.extension}`),
@@ -195,7 +223,52 @@ export async function readSubmission(
     }
   } catch (error) {
     discard();
-    throw error;
+    throw malformedAsRefusal(error);
   }
-  return { fields, files, discard };
+  return { fields, files, keep, discard };
+}
+
+/**
+ * Brings the uploads folder in line with the rows after a portal died: a pending file whose stored name a row
+ * already holds (the rows were written, the rename was not) takes that name; every other pending file, and every
+ * file no row names, goes. Answers how many files went.
+ */
+export function recoverUploads(db: Db, dataDir: string): number {
+  const root = path.join(dataDir, ...UPLOAD_DIR.split('/'));
+  if (!existsSync(root)) return 0;
+  const named = new Set(
+    statement(db, `SELECT stored_path FROM media WHERE stored_path LIKE '${UPLOAD_DIR}/%'`).pluck().all() as string[],
+  );
+  let removed = 0;
+  const entries = readdirSync(root, { recursive: true, withFileTypes: true, encoding: 'utf8' });
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const relative = path.relative(dataDir, file).split(path.sep).join('/');
+    if (relative.endsWith(PENDING_SUFFIX)) {
+      const storedPath = relative.slice(0, -PENDING_SUFFIX.length);
+      const target = path.join(dataDir, ...storedPath.split('/'));
+      if (named.has(storedPath) && !existsSync(target)) {
+        renameSync(file, target);
+        continue;
+      }
+    } else if (named.has(relative)) {
+      continue;
+    }
+    rmSync(file, { force: true });
+    removed += 1;
+  }
+  return removed;
+}
+
+/**
+ * The multipart reader's own failures on a body it cannot read (no boundary, no closing boundary, broken part
+ * headers) are the client's fault: 400 with a message, not a server error.
+ */
+function malformedAsRefusal(error: unknown): unknown {
+  if (error instanceof PortalError || !(error instanceof Error)) return error;
+  if ((error as { statusCode?: number }).statusCode !== undefined) return error;
+  const message = error.message.toLowerCase();
+  const malformed = ['multipart', 'boundary', 'malformed', 'unexpected end'].some((word) => message.includes(word));
+  return malformed ? new PortalError(400, 'The multipart body is malformed.') : error;
 }

@@ -67,10 +67,13 @@ describe('manifest', () => {
     const meta = all(provider, 'meta-data')[0]!;
     expect(attr(meta, 'name')).toBe('android.support.FILE_PROVIDER_PATHS');
     const paths = xml(xmlResource(attr(meta, 'resource')));
-    // The package's two possible folders: the app's external files and its cache.
-    const tags = [...paths.documentElement.children].map((c) => c.tagName);
-    expect(tags.some((t) => t === 'external-path' || t === 'external-files-path')).toBe(true);
-    expect(tags).toContain('cache-path');
+    // The app's own two folders, where the camera and the package download write: its external files and its
+    // cache. Never the device's shared storage (external-path) or its file system (root-path).
+    const shared = [...paths.documentElement.children].map((c) => [c.tagName, c.getAttribute('path')]);
+    expect(shared.toSorted()).toEqual([
+      ['cache-path', '.'],
+      ['external-files-path', '.'],
+    ]);
   });
 
   it('exports only the launcher activity', () => {

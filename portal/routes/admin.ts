@@ -2,21 +2,26 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   adminStats,
   booleanField,
+  emailField,
   findAdminUser,
   geoScopeField,
   groupIdField,
+  identifierField,
   idList,
   listGroups,
   listRoles,
   listUsers,
+  loginTaken,
   mayAdminister,
   optionalName,
+  type PlaceIds,
   permissionCatalogue,
   placeFields,
   requiredName,
   searchUsers,
   taken,
 } from '../admin.ts';
+import { guardGroupChange, guardPasswordChange, guardRoleChange, guardUserChange } from '../admin-rights.ts';
 import { endOtherSessions, hashPassword, replacePassword } from '../auth.ts';
 import { type Db, nowIso } from '../db.ts';
 import { fieldError, PortalError } from '../errors.ts';
@@ -71,6 +76,24 @@ function accessOf(db: Db, id: number): string {
   return JSON.stringify([row, roles]);
 }
 
+/** The same for a user as an edit would leave them. */
+function accessAfter(fields: {
+  isAdmin: boolean;
+  groupId: number | null;
+  places: PlaceIds;
+  roles: readonly number[];
+}): string {
+  const { divisionId, districtId, talukaId } = fields.places;
+  const row = {
+    is_admin: fields.isAdmin ? 1 : 0,
+    group_id: fields.groupId,
+    division_id: divisionId,
+    district_id: districtId,
+    taluka_id: talukaId,
+  };
+  return JSON.stringify([row, [...fields.roles].sort((a, b) => a - b)]);
+}
+
 /**
  * The administration under "/api/admin": users, roles, groups, permissions and their counts. Only super
  * administrators and members of a group that may enter the administration are answered.
@@ -83,16 +106,6 @@ export function registerAdminRoutes(api: FastifyInstance): void {
       admin.addHook('preHandler', async (request) => {
         if (!mayAdminister(request.user)) throw new PortalError(403, 'You are not allowed to manage users.');
       });
-
-      /** Only a super administrator makes, unmakes or edits a super administrator. */
-      const guardSuper = (request: FastifyRequest, target: number | null, makesSuper: boolean) => {
-        if (request.user.isAdmin) return;
-        const targetIsSuper =
-          target !== null && db.prepare('SELECT is_admin FROM users WHERE id = ?').pluck().get(target) === 1;
-        if (makesSuper || targetIsSuper) {
-          throw new PortalError(403, 'Only a super administrator can manage super administrators.');
-        }
-      };
 
       admin.get('/stats', async () => ({ data: adminStats(db) }));
 
@@ -111,12 +124,10 @@ export function registerAdminRoutes(api: FastifyInstance): void {
       /** The user fields shared by creation and editing, checked. */
       const userFields = (body: JsonObject, exceptId: number | null) => {
         const fullName = requiredName(body, 'full_name');
-        const username = requiredName(body, 'username');
-        if (taken(db, 'users', 'username', username, exceptId)) {
-          throw fieldError('username', 'The username has already been taken.');
-        }
-        const email = optionalName(body, 'email');
-        if (email !== null && taken(db, 'users', 'email', email, exceptId)) {
+        const username = identifierField(body, 'username');
+        if (loginTaken(db, username, exceptId)) throw fieldError('username', 'The username has already been taken.');
+        const email = emailField(body);
+        if (email !== null && loginTaken(db, email, exceptId)) {
           throw fieldError('email', 'The email has already been taken.');
         }
         return {
@@ -139,7 +150,7 @@ export function registerAdminRoutes(api: FastifyInstance): void {
       admin.post('/users', async (request, reply) => {
         const body = jsonObject(request.body);
         const fields = userFields(body, null);
-        guardSuper(request, null, fields.isAdmin);
+        guardUserChange(db, request.user, null, { ...fields, changesAccess: true });
         const hash = await hashPassword(passwordField(body));
         const now = nowIso();
         const id = db.transaction(() => {
@@ -174,8 +185,8 @@ export function registerAdminRoutes(api: FastifyInstance): void {
         const id = pathId(db, request, 'users');
         const body = jsonObject(request.body);
         const fields = userFields(body, id);
-        guardSuper(request, id, fields.isAdmin);
         const before = accessOf(db, id);
+        guardUserChange(db, request.user, id, { ...fields, changesAccess: accessAfter(fields) !== before });
         db.transaction(() => {
           db.prepare(
             `UPDATE users SET full_name = ?, username = ?, email = ?, is_admin = ?, group_id = ?,
@@ -201,7 +212,7 @@ export function registerAdminRoutes(api: FastifyInstance): void {
 
       admin.put('/users/:id/password', async (request) => {
         const id = pathId(db, request, 'users');
-        guardSuper(request, id, false);
+        guardPasswordChange(db, request.user, id);
         replacePassword(db, id, await hashPassword(passwordField(jsonObject(request.body))), request.token);
         return { message: 'Password updated successfully.' };
       });
@@ -210,7 +221,7 @@ export function registerAdminRoutes(api: FastifyInstance): void {
 
       const roleFields = (body: JsonObject, exceptId: number | null) => {
         const name = requiredName(body, 'name');
-        const slug = requiredName(body, 'slug');
+        const slug = identifierField(body, 'slug');
         if (taken(db, 'roles', 'name', name, exceptId)) throw fieldError('name', 'The name has already been taken.');
         if (taken(db, 'roles', 'slug', slug, exceptId)) throw fieldError('slug', 'The slug has already been taken.');
         return {
@@ -244,6 +255,7 @@ export function registerAdminRoutes(api: FastifyInstance): void {
       admin.put('/roles/:id', async (request) => {
         const id = pathId(db, request, 'roles');
         const fields = roleFields(jsonObject(request.body), id);
+        guardRoleChange(db, request.user, id);
         db.transaction(() => {
           const slugBefore = db.prepare('SELECT slug FROM roles WHERE id = ?').pluck().get(id);
           db.prepare('UPDATE roles SET name = ?, slug = ?, description = ?, updated_at = ? WHERE id = ?').run(
@@ -267,7 +279,7 @@ export function registerAdminRoutes(api: FastifyInstance): void {
 
       const groupFields = (body: JsonObject, exceptId: number | null) => {
         const name = requiredName(body, 'name');
-        const slug = requiredName(body, 'slug');
+        const slug = identifierField(body, 'slug');
         if (taken(db, 'groups', 'name', name, exceptId)) throw fieldError('name', 'The name has already been taken.');
         if (taken(db, 'groups', 'slug', slug, exceptId)) throw fieldError('slug', 'The slug has already been taken.');
         return {
@@ -292,6 +304,7 @@ export function registerAdminRoutes(api: FastifyInstance): void {
       admin.put('/groups/:id', async (request) => {
         const id = pathId(db, request, 'groups');
         const fields = groupFields(jsonObject(request.body), id);
+        guardGroupChange(db, request.user, id, fields.canAccessAdmin);
         db.transaction(() => {
           const before = db.prepare('SELECT name, geo_scope, can_access_admin FROM groups WHERE id = ?').get(id) as {
             name: string;

@@ -12,16 +12,26 @@ import {
   verifyPassword,
 } from '../auth.ts';
 import { fieldError, PortalError } from '../errors.ts';
-import { checkPasswordThrottle, passwordThrottles } from '../throttle.ts';
+import { type PasswordAttempt, PasswordThrottles } from '../throttle.ts';
 import { jsonObject, requiredText } from '../validate.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
 
+/** Runs the password check; an attempt that ends in an error is settled, so that it does not stay counted. */
+async function settledOnError<T>(attempt: PasswordAttempt, check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (error) {
+    attempt.abandon();
+    throw error;
+  }
+}
+
 /** Sign-in, sign-out and the change of one's own password, under the "/api" prefix. */
 export function registerAuthRoutes(api: FastifyInstance): void {
   const { db, config } = api.portal;
-  const throttles = passwordThrottles(config);
+  const throttles = new PasswordThrottles(config);
   const addressKey = (ip: string) => `address:${ip}`;
 
   api.post('/auth/login', { config: { public: true } }, async (request) => {
@@ -36,14 +46,16 @@ export function registerAuthRoutes(api: FastifyInstance): void {
     // Keyed by the account, so that its user name and its e-mail address share one count.
     const account = user ? `user:${user.id}` : `name:${username.toLowerCase()}`;
     const address = addressKey(request.ip);
-    checkPasswordThrottle(throttles, account, address);
-    const matches = user ? await verifyPassword(password, user.passwordHash) : await decoyPasswordCheck(password);
+    // Counted before the slow check, so that guesses sent at once cannot all be checked before the first fails.
+    const attempt = throttles.begin(account, address);
+    const matches = await settledOnError(attempt, () =>
+      user ? verifyPassword(password, user.passwordHash) : decoyPasswordCheck(password),
+    );
     if (!user || !matches) {
-      throttles.account.fail(account);
-      throttles.address.fail(address);
+      attempt.failed();
       throw new PortalError(401, 'Invalid username or password.');
     }
-    throttles.account.succeed(account);
+    attempt.succeeded();
     // Told only after the password matched, so the answer does not reveal which accounts exist.
     if (!user.active)
       throw new PortalError(403, 'This account has been deactivated. Please contact the administrator.');
@@ -75,13 +87,12 @@ export function registerAuthRoutes(api: FastifyInstance): void {
 
     const account = `user:${request.user.id}`;
     const address = addressKey(request.ip);
-    checkPasswordThrottle(throttles, account, address);
-    if (!(await verifyPassword(current, request.user.passwordHash))) {
-      throttles.account.fail(account);
-      throttles.address.fail(address);
+    const attempt = throttles.begin(account, address);
+    if (!(await settledOnError(attempt, () => verifyPassword(current, request.user.passwordHash)))) {
+      attempt.failed();
       throw fieldError('current_password', 'The current password is incorrect.');
     }
-    throttles.account.succeed(account);
+    attempt.succeeded();
     const length = [...next].length;
     if (length < MIN_PASSWORD_LENGTH) {
       throw fieldError('new_password', `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);

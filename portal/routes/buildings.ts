@@ -4,7 +4,7 @@ import { PortalError } from '../errors.ts';
 import { SubmissionKeys } from '../idempotency.ts';
 import { queryPositive, queryText } from '../query.ts';
 import { buildingInArea, createBuilding, NEW_BUILDING_FILES, recordVisitUpdate, UPDATE_FILES } from '../submissions.ts';
-import { type FileRule, readSubmission, type SubmittedForm } from '../uploads.ts';
+import { type FileRule, jsonSubmission, readSubmission, type SubmittedForm } from '../uploads.ts';
 import { jsonObject } from '../validate.ts';
 
 export const DEFAULT_PER_PAGE = 25;
@@ -33,16 +33,22 @@ export function registerBuildingRoutes(api: FastifyInstance): void {
   const submission = (request: FastifyRequest, rules: Readonly<Record<string, FileRule>>): Promise<SubmittedForm> =>
     request.isMultipart()
       ? readSubmission(request, paths.dataDir, rules, limits)
-      : Promise.resolve({ fields: jsonObject(request.body), files: [], discard() {} });
+      : Promise.resolve(jsonSubmission(jsonObject(request.body)));
 
-  /** Runs `store` on the submission; files already written are deleted when it refuses. */
+  /**
+   * Runs `store` on the submission; its files take their stored names once it has written the rows that name them,
+   * and are deleted when it refuses.
+   */
   const storing = <T>(form: SubmittedForm, store: (form: SubmittedForm) => T): T => {
+    let stored: T;
     try {
-      return store(form);
+      stored = store(form);
     } catch (error) {
       form.discard();
       throw error;
     }
+    form.keep();
+    return stored;
   };
 
   api.get('/buildings', async (request) => {
@@ -77,8 +83,9 @@ export function registerBuildingRoutes(api: FastifyInstance): void {
     return { data: updates };
   });
 
-  // The JSON interface's small body limit would refuse an audit's many photos.
-  const uploadRoute = { bodyLimit: config.uploadRequestBytes };
+  // Multipart bodies are limited by their files (../uploads.ts); a JSON body keeps the small limit of every other.
+  // An audit's many photos may take minutes on a slow link.
+  const uploadRoute = { config: { longBody: true } };
 
   api.post('/buildings', uploadRoute, async (request, reply) => {
     const answer = await keys.once(

@@ -2,6 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { findMedia } from '../buildings.ts';
 import { PortalError } from '../errors.ts';
+import { MEDIA_CONTENT_SECURITY_POLICY } from '../security.ts';
 import { resolveInside } from '../static.ts';
 
 /**
@@ -29,13 +30,17 @@ export function registerMediaRoute(api: FastifyInstance): void {
         throw new PortalError(404, 'The file is no longer available.');
       }
       const asciiName = media.fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+      // Uploaded files come from the clients. Opened on the portal's own origin, a document could run script or
+      // read the app's storage there: every file is sandboxed, and only pictures are shown in place.
+      const disposition = media.mime.startsWith('image/') ? 'inline' : 'attachment';
       reply
         .type(media.mime)
         .header('content-length', size)
         .header(
           'content-disposition',
-          `inline; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(media.fileName)}`,
+          `${disposition}; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(media.fileName)}`,
         )
+        .header('content-security-policy', MEDIA_CONTENT_SECURITY_POLICY)
         // The bytes behind an id never change, but they are private to the signed-in user.
         .header('cache-control', 'private, max-age=86400')
         .header('x-content-type-options', 'nosniff');
