@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { type Db, nowIso, statement } from './db.ts';
 import { PortalError } from './errors.ts';
-import type { SubmittedForm } from './uploads.ts';
+import { PENDING_SUFFIX, type SubmittedForm } from './uploads.ts';
 
 /** The header with which the app names one audit draft or visit, the same on every retry of it. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -57,7 +57,10 @@ async function fileHash(file: string): Promise<string> {
 async function fingerprintOf(scope: string, form: SubmittedForm, dataDir: string): Promise<string> {
   const files: [string, string, string][] = [];
   for (const file of form.files) {
-    files.push([file.field, await fileHash(path.join(dataDir, ...file.storedPath.split('/'))), file.name]);
+    // Until the submission is stored, its files wait under their pending names.
+    const stored = path.join(dataDir, ...file.storedPath.split('/'));
+    const pending = `${stored}${PENDING_SUFFIX}`;
+    files.push([file.field, await fileHash(existsSync(pending) ? pending : stored), file.name]);
   }
   return createHash('sha256')
     .update(canonicalJson({ scope, fields: form.fields, files }))

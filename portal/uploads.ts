@@ -135,9 +135,14 @@ export async function readSubmission(
     written.clear();
     complete.clear();
   };
+  // The stored files stay this submission's own until its answer is out: a transaction that still fails after
+  // them (the answer's record) discards them too.
   const keep = () => {
-    for (const [pending, target] of complete) renameSync(pending, target);
-    written.clear();
+    for (const [pending, target] of complete) {
+      renameSync(pending, target);
+      written.delete(pending);
+      written.add(target);
+    }
     complete.clear();
   };
   const month = new Date().toISOString().slice(0, 7);
