@@ -1,6 +1,7 @@
 // The new audit form: checklist chip taps, opening the form, and a submission of 20 large photos
 // through the form against a plain multipart fetch of the same bytes.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
@@ -205,7 +206,48 @@ interface Upload {
   fetch: number;
   peakHeap: number;
   baseHeap: number;
+  /** The renderer processes' resident memory before the press and at its highest until the success. */
+  baseRss: number;
+  peakRss: number;
+  /** Whether the bytes sent showed under "Saving…" while it went. */
+  progressShown: boolean;
   koboId?: number;
+}
+
+/** The resident memory of the browser's renderer processes, read from /proc (Linux). */
+async function rendererRss(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let total = 0;
+    for (const { type, id } of processInfo) {
+      if (type !== 'renderer') continue;
+      const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
+      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    }
+    return total;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** Samples the renderers' resident memory every 50 ms until stopped; answers the peak. */
+function rssSampler(browser: Browser): () => Promise<number> {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      peak = Math.max(peak, await rendererRss(browser).catch(() => 0));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return peak;
+  };
 }
 
 /** One submission of the 20 photos through the form, then the same bytes by a plain fetch. */
@@ -225,6 +267,7 @@ async function uploadOnce(browser: Browser, base: string, run: number, files: st
     await form.getByLabel('Building Name *').fill(name);
 
     const baseHeap = await usedHeap(context, page);
+    const baseRss = await rendererRss(browser);
     const mark = `saved${run}`;
     await page.evaluate(
       ([n, s]) => {
@@ -238,9 +281,16 @@ async function uploadOnce(browser: Browser, base: string, run: number, files: st
       [mark, NEW_SUCCESS] as const,
     );
     const stopHeap = await heapSampler(context, page);
+    const stopRss = rssSampler(browser);
     await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+    const progressShown = form
+      .locator('.send-progress')
+      .waitFor({ timeout: 60_000 })
+      .then(() => true)
+      .catch(() => false);
     const saved = await markWhenShown(page, mark, NEW_SUCCESS, 1, 300_000);
     const peakHeap = await stopHeap();
+    const peakRss = await stopRss();
     const pressed = await clickMark(page);
     if (pressed === undefined) throw new Error('The press on Add New Building was not seen');
     await expect(page.getByText('Building added successfully.')).toBeVisible();
@@ -257,9 +307,14 @@ async function uploadOnce(browser: Browser, base: string, run: number, files: st
         }
         const token = Object.entries(localStorage).find(([key]) => key.endsWith('auth_token'))?.[1];
         const start = performance.now();
+        // With a key, as the app sends it: the portal then does the same work for both.
         const answer = await fetch('/api/buildings', {
           method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          headers: {
+            Authorization: `Bearer ${token}`,
+            Accept: 'application/json',
+            'Idempotency-Key': crypto.randomUUID(),
+          },
           body,
         });
         await answer.text();
@@ -268,7 +323,16 @@ async function uploadOnce(browser: Browser, base: string, run: number, files: st
       [PHOTO_SOURCE, PHOTOS, PHOTO_BYTES] as const,
     );
     if (fetched.status !== 201) throw new Error(`The plain upload answered ${fetched.status}`);
-    return { app: saved - pressed, fetch: fetched.ms, peakHeap, baseHeap, name };
+    return {
+      app: saved - pressed,
+      fetch: fetched.ms,
+      peakHeap,
+      baseHeap,
+      baseRss,
+      peakRss,
+      progressShown: await progressShown,
+      name,
+    };
   } finally {
     await context.close();
   }
@@ -352,7 +416,7 @@ export async function auditFormBench(browser: Browser, dist: string): Promise<vo
     const total = PHOTOS * PHOTO_BYTES;
     rows.push(
       {
-        measure: `${PHOTOS} × 3 MiB photos: press → success (app) vs plain fetch (floor)`,
+        measure: `${PHOTOS} × 3 MiB photos: press → success (app) vs plain fetch (floor), goal ≤ 1.2×`,
         app: ms(appMs),
         floor: ms(fetchMs),
         ratio: ratio(appMs, fetchMs),
@@ -364,6 +428,22 @@ export async function auditFormBench(browser: Browser, dist: string): Promise<vo
         ratio: ratio(peak, total),
       },
       { measure: 'JS heap before the press', app: mib(before) },
+      {
+        measure: 'Renderers’ resident memory: peak while sending vs photos',
+        app: mib(Math.max(...uploads.map((u) => u.peakRss))),
+        floor: mib(total),
+        ratio: ratio(Math.max(...uploads.map((u) => u.peakRss)), total),
+      },
+      {
+        measure: 'Renderers’ growth while sending (peak − before the press) vs photos',
+        app: mib(Math.max(...uploads.map((u) => u.peakRss - u.baseRss))),
+        floor: mib(total),
+        ratio: ratio(Math.max(...uploads.map((u) => u.peakRss - u.baseRss)), total),
+      },
+      {
+        measure: 'Bytes sent shown under “Saving…”',
+        app: `${uploads.filter((u) => u.progressShown).length} of ${uploads.length} submissions`,
+      },
       { measure: 'Photos the portal kept for the last submission', app: `${kept} of ${PHOTOS}` },
     );
     console.log(`Chip clicks to 2nd frame: ${taps.toFrame.map((t) => Math.round(t)).join(' ')} ms`);

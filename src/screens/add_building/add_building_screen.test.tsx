@@ -1,7 +1,7 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { AUDIT_DRAFT_FORM } from '../../models/audit_draft';
+import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
 import { OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE, outboxForm } from '../../models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
@@ -77,13 +77,15 @@ async function multipartParts(init: RequestInit): Promise<[string, string][]> {
 }
 
 /** The dashboard below the form, which opens it as the app does, with its statistics on show. */
-function Below() {
+function Below({ outboxId }: { outboxId?: string }) {
   const navigation = useAppNavigation();
   useStats();
   return (
     <IonPage>
       <p>Dashboard</p>
-      <IonButton onClick={() => void navigation.open('/add-building', undefined)}>Open form</IonButton>
+      <IonButton onClick={() => void navigation.open('/add-building', outboxId ? { outboxId } : undefined)}>
+        Open form
+      </IonButton>
     </IonPage>
   );
 }
@@ -581,6 +583,46 @@ describe('AddBuildingScreen', () => {
       expect(kept).toMatchObject({ buildingName: 'Hill Tower', submissionKey: key });
       expect(await fake.drafts.image(outboxForm(item.id), kept.photos[0])).toBeDefined();
       expect(fake.drafts.drafts.has(AUDIT_DRAFT_FORM)).toBe(false);
+    });
+
+    it('opened on a refused outbox item: its entries, kept with corrections on Cancel, gone once the portal takes it', async () => {
+      const index = () => JSON.parse(fake.drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
+      const refused = {
+        id: 'r1',
+        kind: 'audit',
+        key: 'key-r',
+        userId: users.auditor.id,
+        fields: [['building_name', 'Refused Tower']],
+        state: 'refused',
+        message: 'The floors field is invalid.',
+      };
+      fake.drafts.drafts.set(OUTBOX_INDEX, JSON.stringify([refused]));
+      fake.drafts.drafts.set(
+        outboxForm('r1'),
+        JSON.stringify({ ...emptyAuditDraft(), buildingName: 'Refused Tower', floors: 'x', submissionKey: 'key-r' }),
+      );
+      const keys: string[] = [];
+      portalAnswers(stub.fetch, GEO, (init) => {
+        keys.push(keyOf(init));
+        return ok();
+      });
+      renderScreen('/dashboard', <Below outboxId="r1" />, { '/add-building': <AddBuildingScreen /> });
+      fireEvent.click(await screen.findByText('Open form'));
+      await waitFor(() => expect(field('Building Name *').value).toBe('Refused Tower'));
+      type('Floors', 'G+2');
+      fireEvent.click(button('Cancel'));
+      await closed();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      await waitFor(() => expect(JSON.parse(fake.drafts.drafts.get(outboxForm('r1')) ?? '{}').floors).toBe('G+2'));
+      expect(index()).toHaveLength(1);
+
+      fireEvent.click(screen.getByText('Open form'));
+      await waitFor(() => expect(field('Floors').value).toBe('G+2'));
+      fireEvent.click(button('Add New Building'));
+      await closed();
+      expect(keys).toEqual(['key-r']);
+      await waitFor(() => expect(index()).toEqual([]));
+      expect(fake.drafts.drafts.has(outboxForm('r1'))).toBe(false);
     });
 
     it('writes the draft at once when the app goes to the background', async () => {

@@ -1,7 +1,9 @@
 import { IonBackButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { OUTBOX_INDEX } from '../../models/outbox';
 import { statsJson, userOf, users } from '../../testing/fixtures';
+import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { DashboardScreen } from './dashboard_screen';
@@ -77,7 +79,11 @@ function StandIn({ name }: { name: string }) {
 }
 
 describe('the drawer on the dashboard', () => {
-  const portal = stubPortal({ token: 'tok', user: '{}' });
+  let drafts = memoryDrafts();
+  beforeEach(() => {
+    drafts = memoryDrafts();
+  });
+  const portal = stubPortal({ token: 'tok', user: '{}', platform: () => ({ drafts: draftsOf(() => drafts) }) });
 
   function renderDashboard() {
     portal.fetch.mockResolvedValue(jsonResponse(200, statsJson()));
@@ -90,6 +96,7 @@ describe('the drawer on the dashboard', () => {
       '/district-stats': standIn('District statistics'),
       '/change-password': standIn('Password change'),
       '/download-data': standIn('Report download'),
+      '/outbox': standIn('The outbox'),
     });
   }
 
@@ -132,6 +139,7 @@ describe('the drawer on the dashboard', () => {
     ['District Wise Stats', 'District statistics'],
     ['Change Password', 'Password change'],
     ['Download Data', 'Report download'],
+    ['Outbox', 'The outbox'],
   ])('"%s" closes the drawer and opens %s', async (title, shown) => {
     renderDashboard();
     await dashboardShown();
@@ -149,6 +157,27 @@ describe('the drawer on the dashboard', () => {
     fireEvent.click(entry(title));
     await waitFor(() => expect(events.at(-1)).toBe('ionDidClose'));
     expect(screen.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  });
+
+  it('counts the user’s waiting submissions on the Outbox entry, and the logout question says they stay', async () => {
+    const waiting = (id: string, userId: number) => ({ id, kind: 'audit', key: `k-${id}`, userId, fields: [] });
+    drafts.drafts.set(
+      OUTBOX_INDEX,
+      JSON.stringify([waiting('a', users.auditor.id), waiting('b', users.auditor.id), waiting('c', 999)]),
+    );
+    renderDashboard();
+    await dashboardShown();
+    const outboxEntry = entry('Outbox').closest('ion-item') as HTMLElement;
+    await waitFor(() => expect(within(outboxEntry).getByText('2')).toBeInTheDocument());
+    fireEvent.click(entry('Logout'));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Logout' });
+    expect(
+      within(dialog).getByText(
+        'Are you sure you want to log out? 2 submissions wait in the outbox; they stay on this device and are sent when you sign in again.',
+      ),
+    ).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
   });
 
   it('leaves the session alone when the logout is cancelled, and signs out when confirmed', async () => {

@@ -1,0 +1,124 @@
+import { IonButton, IonPage } from '@ionic/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { OUTBOX_INDEX, type OutboxItem, outboxForm } from '../models/outbox';
+import { users } from '../testing/fixtures';
+import { draftsOf, memoryDrafts } from '../testing/memory_drafts';
+import { stubPortal } from '../testing/portal_stub';
+import { renderScreen } from '../testing/render';
+import { screenArgs, useAppNavigation } from '../ui/navigation';
+import { OUTBOX_EMPTY, OutboxScreen } from './outbox_screen';
+
+const me = users.auditor;
+
+function item(id: string, change: Partial<OutboxItem> = {}): OutboxItem {
+  return {
+    id,
+    kind: 'audit',
+    key: `key-${id}`,
+    userId: me.id,
+    koboId: null,
+    title: `Tower ${id}`,
+    savedAt: Date.UTC(2027, 0, 1, 9, 30),
+    size: 3 * 1024 * 1024,
+    fields: [['building_name', `Tower ${id}`]],
+    state: 'waiting',
+    message: null,
+    attempts: 0,
+    notBefore: 0,
+    ...change,
+  };
+}
+
+function Below() {
+  const navigation = useAppNavigation();
+  return (
+    <IonPage>
+      <p>Dashboard</p>
+      <IonButton onClick={() => void navigation.open('/outbox', { user: me })}>Open outbox</IonButton>
+    </IonPage>
+  );
+}
+
+function FormStandIn({ path }: { path: '/add-building' | '/visit-update' }) {
+  return (
+    <IonPage>
+      {path} on {JSON.stringify(screenArgs(path))}
+    </IonPage>
+  );
+}
+
+describe('OutboxScreen', () => {
+  let drafts = memoryDrafts();
+  beforeEach(() => {
+    drafts = memoryDrafts();
+  });
+  stubPortal({ token: 'tok', platform: () => ({ drafts: draftsOf(() => drafts) }) });
+
+  async function open(items: OutboxItem[]) {
+    drafts.drafts.set(OUTBOX_INDEX, JSON.stringify(items));
+    for (const entry of items) drafts.drafts.set(outboxForm(entry.id), '{}');
+    renderScreen('/dashboard', <Below />, {
+      '/outbox': <OutboxScreen />,
+      '/add-building': <FormStandIn path="/add-building" />,
+      '/visit-update': <FormStandIn path="/visit-update" />,
+    });
+    fireEvent.click(await screen.findByText('Open outbox'));
+    await screen.findByText('Outbox');
+  }
+
+  const rows = () => within(screen.getByRole('list', { name: 'Outbox' })).getAllByRole('listitem');
+
+  it('lists the user’s own items in the order they go, with what each is and where it stands', async () => {
+    await open([
+      item('b', { savedAt: Date.UTC(2027, 0, 1, 10, 0), kind: 'revisit', koboId: 17 }),
+      item('a'),
+      item('theirs', { userId: 999 }),
+      item('c', { savedAt: Date.UTC(2027, 0, 1, 11, 0), state: 'refused', message: 'The floors field is invalid.' }),
+    ]);
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(rows().map((row) => row.textContent)).toEqual([
+      expect.stringMatching(/^Tower aNew auditSaved .* · 3\.0 MBWaitingSend nowDiscard$/),
+      expect.stringMatching(/^Tower bFollow-up visitSaved .*Waiting/),
+      expect.stringMatching(/^Tower cNew audit.*Refused: The floors field is invalid\.OpenDiscard$/),
+    ]);
+  });
+
+  it('says when nothing waits', async () => {
+    await open([item('theirs', { userId: 999 })]);
+    expect(await screen.findByText(OUTBOX_EMPTY)).toBeInTheDocument();
+  });
+
+  it('discards an item with its draft only once the inspector confirms', async () => {
+    await open([item('a'), item('b')]);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const discard = () => fireEvent.click(within(rows()[0]!).getByText('Discard'));
+
+    discard();
+    let dialog = await screen.findByRole('alertdialog', { name: 'Discard this submission?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(rows()).toHaveLength(2);
+
+    discard();
+    dialog = await screen.findByRole('alertdialog', { name: 'Discard this submission?' });
+    expect(dialog).toHaveTextContent('“Tower a” has not reached the portal.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(JSON.parse(drafts.drafts.get(OUTBOX_INDEX) ?? '[]').map((entry: OutboxItem) => entry.id)).toEqual(['b']);
+    expect(drafts.drafts.has(outboxForm('a'))).toBe(false);
+  });
+
+  it.each([
+    ['an audit', item('a', { state: 'refused', message: 'No.' }), '/add-building on {"outboxId":"a"}'],
+    [
+      'a visit',
+      item('v', { state: 'refused', message: 'No.', kind: 'revisit', koboId: 17 }),
+      '/visit-update on {"koboId":17,"outboxId":"v"}',
+    ],
+  ])('opens a refused %s in its form', async (_case, refused, shown) => {
+    await open([refused]);
+    fireEvent.click(await screen.findByText('Open'));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+  });
+});
