@@ -1,5 +1,5 @@
 // The new audit form: checklist chip taps, opening the form, and a submission of 20 large photos
-// through the form against a plain multipart fetch of the same bytes.
+// through the form against a plain multipart fetch of the same picked files.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -296,32 +296,37 @@ async function uploadOnce(browser: Browser, base: string, run: number, files: st
     await expect(page.getByText('Building added successfully.')).toBeVisible();
     await expect(form).toHaveCount(0);
 
-    const fetched = await page.evaluate(
-      async ([source, count, size]) => {
-        const make = new Function(`return ${source}`)() as (seed: number, size: number) => Uint8Array;
-        const body = new FormData();
-        body.append('building_name', `Bench Fetch Tower ${Date.now()}`);
-        for (let i = 0; i < count; i++) {
-          const blob = new Blob([make(i + 1, size) as BlobPart], { type: 'image/jpeg' });
-          body.append('photo_evidence[]', blob, `photo-${i + 1}.jpg`);
-        }
-        const token = Object.entries(localStorage).find(([key]) => key.endsWith('auth_token'))?.[1];
-        const start = performance.now();
-        // With a key, as the app sends it: the portal then does the same work for both.
-        const answer = await fetch('/api/buildings', {
-          method: 'POST',
-          headers: {
-            Authorization: `Bearer ${token}`,
-            Accept: 'application/json',
-            'Idempotency-Key': crypto.randomUUID(),
-          },
-          body,
-        });
-        await answer.text();
-        return { ms: performance.now() - start, status: answer.status };
-      },
-      [PHOTO_SOURCE, PHOTOS, PHOTO_BYTES] as const,
-    );
+    // The floor: the same picked files, as the browser holds them, in a FormData sent by a plain fetch.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.id = 'bench-files';
+      input.hidden = true;
+      document.body.append(input);
+    });
+    await page.setInputFiles('#bench-files', files);
+    const fetched = await page.evaluate(async () => {
+      const input = document.getElementById('bench-files') as HTMLInputElement;
+      const body = new FormData();
+      body.append('building_name', `Bench Fetch Tower ${Date.now()}`);
+      for (const file of input.files ?? []) body.append('photo_evidence[]', file, file.name);
+      const token = Object.entries(localStorage).find(([key]) => key.endsWith('auth_token'))?.[1];
+      const start = performance.now();
+      // With a key, as the app sends it: the portal then does the same work for both.
+      const answer = await fetch('/api/buildings', {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          Accept: 'application/json',
+          'Idempotency-Key': crypto.randomUUID(),
+        },
+        body,
+      });
+      await answer.text();
+      input.remove();
+      return { ms: performance.now() - start, status: answer.status };
+    });
     if (fetched.status !== 201) throw new Error(`The plain upload answered ${fetched.status}`);
     return {
       app: saved - pressed,
