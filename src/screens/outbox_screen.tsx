@@ -1,14 +1,17 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { cloudDoneOutline, createOutline, sendOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { OutboxItem } from '../models/outbox';
-import { outboxStateText } from '../models/outbox';
+import { NO_CONNECTION_MESSAGE } from '../models/failure';
+import { type OutboxItem, outboxStateText } from '../models/outbox';
+import { platform } from '../platform/platform';
 import { outbox, useOwnItems } from '../queries/outbox';
 import { useConfirm } from '../ui/confirm';
 import { screenArgs, useAppNavigation } from '../ui/navigation';
 import { ScreenToolbar } from '../ui/screen_toolbar';
+import { useSnackbar } from '../ui/snackbar';
 import { EmptyView, LoadingView } from '../ui/state_views';
 import { byteText, SendProgressBar } from '../ui/submit_status';
+import { useShown } from '../ui/use_shown';
 import './outbox_screen.css';
 
 export const OUTBOX_TITLE = 'Outbox';
@@ -28,6 +31,8 @@ export function savedAtText(time: number): string {
 export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { id: number } }) {
   const navigation = useAppNavigation();
   const confirm = useConfirm();
+  const show = useSnackbar();
+  const shown = useShown();
   const { items, sending, loaded } = useOwnItems(user?.id ?? -1);
   // One discard question at a time, however fast the taps.
   const [asking, setAsking] = useState(false);
@@ -47,6 +52,16 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
     } finally {
       setAsking(false);
     }
+  }
+
+  /** Tries the oldest waiting item now; without a network there is nothing to try. */
+  async function sendNow() {
+    const online = await platform()
+      .network.isOnline()
+      .catch(() => true);
+    if (!shown()) return;
+    if (online) outbox.kick('now');
+    else show(NO_CONNECTION_MESSAGE, 'failure');
   }
 
   function open(item: OutboxItem) {
@@ -100,7 +115,7 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
                         fill="outline"
                         color="brand"
                         disabled={sending !== null}
-                        onClick={() => outbox.kick('now')}
+                        onClick={() => void sendNow()}
                       >
                         <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
                         Send now
