@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { randomId } from '../models/ids';
 import type { PickedImage } from './camera';
 import { type PickedFile, pickedBlob, pickedWebPath } from './files';
 
@@ -31,10 +32,7 @@ export interface DraftStore {
   forgetImage(form: string, ref: StoredImageRef): Promise<void>;
 }
 
-const newId = () =>
-  typeof crypto !== 'undefined' && 'randomUUID' in crypto
-    ? crypto.randomUUID()
-    : `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+const newId = randomId;
 
 // ─── Browser: IndexedDB ────────────────────────────────────────────────────────────────────
 

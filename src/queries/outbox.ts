@@ -4,6 +4,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { type AuditDraft, auditFiles, auditSavedMessage, type DraftFile, readAuditDraft } from '../models/audit_draft';
 import { failureText, isTransientStatus, mayTryLater } from '../models/failure';
+import { randomId } from '../models/ids';
 import {
   afterFailedTry,
   afterRefusal,
@@ -348,12 +349,6 @@ export async function sendToPortal(
   return { ok: false, later: isTransientStatus(status), message: outcome.message };
 }
 
-let idCounter = 0;
-const newItemId = () =>
-  typeof crypto !== 'undefined' && 'randomUUID' in crypto
-    ? crypto.randomUUID()
-    : `${Date.now().toString(36)}-${++idCounter}-${Math.random().toString(36).slice(2)}`;
-
 /** A submission to keep in the outbox, from the form it was entered in. */
 export interface OutboxEntry<D extends AuditDraft | RevisitDraft> {
   kind: OutboxItem['kind'];
@@ -376,7 +371,7 @@ export async function putInOutbox<D extends AuditDraft | RevisitDraft>(
 ): Promise<OutboxItem> {
   const userId = await signedInUser();
   if (userId === undefined) throw new MissingTokenFailure();
-  const id = newItemId();
+  const id = randomId();
   const form = outboxForm(id);
   const store = platform().drafts;
   let size = 0;

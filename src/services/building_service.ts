@@ -1,5 +1,6 @@
 import { BuildingDetail, BuildingMeta, BuildingRow } from '../models/building';
 import { isTransientStatus, ServiceFailure, SubmissionFailure } from '../models/failure';
+import { randomId } from '../models/ids';
 import { type JsonObject, objectList, requiredObject } from '../models/json';
 import { fileNameOf, type PickedFile } from '../platform/files';
 import type { UploadProgress } from '../platform/uploads';
@@ -75,11 +76,7 @@ function quoted(value: string): string {
 }
 
 function randomBoundary(): string {
-  const random =
-    typeof crypto !== 'undefined' && 'randomUUID' in crypto
-      ? crypto.randomUUID().replace(/-/g, '')
-      : Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
-  return `----ZavFormBoundary${random}`;
+  return `----ZavFormBoundary${randomId().replace(/-/g, '')}`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DraftFile } from '../models/audit_draft';
+import { randomId } from '../models/ids';
 import type { PickedImage } from '../platform/camera';
 import type { PickedFile } from '../platform/files';
 import { platform } from '../platform/platform';
@@ -50,9 +51,7 @@ export interface FormDraft {
   leave(): Promise<void>;
 }
 
-let idCounter = 0;
-const newId = () =>
-  typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `image-${Date.now()}-${++idCounter}`;
+const newId = randomId;
 
 /**
  * Keeps a form's draft on the device while the form is open: read once on opening, written

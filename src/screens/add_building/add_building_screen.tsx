@@ -22,6 +22,7 @@ import {
 } from '../../models/audit_draft';
 import { auditQuestionTexts } from '../../models/checklist';
 import { failureText } from '../../models/failure';
+import { randomId } from '../../models/ids';
 import { outboxForm } from '../../models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { captureGps } from '../../platform/location';
@@ -60,9 +61,7 @@ function screenReducer(draft: AuditDraft, action: ScreenAction): AuditDraft {
   return action.type === 'restore' ? action.draft : auditDraftReducer(draft, action);
 }
 
-let idCounter = 0;
-const newId = () =>
-  typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `row-${Date.now()}-${++idCounter}`;
+const newId = randomId;
 
 /** A new audit's draft, with the key that every send of it carries. */
 const newAuditDraft = (): AuditDraft => ({ ...emptyAuditDraft(), submissionKey: newId() });

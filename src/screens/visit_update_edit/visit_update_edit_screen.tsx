@@ -5,6 +5,7 @@ import { type DraftFile, FIRE_DRILL_TEXTS, FIRE_DRILL_VALUES, type FireDrill } f
 import type { BuildingDetail, BuildingRow } from '../../models/building';
 import { revisitQuestionTexts } from '../../models/checklist';
 import { failureText, isTransientStatus } from '../../models/failure';
+import { randomId } from '../../models/ids';
 import { outboxForm } from '../../models/outbox';
 import {
   emptyRevisitDraft,
@@ -69,9 +70,7 @@ function openedOn(): OpenedOn {
   return 'building' in args ? { building: args.building } : { koboId: args.koboId, outboxId: args.outboxId };
 }
 
-let idCounter = 0;
-const newKey = () =>
-  typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `visit-${Date.now()}-${++idCounter}`;
+const newKey = randomId;
 
 /** The visit's draft before the record fills it, with the key that every send of it carries. */
 const newRevisitDraft = (koboId: number): RevisitDraft => ({ ...emptyRevisitDraft(koboId), submissionKey: newKey() });
