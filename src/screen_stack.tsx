@@ -164,7 +164,8 @@ export function ScreenStack({
               <BackKey active={active} />
               <TopScreenTracker />
               <HandedOver screen={screen} initial={initial} onEntered={onEntered} />
-              <OutboxRunner signedIn={screen ?? initial} />
+              {/* Not while a forced update holds the app: what waits goes once it runs again. */}
+              <OutboxRunner signedIn={(screen ?? initial)?.path === '/dashboard' ? (screen ?? initial) : undefined} />
               <IonRouterOutlet>
                 <Route path={routePath('/login')} element={<SignedOut onSignedOut={onSignedOut} />} />
                 {Object.entries(LAZY_SCREENS).map(([path, lazy]) => (
