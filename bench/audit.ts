@@ -209,13 +209,16 @@ interface Upload {
   /** The renderer processes' resident memory before the press and at its highest until the success. */
   baseRss: number;
   peakRss: number;
+  /** The renderers' and the browser process's growth while the photos were picked and kept. */
+  pickRenderer: number;
+  pickBrowser: number;
   /** Whether the bytes sent showed under "Saving…" while it went. */
   progressShown: boolean;
   koboId?: number;
 }
 
-/** The resident memory of the browser's renderer processes, read from /proc (Linux). */
-async function rendererRss(browser: Browser): Promise<number> {
+/** The resident memory of the browser's processes of one type (renderer, browser), read from /proc (Linux). */
+async function rendererRss(browser: Browser, kind = 'renderer'): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
@@ -223,7 +226,7 @@ async function rendererRss(browser: Browser): Promise<number> {
     };
     let total = 0;
     for (const { type, id } of processInfo) {
-      if (type !== 'renderer') continue;
+      if (type !== kind) continue;
       const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
       total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
     }
@@ -257,12 +260,17 @@ async function uploadOnce(browser: Browser, base: string, run: number, files: st
     await signIn(page, base);
     await openForm(page, 'form');
     const form = page.locator('.add-building');
+    const beforePick = [await rendererRss(browser), await rendererRss(browser, 'browser')];
     const chooser = page.waitForEvent('filechooser');
     await form.getByRole('button', { name: 'From Gallery', exact: true }).click();
     await (await chooser).setFiles(files);
     await expect(form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(PHOTOS, {
       timeout: 120_000,
     });
+    // Kept in the draft store too, a moment after the last change.
+    await page.waitForTimeout(1500);
+    const pickRenderer = (await rendererRss(browser)) - (beforePick[0] ?? 0);
+    const pickBrowser = (await rendererRss(browser, 'browser')) - (beforePick[1] ?? 0);
     const name = `Bench Photo Tower ${run} ${Date.now()}`;
     await form.getByLabel('Building Name *').fill(name);
 
@@ -336,6 +344,8 @@ async function uploadOnce(browser: Browser, base: string, run: number, files: st
       baseRss,
       peakRss,
       progressShown: await progressShown,
+      pickRenderer,
+      pickBrowser,
       name,
     };
   } finally {
@@ -444,6 +454,12 @@ export async function auditFormBench(browser: Browser, dist: string): Promise<vo
         app: mib(Math.max(...uploads.map((u) => u.peakRss - u.baseRss))),
         floor: mib(total),
         ratio: ratio(Math.max(...uploads.map((u) => u.peakRss - u.baseRss)), total),
+      },
+      {
+        measure: 'Growth while picking and keeping the photos: renderers / browser vs photos (goal ≤ 0.25×)',
+        app: `${mib(median(uploads.map((u) => u.pickRenderer)))} / ${mib(median(uploads.map((u) => u.pickBrowser)))}`,
+        floor: mib(total),
+        ratio: `${ratio(median(uploads.map((u) => u.pickRenderer)), total)} / ${ratio(median(uploads.map((u) => u.pickBrowser)), total)}`,
       },
       {
         measure: 'Bytes sent shown under “Saving…”',

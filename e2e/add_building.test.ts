@@ -116,6 +116,23 @@ test('an audit interrupted by a reload comes back with its entries and photos, a
 
   // The draft is written a moment after the last change; a reload then stands for the app being ended.
   await expect.poll(() => storedDraft(page, 'add-building')).toContain('second.png');
+  // The photos are kept as the picked Blobs themselves, never copied into the page as bytes.
+  const kept = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('zav-drafts');
+        open.onsuccess = () => {
+          const read = open.result.transaction('images').objectStore('images').getAll();
+          read.onsuccess = () =>
+            resolve(
+              (read.result as { name: string; blob?: unknown; bytes?: unknown }[]).map(
+                (row) => `${row.name}: ${row.blob instanceof Blob ? 'blob' : 'bytes'}`,
+              ),
+            );
+        };
+      }),
+  );
+  expect(kept.toSorted()).toEqual(['first.png: blob', 'second.png: blob']);
   await page.reload();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeAttached();
   const again = page.locator('.add-building');

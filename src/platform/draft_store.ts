@@ -40,13 +40,42 @@ const DB_NAME = 'zav-drafts';
 const DRAFTS = 'drafts';
 const IMAGES = 'images';
 
-/** Kept as bytes: every browser stores an ArrayBuffer, not all of them a Blob in every mode. */
+/**
+ * Kept as the picked Blob itself, so that its bytes go from file to database and back to the
+ * upload without passing through the page's memory; as bytes where a browser cannot store a Blob
+ * (some private modes).
+ */
 interface ImageRow {
   form: string;
   id: string;
   name: string;
   type: string;
-  bytes: ArrayBuffer;
+  blob?: Blob;
+  bytes?: ArrayBuffer;
+}
+
+let blobsKept: Promise<boolean> | undefined;
+
+/** Whether this browser's database gives a stored Blob back as a Blob; asked once, with a tiny one. */
+function keepsBlobs(): Promise<boolean> {
+  blobsKept ??= (async () => {
+    const key = 'probe/blob';
+    try {
+      await transaction([IMAGES], 'readwrite', async (tx) => {
+        await request(tx.objectStore(IMAGES).put({ blob: new Blob(['?']) }, key));
+      });
+      const back = await transaction([IMAGES], 'readwrite', async (tx) => {
+        const store = tx.objectStore(IMAGES);
+        const value = (await request(store.get(key))) as { blob?: unknown } | undefined;
+        await request(store.delete(key));
+        return value?.blob;
+      });
+      return back instanceof Blob && (await back.text()) === '?';
+    } catch {
+      return false;
+    }
+  })();
+  return blobsKept;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -109,9 +138,11 @@ export const browserDraftStore: DraftStore = {
       await request(tx.objectStore(IMAGES).delete(imageKeys(form)));
     }),
   async keepImage(form, image, id = newId()) {
-    // The bytes are read before the transaction: it would end while waiting for them.
     const blob = await image.read();
-    const row: ImageRow = { form, id, name: image.name, type: blob.type, bytes: await blob.arrayBuffer() };
+    const row: ImageRow = { form, id, name: image.name, type: blob.type };
+    // The bytes are read before the transaction: it would end while waiting for them.
+    if (await keepsBlobs()) row.blob = blob;
+    else row.bytes = await blob.arrayBuffer();
     await transaction([IMAGES], 'readwrite', async (tx) => {
       await request(tx.objectStore(IMAGES).put(row, `${form}/${id}`));
     });
@@ -123,7 +154,7 @@ export const browserDraftStore: DraftStore = {
       return value;
     });
     if (!row) return undefined;
-    const blob = new Blob([row.bytes], { type: row.type });
+    const blob = row.blob instanceof Blob ? row.blob : new Blob(row.bytes ? [row.bytes] : [], { type: row.type });
     return { ...pickedBlob(blob, row.name), name: row.name, displayUrl: URL.createObjectURL(blob) };
   },
   forgetImage: (form, ref) =>
