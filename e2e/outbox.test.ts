@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { choose, openDashboard, png, portalGet, portalToken, storedDraft } from './helpers';
 import { E2E_PORTALS } from './portals';
@@ -199,4 +200,48 @@ test('a double tap on "Save Visit Update" records one update', async ({ page, re
   await expect.poll(updates).toBe(before + 1);
   await page.waitForTimeout(1000);
   expect(await updates()).toBe(before + 1);
+});
+
+test('the failure with "Send later", the outbox and its discard question pass the accessibility rules', async ({
+  page,
+  context,
+}) => {
+  const rules = async (what: string) => {
+    await page.waitForTimeout(400);
+    const { violations } = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .disableRules(['color-contrast'])
+      .analyze();
+    expect(
+      violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      what,
+    ).toEqual([]);
+  };
+  await openDashboard(page, portal, 'assistant');
+  // The screens' code is fetched while online.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Outbox' }).click();
+  await expect(page.locator('.outbox').getByText('Nothing waits to be sent.')).toBeVisible();
+  await rules('empty outbox');
+  await page.locator('.outbox ion-back-button').click();
+  await expect(page.locator('.outbox')).toHaveCount(0);
+
+  const form = await startAudit(page, `E2E Outbox Rules ${Date.now()}`);
+  await context.setOffline(true);
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await expect(form.getByRole('button', { name: 'Send later' })).toBeVisible();
+  await rules('failed send with Send later');
+  await form.getByRole('button', { name: 'Send later' }).click();
+  await expect(form).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Outbox' }).click();
+  const box = page.locator('.outbox');
+  await expect(box.getByRole('listitem')).toHaveCount(1);
+  await rules('outbox with a waiting item');
+  await box.getByRole('button', { name: 'Discard' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Discard this submission?' })).toBeVisible();
+  await rules('discard question');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
+  await expect(box.getByText('Nothing waits to be sent.')).toBeVisible();
 });
