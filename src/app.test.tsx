@@ -28,6 +28,7 @@ const draftStore: DraftStore = {
   keepImage: async () => ({ id: 'x', name: 'x' }),
   image: async () => undefined,
   forgetImage: async () => {},
+  forms: async () => [...drafts.keys()],
 };
 const portal = stubPortal({
   platform: () => ({

@@ -36,8 +36,13 @@ export interface OutboxItem {
   readonly notBefore: number;
 }
 
+const OUTBOX_FORM_PREFIX = 'outbox-item-';
+
 /** The name an item's draft and files are kept under. */
-export const outboxForm = (id: string) => `outbox-${id}`;
+export const outboxForm = (id: string) => `${OUTBOX_FORM_PREFIX}${id}`;
+
+/** Whether a stored form's name is that of an outbox item. */
+export const isOutboxForm = (form: string) => form.startsWith(OUTBOX_FORM_PREFIX);
 
 /** The name the list of items is kept under. */
 export const OUTBOX_INDEX = 'outbox-index';

@@ -30,6 +30,8 @@ export interface DraftStore {
   /** A kept image, to show and to send; nothing when it is gone. */
   image(form: string, ref: StoredImageRef): Promise<PickedImage | undefined>;
   forgetImage(form: string, ref: StoredImageRef): Promise<void>;
+  /** The names of every form that holds a draft or an image. */
+  forms(): Promise<string[]>;
 }
 
 const newId = randomId;
@@ -161,6 +163,13 @@ export const browserDraftStore: DraftStore = {
     transaction([IMAGES], 'readwrite', async (tx) => {
       await request(tx.objectStore(IMAGES).delete(`${form}/${ref.id}`));
     }),
+  forms: () =>
+    transaction([DRAFTS, IMAGES], 'readonly', async (tx) => {
+      const drafts = await request(tx.objectStore(DRAFTS).getAllKeys());
+      const images = await request(tx.objectStore(IMAGES).getAllKeys());
+      const names = [...drafts.map(String), ...images.map((key) => String(key).split('/')[0] ?? '')];
+      return [...new Set(names)].filter((name) => name !== '');
+    }),
 };
 
 // ─── Device: the app's own data folder ─────────────────────────────────────────────────────
@@ -240,6 +249,15 @@ export const deviceDraftStore: DraftStore = {
     await Filesystem.rmdir({ path: `${folder(form)}/${ref.id}`, directory: Directory.Data, recursive: true }).catch(
       () => {},
     );
+  },
+  async forms() {
+    try {
+      const { files } = await Filesystem.readdir({ path: 'drafts', directory: Directory.Data });
+      return [...new Set(files.map((file) => file.name.replace(/\.json$/, '')))];
+    } catch (error) {
+      if (missing(error)) return [];
+      throw error;
+    }
   },
 };
 

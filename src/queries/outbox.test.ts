@@ -238,6 +238,20 @@ describe('the outbox sends', () => {
     expect(again.getSnapshot().items).toHaveLength(0);
   });
 
+  it('on a new start, removes what an interrupted Send later left unlisted, and nothing else', async () => {
+    const { box, store } = setUp([item('a', 1, 100)], { owner: 1 });
+    store.drafts.set('add-building', '{"version":1}');
+    store.images.set(`${outboxForm('half')}/photo-1`, {
+      path: '/p.jpg',
+      name: 'p.jpg',
+      displayUrl: 'blob:p',
+      read: async () => new Blob(),
+    });
+    await box.load();
+    expect([...store.drafts.keys()].sort()).toEqual(['add-building', OUTBOX_INDEX, outboxForm('a')].sort());
+    expect([...store.images.keys()]).toEqual([]);
+  });
+
   it('reports the bytes sent while an item goes', async () => {
     const { box } = setUp([item('a', 1, 100)], { owner: 1, answer: () => new Promise(() => {}) });
     box.kick('now');

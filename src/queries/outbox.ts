@@ -8,6 +8,7 @@ import { randomId } from '../models/ids';
 import {
   afterFailedTry,
   afterRefusal,
+  isOutboxForm,
   itemsOf,
   nextDue,
   nextToSend,
@@ -99,12 +100,19 @@ export class Outbox {
   /** Reads the stored list once; every other operation waits for it. */
   load(): Promise<void> {
     this.loading ??= (async () => {
+      const store = this.deps.store();
       try {
-        const text = await this.deps.store().load(OUTBOX_INDEX);
+        const text = await store.load(OUTBOX_INDEX);
         this.items = text === undefined ? [] : readOutbox(JSON.parse(text));
       } catch {
         // A list that cannot be read holds nothing this app can send.
         this.items = [];
+      }
+      // What an app ended while it put a submission in the outbox left, before the list named it.
+      const listed = new Set([OUTBOX_INDEX, ...this.items.map((item) => outboxForm(item.id))]);
+      const forms = await store.forms().catch(() => []);
+      for (const form of forms) {
+        if (isOutboxForm(form) && !listed.has(form)) await store.remove(form).catch(() => {});
       }
       this.loaded = true;
       this.changed();
@@ -371,6 +379,8 @@ export async function putInOutbox<D extends AuditDraft | RevisitDraft>(
 ): Promise<OutboxItem> {
   const userId = await signedInUser();
   if (userId === undefined) throw new MissingTokenFailure();
+  // Read (and tidied) before anything is written under the new item's name.
+  await box.load();
   const id = randomId();
   const form = outboxForm(id);
   const store = platform().drafts;

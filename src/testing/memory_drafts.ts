@@ -38,6 +38,9 @@ export function memoryDrafts(stored: Record<string, string> = {}, kept: Record<s
     forgetImage: vi.fn(async (form: string, ref: { id: string }) => {
       images.delete(`${form}/${ref.id}`);
     }),
+    forms: vi.fn(async () => [
+      ...new Set([...drafts.keys(), ...[...images.keys()].map((key) => key.split('/')[0] ?? '')]),
+    ]),
   } satisfies DraftStore & Record<string, unknown>;
   return store;
 }
@@ -53,5 +56,6 @@ export function draftsOf(current: () => DraftStore): DraftStore {
     keepImage: (form, picked, id) => current().keepImage(form, picked, id),
     image: (form, ref) => current().image(form, ref),
     forgetImage: (form, ref) => current().forgetImage(form, ref),
+    forms: () => current().forms(),
   };
 }
