@@ -38,6 +38,14 @@ describe('the browser draft store', () => {
     expect(await text(await (await store.image('visit-update', other))!.read())).toBe('PLAN');
   });
 
+  it('names every form that holds a draft or an image', async () => {
+    await store.save('with-draft', '{}');
+    await store.keepImage('images-only', image('a.jpg', 'A'));
+    expect(await store.forms()).toEqual(expect.arrayContaining(['with-draft', 'images-only']));
+    await store.remove('images-only');
+    expect(await store.forms()).not.toContain('images-only');
+  });
+
   it('answers nothing for an image asked of the wrong form', async () => {
     const ref = await store.keepImage('visit-update', image('x.jpg', 'X'));
     expect(await store.image('add-building', ref)).toBeUndefined();
