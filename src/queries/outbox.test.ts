@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyAuditDraft } from '../models/audit_draft';
-import { NoConnectionFailure } from '../models/failure';
+import { NoConnectionFailure, SubmissionFailure } from '../models/failure';
 import { OUTBOX_INDEX, type OutboxItem, outboxForm } from '../models/outbox';
 import { MissingTokenFailure } from '../services/portal_client';
 import { memoryDrafts } from '../testing/memory_drafts';
@@ -178,10 +178,10 @@ describe('the outbox sends', () => {
   it('keeps a refused item with the portal’s words and goes on with the next', async () => {
     const { box, sent, stored } = setUp([item('a', 1, 100), item('b', 1, 200)], {
       owner: 1,
-      answer: async (entry) =>
-        entry.id === 'a'
-          ? { ok: false, later: false, message: 'The building name field is required.' }
-          : { ok: true, message: 'ok' },
+      answer: async (entry) => {
+        if (entry.id === 'a') throw new SubmissionFailure('The building name field is required.', 422);
+        return { ok: true, message: 'ok' };
+      },
     });
     box.kick('now');
     await settle();

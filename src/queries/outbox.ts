@@ -3,7 +3,7 @@
 
 import { useEffect, useSyncExternalStore } from 'react';
 import { type AuditDraft, auditFiles, auditSavedMessage, type DraftFile, readAuditDraft } from '../models/audit_draft';
-import { failureText, isTransientStatus, mayTryLater } from '../models/failure';
+import { failureText, isTransientStatus, mayTryLater, ServiceFailure } from '../models/failure';
 import { randomId } from '../models/ids';
 import {
   afterFailedTry,
@@ -277,7 +277,9 @@ export class Outbox {
         this.setSending(null);
         return false;
       }
-      outcome = { ok: false, later: mayTryLater(error), message: failureText(error) };
+      // A refusal reads in the portal's own words, without the failure's "Exception: ".
+      const message = error instanceof ServiceFailure ? error.message : failureText(error);
+      outcome = { ok: false, later: mayTryLater(error), message };
     }
     this.setSending(null);
     if (outcome.ok) {
