@@ -100,8 +100,11 @@ describe('OutboxScreen', () => {
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(rows()).toHaveLength(2);
 
+    // A double tap asks once.
+    discard();
     discard();
     dialog = await screen.findByRole('alertdialog', { name: 'Discard this submission?' });
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
     expect(dialog).toHaveTextContent('“Tower a” has not reached the portal.');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
     await waitFor(() => expect(rows()).toHaveLength(1));

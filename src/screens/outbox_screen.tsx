@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { cloudDoneOutline, createOutline, sendOutline, trashOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef } from 'react';
 import { NO_CONNECTION_MESSAGE } from '../models/failure';
 import { type OutboxItem, outboxStateText } from '../models/outbox';
 import { platform } from '../platform/platform';
@@ -34,12 +34,12 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
   const show = useSnackbar();
   const shown = useShown();
   const { items, sending, loaded } = useOwnItems(user?.id ?? -1);
-  // One discard question at a time, however fast the taps.
-  const [asking, setAsking] = useState(false);
+  // One question or opening at a time, however fast the taps: set before anything is redrawn.
+  const busy = useRef(false);
 
   async function discard(item: OutboxItem) {
-    if (asking) return;
-    setAsking(true);
+    if (busy.current) return;
+    busy.current = true;
     try {
       const yes = await confirm({
         header: 'Discard this submission?',
@@ -50,7 +50,7 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
       // Sent meanwhile: nothing is left to discard.
       if (yes && (await outbox.item(item.id))) await outbox.remove(item.id);
     } finally {
-      setAsking(false);
+      busy.current = false;
     }
   }
 
@@ -64,9 +64,15 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
     else show(NO_CONNECTION_MESSAGE, 'failure');
   }
 
-  function open(item: OutboxItem) {
-    if (item.kind === 'audit') void navigation.open('/add-building', { outboxId: item.id });
-    else if (item.koboId !== null) void navigation.open('/visit-update', { koboId: item.koboId, outboxId: item.id });
+  async function open(item: OutboxItem) {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (item.kind === 'audit') await navigation.open('/add-building', { outboxId: item.id });
+      else if (item.koboId !== null) await navigation.open('/visit-update', { koboId: item.koboId, outboxId: item.id });
+    } finally {
+      busy.current = false;
+    }
   }
 
   return (
@@ -105,7 +111,7 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
                   )}
                   <div className="outbox__actions">
                     {refused ? (
-                      <IonButton size="small" fill="outline" color="brand" onClick={() => open(item)}>
+                      <IonButton size="small" fill="outline" color="brand" onClick={() => void open(item)}>
                         <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
                         Open
                       </IonButton>
