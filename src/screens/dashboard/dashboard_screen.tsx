@@ -28,7 +28,7 @@ import {
 import { failureText } from '../../models/failure';
 import { UnauthorizedException, type User } from '../../models/user';
 import { platform } from '../../platform/platform';
-import { useReloadStats, useStats } from '../../queries/stats';
+import { statsKeys, useDashboardStats, useReloadStats } from '../../queries/stats';
 import { AppUpdateService } from '../../services/app_update_service';
 import { Logo } from '../../ui/logo';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
@@ -116,8 +116,8 @@ function Dashboard({ user }: { user: User }) {
   const endSession = useEndSession();
   const drawer = useDrawer(user, endSession);
   const showBuildingSearchDialog = useBuildingSearchDialog(user);
-  const stats = useStats();
-  const reload = useReloadStats();
+  const stats = useDashboardStats();
+  const reload = useReloadStats(statsKeys.dashboard);
   const refused = stats.error instanceof UnauthorizedException;
   // The drawer is not seen before it is opened: it joins a frame after the app bar and the cards,
   // or at once when the logo is tapped before that.
@@ -140,10 +140,9 @@ function Dashboard({ user }: { user: User }) {
     setDrawerAsked(true);
   }
 
-  // The district statistics share the answer and keep the user signed in on a refused token;
-  // the dashboard signs out once it is the screen shown.
-  // The address is checked too: a screen just opened over the dashboard may hear the refusal
-  // before the dashboard has heard that it is leaving.
+  // A refusal of the dashboard's own request signs out once the dashboard is the screen shown.
+  // The address is checked too: a screen just opened over the dashboard may be there before
+  // the dashboard has heard that it is leaving.
   useEffect(() => {
     if (refused && onTop && navigation.current() === '/dashboard') void endSession();
   }, [refused, onTop, endSession, navigation]);
@@ -215,8 +214,7 @@ function Dashboard({ user }: { user: User }) {
           {stats.isPending || refused ? (
             <LoadingView />
           ) : stats.data ? (
-            // A failed request of the district statistics leaves the answer shown here as it was;
-            // the dashboard's own reloads drop it first.
+            // Only the dashboard's own reloads drop the answer shown here.
             <>
               <IonRefresher slot="fixed" className="dashboard__refresher" onIonRefresh={refresh}>
                 <IonRefresherContent />
