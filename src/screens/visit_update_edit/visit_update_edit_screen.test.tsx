@@ -11,7 +11,7 @@ import { buildingRowOf } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
-import { detailJson, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
+import { detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
 import { useAppNavigation } from '../../ui/navigation';
 import { RecordDetail } from '../advanced_search/record_view';
 import { LOAD_FAILURE_TEXT, VisitUpdateEditScreen } from './visit_update_edit_screen';
@@ -176,6 +176,20 @@ describe('VisitUpdateEditScreen', () => {
     expect(screen.getByRole('img', { name: 'plan.pdf (PDF)' })).toBeInTheDocument();
     expect(screen.getAllByText('Already uploaded')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Evacuation Plan: Select from Gallery' })).toBeInTheDocument();
+  });
+
+  it('takes an uploaded file without a type for a PDF when its name ends in ".pdf", in any case', async () => {
+    answer({
+      detail: () =>
+        jsonResponse(200, {
+          ...RECORD,
+          revisit: { ...detailJson.revisit, upload_file: media('PLAN.PDF'), building_plan_doc: media('site.pdf.txt') },
+        }),
+    });
+    await open();
+    await opened();
+    expect(await screen.findByRole('img', { name: 'PLAN.PDF (PDF)' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'site.pdf.txt (file)' })).toBeInTheDocument();
   });
 
   it('shows an uploaded picture loaded with the token and opens it full screen on tap', async () => {
