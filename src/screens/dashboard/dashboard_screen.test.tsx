@@ -9,6 +9,7 @@ import { deferred } from '../../testing/deferred';
 import { statsJson, userOf } from '../../testing/fixtures';
 import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
+import { wifiOffOutline } from '../../ui/offline_icon';
 import { DistrictStatsScreen, SESSION_INVALID_TEXT } from '../district_stats_screen';
 import { DashboardScreen, scopedTotals, tableArea } from './dashboard_screen';
 import { INITIAL_TARGET } from './summary_cards';
@@ -197,6 +198,7 @@ describe('DashboardScreen', () => {
       [true, false],
       [false, true],
     ]);
+    expect((icons[0] as HTMLIonIconElement).icon).toBe(wifiOffOutline);
     fireEvent.click(within(view).getByText('Retry'));
     expect(await screen.findByLabelText('Loading')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();

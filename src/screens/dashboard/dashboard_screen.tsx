@@ -13,7 +13,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { addCircleOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
+import { addCircleOutline, searchOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { boundArea, inArea } from '../../models/area_scope';
 import { GREEN, ORANGE, RED } from '../../models/category_colours';
@@ -33,6 +33,7 @@ import { AppUpdateService } from '../../services/app_update_service';
 import { Logo } from '../../ui/logo';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useAfterFirstFrame } from '../../ui/next_frame';
+import { wifiOffOutline } from '../../ui/offline_icon';
 import { markPainted } from '../../ui/start_marks';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { useShown } from '../../ui/use_shown';
@@ -222,7 +223,7 @@ function Dashboard({ user }: { user: User }) {
               <DashboardContent stats={stats.data} user={user} />
             </>
           ) : (
-            <FailureView message={failureText(stats.error)} icon={cloudOfflineOutline} onRetry={() => void reload()} />
+            <FailureView message={failureText(stats.error)} icon={wifiOffOutline} onRetry={() => void reload()} />
           )}
         </IonContent>
       </div>
