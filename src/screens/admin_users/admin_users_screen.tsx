@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, useIonViewWillLeave } from '@ionic/react';
 import {
   addOutline,
   chevronBack,
@@ -96,6 +96,8 @@ export function AdminUsersScreen() {
     if (next === term) void search.refetch();
     else setTerm(next);
   });
+  // The screen stays mounted while it slides away: a term typed just before leaving is dropped then.
+  useIonViewWillLeave(() => delayed.cancel());
   const searched = search.isSuccess && !search.isFetching ? search.data : undefined;
   useEffect(() => {
     if (term !== undefined && searched !== undefined) setFound({ query: term, results: searched });
