@@ -35,8 +35,11 @@ test('a user with the role starts a sync, watches its log grow and stops it', as
   await expect(dialog.getByText('This will terminate the running job immediately.')).toBeVisible();
   await dialog.getByRole('button', { name: 'Stop' }).click();
   await expect(screen.getByText('Idle', { exact: true })).toBeVisible();
-  await expect(screen.getByText('Failed (exit 143)')).toBeVisible();
   await expect(log).toContainText('Stop requested by Rohan Kulkarni.');
+  // A stop asked for is no failure: the portal keeps no exit code, so no result is shown.
+  await expect(log).toContainText('Job stopped.');
+  await expect(screen.getByText('Last result')).toHaveCount(0);
+  await expect(screen.getByText(/^Failed/)).toHaveCount(0);
   await page.screenshot({ path: '/tmp/kobo-sync-stopped.png' });
 });
 
