@@ -94,9 +94,37 @@ test('a blank name is refused and the entries stay', async ({ page }) => {
   const form = page.locator('.add-building');
   await form.getByLabel('Building Name *').fill('   ');
   await form.getByLabel('Floors').fill('3');
-  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  const save = form.getByRole('button', { name: 'Add New Building', exact: true });
+  await save.scrollIntoViewIfNeeded();
+  const name = form.getByLabel('Building Name *');
+  await expect(name).not.toBeInViewport();
+  await save.click();
   await expect(page.getByText('Building Name is required.')).toBeVisible();
   await expect(form.getByLabel('Floors')).toHaveValue('3');
+  // The field in error is brought back into view and given the focus, marked until it is filled.
+  await expect(name).toBeFocused();
+  await expect(name).toBeInViewport();
+  await expect(name).toHaveAttribute('aria-invalid', 'true');
+  await page.keyboard.type('Sea View');
+  await expect(name).not.toHaveAttribute('aria-invalid');
+});
+
+test('the field typed in stays in view when the keyboard takes the lower part of the screen', async ({ page }) => {
+  await openDashboard(page, portal, 'auditor');
+  await page.getByRole('button', { name: 'Add New Building' }).click();
+  const form = page.locator('.add-building');
+  const viewport = page.viewportSize()!;
+  // A field in the lower part of the screen, where the keyboard comes up.
+  const field = form.getByLabel('Assistant Commissioner');
+  await field.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  await field.focus();
+  await expect(field).toBeInViewport();
+  const box = (await field.boundingBox())!;
+  expect(box.y).toBeGreaterThan(viewport.height / 2);
+  // The app is resized to what the keyboard leaves.
+  await page.setViewportSize({ width: viewport.width, height: Math.round(viewport.height * 0.45) });
+  await expect(field).toBeInViewport({ ratio: 1 });
+  await expect(field).toBeFocused();
 });
 
 test('an audit interrupted by a reload comes back with its entries and photos, and Discard removes it', async ({

@@ -60,6 +60,7 @@ export function FormField({
   dense = false,
   hint,
   keyboard = 'text',
+  invalid = false,
 }: {
   caption: string;
   value: string;
@@ -68,6 +69,8 @@ export function FormField({
   dense?: boolean;
   hint?: string;
   keyboard?: KeyboardKind;
+  /** Refused by the last save: marked, and found by `focusFirstInvalid`. */
+  invalid?: boolean;
 }) {
   const id = useId();
   const picker = useRef<HTMLInputElement>(null);
@@ -98,6 +101,7 @@ export function FormField({
           readOnly={date}
           inputMode={date ? 'none' : INPUT_MODE[keyboard]}
           aria-label={caption === '' ? (placeholder ?? 'Text') : undefined}
+          aria-invalid={invalid || undefined}
           onChange={(event) => onChange(event.target.value)}
           onClick={date ? openPicker : undefined}
           onKeyDown={

@@ -39,6 +39,7 @@ import {
   type ShownImage,
   usePickImage,
 } from '../../ui/audit_controls';
+import { focusFirstInvalid } from '../../ui/field_focus';
 import { FormDropdown, FormField, FormLabel, GeoDropdown, Row2, Row3, SectionCard } from '../../ui/form_controls';
 import { useFormDraft } from '../../ui/form_draft';
 import { useLeaveGuard } from '../../ui/leave_guard';
@@ -73,6 +74,12 @@ export function AddBuildingScreen() {
   // Set at once, before the button is redrawn disabled, so that a quick second press sends nothing.
   const sending = useRef(false);
   const [gpsBusy, setGpsBusy] = useState(false);
+  // A refused save marks the name until it is filled, and takes the user to it.
+  const [nameRefused, setNameRefused] = useState(false);
+  const [refusals, setRefusals] = useState(0);
+  useEffect(() => {
+    if (refusals > 0) focusFirstInvalid(page.current);
+  }, [refusals]);
 
   const latest = useRef(draft);
   latest.current = draft;
@@ -195,6 +202,8 @@ export function AddBuildingScreen() {
     const refusal = validateAuditDraft(draft);
     if (refusal) {
       show(refusal, 'failure');
+      setNameRefused(true);
+      setRefusals((count) => count + 1);
       return;
     }
     sending.current = true;
@@ -229,7 +238,12 @@ export function AddBuildingScreen() {
       <IonContent className="add-building__content">
         <form className="add-building__form" onSubmit={(event) => event.preventDefault()} noValidate>
           <SectionCard title="Building Identity" tone="green">
-            <FormField caption="Building Name *" hint="Enter full building name" {...text('buildingName')} />
+            <FormField
+              caption="Building Name *"
+              hint="Enter full building name"
+              invalid={nameRefused && draft.buildingName.trim() === ''}
+              {...text('buildingName')}
+            />
             <Row3>
               <GeoDropdown
                 caption="Division"
