@@ -74,12 +74,12 @@ const CALLS: [string, () => Promise<unknown>, unknown, Ending][] = [
 const STATUSES = [200, 201, 204, 400, 401, 403, 404, 413, 422, 429, 500, 503];
 
 /**
- * The failures the services may raise: their own service failure, the refused token, and the JSON
- * reader's and the records' failures for an answer that is not what the interface describes.
+ * The failures the services may raise: their own service failure (an answer that is not JSON
+ * included: never the parser's own), the refused token, and the records' failures for an answer
+ * that is not what the interface describes.
  */
 function allowedFailure(error: unknown): boolean {
   if (error instanceof ServiceFailure || error instanceof UnauthorizedException) return true;
-  if (error instanceof SyntaxError) return true;
   return error instanceof TypeError && !/call stack|recursion/i.test(error.message);
 }
 

@@ -244,6 +244,20 @@ describe('AddBuildingScreen', () => {
     expect(posts()).toHaveLength(0);
   });
 
+  it("says a server error page in its own words, never the parser's", async () => {
+    await open(GEO, () => new Response('<!DOCTYPE html><h1>500 Internal Server Error</h1>', { status: 500 }));
+    type('Building Name *', 'City Mall');
+    fireEvent.click(button('Add New Building'));
+    await waitFor(() =>
+      expect(toasts()).toContainEqual([
+        'Error: Exception: The portal sent an answer that could not be read. Please try again later.',
+        'failure',
+      ]),
+    );
+    expect(toasts().flat().join(' ')).not.toMatch(/SyntaxError|Unexpected token/);
+    expect(field('Building Name *').value).toBe('City Mall');
+  });
+
   it('keeps everything after a refused save, and sends again when pressed again', async () => {
     const answers: Reply[] = [jsonResponse(422, {}), ok({})];
     await open(GEO, () => answers.shift() as Reply);
