@@ -55,6 +55,17 @@ test('the dashboard, its drawer, the logout question and the district statistics
   await expectAccessible(page, 'district statistics');
 });
 
+test("a sign-in lands the focus on the dashboard's title, for a screen reader to announce", async ({ page }) => {
+  await page.goto(portal);
+  await signIn(page, 'auditor');
+  const title = page.getByRole('heading', { level: 1, name: /ZAV – Drune/ });
+  await expect(title).toBeFocused();
+  await expect(title).toHaveAccessibleName('ZAV – Drune Fire Safety Audit across Drune');
+  // Still there once the statistics have come.
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  await expect(title).toBeFocused();
+});
+
 test('the password change', async ({ page }) => {
   await openDashboard(page, portal, 'auditor');
   await openDrawerEntry(page, 'Change Password');

@@ -154,12 +154,15 @@ function Dashboard({ user }: { user: User }) {
     if (info && shown() && navigation.current() !== '/update') await navigation.open('/update', { info });
   }
 
-  // An audit the app was ended in (a trip to the camera, a flat battery) opens again where it was,
-  // once the dashboard below it is in place.
+  // On arrival (a sign-in, a start) the focus goes to the title, which a screen reader then reads
+  // out; the login it replaces took the focus with it. An audit the app was ended in (a trip to
+  // the camera, a flat battery) opens again where it was, once the dashboard below it is in place.
+  const title = useRef<HTMLHeadingElement>(null);
   const resumed = useRef(false);
   useIonViewDidEnter(() => {
     if (resumed.current) return;
     resumed.current = true;
+    title.current?.focus({ preventScroll: true });
     void resumeUnfinishedForm();
   });
 
@@ -189,10 +192,10 @@ function Dashboard({ user }: { user: User }) {
             <button type="button" slot="start" className="dashboard__logo" aria-label="Open menu" onClick={openDrawer}>
               <Logo size={40} />
             </button>
-            <div className="dashboard__title">
+            <h1 className="dashboard__title" ref={title} tabIndex={-1}>
               <strong>ZAV – Drune</strong>
               <span>Fire Safety Audit across Drune</span>
-            </div>
+            </h1>
             <IonButtons slot="end">
               <IonButton
                 title="Search Buildings"
