@@ -109,6 +109,30 @@ test('the advanced search, its record view and the quick search dialog', async (
   await result.click();
   await expect(page.getByRole('region', { name: 'Building Information' })).toBeVisible();
   await expectAccessible(page, 'record view');
+
+  await page.getByRole('button', { name: 'Visit Updates' }).click();
+  const revisit = page.locator('.visit-update');
+  await expect(revisit.getByRole('button', { name: /^Answered \d+ of 47$/ })).toBeVisible();
+  await expectAccessible(page, 'revisit form');
+});
+
+test('the new audit form, its refused name and its checklist progress', async ({ page }) => {
+  await openDashboard(page, portal, 'auditor');
+  await page.getByRole('button', { name: 'Add New Building' }).click();
+  const form = page.locator('.add-building');
+  await expect(form.getByRole('button', { name: 'Answered 0 of 47' })).toBeVisible();
+  await expectAccessible(page, 'new audit form');
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  const name = form.getByLabel('Building Name *');
+  await expect(name).toBeFocused();
+  // The field in error says so to assistive technology, not only in red.
+  await expect(name).toHaveAttribute('aria-invalid', 'true');
+  await expectAccessible(page, 'new audit form with a refused name');
+  await form.getByRole('button', { name: /^Immediate Measures/ }).click();
+  await expect(
+    form.getByRole('group', { name: 'Question 5', exact: true }).getByRole('button', { name: 'Yes' }),
+  ).toBeFocused();
+  await expectAccessible(page, 'new audit form at its checklist');
 });
 
 test('signing in again after a refused password keeps the login accessible', async ({ page }) => {

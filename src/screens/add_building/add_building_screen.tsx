@@ -30,6 +30,7 @@ import { useDistricts, useDivisions, useTalukas } from '../../queries/geography'
 import {
   AttachmentField,
   ChecklistCards,
+  ChecklistProgress,
   FormSeparator,
   GpsCapture,
   NoticeList,
@@ -392,6 +393,7 @@ export function AddBuildingScreen() {
             onRemark={(n, remark) => dispatch({ type: 'setRemark', n, text: remark })}
           />
 
+          <ChecklistProgress answers={draft.answers} />
           <div className="add-building__actions">
             <IonButton
               className="add-building__cancel"

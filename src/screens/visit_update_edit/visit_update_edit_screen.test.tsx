@@ -163,8 +163,10 @@ describe('VisitUpdateEditScreen', () => {
     });
     expect(chip(1, 'Yes')).toHaveAttribute('aria-pressed', 'true');
     expect(chip(16, 'No')).toHaveAttribute('aria-pressed', 'true');
-    // "yes" is none of the answers: nothing shows chosen.
+    // "yes" is none of the answers: nothing shows chosen, and it is not counted as answered.
     expect([chip(2, 'Yes'), chip(2, 'No')].map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
+    expect(screen.getByRole('button', { name: 'Answered 3 of 47' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Building Layout Plan — Q1 to Q4/ })).toHaveTextContent('1/4');
     const remarks = screen.getAllByPlaceholderText('Remark…') as HTMLInputElement[];
     expect(remarks).toHaveLength(31);
     expect(remarks[0]?.value).toBe('Only on the ground floor');
