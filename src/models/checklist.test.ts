@@ -6,10 +6,10 @@ import {
   auditQuestionTexts,
   checklistCategories,
   firstUnanswered,
-  questionRange,
   QUESTION_COUNT,
   QUESTION_NUMBERS,
   questionKey,
+  questionRange,
   remarkKey,
   revisitQuestionTexts,
 } from './checklist.ts';
