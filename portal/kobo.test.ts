@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { KoboStatus } from '../src/services/kobo_service.ts';
+import { KoboStatus } from '../src/models/kobo_status.ts';
 import { INTERRUPTED_EXIT_CODE, KoboJobs } from './kobo.ts';
 import { buildPortal } from './server.ts';
 import { bearer, PORTAL_OPTIONS, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ServiceFailure } from '../models/failure';
 import { textForm } from '../models/json';
+import { KoboStatus } from '../models/kobo_status';
 import { UnauthorizedException } from '../models/user';
 import { fuzzParameters, hostileValue, mutated, mutations } from '../testing/fuzz';
 import answers from '../testing/portal_answers.json';
@@ -10,7 +11,7 @@ import { AdminService } from './admin_service';
 import { AppUpdateService } from './app_update_service';
 import { AuthService } from './auth_service';
 import { BuildingService } from './building_service';
-import { KoboService, KoboStatus } from './kobo_service';
+import { KoboService } from './kobo_service';
 import { StatsService } from './stats_service';
 
 const portal = stubPortal({

@@ -305,7 +305,7 @@ describe('DashboardScreen', () => {
 
     // A second return (from the installer, say) leaves the update screen as it is.
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(checks).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(checks).toHaveBeenCalledTimes(2));
     await act(async () => {
       await checks.mock.results[1]!.value;
     });

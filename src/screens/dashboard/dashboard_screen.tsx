@@ -28,8 +28,8 @@ import {
 import { failureText } from '../../models/failure';
 import { UnauthorizedException, type User } from '../../models/user';
 import { platform } from '../../platform/platform';
+import { useUpdateCheck } from '../../queries/app_update';
 import { statsKeys, useDashboardStats, useReloadStats } from '../../queries/stats';
-import { AppUpdateService } from '../../services/app_update_service';
 import { Logo } from '../../ui/logo';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useAfterFirstFrame } from '../../ui/next_frame';
@@ -148,8 +148,9 @@ function Dashboard({ user }: { user: User }) {
     if (refused && onTop && navigation.current() === '/dashboard') void endSession();
   }, [refused, onTop, endSession, navigation]);
 
+  const updateCheck = useUpdateCheck();
   async function checkForUpdate() {
-    const info = await new AppUpdateService().checkForUpdate();
+    const info = await updateCheck.mutateAsync();
     // Coming back from the installer finds the update screen already on top: leave it as it is.
     if (info && shown() && navigation.current() !== '/update') await navigation.open('/update', { info });
   }
