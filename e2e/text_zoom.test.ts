@@ -7,7 +7,6 @@ import { E2E_PORTALS } from './portals';
 // here, set on the root and on the body, which Ionic's styles give a text-size-adjust of their own
 // (a root font-size alone would move only the texts sized in rem).
 const ZOOMS = [130, 200];
-const SHOTS = process.env.TEXT_ZOOM_SHOTS ?? '/tmp/zav-text-zoom';
 
 async function zoomText(page: Page, percent: number) {
   await page.addInitScript((value) => {
@@ -130,7 +129,8 @@ function findClipped(page: Page): Promise<Clipped[]> {
 }
 
 async function check(page: Page, name: string, percent: number) {
-  await page.screenshot({ path: `${SHOTS}/${percent}/${name}.png` });
+  // Kept with the test's own results, for a look at what each size shows.
+  await page.screenshot({ path: test.info().outputPath(`${name}-${percent}.png`) });
   const clipped = await findClipped(page);
   expect(clipped, `${name} at ${percent} %`).toEqual([]);
 }

@@ -13,6 +13,7 @@ import { MediaLoaderProvider } from './ui/media_loader';
 import {
   firstScreenEntry,
   registerLazyScreen,
+  ROUTER_FUTURE,
   routePath,
   type ScreenArgs,
   type ScreenPath,
@@ -158,7 +159,7 @@ export function ScreenStack({
       <QueryClientProvider client={queryClient}>
         <MediaLoaderProvider value={loadMedia}>
           <IonApp>
-            <IonReactMemoryRouter initialEntries={[entry]}>
+            <IonReactMemoryRouter initialEntries={[entry]} future={ROUTER_FUTURE}>
               <BackKey active={active} />
               <TopScreenTracker />
               <HandedOver screen={screen} initial={initial} onEntered={onEntered} />

@@ -185,7 +185,8 @@ function Dashboard({ user }: { user: User }) {
 
   return (
     <IonPage className="dashboard">
-      {withDrawer && <DashboardDrawer drawer={drawer} user={user} enabled={onTop} />}
+      {/* No drawer joins a dashboard that is signing out: its page goes before the menu could find it. */}
+      {withDrawer && !refused && <DashboardDrawer drawer={drawer} user={user} enabled={onTop} />}
 
       <div className="ion-page" id="dashboard-main">
         <IonHeader>
