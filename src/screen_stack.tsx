@@ -12,8 +12,8 @@ import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
 import { MediaLoaderProvider } from './ui/media_loader';
 import {
   firstScreenEntry,
-  registerLazyScreen,
   ROUTER_FUTURE,
+  registerLazyScreen,
   routePath,
   type ScreenArgs,
   type ScreenPath,
