@@ -4,9 +4,12 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { E2E_PORTALS } from './e2e/portals';
 
-// Each run starts its portals on fresh data folders; the config is read again in every worker,
-// so the folders are made once and handed down through the environment.
-process.env.E2E_DATA_ROOT ??= mkdtempSync(path.join(tmpdir(), 'zav-e2e-'));
+// Each run starts its portals on fresh data folders of its own, removed when it ends; the config is
+// read again in every worker, so the folders are made once and handed down through the environment.
+if (!process.env.E2E_DATA_ROOT) {
+  process.env.E2E_DATA_ROOT = mkdtempSync(path.join(tmpdir(), 'zav-e2e-'));
+  process.env.E2E_DATA_ROOT_OWNED = '1';
+}
 const dataRoot = process.env.E2E_DATA_ROOT;
 
 const chromeArgs = [
@@ -28,6 +31,7 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: 'list',
+  globalTeardown: './e2e/global_teardown.ts',
   use: {
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.6,

@@ -55,6 +55,17 @@ test('the dashboard, its drawer, the logout question and the district statistics
   await expectAccessible(page, 'district statistics');
 });
 
+test("a sign-in lands the focus on the dashboard's title, for a screen reader to announce", async ({ page }) => {
+  await page.goto(portal);
+  await signIn(page, 'auditor');
+  const title = page.getByRole('heading', { level: 1, name: /ZAV – Drune/ });
+  await expect(title).toBeFocused();
+  await expect(title).toHaveAccessibleName('ZAV – Drune Fire Safety Audit across Drune');
+  // Still there once the statistics have come.
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  await expect(title).toBeFocused();
+});
+
 test('the password change', async ({ page }) => {
   await openDashboard(page, portal, 'auditor');
   await openDrawerEntry(page, 'Change Password');
@@ -98,6 +109,30 @@ test('the advanced search, its record view and the quick search dialog', async (
   await result.click();
   await expect(page.getByRole('region', { name: 'Building Information' })).toBeVisible();
   await expectAccessible(page, 'record view');
+
+  await page.getByRole('button', { name: 'Visit Updates' }).click();
+  const revisit = page.locator('.visit-update');
+  await expect(revisit.getByRole('button', { name: /^Answered \d+ of 47$/ })).toBeVisible();
+  await expectAccessible(page, 'revisit form');
+});
+
+test('the new audit form, its refused name and its checklist progress', async ({ page }) => {
+  await openDashboard(page, portal, 'auditor');
+  await page.getByRole('button', { name: 'Add New Building' }).click();
+  const form = page.locator('.add-building');
+  await expect(form.getByRole('button', { name: 'Answered 0 of 47' })).toBeVisible();
+  await expectAccessible(page, 'new audit form');
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  const name = form.getByLabel('Building Name *');
+  await expect(name).toBeFocused();
+  // The field in error says so to assistive technology, not only in red.
+  await expect(name).toHaveAttribute('aria-invalid', 'true');
+  await expectAccessible(page, 'new audit form with a refused name');
+  await form.getByRole('button', { name: /^Immediate Measures/ }).click();
+  await expect(
+    form.getByRole('group', { name: 'Question 5', exact: true }).getByRole('button', { name: 'Yes' }),
+  ).toBeFocused();
+  await expectAccessible(page, 'new audit form at its checklist');
 });
 
 test('signing in again after a refused password keeps the login accessible', async ({ page }) => {

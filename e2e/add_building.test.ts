@@ -94,9 +94,37 @@ test('a blank name is refused and the entries stay', async ({ page }) => {
   const form = page.locator('.add-building');
   await form.getByLabel('Building Name *').fill('   ');
   await form.getByLabel('Floors').fill('3');
-  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  const save = form.getByRole('button', { name: 'Add New Building', exact: true });
+  await save.scrollIntoViewIfNeeded();
+  const name = form.getByLabel('Building Name *');
+  await expect(name).not.toBeInViewport();
+  await save.click();
   await expect(page.getByText('Building Name is required.')).toBeVisible();
   await expect(form.getByLabel('Floors')).toHaveValue('3');
+  // The field in error is brought back into view and given the focus, marked until it is filled.
+  await expect(name).toBeFocused();
+  await expect(name).toBeInViewport();
+  await expect(name).toHaveAttribute('aria-invalid', 'true');
+  await page.keyboard.type('Sea View');
+  await expect(name).not.toHaveAttribute('aria-invalid');
+});
+
+test('the field typed in stays in view when the keyboard takes the lower part of the screen', async ({ page }) => {
+  await openDashboard(page, portal, 'auditor');
+  await page.getByRole('button', { name: 'Add New Building' }).click();
+  const form = page.locator('.add-building');
+  const viewport = page.viewportSize()!;
+  // A field in the lower part of the screen, where the keyboard comes up.
+  const field = form.getByLabel('Assistant Commissioner');
+  await field.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  await field.focus();
+  await expect(field).toBeInViewport();
+  const box = (await field.boundingBox())!;
+  expect(box.y).toBeGreaterThan(viewport.height / 2);
+  // The app is resized to what the keyboard leaves.
+  await page.setViewportSize({ width: viewport.width, height: Math.round(viewport.height * 0.45) });
+  await expect(field).toBeInViewport({ ratio: 1 });
+  await expect(field).toBeFocused();
 });
 
 test('an audit interrupted by a reload comes back with its entries and photos, and Discard removes it', async ({
@@ -151,4 +179,36 @@ test('an audit interrupted by a reload comes back with its entries and photos, a
   await page.reload();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
   await expect(page.locator('.add-building')).toHaveCount(0);
+});
+
+test('the checklist shows how far it is, and its cards take the inspector to the first open question', async ({
+  page,
+}) => {
+  await openDashboard(page, portal, 'auditor');
+  await page.getByRole('button', { name: 'Add New Building' }).click();
+  const form = page.locator('.add-building');
+  const progress = form.getByRole('button', { name: /^Answered \d+ of 47$/ });
+  // In sight from the top of the form, at the foot of the screen.
+  await expect(progress).toHaveText('Answered 0 of 47');
+  await expect(progress).toBeInViewport();
+  const answer = (n: number, text: 'Yes' | 'No') =>
+    form.getByRole('group', { name: `Question ${n}`, exact: true }).getByRole('button', { name: text });
+  for (const n of [1, 2, 4, 5]) await answer(n, 'Yes').click();
+  await expect(progress).toHaveText('Answered 4 of 47');
+  const card = (name: RegExp) => form.getByRole('button', { name });
+  await expect(card(/^Building Layout Plan — Q1 to Q4/)).toContainText('3/4');
+  await expect(card(/^Immediate Measures — Q5 to Q16/)).toContainText('1/12');
+
+  // Each card goes to its own first open question; the line goes to the first of all.
+  await card(/^Immediate Measures — Q5 to Q16/).click();
+  await expect(answer(6, 'Yes')).toBeFocused();
+  await expect(answer(6, 'Yes')).toBeInViewport();
+  await card(/^Fire Safety Assessment — Q17 to Q47/).click();
+  await expect(answer(17, 'Yes')).toBeFocused();
+  await progress.click();
+  await expect(answer(3, 'Yes')).toBeFocused();
+  await expect(answer(3, 'Yes')).toBeInViewport();
+  // Answering a question taken off the chip changes the count at once.
+  await page.keyboard.press('Enter');
+  await expect(progress).toHaveText('Answered 5 of 47');
 });

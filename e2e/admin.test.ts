@@ -25,7 +25,7 @@ test('an administrator adds a taluka officer, edits them and sets their password
 }) => {
   const username = `officer${unique()}`;
   await openAdministration(page);
-  await page.screenshot({ path: '/tmp/admin-users.png' });
+  await page.screenshot({ path: test.info().outputPath('admin-users.png') });
 
   await page.getByRole('button', { name: 'Add User' }).click();
   await expect(dialog(page).getByRole('heading', { name: 'Add User' })).toBeVisible();
@@ -44,7 +44,7 @@ test('an administrator adds a taluka officer, edits them and sets their password
   await expect(dialog(page).getByRole('alert')).toHaveText('Password must be at least 8 characters.');
   await entry(page, 'Password').fill('Tara@2026!');
   await entry(page, 'Confirm Password').fill('Tara@2026!');
-  await page.screenshot({ path: '/tmp/admin-user-form.png' });
+  await page.screenshot({ path: test.info().outputPath('admin-user-form.png') });
   await dialog(page).getByRole('button', { name: 'Create User' }).click();
   await expect(dialog(page)).toBeHidden();
 
@@ -57,7 +57,7 @@ test('an administrator adds a taluka officer, edits them and sets their password
   await expect(entry(page, 'Taluka')).toHaveValue('Arvi');
   await expect(entry(page, 'District')).toHaveValue('Wardha');
   await entry(page, 'Taluka').selectOption('Deoli');
-  await page.screenshot({ path: '/tmp/admin-user-edit.png' });
+  await page.screenshot({ path: test.info().outputPath('admin-user-edit.png') });
   await dialog(page).getByRole('button', { name: 'Save Changes' }).click();
   await expect(dialog(page)).toBeHidden();
   await expect(card.locator('.admin-chip')).toHaveText(['Assistant Commissioner', 'Deoli', 'Area Officer']);
@@ -120,7 +120,7 @@ test('a role with permissions and a group are created and edited', async ({ page
   await expect(permissions.getByText('BUILDINGS', { exact: true })).toBeVisible();
   await permissions.getByRole('group', { name: 'Buildings' }).getByLabel('buildings.view').check();
   await permissions.getByRole('group', { name: 'Buildings' }).getByLabel('buildings.update').check();
-  await page.screenshot({ path: '/tmp/admin-role.png' });
+  await page.screenshot({ path: test.info().outputPath('admin-role.png') });
   await dialog(page).getByRole('button', { name: 'Create Role' }).click();
   await expect(dialog(page)).toBeHidden();
   const role = page.locator('.admin-card', { hasText: `Survey Lead ${tag}` });
@@ -141,7 +141,7 @@ test('a role with permissions and a group are created and edited', async ({ page
   await entry(page, 'Name').fill(`Ward Team ${tag}`);
   await expect(entry(page, 'Slug')).toHaveValue(`ward-team-${tag}`);
   await entry(page, 'Geographic Scope').selectOption({ label: 'District (Dy. Commissioner)' });
-  await page.screenshot({ path: '/tmp/admin-group.png' });
+  await page.screenshot({ path: test.info().outputPath('admin-group.png') });
   await dialog(page).getByRole('button', { name: 'Create Group' }).click();
   await expect(dialog(page)).toBeHidden();
   await expect(page.getByRole('tab', { name: `Groups (${groupsBefore + 1})` })).toBeVisible();
@@ -167,7 +167,7 @@ test('a refused save keeps the entries and can be tried again', async ({ page })
   await entry(page, 'Confirm Password').fill('Second@2026');
   await dialog(page).getByRole('button', { name: 'Create User' }).click();
   await expect(dialog(page).getByRole('alert')).toHaveText('The username has already been taken.');
-  await page.screenshot({ path: '/tmp/admin-refused.png' });
+  await page.screenshot({ path: test.info().outputPath('admin-refused.png') });
   for (const [label, value] of [
     ['Full Name', 'Second Admin'],
     ['Username', 'admin'],

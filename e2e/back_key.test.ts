@@ -167,3 +167,56 @@ test('the same count sees the login screen leave the app', async ({ page }) => {
   await pressBack(page);
   expect(await leaving()).toBe(1);
 });
+
+test.describe('a dialog of the administration keeps the back key and what was typed', () => {
+  const cases: { dialog: string; tab?: RegExp; open: (page: Page) => Promise<void>; field: string }[] = [
+    { dialog: 'Add User', open: (page) => page.getByRole('button', { name: 'Add User' }).click(), field: 'Full Name' },
+    {
+      dialog: 'Change Password',
+      open: (page) =>
+        page
+          .getByRole('button', { name: /^Change password of / })
+          .first()
+          .click(),
+      field: 'New Password',
+    },
+    {
+      dialog: 'Add Role',
+      tab: /^Roles/,
+      open: (page) => page.getByRole('button', { name: 'Add Role' }).click(),
+      field: 'Name',
+    },
+    {
+      dialog: 'Add Group',
+      tab: /^Groups/,
+      open: (page) => page.getByRole('button', { name: 'Add Group' }).click(),
+      field: 'Name',
+    },
+  ];
+  for (const { dialog: title, tab, open, field } of cases) {
+    test(title, async ({ page }) => {
+      await signedIn(page, 'admin');
+      const drawer = await openDrawer(page);
+      await drawer.getByText('Manage Users', { exact: true }).click();
+      await expect(page.getByRole('tab', { name: /^Users \(\d+\)$/ })).toBeVisible();
+      if (tab) await page.getByRole('tab', { name: tab }).click();
+      await open(page);
+      const dialog = page.locator('ion-modal.admin-dialog');
+      const input = dialog.getByLabel(field, { exact: true });
+      await input.fill('Typed before the back key');
+      const leaving = await countLeaving(page);
+      await pressBack(page);
+      await pressBack(page);
+      expect(await leaving()).toBe(0);
+      await expect(input).toHaveValue('Typed before the back key');
+      await expect(dialog).toBeVisible();
+      await expect(page.getByText('User Management')).toBeVisible();
+      await expect(page.getByText('SUMMARY OVERVIEW')).toBeHidden();
+      // Cancel still ends it, and the key goes back to the screens.
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toBeHidden();
+      await pressBack(page);
+      await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+    });
+  }
+});

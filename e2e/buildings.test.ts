@@ -133,3 +133,17 @@ test('media addresses are refused without the token', async ({ request }) => {
   expect(allowed.status()).toBe(200);
   expect(allowed.headers()['content-type']).toMatch(/^image\//);
 });
+
+test('the page-size picker draws its arrow as the filters do', async ({ page }) => {
+  const screen = await openTable(page, 'commissioner');
+  await screen.getByRole('button', { name: 'Apply' }).click();
+  const look = (control: Locator) =>
+    control.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { appearance: style.appearance, arrow: style.backgroundImage };
+    });
+  const filter = await look(screen.getByRole('combobox', { name: 'All Districts' }));
+  expect(filter.appearance).toBe('none');
+  expect(filter.arrow).toMatch(/^url\("data:image\/svg/);
+  expect(await look(screen.getByLabel('Rows per page'))).toEqual(filter);
+});

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openDashboard } from './helpers';
+import { openDashboard, storedToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -59,4 +59,58 @@ test('a failure of the district statistics keeps the session and Retry loads the
   await expect(page.getByRole('region', { name: 'District Wise Stats table' }).getByText('GRAND TOTAL')).toBeVisible();
   await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+});
+
+test('the district statistics’ loads leave the dashboard the figures it shows', async ({ page }) => {
+  await openDashboard(page, portal, 'admin');
+  const surveyedValue = page.locator('.summary-card', { hasText: 'Total Surveyed' }).locator('.summary-card__value');
+  const surveyed = (await surveyedValue.textContent()) ?? '';
+  expect(surveyed).toMatch(/\d/);
+  let failing = true;
+  let asked = 0;
+  await page.route('**/api/stats', async (route) => {
+    asked += 1;
+    if (failing) return route.fulfill({ status: 500, json: { message: 'down' } });
+    // The portal has moved on meanwhile: what the district screen loads now differs from the dashboard's.
+    const answer = await (await route.fetch()).json();
+    answer.totals.total_buildings = 12345;
+    return route.fulfill({ json: answer });
+  });
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByText('District Wise Stats').click();
+  const district = page.locator('.district-stats');
+  await expect(district.getByRole('alert')).toHaveText('Exception: Failed to load dashboard stats (500)');
+  await district.getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => asked).toBe(2);
+  await expect(district.getByRole('alert')).toBeVisible();
+
+  // The portal recovers; a Retry that succeeds is the district screen's own answer too.
+  failing = false;
+  await district.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('region', { name: 'District Wise Stats table' }).getByText('GRAND TOTAL')).toBeVisible();
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page.locator('.district-stats')).toHaveCount(0);
+  await expect(surveyedValue).toHaveText(surveyed);
+  await expect(page.locator('.dashboard').getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  expect(asked).toBe(3);
+});
+
+test('a token refused to the district statistics keeps the user signed in on the way back', async ({ page }) => {
+  await openDashboard(page, portal, 'deputy');
+  const token = await storedToken(page);
+  await page.route('**/api/stats', (route) => route.fulfill({ status: 401, json: { message: 'Unauthenticated.' } }));
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByText('District Wise Stats').click();
+  await expect(page.locator('.district-stats').getByRole('alert')).toHaveText(
+    'Your session is no longer valid. Please sign in again.',
+  );
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  await expect(page.locator('.summary-card', { hasText: 'Total Surveyed' })).toBeVisible();
+  // Still signed in: the next screen loads with the same token.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByText('Tabular Building Data').click();
+  await expect(page.locator('.building-table').getByRole('combobox', { name: 'All Divisions' })).toHaveValue('Pune');
+  await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+  expect(await storedToken(page)).toBe(token);
 });

@@ -52,7 +52,7 @@ test("the Excel download of a division is a workbook of that division's building
   await division.selectOption('Nashik');
   await expect(page.getByText('Filtered: Nashik', { exact: true })).toBeVisible();
   await expect(screen(page).getByRole('combobox', { name: 'District', exact: true })).toBeEnabled();
-  await page.screenshot({ path: '/tmp/download-data-admin.png' });
+  await page.screenshot({ path: test.info().outputPath('download-data-admin.png') });
 
   const { url, bytes } = await downloadFrom(page, 'Download Excel');
   expect(new URL(url).pathname).toBe('/mobile-download/excel');
@@ -84,7 +84,7 @@ test('an assistant commissioner finds the own area fixed, and the PDF download i
   }
   await expect(page.getByTitle('Clear filters')).toHaveCount(0);
   await expect(page.getByText('Filtered: Pune › Pune › Haveli', { exact: true })).toBeVisible();
-  await page.screenshot({ path: '/tmp/download-data-assistant.png' });
+  await page.screenshot({ path: test.info().outputPath('download-data-assistant.png') });
 
   const { url, bytes } = await downloadFrom(page, 'Download No-Compliance PDF');
   expect([...new URL(url).searchParams.keys()]).toEqual(['_tok']);

@@ -13,7 +13,7 @@ test('a user with the role starts a sync, watches its log grow and stops it', as
   const screen = page.locator('.kobo-sync');
   await expect(screen.getByText('Update Data', { exact: true })).toBeVisible();
   await expect(screen.getByText('Idle', { exact: true })).toBeVisible();
-  await page.screenshot({ path: '/tmp/kobo-sync-idle.png' });
+  await page.screenshot({ path: test.info().outputPath('kobo-sync-idle.png') });
 
   await screen.getByRole('radio', { name: 'Update ZAV' }).check();
   await screen.locator('ion-button', { hasText: 'Update ZAV' }).click();
@@ -28,16 +28,19 @@ test('a user with the role starts a sync, watches its log grow and stops it', as
   await expect(screen.getByRole('radio', { name: 'Update ZAV' })).toBeChecked();
   // The newest line is in view.
   expect(await log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(4);
-  await page.screenshot({ path: '/tmp/kobo-sync-running.png' });
+  await page.screenshot({ path: test.info().outputPath('kobo-sync-running.png') });
 
   await screen.locator('ion-button', { hasText: 'Stop' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Stop sync?' });
   await expect(dialog.getByText('This will terminate the running job immediately.')).toBeVisible();
   await dialog.getByRole('button', { name: 'Stop' }).click();
   await expect(screen.getByText('Idle', { exact: true })).toBeVisible();
-  await expect(screen.getByText('Failed (exit 143)')).toBeVisible();
   await expect(log).toContainText('Stop requested by Rohan Kulkarni.');
-  await page.screenshot({ path: '/tmp/kobo-sync-stopped.png' });
+  // A stop asked for is no failure: the portal keeps no exit code, so no result is shown.
+  await expect(log).toContainText('Job stopped.');
+  await expect(screen.getByText('Last result')).toHaveCount(0);
+  await expect(screen.getByText(/^Failed/)).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('kobo-sync-stopped.png') });
 });
 
 test('a user without the role never sees the entry and is refused by the portal', async ({ page, request }) => {

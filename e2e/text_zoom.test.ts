@@ -7,7 +7,6 @@ import { E2E_PORTALS } from './portals';
 // here, set on the root and on the body, which Ionic's styles give a text-size-adjust of their own
 // (a root font-size alone would move only the texts sized in rem).
 const ZOOMS = [130, 200];
-const SHOTS = process.env.TEXT_ZOOM_SHOTS ?? '/tmp/zav-text-zoom';
 
 async function zoomText(page: Page, percent: number) {
   await page.addInitScript((value) => {
@@ -33,7 +32,7 @@ interface Clipped {
 /**
  * Texts that the layout cuts: boxes that hide what overflows them (ellipsis included) while
  * their text is wider or taller than the box, text taller than its box, which then lies over
- * its neighbours, and text that runs out of the screen sideways.
+ * its neighbours, text that runs out of the screen sideways, and numbers broken across lines.
  * Scroll containers are left alone: their content is reached by scrolling.
  */
 function findClipped(page: Page): Promise<Clipped[]> {
@@ -75,11 +74,26 @@ function findClipped(page: Page): Promise<Clipped[]> {
       }
       return false;
     };
+    // A number (a count, a share) that breaks across lines reads as two numbers.
+    const brokenNumbers = (el: Element) => {
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        for (const match of (node.textContent ?? '').matchAll(/\d[\d,.]*%?/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lines.size > 1)
+            found.push({ element: nameOf(el), text: match[0], how: `broken over ${lines.size} lines` });
+        }
+      }
+    };
     const visit = (root: Document | ShadowRoot) => {
       for (const el of root.querySelectorAll('*')) {
         if (el.shadowRoot) visit(el.shadowRoot);
         const rect = el.getBoundingClientRect();
         if (rect.width === 0 || rect.height === 0 || hidden(el)) continue;
+        brokenNumbers(el);
         const text = ownText(el) || [...el.querySelectorAll('slot')].map(slottedText).join(' ').trim();
         if (text === '') continue;
         const style = getComputedStyle(el);
@@ -115,7 +129,8 @@ function findClipped(page: Page): Promise<Clipped[]> {
 }
 
 async function check(page: Page, name: string, percent: number) {
-  await page.screenshot({ path: `${SHOTS}/${percent}/${name}.png` });
+  // Kept with the test's own results, for a look at what each size shows.
+  await page.screenshot({ path: test.info().outputPath(`${name}-${percent}.png`) });
   const clipped = await findClipped(page);
   expect(clipped, `${name} at ${percent} %`).toEqual([]);
 }

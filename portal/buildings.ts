@@ -1,5 +1,5 @@
 import { auditQuestionTexts, LAST_PLAIN_QUESTION, QUESTION_COUNT } from '../src/models/checklist.ts';
-import { type ComplianceValue, type Db, type MediaKind, type RiskValue, statement } from './db.ts';
+import { type ComplianceValue, type Db, type MediaKind, type RiskValue, SINGLE_MEDIA_KINDS, statement } from './db.ts';
 import { fieldError } from './errors.ts';
 import { type AreaLevel, buildingScope, placeScope, type ScopedUser } from './scope.ts';
 
@@ -384,16 +384,6 @@ export function buildingDetail(
 
 // ─── Update history ──────────────────────────────────────────────────────────────────────
 
-/** The files an update record can carry, under the form keys of the submissions. */
-export const UPDATE_MEDIA_KINDS = [
-  'front_elevation',
-  'evacuation_plan',
-  'building_plan_doc',
-  'second_notice_doc',
-  'sealing_doc',
-  'fir_doc',
-] as const satisfies readonly MediaKind[];
-
 /**
  * The recorded updates of one building in the user's area, newest first, or undefined. Each is the record as the
  * update left it, under the form keys, with who made it and when, the display texts of its categories and the
@@ -423,9 +413,9 @@ export function buildingUpdates(
     const media = statement(
       db,
       `SELECT ${MEDIA_COLUMNS} FROM media m
-       WHERE m.building_id = ? AND m.update_id IS NOT NULL AND m.kind IN (${UPDATE_MEDIA_KINDS.map(() => '?').join(', ')})
+       WHERE m.building_id = ? AND m.update_id IS NOT NULL AND m.kind IN (${SINGLE_MEDIA_KINDS.map(() => '?').join(', ')})
        ORDER BY m.position, m.id`,
-    ).all(building.id, ...UPDATE_MEDIA_KINDS) as MediaRecord[];
+    ).all(building.id, ...SINGLE_MEDIA_KINDS) as MediaRecord[];
     for (const row of media) {
       const byKind = files.get(row.update_id!) ?? new Map<string, MediaRecord>();
       if (!byKind.has(row.kind)) byKind.set(row.kind, row);

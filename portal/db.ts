@@ -9,21 +9,22 @@ export const SCHEMA_VERSION = 3;
 /** Values the audit forms store; the statistics and the colour coding key on these texts. */
 export const RISK_VALUES = ['high', 'medium', 'low'] as const;
 export const COMPLIANCE_VALUES = ['Substantial Compliant', 'Partial Compliant', 'Non-Complaint'] as const;
-export const MEDIA_KINDS = [
+/** The single files of a building, under the form keys of the submissions, in the order of their file parts. */
+export const SINGLE_MEDIA_KINDS = [
   'front_elevation',
   'evacuation_plan',
   'building_plan_doc',
   'second_notice_doc',
   'sealing_doc',
   'fir_doc',
-  'photo',
-  'notice',
 ] as const;
+export const MEDIA_KINDS = [...SINGLE_MEDIA_KINDS, 'photo', 'notice'] as const;
 export const SYNC_MODES = ['sync', 'zavudit', 'attachments'] as const;
 
 export type RiskValue = (typeof RISK_VALUES)[number];
 export type ComplianceValue = (typeof COMPLIANCE_VALUES)[number];
 export type MediaKind = (typeof MEDIA_KINDS)[number];
+export type SingleMediaKind = (typeof SINGLE_MEDIA_KINDS)[number];
 
 const sqlList = (values: readonly string[]) => values.map((v) => `'${v.replaceAll("'", "''")}'`).join(', ');
 

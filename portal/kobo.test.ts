@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { KoboStatus } from '../src/services/kobo_service.ts';
+import { KoboStatus } from '../src/models/kobo_status.ts';
 import { INTERRUPTED_EXIT_CODE, KoboJobs } from './kobo.ts';
 import { buildPortal } from './server.ts';
 import { bearer, PORTAL_OPTIONS, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
@@ -85,9 +85,11 @@ describe('KoboJobs', () => {
       expect(() => slow.start('zavudit', 'B')).toThrow(expect.objectContaining({ statusCode: 409 }));
       expect(await slow.stop('Rohan Kulkarni')).toBe(true);
       const status = slow.status();
-      expect(status).toMatchObject({ running: false, mode: 'sync', lastExitCode: 143 });
+      // Stopped, not failed: no exit code is kept.
+      expect(status).toMatchObject({ running: false, mode: 'sync', lastExitCode: null });
       expect(status.log).toContain('Stop requested by Rohan Kulkarni.');
-      expect(status.log).toMatch(/Job ended with exit code 143\.\n$/);
+      expect(status.log).toMatch(/Job stopped\.\n$/);
+      expect(status.log).not.toContain('exit code');
       expect(await slow.stop('A')).toBe(false);
     },
     RUN_TIMEOUT,
@@ -161,7 +163,7 @@ describe('kobo routes', () => {
       expect(second.json().message).toBe('A sync is already running. Stop it or wait for it to end.');
       const stopped = await call('POST', 'stop');
       expect(stopped.statusCode).toBe(200);
-      expect((await call('GET', 'status')).json()).toMatchObject({ running: false, lastExitCode: 143 });
+      expect((await call('GET', 'status')).json()).toMatchObject({ running: false, lastExitCode: null });
       const again = await call('POST', 'stop');
       expect(again.statusCode).toBe(409);
     },

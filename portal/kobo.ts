@@ -53,9 +53,9 @@ export function isSyncMode(value: unknown): value is SyncMode {
   return typeof value === 'string' && (SYNC_MODES as readonly string[]).includes(value);
 }
 
-/** "[YYYY-MM-DD HH:MM:SS] line", in UTC like every time the portal keeps. */
-function logLine(text: string): string {
-  return `[${nowIso().replace('T', ' ').replace('Z', '')}] ${text}\n`;
+/** "[YYYY-MM-DD HH:MM:SS] line" at `at` (ISO text, now by default), in UTC like every time the portal keeps. */
+export function logLine(text: string, at = nowIso()): string {
+  return `[${at.replace('T', ' ').replace('Z', '')}] ${text}\n`;
 }
 
 /** The exit code as a shell reports it: a job ended by a signal gives 128 plus the signal's number. */
@@ -72,6 +72,8 @@ function exitCodeOf(code: number | null, signal: NodeJS.Signals | null): number 
 export class KoboJobs {
   private child: ChildProcess | null = null;
   private ended: Promise<void> = Promise.resolve();
+  /** A user asked the running job to stop: its end is no failure, and it gives no exit code. */
+  private stopAsked = false;
 
   constructor(
     private readonly db: Db,
@@ -136,6 +138,7 @@ export class KoboJobs {
       { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], env: { ...process.env, NODE_OPTIONS: '' } },
     );
     this.child = child;
+    this.stopAsked = false;
     for (const [stream, prefix] of [
       [child.stdout, ''],
       [child.stderr, 'Error: '],
@@ -149,14 +152,19 @@ export class KoboJobs {
         done = true;
         this.child = null;
         if (note) this.append(note);
-        this.append(exitCode === 0 ? 'Job finished successfully.' : `Job ended with exit code ${exitCode}.`);
+        // A job that ended on a user's stop was stopped, not failed: it keeps no exit code, so that the status
+        // shows no failure. One that finished before the stop reached it finished.
+        const stopped = this.stopAsked && exitCode !== 0;
+        if (exitCode === 0) this.append('Job finished successfully.');
+        else if (stopped) this.append('Job stopped.');
+        else this.append(`Job ended with exit code ${exitCode}.`);
         const finishedAt = nowIso();
         this.db
           .prepare(
             `UPDATE kobo_sync SET status = 'idle', finished_at = ?, last_exit_code = ?,
                last_sync = CASE WHEN ? = 0 AND mode = 'sync' THEN ? ELSE last_sync END WHERE id = 1`,
           )
-          .run(finishedAt, exitCode, exitCode, finishedAt);
+          .run(finishedAt, stopped ? null : exitCode, exitCode, finishedAt);
         resolve();
       };
       // "close" comes once the output is read to its end, so the log is complete when the result is kept.
@@ -165,11 +173,16 @@ export class KoboJobs {
     });
   }
 
-  /** Ends the running job and waits until it has; false when none runs. */
-  async stop(by: string, reason = `Stop requested by ${by}.`): Promise<boolean> {
+  /** Ends the running job at a user's request and waits until it has; false when none runs. */
+  stop(by: string): Promise<boolean> {
+    return this.end(`Stop requested by ${by}.`, true);
+  }
+
+  private async end(reason: string, byUser: boolean): Promise<boolean> {
     const child = this.child;
     if (child === null) return false;
     if (this.row().status === 'running') {
+      this.stopAsked = byUser;
       this.append(reason);
       this.db.prepare("UPDATE kobo_sync SET status = 'stopping' WHERE id = 1").run();
       child.kill('SIGTERM');
@@ -190,6 +203,6 @@ export class KoboJobs {
 
   /** The portal closes: a running job is stopped first, so that its end is kept before the database closes. */
   async close(): Promise<void> {
-    await this.stop('the portal', 'Stopping: the portal is shutting down.');
+    await this.end('Stopping: the portal is shutting down.', false);
   }
 }

@@ -89,14 +89,21 @@ const BUILDING_COLUMNS: readonly (keyof BuildingColumns)[] = [
   'updated_at',
 ];
 
+/** The building's yes-or-no columns, stored as 1 or 0. */
+export const FLAG_COLUMNS = [
+  'penal_action_enabled',
+  'second_notice_issued',
+  'sealing_of_building',
+  'fir_lodged',
+] as const;
+
 const INSERT_BUILDING = `INSERT INTO buildings (${BUILDING_COLUMNS.join(', ')})
   VALUES (${BUILDING_COLUMNS.map((c) => `@${c}`).join(', ')})`;
 
 /** Inserts a building and returns its database id. */
 export function insertBuilding(db: Db, columns: BuildingColumns): number {
   const params: Record<string, unknown> = { ...columns };
-  for (const flag of ['penal_action_enabled', 'second_notice_issued', 'sealing_of_building', 'fir_lodged'] as const)
-    params[flag] = columns[flag] ? 1 : 0;
+  for (const flag of FLAG_COLUMNS) params[flag] = columns[flag] ? 1 : 0;
   return Number(statement(db, INSERT_BUILDING).run(params).lastInsertRowid);
 }
 
@@ -150,6 +157,31 @@ export interface FormState {
   fir_date: string | null;
 }
 
+/** The building columns an update record holds. */
+const FORM_STATE_COLUMNS = [
+  'visit_date',
+  'occupancy',
+  'floors',
+  'covered_area',
+  'construction_year',
+  'area',
+  'focal_person',
+  'contact_no',
+  'ac_name',
+  'ac_contact',
+  'risk_assessment',
+  'compliance',
+  'fire_drill_conducted',
+  'fire_drill_date',
+  'penal_action_enabled',
+  'second_notice_issued',
+  'second_notice_date',
+  'sealing_of_building',
+  'sealing_date',
+  'fir_lodged',
+  'fir_date',
+] as const satisfies readonly (keyof FormState)[];
+
 export interface VisitState {
   revisit_date: string | null;
   penal_actions: string | null;
@@ -199,13 +231,9 @@ export function formFields(
 
 /** The building's record as it now stands, under the form keys: what the next update is compared against. */
 export function currentFields(db: Db, buildingId: number): FormFields {
-  const row = statement(
-    db,
-    `SELECT visit_date, occupancy, floors, covered_area, construction_year, area, focal_person, contact_no, ac_name,
-            ac_contact, risk_assessment, compliance, fire_drill_conducted, fire_drill_date, penal_action_enabled,
-            second_notice_issued, second_notice_date, sealing_of_building, sealing_date, fir_lodged, fir_date
-     FROM buildings WHERE id = ?`,
-  ).get(buildingId) as Record<string, unknown> | undefined;
+  const row = statement(db, `SELECT ${FORM_STATE_COLUMNS.join(', ')} FROM buildings WHERE id = ?`).get(buildingId) as
+    | Record<string, unknown>
+    | undefined;
   if (row === undefined) throw new Error(`No building with id ${buildingId}`);
   const visit = statement(
     db,
@@ -220,8 +248,7 @@ export function currentFields(db: Db, buildingId: number): FormFields {
     ).map(({ n, value, remark }) => [n, { value, remark }]),
   );
   const state = { ...row } as unknown as FormState;
-  for (const flag of ['penal_action_enabled', 'second_notice_issued', 'sealing_of_building', 'fir_lodged'] as const)
-    state[flag] = row[flag] === 1;
+  for (const flag of FLAG_COLUMNS) state[flag] = row[flag] === 1;
   return formFields(state, visit ?? null, answers);
 }
 

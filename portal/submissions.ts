@@ -1,10 +1,20 @@
 import { LAST_PLAIN_QUESTION, QUESTION_COUNT, questionKey, remarkKey } from '../src/models/checklist.ts';
 import type { AuthUser } from './auth.ts';
-import { COMPLIANCE_VALUES, type Db, type MediaKind, nowIso, RISK_VALUES, statement } from './db.ts';
+import {
+  COMPLIANCE_VALUES,
+  type Db,
+  type MediaKind,
+  nowIso,
+  RISK_VALUES,
+  SINGLE_MEDIA_KINDS,
+  type SingleMediaKind,
+  statement,
+} from './db.ts';
 import { fieldError, PortalError } from './errors.ts';
 import {
   type AnswerValue,
   currentFields,
+  FLAG_COLUMNS,
   insertBuilding,
   insertMedia,
   insertRevisit,
@@ -17,24 +27,21 @@ import type { FileRule, StoredUpload } from './uploads.ts';
 /** The values of a submission: a JSON body, or the text fields of a multipart one. */
 export type SubmittedFields = Record<string, unknown>;
 
+/** The front elevation is a picture; every other single file may be a document too. */
+const ruleOf = (kind: SingleMediaKind): FileRule => (kind === 'front_elevation' ? 'image' : 'document');
+const rulesOf = (kinds: readonly SingleMediaKind[]) => Object.fromEntries(kinds.map((kind) => [kind, ruleOf(kind)]));
+
 /** The files a new audit may carry, by field. */
 export const NEW_BUILDING_FILES: Readonly<Record<string, FileRule>> = {
-  front_elevation: 'image',
-  evacuation_plan: 'document',
-  building_plan_doc: 'document',
-  second_notice_doc: 'document',
-  sealing_doc: 'document',
-  fir_doc: 'document',
+  ...rulesOf(SINGLE_MEDIA_KINDS),
   'photo_evidence[]': 'image',
   'notices_file[]': 'document',
 };
 
 /** The files a follow-up visit may replace. */
-export const UPDATE_FILES: Readonly<Record<string, FileRule>> = {
-  front_elevation: 'image',
-  evacuation_plan: 'document',
-  building_plan_doc: 'document',
-};
+export const UPDATE_FILES: Readonly<Record<string, FileRule>> = rulesOf(
+  SINGLE_MEDIA_KINDS.filter((kind) => ['front_elevation', 'evacuation_plan', 'building_plan_doc'].includes(kind)),
+);
 
 // ─── Reading the fields ──────────────────────────────────────────────────────────────────
 
@@ -107,7 +114,6 @@ const TEXT_KEYS = [
   'fir_date',
 ] as const;
 const DATE_KEYS = new Set<string>(['visit_date', 'fire_drill_date', 'second_notice_date', 'sealing_date', 'fir_date']);
-const FLAG_KEYS = ['penal_action_enabled', 'second_notice_issued', 'sealing_of_building', 'fir_lodged'] as const;
 const FIRE_DRILL_VALUES = ['never', 'date'] as const;
 const ANSWER_VALUES = ['Yes', 'No'] as const;
 
@@ -130,7 +136,7 @@ function readCommon(fields: SubmittedFields): {
   if (compliance !== undefined) columns.compliance = compliance;
   const drill = optionalChoice(fields, 'fire_drill_conducted', FIRE_DRILL_VALUES);
   if (drill !== undefined) columns.fire_drill_conducted = drill;
-  for (const key of FLAG_KEYS) {
+  for (const key of FLAG_COLUMNS) {
     const flag = optionalFlag(fields, key);
     if (flag !== undefined) columns[key] = flag ? 1 : 0;
   }
@@ -203,15 +209,6 @@ function placeInArea(db: Db, user: AuthUser, place: Place): boolean {
 }
 
 // ─── New building ────────────────────────────────────────────────────────────────────────
-
-const SINGLE_FILE_KINDS = [
-  'front_elevation',
-  'evacuation_plan',
-  'building_plan_doc',
-  'second_notice_doc',
-  'sealing_doc',
-  'fir_doc',
-] as const satisfies readonly MediaKind[];
 
 const PENAL_DATE: Partial<Record<MediaKind, string>> = {
   second_notice_doc: 'second_notice_date',
@@ -313,7 +310,7 @@ export function createBuilding(db: Db, user: AuthUser, fields: SubmittedFields, 
         position,
         createdAt: now,
       });
-    for (const kind of SINGLE_FILE_KINDS) {
+    for (const kind of SINGLE_MEDIA_KINDS) {
       const file = files.find((f) => f.field === kind);
       const dateKey = PENAL_DATE[kind];
       if (file) attach(file, kind, 0, dateKey === undefined ? null : text(dateKey));
@@ -337,7 +334,7 @@ const UPDATABLE_COLUMNS = [
   'risk_assessment',
   'compliance',
   'fire_drill_conducted',
-  ...FLAG_KEYS,
+  ...FLAG_COLUMNS,
 ] as const;
 
 /** The database id of the building with this Kobo id in the user's area, or undefined. */

@@ -83,6 +83,11 @@ describe('manifest', () => {
     expect(exported.map((c) => attr(c, 'name'))).toEqual(['.MainActivity']);
   });
 
+  it('resizes the app for the keyboard, so that the field typed in can stay in view', () => {
+    const main = all(manifest, 'activity').find((c) => attr(c, 'name') === '.MainActivity')!;
+    expect(attr(main, 'windowSoftInputMode')).toBe('adjustResize');
+  });
+
   it('is never debuggable by itself: the build type decides', () => {
     expect(attr(application, 'debuggable')).toBeNull();
     expect(attr(application, 'usesCleartextTraffic')).not.toBe('true');

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const root = path.resolve(import.meta.dirname, '..');
 const biome = path.join(root, 'node_modules', '.bin', 'biome');
 
-const probes: [string, string, boolean][] = [
-  // file, import, allowed
+const probes: [string, string, boolean, string?][] = [
+  // file, import, allowed, the import's names (a namespace import when none)
   ['src/ui/probe_a.ts', '../services/auth_service', false],
   ['src/ui/probe_b.ts', '../queries/stats', false],
   ['src/ui/probe_c.ts', '../screens/login_screen', false],
@@ -28,6 +28,15 @@ const probes: [string, string, boolean][] = [
   ['src/screens/probe_p.ts', '../queries/stats', true],
   ['src/screens/dashboard/probe_q.ts', '../../queries/stats', true],
   ['src/models/deeper/probe_r.ts', '../../services/auth_service', false],
+  // A screen takes types from services/, never values: its calls go through queries/.
+  ['src/screens/probe_s.ts', '../services/auth_service', false],
+  ['src/screens/admin/probe_t.ts', '../../services/admin_service', false, '{ AdminService }'],
+  ['src/screens/probe_u.ts', '../services/auth_service', false, '{ type LoginResult, AuthService }'],
+  ['src/screens/probe_v.ts', '../services/auth_service', false, 'AuthService'],
+  ['src/screens/probe_w.ts', '../services/kobo_service', false, '{ KoboService as Service }'],
+  ['src/screens/probe_x.ts', '../services/auth_service', true, 'type { LoginResult }'],
+  ['src/screens/admin/probe_y.ts', '../../services/admin_service', true, '{\n  type PermissionCatalogue,\n}'],
+  ['src/screens/probe_z.ts', '../services/auth_service', true, '{ type LoginResult, type ChangePasswordResult }'],
 ];
 
 let dir: string;
@@ -36,9 +45,16 @@ let flagged: Set<string>;
 beforeAll(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'zav-layering-'));
   copyFileSync(path.join(root, 'biome.json'), path.join(dir, 'biome.json'));
-  for (const [file, from] of probes) {
+  mkdirSync(path.join(dir, 'scripts', 'lint'), { recursive: true });
+  for (const plugin of ['screens_take_types_from_services.grit']) {
+    copyFileSync(path.join(root, 'scripts', 'lint', plugin), path.join(dir, 'scripts', 'lint', plugin));
+  }
+  for (const [file, from, , names] of probes) {
     mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-    writeFileSync(path.join(dir, file), `import * as probe from '${from}';\n\nexport const used = probe;\n`);
+    const source = names
+      ? `import ${names} from '${from}';\n\nexport const used = 1;\n`
+      : `import * as probe from '${from}';\n\nexport const used = probe;\n`;
+    writeFileSync(path.join(dir, file), source);
   }
   const run = spawnSync(biome, ['lint', '--vcs-enabled=false', '--reporter=json', 'src'], {
     cwd: dir,
@@ -47,7 +63,7 @@ beforeAll(() => {
   const report = JSON.parse(run.stdout) as { diagnostics: { category: string; location: { path: string } }[] };
   flagged = new Set(
     report.diagnostics
-      .filter((d) => d.category === 'lint/style/noRestrictedImports')
+      .filter((d) => d.category === 'lint/style/noRestrictedImports' || d.category === 'plugin')
       .map((d) => d.location.path.replaceAll('\\', '/')),
   );
 }, 60_000);

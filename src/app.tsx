@@ -4,6 +4,7 @@ import type { User } from './models/user';
 import type { FirstScreen } from './screen_stack';
 import { LoginScreen } from './screens/login_screen';
 import { beginStartUp, type StartUp } from './start_up';
+import { keepFocusedFieldInView } from './ui/field_focus';
 import { installLongPressTooltips } from './ui/long_press_tooltip';
 import { FailureBoundary, PlainFailure, SplashView } from './ui/plain_views';
 import { markOnce } from './ui/start_marks';
@@ -99,7 +100,12 @@ export function OrvaZavApp({ startUp }: { startUp?: StartUp }) {
   useEffect(() => {
     document.title = 'ORVA ZAV';
     document.documentElement.lang = 'en-US';
-    return installLongPressTooltips();
+    const stopTooltips = installLongPressTooltips();
+    const stopFollowing = keepFocusedFieldInView();
+    return () => {
+      stopTooltips();
+      stopFollowing();
+    };
   }, []);
 
   const onEntered = useCallback(() => {

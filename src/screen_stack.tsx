@@ -13,6 +13,7 @@ import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
 import { MediaLoaderProvider } from './ui/media_loader';
 import {
   firstScreenEntry,
+  ROUTER_FUTURE,
   registerLazyScreen,
   routePath,
   type ScreenArgs,
@@ -160,7 +161,7 @@ export function ScreenStack({
       <QueryClientProvider client={queryClient}>
         <MediaLoaderProvider value={loadMedia}>
           <IonApp>
-            <IonReactMemoryRouter initialEntries={[entry]}>
+            <IonReactMemoryRouter initialEntries={[entry]} future={ROUTER_FUTURE}>
               <BackKey active={active} />
               <TopScreenTracker />
               <HandedOver screen={screen} initial={initial} onEntered={onEntered} />

@@ -278,6 +278,20 @@ describe('the seeded data', () => {
     expect(kobo).toEqual(expect.arrayContaining(['kobo.start', 'kobo.stop', 'kobo.view']));
     expect(count(db, "SELECT count(*) FROM permissions WHERE name <> lower(module) || '.' || action")).toBe(0);
   });
+
+  it('logs the last sync at the times of its record, in UTC as the job does', () => {
+    const sync = db.prepare('SELECT started_at, finished_at, log FROM kobo_sync').get() as {
+      started_at: string;
+      finished_at: string;
+      log: string;
+    };
+    const times = [...sync.log.matchAll(/^\[(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d)\] /gm)].map(
+      ([, day, time]) => `${day}T${time}Z`,
+    );
+    expect(times.length).toBeGreaterThan(2);
+    expect([times[0], times.at(-1)]).toEqual([sync.started_at, sync.finished_at]);
+    expect(times.every((time) => time >= sync.started_at && time <= sync.finished_at)).toBe(true);
+  });
 });
 
 describe('a restart', () => {

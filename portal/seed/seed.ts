@@ -7,6 +7,7 @@ import {
 import { hashPassword } from '../auth.ts';
 import type { PortalSeeding } from '../data.ts';
 import { type ComplianceValue, type Db, getMeta, type RiskValue, setMeta } from '../db.ts';
+import { logLine } from '../kobo.ts';
 import { Random } from '../random.ts';
 import { type FormFields, formFields, insertBuilding, insertRevisit, insertUpdate, writeAnswers } from '../records.ts';
 import { isMediaSeeded, seedMedia, writeSeedMedia } from './media-seed.ts';
@@ -1088,17 +1089,21 @@ function seedBuildings(
   return { buildings: planned.length, answers: answerCount, updates: updateCount, revisits: revisitCount };
 }
 
+/** The last sync, as the job would have logged it: its lines are in UTC like the record's times. */
 function seedSync(db: Db): void {
+  const started = '2025-12-18T16:40:02Z';
   const finished = '2025-12-18T16:42:09Z';
+  const by = DEMO_USERS[0].fullName;
   const log = [
-    '[2025-12-18 22:10:02] Sync started (mode: sync)',
-    '[2025-12-18 22:10:04] Fetching submissions from KoboToolBox…',
-    '[2025-12-18 22:11:37] 2368 submissions read, 0 new, 0 changed',
-    '[2025-12-18 22:12:09] Sync finished in 127 s',
-  ].join('\n');
+    logLine(`Sync started by ${by} (mode: sync)`, started),
+    logLine('Fetching submissions from KoboToolBox…', '2025-12-18T16:40:04Z'),
+    logLine('2368 submissions read, 0 new, 0 changed', '2025-12-18T16:41:37Z'),
+    logLine('Sync finished in 127 s', finished),
+    logLine('Job finished successfully.', finished),
+  ].join('');
   db.prepare(
     `INSERT INTO kobo_sync (id, status, mode, started_at, finished_at, started_by, log, last_exit_code, last_sync,
                             last_updated_by, last_updated_at)
      VALUES (1, 'idle', 'sync', ?, ?, ?, ?, 0, ?, ?, ?)`,
-  ).run('2025-12-18T16:40:02Z', finished, DEMO_USERS[0].fullName, log, finished, DEMO_USERS[0].fullName, finished);
+  ).run(started, finished, by, log, finished, by, finished);
 }

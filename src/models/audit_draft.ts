@@ -124,6 +124,69 @@ export function withPenalItem(penal: PenalDraft, id: PenalItemId, change: Partia
   return { ...penal, items: { ...penal.items, [id]: { ...penal.items[id], ...change } } };
 }
 
+/**
+ * What the new audit and the follow-up visit hold alike: their text fields, risk, compliance and
+ * fire drill, the checklist, the single attachments and the penal actions.
+ */
+export type SharedDraft<Field extends string, Slot extends string> = {
+  readonly submissionKey: string;
+  readonly riskAssessment: string | null;
+  readonly compliance: string | null;
+  readonly fireDrill: FireDrill | null;
+  readonly answers: AnswerMap<string>;
+  readonly remarks: RemarkMap;
+  readonly attachments: Readonly<Record<Slot, DraftFile | null>>;
+  readonly penal: PenalDraft;
+} & Readonly<Record<Field, string>>;
+
+/** The edits both forms make alike; each form adds its own. */
+export type SharedDraftAction<Field extends string, Slot extends string> =
+  | { type: 'setText'; field: Field; value: string }
+  | { type: 'setRisk'; value: RiskLevel | null }
+  | { type: 'setCompliance'; value: ComplianceStatus | null }
+  | { type: 'setFireDrill'; value: FireDrill | null }
+  | { type: 'toggleAnswer'; n: number; answer: Answer }
+  | { type: 'setRemark'; n: number; text: string }
+  | { type: 'setAttachment'; slot: Slot; file: DraftFile | null }
+  | { type: 'setPenalEnabled'; on: boolean }
+  | { type: 'setPenalTicked'; item: PenalItemId; ticked: boolean }
+  | { type: 'setPenalDate'; item: PenalItemId; date: string }
+  | { type: 'setSubmissionKey'; key: string };
+
+/** The shared edits of either form; each returns a new draft and leaves the given one untouched. */
+export function sharedDraftReducer<D extends SharedDraft<Field, Slot>, Field extends string, Slot extends string>(
+  draft: D,
+  action: SharedDraftAction<Field, Slot>,
+): D {
+  switch (action.type) {
+    case 'setText':
+      return draft[action.field] === action.value ? draft : { ...draft, [action.field]: action.value };
+    case 'setRisk':
+      return { ...draft, riskAssessment: action.value };
+    case 'setCompliance':
+      return { ...draft, compliance: action.value };
+    case 'setFireDrill':
+      return { ...draft, fireDrill: action.value };
+    case 'toggleAnswer':
+      return { ...draft, answers: toggledAnswers(draft.answers, action.n, action.answer) };
+    case 'setRemark':
+      return { ...draft, remarks: withRemark(draft.remarks, action.n, action.text) };
+    case 'setAttachment':
+      return {
+        ...draft,
+        attachments: { ...draft.attachments, [action.slot]: action.file && draftFile(action.file) },
+      };
+    case 'setPenalEnabled':
+      return { ...draft, penal: { ...draft.penal, enabled: action.on } };
+    case 'setPenalTicked':
+      return { ...draft, penal: withPenalItem(draft.penal, action.item, { ticked: action.ticked }) };
+    case 'setPenalDate':
+      return { ...draft, penal: withPenalItem(draft.penal, action.item, { date: action.date }) };
+    case 'setSubmissionKey':
+      return { ...draft, submissionKey: action.key };
+  }
+}
+
 /** A file reference as plain data: only its known members, so that it survives JSON unchanged. */
 export function draftFile(file: DraftFile): DraftFile {
   const copy: { -readonly [K in keyof DraftFile]: DraftFile[K] } = { id: file.id, name: file.name, path: file.path };
@@ -345,29 +408,19 @@ export const GPS_MESSAGES = {
 export type GpsFailure = keyof typeof GPS_MESSAGES;
 
 export type AuditDraftAction =
-  | { type: 'setText'; field: AuditTextField; value: string }
+  | SharedDraftAction<AuditTextField, AttachmentSlot>
   | { type: 'chooseDivision'; name: string }
   | { type: 'chooseDistrict'; name: string }
   | { type: 'chooseTaluka'; name: string }
-  | { type: 'setRisk'; value: RiskLevel | null }
-  | { type: 'setCompliance'; value: ComplianceStatus | null }
-  | { type: 'setFireDrill'; value: FireDrill | null }
-  | { type: 'toggleAnswer'; n: number; answer: Answer }
-  | { type: 'setRemark'; n: number; text: string }
-  | { type: 'setAttachment'; slot: AttachmentSlot; file: DraftFile | null }
   | { type: 'addPhotos'; files: readonly DraftFile[] }
   | { type: 'removePhoto'; id: string }
   | { type: 'addNotice'; id: string }
   | { type: 'removeNotice'; id: string }
   | { type: 'setNoticeFile'; id: string; file: DraftFile | null }
   | { type: 'setNoticeDate'; id: string; date: string }
-  | { type: 'setPenalEnabled'; on: boolean }
-  | { type: 'setPenalTicked'; item: PenalItemId; ticked: boolean }
-  | { type: 'setPenalDate'; item: PenalItemId; date: string }
   | { type: 'gpsStarted' }
   | { type: 'gpsCaptured'; latitude: number; longitude: number; accuracy: number }
   | { type: 'gpsFailed'; reason: GpsFailure }
-  | { type: 'setSubmissionKey'; key: string }
   | { type: 'reset' };
 
 export function emptyAuditDraft(): AuditDraft {
@@ -435,8 +488,6 @@ function mapNotice(draft: AuditDraft, id: string, change: (row: NoticeDraft) => 
 /** The form's edits; each returns a new draft and leaves the given one untouched. */
 export function auditDraftReducer(draft: AuditDraft, action: AuditDraftAction): AuditDraft {
   switch (action.type) {
-    case 'setText':
-      return draft[action.field] === action.value ? draft : { ...draft, [action.field]: action.value };
     case 'chooseDivision':
       // Choosing the same division again still clears the levels below it.
       return { ...draft, division: action.name, district: '', taluka: '' };
@@ -444,21 +495,6 @@ export function auditDraftReducer(draft: AuditDraft, action: AuditDraftAction): 
       return { ...draft, district: action.name, taluka: '' };
     case 'chooseTaluka':
       return { ...draft, taluka: action.name };
-    case 'setRisk':
-      return { ...draft, riskAssessment: action.value };
-    case 'setCompliance':
-      return { ...draft, compliance: action.value };
-    case 'setFireDrill':
-      return { ...draft, fireDrill: action.value };
-    case 'toggleAnswer':
-      return { ...draft, answers: toggledAnswers(draft.answers, action.n, action.answer) };
-    case 'setRemark':
-      return { ...draft, remarks: withRemark(draft.remarks, action.n, action.text) };
-    case 'setAttachment':
-      return {
-        ...draft,
-        attachments: { ...draft.attachments, [action.slot]: action.file && draftFile(action.file) },
-      };
     case 'addPhotos':
       if (action.files.length === 0) return draft;
       return { ...draft, photos: [...draft.photos, ...action.files.map(draftFile)] };
@@ -472,12 +508,6 @@ export function auditDraftReducer(draft: AuditDraft, action: AuditDraftAction): 
       return mapNotice(draft, action.id, (row) => ({ ...row, file: action.file && draftFile(action.file) }));
     case 'setNoticeDate':
       return mapNotice(draft, action.id, (row) => ({ ...row, date: action.date }));
-    case 'setPenalEnabled':
-      return { ...draft, penal: { ...draft.penal, enabled: action.on } };
-    case 'setPenalTicked':
-      return { ...draft, penal: withPenalItem(draft.penal, action.item, { ticked: action.ticked }) };
-    case 'setPenalDate':
-      return { ...draft, penal: withPenalItem(draft.penal, action.item, { date: action.date }) };
     case 'gpsStarted':
       return { ...draft, gps: { ...draft.gps, message: null, isError: false } };
     case 'gpsCaptured':
@@ -493,10 +523,10 @@ export function auditDraftReducer(draft: AuditDraft, action: AuditDraftAction): 
       };
     case 'gpsFailed':
       return { ...draft, gps: { ...draft.gps, message: GPS_MESSAGES[action.reason], isError: true } };
-    case 'setSubmissionKey':
-      return { ...draft, submissionKey: action.key };
     case 'reset':
       return emptyAuditDraft();
+    default:
+      return sharedDraftReducer(draft, action);
   }
 }
 

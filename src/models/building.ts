@@ -43,9 +43,14 @@ export class MediaItem {
   }
 
   get isPdf(): boolean {
-    if (this.mime === 'application/pdf') return true;
-    return this.name.length >= 4 && this.name.toLowerCase().endsWith('.pdf');
+    return isPdfFile(this.mime, this.name);
   }
+}
+
+/** A PDF by its type, or by a name ending in ".pdf" in any case: the portal may give no type. */
+export function isPdfFile(mime: string | null | undefined, name: string): boolean {
+  if (mime === 'application/pdf') return true;
+  return name.length >= 4 && name.toLowerCase().endsWith('.pdf');
 }
 
 export class BuildingQuestion {

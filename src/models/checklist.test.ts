@@ -2,11 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   answerBadge,
+  answeredCount,
   auditQuestionTexts,
   checklistCategories,
+  firstUnanswered,
   QUESTION_COUNT,
   QUESTION_NUMBERS,
   questionKey,
+  questionRange,
   remarkKey,
   revisitQuestionTexts,
 } from './checklist.ts';
@@ -71,5 +74,23 @@ describe('answerBadge', () => {
     [undefined, 'N/A', 0xffbdbdbd],
   ])('shows %s as "%s"', (value, text, color) => {
     expect(answerBadge(value)).toEqual({ text, color });
+  });
+});
+
+describe('progress of the checklist', () => {
+  const all = (answer: string) => Object.fromEntries(QUESTION_NUMBERS.map((n) => [n, answer]));
+  it.each([
+    ['nothing answered', {}, 0, 1, 0, 5],
+    ['only "Yes" and "No" count', { 1: 'Yes', 2: 'yes', 3: 'No', 4: '', 5: 'Partly' }, 2, 2, 0, 5],
+    ['the first card done', { 1: 'Yes', 2: 'No', 3: 'Yes', 4: 'No' }, 4, 5, 0, 5],
+    ['a gap inside the second card', { 5: 'Yes', 6: 'No', 8: 'Yes' }, 3, 1, 3, 7],
+    ['all answered', all('No'), QUESTION_COUNT, undefined, 12, undefined],
+    ['none of them an answer', all('N/A'), 0, 1, 0, 5],
+  ])('%s', (_, answers: Record<number, string>, count, first, inSecond, firstInSecond) => {
+    const second = questionRange(5, 16);
+    expect(answeredCount(answers)).toBe(count);
+    expect(firstUnanswered(answers)).toBe(first);
+    expect(answeredCount(answers, second)).toBe(inSecond);
+    expect(firstUnanswered(answers, second)).toBe(firstInSecond);
   });
 });

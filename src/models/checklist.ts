@@ -41,6 +41,27 @@ export function questionRange(first: number, last: number): number[] {
   return QUESTION_NUMBERS.filter((n) => n >= first && n <= last);
 }
 
+/** Whether a question shows as answered: only "Yes" and "No" count, as only they show as chosen. */
+export function isAnswered(answer: string | undefined): answer is Answer {
+  return answer === 'Yes' || answer === 'No';
+}
+
+/** How many of `numbers` (all 47 by default) are answered. */
+export function answeredCount(
+  answers: Readonly<Partial<Record<number, string>>>,
+  numbers: readonly number[] = QUESTION_NUMBERS,
+): number {
+  return numbers.filter((n) => isAnswered(answers[n])).length;
+}
+
+/** The first of `numbers` (all 47 by default) not answered yet, if any. */
+export function firstUnanswered(
+  answers: Readonly<Partial<Record<number, string>>>,
+  numbers: readonly number[] = QUESTION_NUMBERS,
+): number | undefined {
+  return numbers.find((n) => !isAnswered(answers[n]));
+}
+
 const AUDIT_TEXTS: ReadonlyMap<number, string> = new Map([
   [1, 'Building Layout Plan approved by all concerned departments'],
   [2, 'Building constructed according to the layout plan'],

@@ -16,6 +16,16 @@ export class NoConnectionFailure extends ServiceFailure {
   }
 }
 
+/** The one text for an answer that is not JSON (a proxy's or a server's HTML error page, say). */
+export const UNREADABLE_ANSWER_MESSAGE = 'The portal sent an answer that could not be read. Please try again later.';
+
+/** An answer whose body is not JSON: said in the app's own words, never the parser's. */
+export class UnreadableAnswerFailure extends ServiceFailure {
+  constructor() {
+    super(UNREADABLE_ANSWER_MESSAGE);
+  }
+}
+
 /** Whether a failure is the caller's own abort rather than a fault. */
 export function isAbort(error: unknown, signal?: AbortSignal): boolean {
   return signal?.aborted === true || (error instanceof Error && error.name === 'AbortError');

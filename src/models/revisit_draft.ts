@@ -3,23 +3,19 @@
 
 import {
   type AnswerMap,
-  type ComplianceStatus,
   type DraftFields,
   type DraftFieldValue,
   type DraftFile,
-  draftFile,
   emptyPenal,
   emptyRemarks,
   FIRE_DRILL_VALUES,
   type FireDrill,
   isQuestionNumber,
   type PenalDraft,
-  type PenalItemId,
   putChecklist,
   putFilled,
   putPenal,
   type RemarkMap,
-  type RiskLevel,
   readAnswers,
   readFile,
   readOneOf,
@@ -27,14 +23,13 @@ import {
   readPenal,
   readRemarks,
   readText,
+  type SharedDraftAction,
+  sharedDraftReducer,
   storedDraft,
   takesRemark,
-  toggledAnswers,
-  withPenalItem,
   withRemark,
 } from './audit_draft';
 import type { BuildingDetail, MediaItem } from './building';
-import type { Answer } from './checklist';
 import { isJsonObject, type JsonObject, textForm, wholeNumber } from './json';
 
 export const REVISIT_DRAFT_VERSION = 1;
@@ -106,18 +101,8 @@ export type RevisitTextField =
   | 'fireDrillDate';
 
 export type RevisitDraftAction =
-  | { type: 'loaded'; detail: BuildingDetail }
-  | { type: 'setText'; field: RevisitTextField; value: string }
-  | { type: 'setRisk'; value: RiskLevel | null }
-  | { type: 'setCompliance'; value: ComplianceStatus | null }
-  | { type: 'setFireDrill'; value: FireDrill | null }
-  | { type: 'toggleAnswer'; n: number; answer: Answer }
-  | { type: 'setRemark'; n: number; text: string }
-  | { type: 'setAttachment'; slot: UpdateSlot; file: DraftFile | null }
-  | { type: 'setPenalEnabled'; on: boolean }
-  | { type: 'setPenalTicked'; item: PenalItemId; ticked: boolean }
-  | { type: 'setPenalDate'; item: PenalItemId; date: string }
-  | { type: 'setSubmissionKey'; key: string };
+  | SharedDraftAction<RevisitTextField, UpdateSlot>
+  | { type: 'loaded'; detail: BuildingDetail };
 
 /** The form before (or without) the building's record: everything empty. */
 export function emptyRevisitDraft(koboId: number): RevisitDraft {
@@ -196,38 +181,17 @@ export function prefillRevisitDraft(detail: BuildingDetail): RevisitDraft {
   };
 }
 
-/** The form's edits; each returns a new draft and leaves the given one untouched. */
+/**
+ * The form's edits; each returns a new draft and leaves the given one untouched. Clearing a new
+ * image brings the existing one back into view; it is never removed.
+ */
 export function revisitDraftReducer(draft: RevisitDraft, action: RevisitDraftAction): RevisitDraft {
   switch (action.type) {
     case 'loaded':
       // The record fills the form; the key of this visit stays.
       return { ...prefillRevisitDraft(action.detail), submissionKey: draft.submissionKey };
-    case 'setText':
-      return draft[action.field] === action.value ? draft : { ...draft, [action.field]: action.value };
-    case 'setRisk':
-      return { ...draft, riskAssessment: action.value };
-    case 'setCompliance':
-      return { ...draft, compliance: action.value };
-    case 'setFireDrill':
-      return { ...draft, fireDrill: action.value };
-    case 'toggleAnswer':
-      return { ...draft, answers: toggledAnswers(draft.answers, action.n, action.answer) };
-    case 'setRemark':
-      return { ...draft, remarks: withRemark(draft.remarks, action.n, action.text) };
-    case 'setAttachment':
-      // Clearing the new image brings the existing one back into view; it is never removed.
-      return {
-        ...draft,
-        attachments: { ...draft.attachments, [action.slot]: action.file && draftFile(action.file) },
-      };
-    case 'setPenalEnabled':
-      return { ...draft, penal: { ...draft.penal, enabled: action.on } };
-    case 'setPenalTicked':
-      return { ...draft, penal: withPenalItem(draft.penal, action.item, { ticked: action.ticked }) };
-    case 'setPenalDate':
-      return { ...draft, penal: withPenalItem(draft.penal, action.item, { date: action.date }) };
-    case 'setSubmissionKey':
-      return { ...draft, submissionKey: action.key };
+    default:
+      return sharedDraftReducer(draft, action);
   }
 }
 

@@ -72,6 +72,28 @@ describe('back key', () => {
     expect(historyBack).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a presented dialog keeps it', 'ion-modal', 1, '', 0],
+    ['a presented alert keeps it', 'ion-alert', 2, '', 0],
+    ['a dialog laid out but not presented does not', 'ion-modal', 1, 'overlay-hidden', 1],
+    ['a dialog never prepared does not', 'ion-modal', 0, '', 1],
+    ['a toast does not', 'ion-toast', 1, '', 1],
+  ])(
+    'while a dialog that only its buttons close is open, the key stays with it: %s',
+    (_, tag, index, className, pops) => {
+      const goBack = vi.fn();
+      stops.push(lifecycle.startBackKey(() => true, goBack));
+      const dialog = Object.assign(document.createElement(tag), { overlayIndex: index, className });
+      document.body.append(dialog);
+      stops.push(() => dialog.remove());
+      pressBack();
+      expect(goBack).toHaveBeenCalledTimes(pops);
+      dialog.remove();
+      pressBack();
+      expect(goBack).toHaveBeenCalledTimes(pops + 1);
+    },
+  );
+
   it('does nothing at all while blocked, and routes again once unblocked', () => {
     const goBack = vi.fn();
     stops.push(lifecycle.startBackKey(() => true, goBack));

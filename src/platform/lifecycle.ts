@@ -17,8 +17,9 @@ export interface Lifecycle {
   onGoToBackground(listener: () => void): Unsubscribe;
   /**
    * Routes the back key: pops a screen when there is one below, otherwise leaves the app.
-   * Overlays and menus close first, as they register above this. While `active` says no, the
-   * key passes on untouched.
+   * Overlays and menus close first, as they register above this; a dialog that only its own
+   * buttons close takes the key and does nothing with it. While `active` says no, the key passes
+   * on untouched.
    */
   startBackKey(canGoBack: () => boolean, goBack: () => void, active?: () => boolean): Unsubscribe;
   /** While subscribed, the back key does nothing at all. */
@@ -30,6 +31,19 @@ export interface Lifecycle {
   onPlainBackKey(handler: () => void): Unsubscribe;
   /** Leaves the app: ends it on a device; in a browser, goes back past its page. */
   leaveApp(): void;
+}
+
+/** The toolkit's dialogs and sheets; a toast is none. */
+const DIALOGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+
+/**
+ * Whether a dialog of the toolkit is on show. One that the back key may close has closed on it
+ * already, above this; one that only its own buttons close keeps the key, and what was typed in it.
+ */
+function dialogShown(): boolean {
+  return [...document.querySelectorAll<HTMLElement & { overlayIndex?: number }>(DIALOGS)].some(
+    (dialog) => (dialog.overlayIndex ?? 0) > 0 && !dialog.classList.contains('overlay-hidden'),
+  );
 }
 
 function onBackButton(priority: number, handler: (processNextHandler: () => void) => void): Unsubscribe {
@@ -73,6 +87,7 @@ export const lifecycle: Lifecycle = {
     const stop = onBackButton(1, (processNextHandler) => {
       // While inactive the key is someone else's.
       if (!active()) processNextHandler();
+      else if (dialogShown()) return;
       else if (canGoBack()) goBack();
       else lifecycle.leaveApp();
     });

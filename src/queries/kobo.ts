@@ -1,6 +1,7 @@
 import { type Query, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { KoboService, type KoboStatus } from '../services/kobo_service';
+import type { KoboStatus } from '../models/kobo_status';
+import { KoboService } from '../services/kobo_service';
 
 export const koboKeys = {
   status: ['kobo', 'status'] as const,

@@ -12,7 +12,7 @@ const portal = stubPortal({ token: 'tok-1' });
 
 function hooks() {
   const client = createQueryClient();
-  client.setQueryData(statsKeys.all, { someone: 'else' });
+  client.setQueryData(statsKeys.dashboard, { someone: 'else' });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
@@ -27,7 +27,7 @@ describe('session and cache', () => {
     portal.fetch.mockRejectedValue(new TypeError('Failed to fetch'));
     const { client, signOut } = hooks();
     await signOut();
-    expect(client.getQueryData(statsKeys.all)).toBeUndefined();
+    expect(client.getQueryData(statsKeys.dashboard)).toBeUndefined();
     expect(portal.secure.entries.has('auth_token')).toBe(false);
   });
 
@@ -47,7 +47,9 @@ describe('session and cache', () => {
       ]),
     );
     expect(portal.fetch.mock.calls[1][1].headers.Authorization).toBe('Bearer tok-2');
-    await waitFor(() => expect(client.getQueryData<DashboardStats>(statsKeys.all)?.totals.totalBuildings).toBe(7));
+    await waitFor(() =>
+      expect(client.getQueryData<DashboardStats>(statsKeys.dashboard)?.totals.totalBuildings).toBe(7),
+    );
   });
 
   it('asks for no statistics when the portal refuses the sign-in', async () => {
@@ -62,7 +64,7 @@ describe('session and cache', () => {
     const { client, signIn } = hooks();
     const result = await signIn('ravi', 'pw');
     expect(result.success).toBe(true);
-    expect(client.getQueryData(statsKeys.all)).toBeUndefined();
+    expect(client.getQueryData(statsKeys.dashboard)).toBeUndefined();
     expect(portal.secure.entries.get('auth_token')).toBe('tok-2');
   });
 });

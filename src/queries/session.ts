@@ -1,6 +1,6 @@
-import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { AuthService, type LoginResult } from '../services/auth_service';
+import { AuthService, type ChangePasswordResult, type LoginResult } from '../services/auth_service';
 
 /**
  * The app's cache with the statistics' query. The login draws without either; their code loads
@@ -40,4 +40,12 @@ export function useSignOut(): () => Promise<void> {
       client.clear();
     }
   }, [client]);
+}
+
+/** Changes the signed-in user's own password; the session and what is cached stay as they are. */
+export function useChangePassword() {
+  return useMutation({
+    mutationFn: ({ current, fresh }: { current: string; fresh: string }): Promise<ChangePasswordResult> =>
+      new AuthService().changePassword(current, fresh),
+  });
 }

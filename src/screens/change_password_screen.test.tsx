@@ -170,7 +170,11 @@ describe('ChangePasswordScreen', () => {
       () => Promise.reject(new TypeError('Failed to fetch')),
       'Error: Exception: No connection to the portal. Check the network and try again.',
     ],
-    ['an unreadable answer', () => new Response('<html>', { status: 200 }), /^Error: SyntaxError: /],
+    [
+      'an unreadable answer',
+      () => new Response('<html>', { status: 200 }),
+      'Error: Exception: The portal sent an answer that could not be read. Please try again later.',
+    ],
   ])('shows %s on brand green and keeps the entries', async (_name, reply, text) => {
     portal.fetch.mockImplementation(reply);
     const { fill, input } = await open();

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
 import { type FormEvent, useRef, useState } from 'react';
 import { failureText } from '../models/failure';
-import { AuthService } from '../services/auth_service';
+import { useChangePassword } from '../queries/session';
 import { useAppNavigation } from '../ui/navigation';
 import { PasswordInput } from '../ui/password_input';
 import { useSnackbar } from '../ui/snackbar';
@@ -34,7 +34,7 @@ export function ChangePasswordScreen() {
   const navigation = useAppNavigation();
   const shown = useShown();
   const show = useSnackbar();
-  const auth = useRef(new AuthService()).current;
+  const change = useChangePassword();
   const inputs = useRef<Partial<Record<FieldName, HTMLIonInputElement | null>>>({});
   // Set at once, before the button is redrawn disabled, so a quick second press cannot send again.
   const busy = useRef(false);
@@ -95,7 +95,7 @@ export function ChangePasswordScreen() {
     busy.current = true;
     setLoading(true);
     try {
-      const result = await auth.changePassword(values.current, values.fresh);
+      const result = await change.mutateAsync({ current: values.current, fresh: values.fresh });
       if (!shown()) return;
       if (result.success) {
         show(result.message, 'green');

@@ -353,7 +353,7 @@ describe('DistrictStatsScreen', () => {
 
   it("asks the portal on opening and shows progress rather than the dashboard's earlier answer", async () => {
     const client = createQueryClient();
-    client.setQueryData(statsKeys.all, DashboardStats.fromJson(twoDivisions));
+    client.setQueryData(statsKeys.dashboard, DashboardStats.fromJson(twoDivisions));
     const reply = deferred<Response>();
     portal.fetch.mockReturnValue(reply.promise);
     renderScreen('/district-stats', <DistrictStatsScreen user={users.admin} />, {}, client);

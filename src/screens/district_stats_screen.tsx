@@ -12,7 +12,7 @@ import type { DashboardStats } from '../models/dashboard_stats';
 import { failureText } from '../models/failure';
 import { compareCodeUnits } from '../models/order';
 import { UnauthorizedException, type User } from '../models/user';
-import { useReloadStats, useStats } from '../queries/stats';
+import { statsKeys, useDistrictStats, useReloadStats } from '../queries/stats';
 import { fmtN } from '../ui/format';
 import { screenArgs } from '../ui/navigation';
 import { EmptyView, FailureView, LoadingView } from '../ui/state_views';
@@ -151,10 +151,9 @@ export const COUNT_COLUMNS: readonly CountColumn[] = [
 
 /** The districts the user may see, by risk and compliance, with division subtotals and a grand total. */
 export function DistrictStatsScreen({ user = screenArgs('/district-stats')?.user }: { user?: User }) {
-  // The dashboard's own statistics: either screen's refresh serves the other. Each opening asks
-  // the portal again and waits for its answer rather than showing the one the dashboard holds.
-  const stats = useStats();
-  const reload = useReloadStats();
+  // Its own request: whatever it brings, the dashboard below keeps the figures it shows.
+  const stats = useDistrictStats();
+  const reload = useReloadStats(statsKeys.district);
   const rows = useMemo(() => (stats.data ? buildRows(stats.data, user) : []), [stats.data, user]);
 
   function onRefresh(event: CustomEvent<RefresherEventDetail>) {

@@ -2,11 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 import type { User } from '../models/user';
 import { UrlNotOpened } from '../platform/browser';
+import { reportAddress } from '../queries/reports';
 import { type Deferred, deferred } from '../testing/deferred';
 import { userOf, users } from '../testing/fixtures';
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { renderScreen } from '../testing/render';
-import { buildFilterDesc, DownloadDataScreen, INFO_TEXT, reportAddress } from './download_data_screen';
+import { buildFilterDesc, DownloadDataScreen, INFO_TEXT } from './download_data_screen';
 
 const BASE = 'https://portal.test/mobile-download';
 

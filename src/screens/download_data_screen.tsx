@@ -12,8 +12,7 @@ import type { User } from '../models/user';
 import { UrlNotOpened } from '../platform/browser';
 import { platform } from '../platform/platform';
 import { useDistricts, useDivisions, useTalukas } from '../queries/geography';
-import { AuthService } from '../services/auth_service';
-import { downloadUrl } from '../services/portal';
+import { type AreaChoice, type ReportKind, useReportAddress } from '../queries/reports';
 import { screenArgs } from '../ui/navigation';
 import { useSnackbar } from '../ui/snackbar';
 import { LoadingView } from '../ui/state_views';
@@ -25,13 +24,6 @@ export const SCREEN_TITLE = 'Download Data';
 export const INFO_TEXT =
   'Select Division / District / Taluka to filter the export, or leave blank to download all data you have access to. Files open in your browser for download.';
 export const LAUNCH_FAILED_TEXT = 'Could not open download link.';
-
-/** The chosen area; absent means all at that level. */
-export interface AreaChoice {
-  readonly division?: string;
-  readonly district?: string;
-  readonly taluka?: string;
-}
 
 /** Which lists the user's role fixes to the user's own area. */
 export interface AreaLocks {
@@ -64,26 +56,6 @@ export function buildFilterDesc(area: AreaChoice): string {
   return [area.division, area.district, area.taluka].filter(chosen).join(' › ');
 }
 
-export type ReportKind = 'excel' | 'pdf';
-
-const REPORT_PATHS: Record<ReportKind, string> = { excel: '/excel', pdf: '/pdf-no-compliance' };
-
-/**
- * The address the browser downloads a report from: the token first (empty when none is stored), then, for the
- * workbook only, the chosen area.
- */
-export function reportAddress(kind: ReportKind, token: string | undefined, area: AreaChoice): string {
-  const pairs: [string, string][] = [['_tok', token ?? '']];
-  if (kind === 'excel') {
-    for (const key of ['division', 'district', 'taluka'] as const) {
-      const value = area[key];
-      if (chosen(value)) pairs.push([key, value]);
-    }
-  }
-  const query = pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
-  return `${downloadUrl(REPORT_PATHS[kind])}?${query}`;
-}
-
 /** Exports the portal's building data: a workbook of the chosen area and a PDF of buildings without compliance. */
 export function DownloadDataScreen({ user = screenArgs('/download-data')?.user }: { user?: User }) {
   if (!user) return <IonPage />;
@@ -95,6 +67,7 @@ export default DownloadDataScreen;
 function DownloadData({ user }: { user: User }) {
   const shown = useShown();
   const showSnackbar = useSnackbar();
+  const addressOf = useReportAddress();
   const locks = areaLocks(user);
   const [area, setArea] = useState<AreaChoice>(() => ownArea(user));
   const [loaded, setLoaded] = useState(false);
@@ -136,9 +109,9 @@ function DownloadData({ user }: { user: User }) {
     starting.current[kind] = true;
     setBusy((flags) => ({ ...flags, [kind]: true }));
     try {
-      const token = await new AuthService().getToken();
+      const address = await addressOf(kind, area);
       if (!shown()) return;
-      await platform().urlLauncher.open(reportAddress(kind, token, area));
+      await platform().urlLauncher.open(address);
     } catch (error) {
       showError(error instanceof UrlNotOpened ? LAUNCH_FAILED_TEXT : failureText(error));
     } finally {

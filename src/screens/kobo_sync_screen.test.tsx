@@ -1,8 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KoboStatus } from '../models/kobo_status';
 import { koboKeys } from '../queries/kobo';
-import { KoboStatus } from '../services/kobo_service';
 import { deferred } from '../testing/deferred';
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { renderScreen } from '../testing/render';

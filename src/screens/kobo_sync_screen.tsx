@@ -2,9 +2,9 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '
 import { cloudOfflineOutline, pauseCircleOutline, play, stop as stopIcon, syncOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { failureText } from '../models/failure';
+import { isKoboMode, KOBO_MODES, type KoboMode, type KoboStatus } from '../models/kobo_status';
 import { UnauthorizedException } from '../models/user';
 import { useKoboStatus, useReloadKoboStatus, useStartKobo, useStopKobo } from '../queries/kobo';
-import { isKoboMode, KOBO_MODES, type KoboMode, type KoboStatus } from '../services/kobo_service';
 import { useConfirm } from '../ui/confirm';
 import { useSnackbar } from '../ui/snackbar';
 import { FailureView, LoadingView } from '../ui/state_views';

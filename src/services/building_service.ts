@@ -1,5 +1,5 @@
 import { BuildingDetail, BuildingMeta, BuildingRow } from '../models/building';
-import { isTransientStatus, ServiceFailure, SubmissionFailure } from '../models/failure';
+import { isTransientStatus, ServiceFailure, SubmissionFailure, UnreadableAnswerFailure } from '../models/failure';
 import { randomId } from '../models/ids';
 import { type JsonObject, objectList, requiredObject } from '../models/json';
 import { fileNameOf, type PickedFile } from '../platform/files';
@@ -233,7 +233,7 @@ export class BuildingService {
   private async replyOf(response: Response): Promise<JsonObject> {
     if (!isTransientStatus(response.status)) return this.client.readObject(response);
     return this.client.readObject(response).catch((error: unknown) => {
-      if (error instanceof SyntaxError || error instanceof TypeError) return {};
+      if (error instanceof UnreadableAnswerFailure || error instanceof TypeError) return {};
       throw error;
     });
   }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { failureText } from '../models/failure';
+import { KoboStatus } from '../models/kobo_status';
 import { UnauthorizedException } from '../models/user';
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
-import { KoboService, KoboStatus } from './kobo_service';
+import { KoboService } from './kobo_service';
 
 describe('KoboStatus.fromJson', () => {
   it('reads every field', () => {

@@ -1,3 +1,5 @@
+import { UnreadableAnswerFailure } from '../models/failure';
+
 /**
  * The portal's base address, fixed at build time. Empty means the page's own origin, which is
  * how the app is served by the local portal.
@@ -69,9 +71,14 @@ export function isPortalOrigin(address: URL): boolean {
   }
 }
 
-/** Decodes a body that must be a JSON object. */
+/** Decodes a body that must be a JSON object; one that is not JSON at all fails in the app's own words. */
 export function parseJsonObject(text: string): Record<string, unknown> {
-  const body: unknown = JSON.parse(text);
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new UnreadableAnswerFailure();
+  }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new TypeError('The portal answered with something other than a JSON object');
   }

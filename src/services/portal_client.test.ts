@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureText } from '../models/failure';
+import { failureText, UNREADABLE_ANSWER_MESSAGE } from '../models/failure';
 import { UnauthorizedException } from '../models/user';
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { AuthService } from './auth_service';
@@ -75,7 +75,13 @@ describe('PortalClient', () => {
       .catch((e: unknown) => e);
     expect(failureText(failure)).toBe('Exception: No connection to the portal. Check the network and try again.');
     await expect(client().readObject(jsonResponse(200, [1, 2]))).rejects.toBeInstanceOf(TypeError);
-    await expect(client().readObject(new Response('<html>'))).rejects.toBeInstanceOf(SyntaxError);
+    // A body that is not JSON at all (an error page) is said in the app's words, not the parser's.
+    for (const body of ['<html><body>502 Bad Gateway</body></html>', '', 'OK']) {
+      const unreadable = await client()
+        .readObject(new Response(body, { status: 500 }))
+        .catch((e: unknown) => e);
+      expect(failureText(unreadable)).toBe(`Exception: ${UNREADABLE_ANSWER_MESSAGE}`);
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ServiceFailure } from '../models/failure';
 import { textForm } from '../models/json';
+import { KoboStatus } from '../models/kobo_status';
 import { UnauthorizedException } from '../models/user';
 import { fuzzParameters, hostileValue, mutated, mutations } from '../testing/fuzz';
 import answers from '../testing/portal_answers.json';
@@ -10,7 +11,7 @@ import { AdminService } from './admin_service';
 import { AppUpdateService } from './app_update_service';
 import { AuthService } from './auth_service';
 import { BuildingService } from './building_service';
-import { KoboService, KoboStatus } from './kobo_service';
+import { KoboService } from './kobo_service';
 import { StatsService } from './stats_service';
 
 const portal = stubPortal({
@@ -74,12 +75,12 @@ const CALLS: [string, () => Promise<unknown>, unknown, Ending][] = [
 const STATUSES = [200, 201, 204, 400, 401, 403, 404, 413, 422, 429, 500, 503];
 
 /**
- * The failures the services may raise: their own service failure, the refused token, and the JSON
- * reader's and the records' failures for an answer that is not what the interface describes.
+ * The failures the services may raise: their own service failure (an answer that is not JSON
+ * included: never the parser's own), the refused token, and the records' failures for an answer
+ * that is not what the interface describes.
  */
 function allowedFailure(error: unknown): boolean {
   if (error instanceof ServiceFailure || error instanceof UnauthorizedException) return true;
-  if (error instanceof SyntaxError) return true;
   return error instanceof TypeError && !/call stack|recursion/i.test(error.message);
 }
 

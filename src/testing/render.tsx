@@ -8,7 +8,7 @@ import { Route } from 'react-router-dom';
 import { loadMedia } from '../queries/media';
 import { createQueryClient } from '../queries/query_client';
 import { MediaLoaderProvider } from '../ui/media_loader';
-import { routePath, type ScreenPath, TopScreenTracker } from '../ui/navigation';
+import { ROUTER_FUTURE, routePath, type ScreenPath, TopScreenTracker } from '../ui/navigation';
 
 setupIonicReact({ mode: 'md' });
 
@@ -31,7 +31,7 @@ export function renderScreen(
   const result = render(
     <AppProviders client={client}>
       <IonApp>
-        <IonReactMemoryRouter initialEntries={[path]}>
+        <IonReactMemoryRouter initialEntries={[path]} future={ROUTER_FUTURE}>
           <TopScreenTracker />
           <IonRouterOutlet>
             <Route path={routePath(path as ScreenPath)} element={screen} />

@@ -22,10 +22,26 @@ import {
   RISK_LEVELS,
   type RiskLevel,
 } from '../models/audit_draft';
-import { type Answer, checklistCategories, questionRange } from '../models/checklist';
+import {
+  type Answer,
+  answeredCount,
+  checklistCategories,
+  firstUnanswered,
+  isAnswered,
+  QUESTION_COUNT,
+  questionRange,
+} from '../models/checklist';
 import type { PickedImage } from '../platform/camera';
 import { platform } from '../platform/platform';
-import { FormDropdown, FormField, FormLabel, ImagePickerField, QuestionsCard, Row2 } from './form_controls';
+import {
+  FormDropdown,
+  FormField,
+  FormLabel,
+  goToQuestion,
+  ImagePickerField,
+  QuestionsCard,
+  Row2,
+} from './form_controls';
 import './audit_controls.css';
 
 /** What a form shows of an image: its name and an address to draw it from (absent while loading). */
@@ -342,7 +358,7 @@ export function ChecklistCards({
 }) {
   const answerOf = (n: number) => {
     const answer = answers[n];
-    return answer === 'Yes' || answer === 'No' ? answer : undefined;
+    return isAnswered(answer) ? answer : undefined;
   };
   return (
     <>
@@ -363,6 +379,28 @@ export function ChecklistCards({
         />
       ))}
     </>
+  );
+}
+
+/**
+ * How far the checklist is, kept in sight at the foot of the screen down to the save button it
+ * stands above; a tap goes to the first question still open.
+ */
+export function ChecklistProgress({ answers }: { answers: AnswerMap<string> }) {
+  const open = firstUnanswered(answers);
+  return (
+    <div className="checklist-progress">
+      <button
+        type="button"
+        className="checklist-progress__chip"
+        title={open === undefined ? undefined : 'Go to the first unanswered question'}
+        aria-disabled={open === undefined || undefined}
+        aria-live="polite"
+        onClick={(event) => open !== undefined && goToQuestion(event.currentTarget, open)}
+      >
+        {`Answered ${answeredCount(answers)} of ${QUESTION_COUNT}`}
+      </button>
+    </div>
   );
 }
 

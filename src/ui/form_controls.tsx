@@ -60,6 +60,7 @@ export function FormField({
   dense = false,
   hint,
   keyboard = 'text',
+  invalid = false,
 }: {
   caption: string;
   value: string;
@@ -68,6 +69,8 @@ export function FormField({
   dense?: boolean;
   hint?: string;
   keyboard?: KeyboardKind;
+  /** Refused by the last save: marked, and found by `focusFirstInvalid`. */
+  invalid?: boolean;
 }) {
   const id = useId();
   const picker = useRef<HTMLInputElement>(null);
@@ -98,6 +101,7 @@ export function FormField({
           readOnly={date}
           inputMode={date ? 'none' : INPUT_MODE[keyboard]}
           aria-label={caption === '' ? (placeholder ?? 'Text') : undefined}
+          aria-invalid={invalid || undefined}
           onChange={(event) => onChange(event.target.value)}
           onClick={date ? openPicker : undefined}
           onKeyDown={
@@ -208,16 +212,57 @@ export function GeoDropdown({
 }
 
 /** A white card headed by a coloured bar with the title. */
-export function SectionCard({ title, tone, children }: { title: string; tone: SectionTone; children: ReactNode }) {
+export function SectionCard({
+  title,
+  tone,
+  children,
+  onTitle,
+  titleHint,
+  note,
+}: {
+  title: string;
+  tone: SectionTone;
+  children: ReactNode;
+  /** Makes the title a button. */
+  onTitle?: () => void;
+  /** What the title button does, as its tooltip. */
+  titleHint?: string;
+  /** A short text at the end of the title line, such as a count. */
+  note?: string;
+}) {
   const id = useId();
+  const inner = (
+    <>
+      <span className="section-card__title-text">{title}</span>
+      {note !== undefined && <span className="section-card__note">{note}</span>}
+    </>
+  );
   return (
     <section className={`section-card section-card--${tone}`} aria-labelledby={id}>
       <h2 id={id} className="section-card__title">
-        {title}
+        {onTitle ? (
+          <button type="button" className="section-card__title-button" title={titleHint} onClick={onTitle}>
+            {inner}
+          </button>
+        ) : (
+          inner
+        )}
       </h2>
       <div className="section-card__body">{children}</div>
     </section>
   );
+}
+
+/**
+ * Brings question `n` of the form around `from` into the middle of the screen and puts the focus
+ * on its first answer, so that the inspector can answer it at once.
+ */
+export function goToQuestion(from: Element | null, n: number): void {
+  const scope = from?.closest('.ion-page') ?? document;
+  const row = scope.querySelector<HTMLElement>(`[data-question="${n}"]`);
+  if (!row) return;
+  row.scrollIntoView({ block: 'center' });
+  row.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
 }
 
 /** Two controls side by side, of equal width. */
@@ -282,9 +327,19 @@ export function QuestionsCard(props: {
   const answer = useCallback((n: number, value: 'Yes' | 'No' | undefined) => latest.current.onAnswer(n, value), []);
   const remark = useCallback((n: number, text: string) => latest.current.onRemark?.(n, text), []);
   const takesRemarks = remarkOf !== undefined && onRemark !== undefined;
+  const card = useRef<HTMLDivElement>(null);
+  const answered = numbers.filter((n) => answerOf(n) !== undefined).length;
+  // The title takes the inspector to the first question still open, or to the first once all are answered.
+  const open = numbers.find((n) => answerOf(n) === undefined) ?? numbers[0];
   return (
-    <div className="questions-card">
-      <SectionCard title={title} tone={tone}>
+    <div className="questions-card" ref={card}>
+      <SectionCard
+        title={title}
+        tone={tone}
+        note={`${answered}/${numbers.length}`}
+        titleHint={answered < numbers.length ? 'Go to the first unanswered question' : 'Go to the first question'}
+        onTitle={open === undefined ? undefined : () => goToQuestion(card.current, open)}
+      >
         <div className="questions-card__head" aria-hidden="true">
           <span>#</span>
           <span>Question</span>
@@ -325,7 +380,7 @@ const QuestionRow = memo(function QuestionRow({
   onRemark: (n: number, remark: string) => void;
 }) {
   return (
-    <li className="questions-card__item">
+    <li className="questions-card__item" data-question={n}>
       <div className="questions-card__row">
         <span className="questions-card__number">{n}</span>
         <span className="questions-card__text" id={`question-${n}`}>

@@ -29,6 +29,9 @@ export interface ScreenArgs {
 }
 export type ScreenPath = keyof ScreenArgs;
 
+/** The router's coming behaviour, taken now: navigation updates as transitions, and splat paths resolved as v7 does. */
+export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 const argsByPath = new Map<ScreenPath, unknown>();
 /** How often each screen was opened: every opening gets an address of its own. */
 const openings = new Map<ScreenPath, number>();

@@ -6,7 +6,7 @@ import { OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE, outboxForm } from '../../models/out
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
-import { useStats } from '../../queries/stats';
+import { useDashboardStats } from '../../queries/stats';
 import { deferred } from '../../testing/deferred';
 import { statsJson, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
@@ -79,7 +79,7 @@ async function multipartParts(init: RequestInit): Promise<[string, string][]> {
 /** The dashboard below the form, which opens it as the app does, with its statistics on show. */
 function Below({ outboxId }: { outboxId?: string }) {
   const navigation = useAppNavigation();
-  useStats();
+  useDashboardStats();
   return (
     <IonPage>
       <p>Dashboard</p>
@@ -255,6 +255,18 @@ describe('AddBuildingScreen', () => {
     fireEvent.click(button('Add New Building'));
     await waitFor(() => expect(toasts()).toContainEqual(['Building Name is required.', 'failure']));
     expect(posts()).toHaveLength(0);
+  });
+
+  it("says a server error page in its own words, never the parser's", async () => {
+    await open(GEO, () => new Response('<!DOCTYPE html><h1>500 Internal Server Error</h1>', { status: 500 }));
+    type('Building Name *', 'City Mall');
+    fireEvent.click(button('Add New Building'));
+    await waitFor(() =>
+      // A failing portal's page counts as a refusal without a message, with its status.
+      expect(toasts()).toContainEqual(['Error: Exception: Failed to save building (500)', 'failure']),
+    );
+    expect(toasts().flat().join(' ')).not.toMatch(/SyntaxError|Unexpected token/);
+    expect(field('Building Name *').value).toBe('City Mall');
   });
 
   it('keeps everything after a refused save, and sends again when pressed again', async () => {

@@ -33,6 +33,7 @@ import { outbox, putInOutbox } from '../../queries/outbox';
 import {
   AttachmentField,
   ChecklistCards,
+  ChecklistProgress,
   FormSeparator,
   GpsCapture,
   NoticeList,
@@ -42,6 +43,7 @@ import {
   type ShownImage,
   usePickImage,
 } from '../../ui/audit_controls';
+import { focusFirstInvalid } from '../../ui/field_focus';
 import { FormDropdown, FormField, FormLabel, GeoDropdown, Row2, Row3, SectionCard } from '../../ui/form_controls';
 import { useFormDraft } from '../../ui/form_draft';
 import { useLeaveGuard } from '../../ui/leave_guard';
@@ -85,6 +87,12 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
   const [draft, dispatch] = useReducer(screenReducer, undefined, newAuditDraft);
   const saving = submission.saving;
   const [gpsBusy, setGpsBusy] = useState(false);
+  // A refused save marks the name until it is filled, and takes the user to it.
+  const [nameRefused, setNameRefused] = useState(false);
+  const [refusals, setRefusals] = useState(0);
+  useEffect(() => {
+    if (refusals > 0) focusFirstInvalid(page.current);
+  }, [refusals]);
 
   const latest = useRef(draft);
   latest.current = draft;
@@ -224,6 +232,8 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
     const refusal = validateAuditDraft(draft);
     if (refusal) {
       show(refusal, 'failure');
+      setNameRefused(true);
+      setRefusals((count) => count + 1);
       return;
     }
     const sent = keyed();
@@ -275,7 +285,12 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
       <IonContent className="add-building__content">
         <form className="add-building__form" onSubmit={(event) => event.preventDefault()} noValidate>
           <SectionCard title="Building Identity" tone="green">
-            <FormField caption="Building Name *" hint="Enter full building name" {...text('buildingName')} />
+            <FormField
+              caption="Building Name *"
+              hint="Enter full building name"
+              invalid={nameRefused && draft.buildingName.trim() === ''}
+              {...text('buildingName')}
+            />
             <Row3>
               <GeoDropdown
                 caption="Division"
@@ -424,6 +439,7 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
             onRemark={(n, remark) => dispatch({ type: 'setRemark', n, text: remark })}
           />
 
+          <ChecklistProgress answers={draft.answers} />
           <SendFailure failed={submission.failed} onSendLater={sendLater} />
           <div className="add-building__actions">
             <IonButton

@@ -1,13 +1,25 @@
+import { IonButton, IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
 import { users } from '../../testing/fixtures';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
+import { useAppNavigation } from '../../ui/navigation';
 import { DRAWER_ENTRIES } from '../dashboard/drawer';
 import { AdminUsersScreen } from './admin_users_screen';
 
 const portal = stubPortal({ token: 't' });
+
+/** The screen the administration is opened from. */
+function Below() {
+  const navigation = useAppNavigation();
+  return (
+    <IonPage>
+      <IonButton onClick={() => void navigation.open('/admin-users', undefined)}>Open administration</IonButton>
+    </IonPage>
+  );
+}
 
 type Handler = (url: URL) => Response;
 
@@ -162,6 +174,21 @@ describe('AdminUsersScreen', () => {
     type('a');
     expect(screen.getByText('Showing 2 of 41 users')).toBeInTheDocument();
     expect(screen.getByText('1 / 3')).toBeInTheDocument();
+  });
+
+  it('drops a search still waiting when the screen is left', async () => {
+    route();
+    renderScreen('/dashboard', <Below />, { '/admin-users': <AdminUsersScreen /> });
+    fireEvent.click(await screen.findByText('Open administration'));
+    await screen.findByText('Users (41)');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    type('ad');
+    fireEvent.click(document.querySelector('.admin-users ion-back-button')!);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    vi.useRealTimers();
+    await waitFor(() => expect(document.querySelector('.admin-users')).toBeNull());
+    expect(screen.getByText('Open administration')).toBeInTheDocument();
+    expect(count('/api/admin/users/search')).toBe(0);
   });
 
   it('a search that fails changes nothing; the clear button leaves the search', async () => {

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, useIonViewWillLeave } from '@ionic/react';
 import {
   addOutline,
   chevronBack,
@@ -22,12 +22,12 @@ import { useAdminStats } from '../../queries/admin_stats';
 import { useAdminUserSearch, useAdminUsers } from '../../queries/admin_users';
 import { useDivisions } from '../../queries/geography';
 import { cssColor } from '../../ui/colors';
+import { useDelayedSearch } from '../../ui/delayed_search';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 import { SearchField } from '../../ui/search_field';
 import { useSnackbar } from '../../ui/snackbar';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
 import { useShown } from '../../ui/use_shown';
-import { useDelayedSearch } from '../building_search/delayed_search';
 import { AdminModal, AdminTabs, Chip } from './admin_parts';
 import {
   BRAND,
@@ -96,6 +96,8 @@ export function AdminUsersScreen() {
     if (next === term) void search.refetch();
     else setTerm(next);
   });
+  // The screen stays mounted while it slides away: a term typed just before leaving is dropped then.
+  useIonViewWillLeave(() => delayed.cancel());
   const searched = search.isSuccess && !search.isFetching ? search.data : undefined;
   useEffect(() => {
     if (term !== undefined && searched !== undefined) setFound({ query: term, results: searched });

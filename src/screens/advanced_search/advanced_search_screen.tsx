@@ -4,10 +4,10 @@ import { type MouseEvent, type ReactNode, type RefObject, useCallback, useEffect
 import type { BuildingRow } from '../../models/building';
 import type { User } from '../../models/user';
 import { useBuildingList } from '../../queries/building_list';
+import { searchFailedText, useDelayedSearch } from '../../ui/delayed_search';
 import { screenArgs } from '../../ui/navigation';
 import { SearchField } from '../../ui/search_field';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
-import { searchFailedText, useDelayedSearch } from '../building_search/delayed_search';
 import { RecordView } from './record_view';
 import { searchTerm } from './rules';
 import { ResultsList } from './search_results';

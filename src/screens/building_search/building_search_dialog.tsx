@@ -4,10 +4,10 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { BuildingRow } from '../../models/building';
 import type { User } from '../../models/user';
 import { useBuildingList } from '../../queries/building_list';
+import { searchFailedText, useDelayedSearch } from '../../ui/delayed_search';
 import { useAppNavigation } from '../../ui/navigation';
 import { SearchField } from '../../ui/search_field';
 import { FailureView, LoadingView } from '../../ui/state_views';
-import { searchFailedText, useDelayedSearch } from './delayed_search';
 import '../../ui/dialog.css';
 import './building_search_dialog.css';
 

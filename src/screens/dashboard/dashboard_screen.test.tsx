@@ -9,6 +9,7 @@ import { deferred } from '../../testing/deferred';
 import { statsJson, userOf } from '../../testing/fixtures';
 import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
+import { wifiOffOutline } from '../../ui/offline_icon';
 import { DistrictStatsScreen, SESSION_INVALID_TEXT } from '../district_stats_screen';
 import { DashboardScreen, scopedTotals, tableArea } from './dashboard_screen';
 import { INITIAL_TARGET } from './summary_cards';
@@ -197,6 +198,7 @@ describe('DashboardScreen', () => {
       [true, false],
       [false, true],
     ]);
+    expect((icons[0] as HTMLIonIconElement).icon).toBe(wifiOffOutline);
     fireEvent.click(within(view).getByText('Retry'));
     expect(await screen.findByLabelText('Loading')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -259,7 +261,7 @@ describe('DashboardScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('leaves a token refused to the district statistics to them, and signs out once back on the dashboard', async () => {
+  it('keeps the user signed in and its figures after a token refused to the district statistics', async () => {
     portal.fetch
       .mockResolvedValueOnce(jsonResponse(200, answer))
       .mockImplementation(async (url: string) =>
@@ -274,13 +276,17 @@ describe('DashboardScreen', () => {
     const menu = await screen.findByRole('navigation', { name: 'Menu' });
     fireEvent.click(within(menu).getByText('District Wise Stats'));
     expect(await screen.findByText(SESSION_INVALID_TEXT)).toBeInTheDocument();
-    expect(calls('/api/auth/logout')).toBe(0);
-    expect(portal.secure.entries.get('auth_token')).toBe('tok');
+    fireEvent.click(document.querySelector('.district-stats ion-button')!);
+    await waitFor(() => expect(calls('/api/stats')).toBe(3));
+    expect(await screen.findByText(SESSION_INVALID_TEXT)).toBeInTheDocument();
 
     fireEvent.click(document.querySelector('.district-stats ion-back-button')!);
-    expect(await screen.findByText('Login screen')).toBeInTheDocument();
-    expect(calls('/api/auth/logout')).toBe(1);
-    expect(portal.secure.entries.has('auth_token')).toBe(false);
+    await waitFor(() => expect(document.querySelector('.district-stats')).toBeNull());
+    expect(screen.getByText('SUMMARY OVERVIEW')).toBeInTheDocument();
+    expect(screen.queryByText('Login screen')).toBeNull();
+    expect(calls('/api/auth/logout')).toBe(0);
+    expect(calls('/api/stats')).toBe(3);
+    expect(portal.secure.entries.get('auth_token')).toBe('tok');
   });
 
   it('checks for a newer version each time the app returns to the foreground', async () => {
@@ -299,7 +305,7 @@ describe('DashboardScreen', () => {
 
     // A second return (from the installer, say) leaves the update screen as it is.
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(checks).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(checks).toHaveBeenCalledTimes(2));
     await act(async () => {
       await checks.mock.results[1]!.value;
     });

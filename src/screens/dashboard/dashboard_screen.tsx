@@ -13,7 +13,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { addCircleOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
+import { addCircleOutline, searchOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { boundArea, inArea } from '../../models/area_scope';
 import { GREEN, ORANGE, RED } from '../../models/category_colours';
@@ -28,11 +28,12 @@ import {
 import { failureText } from '../../models/failure';
 import { UnauthorizedException, type User } from '../../models/user';
 import { platform } from '../../platform/platform';
-import { useReloadStats, useStats } from '../../queries/stats';
-import { AppUpdateService } from '../../services/app_update_service';
+import { useUpdateCheck } from '../../queries/app_update';
+import { statsKeys, useDashboardStats, useReloadStats } from '../../queries/stats';
 import { Logo } from '../../ui/logo';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useAfterFirstFrame } from '../../ui/next_frame';
+import { wifiOffOutline } from '../../ui/offline_icon';
 import { markPainted } from '../../ui/start_marks';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { useShown } from '../../ui/use_shown';
@@ -116,8 +117,8 @@ function Dashboard({ user }: { user: User }) {
   const endSession = useEndSession();
   const drawer = useDrawer(user, endSession);
   const showBuildingSearchDialog = useBuildingSearchDialog(user);
-  const stats = useStats();
-  const reload = useReloadStats();
+  const stats = useDashboardStats();
+  const reload = useReloadStats(statsKeys.dashboard);
   const refused = stats.error instanceof UnauthorizedException;
   // The drawer is not seen before it is opened: it joins a frame after the app bar and the cards,
   // or at once when the logo is tapped before that.
@@ -140,26 +141,29 @@ function Dashboard({ user }: { user: User }) {
     setDrawerAsked(true);
   }
 
-  // The district statistics share the answer and keep the user signed in on a refused token;
-  // the dashboard signs out once it is the screen shown.
-  // The address is checked too: a screen just opened over the dashboard may hear the refusal
-  // before the dashboard has heard that it is leaving.
+  // A refusal of the dashboard's own request signs out once the dashboard is the screen shown.
+  // The address is checked too: a screen just opened over the dashboard may be there before
+  // the dashboard has heard that it is leaving.
   useEffect(() => {
     if (refused && onTop && navigation.current() === '/dashboard') void endSession();
   }, [refused, onTop, endSession, navigation]);
 
+  const updateCheck = useUpdateCheck();
   async function checkForUpdate() {
-    const info = await new AppUpdateService().checkForUpdate();
+    const info = await updateCheck.mutateAsync();
     // Coming back from the installer finds the update screen already on top: leave it as it is.
     if (info && shown() && navigation.current() !== '/update') await navigation.open('/update', { info });
   }
 
-  // An audit the app was ended in (a trip to the camera, a flat battery) opens again where it was,
-  // once the dashboard below it is in place.
+  // On arrival (a sign-in, a start) the focus goes to the title, which a screen reader then reads
+  // out; the login it replaces took the focus with it. An audit the app was ended in (a trip to
+  // the camera, a flat battery) opens again where it was, once the dashboard below it is in place.
+  const title = useRef<HTMLHeadingElement>(null);
   const resumed = useRef(false);
   useIonViewDidEnter(() => {
     if (resumed.current) return;
     resumed.current = true;
+    title.current?.focus({ preventScroll: true });
     void resumeUnfinishedForm();
   });
 
@@ -181,7 +185,8 @@ function Dashboard({ user }: { user: User }) {
 
   return (
     <IonPage className="dashboard">
-      {withDrawer && <DashboardDrawer drawer={drawer} user={user} enabled={onTop} />}
+      {/* No drawer joins a dashboard that is signing out: its page goes before the menu could find it. */}
+      {withDrawer && !refused && <DashboardDrawer drawer={drawer} user={user} enabled={onTop} />}
 
       <div className="ion-page" id="dashboard-main">
         <IonHeader>
@@ -189,10 +194,10 @@ function Dashboard({ user }: { user: User }) {
             <button type="button" slot="start" className="dashboard__logo" aria-label="Open menu" onClick={openDrawer}>
               <Logo size={40} />
             </button>
-            <div className="dashboard__title">
+            <h1 className="dashboard__title" ref={title} tabIndex={-1}>
               <strong>ZAV – Drune</strong>
               <span>Fire Safety Audit across Drune</span>
-            </div>
+            </h1>
             <IonButtons slot="end">
               <IonButton
                 title="Search Buildings"
@@ -215,8 +220,7 @@ function Dashboard({ user }: { user: User }) {
           {stats.isPending || refused ? (
             <LoadingView />
           ) : stats.data ? (
-            // A failed request of the district statistics leaves the answer shown here as it was;
-            // the dashboard's own reloads drop it first.
+            // Only the dashboard's own reloads drop the answer shown here.
             <>
               <IonRefresher slot="fixed" className="dashboard__refresher" onIonRefresh={refresh}>
                 <IonRefresherContent />
@@ -224,7 +228,7 @@ function Dashboard({ user }: { user: User }) {
               <DashboardContent stats={stats.data} user={user} />
             </>
           ) : (
-            <FailureView message={failureText(stats.error)} icon={cloudOfflineOutline} onRetry={() => void reload()} />
+            <FailureView message={failureText(stats.error)} icon={wifiOffOutline} onRetry={() => void reload()} />
           )}
         </IonContent>
       </div>

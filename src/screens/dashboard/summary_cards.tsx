@@ -84,17 +84,20 @@ export function TriCard({ rows }: { rows: readonly TriRow[] }) {
           <strong className="tri-card__count" style={{ color: cssColor(row.color) }}>
             {fmtN(row.count)}
           </strong>
-          <span
-            className="tri-card__track"
-            style={{ background: cssColor(withAlpha(row.color, 0x26)) }}
-            aria-hidden="true"
-          >
+          {/* The bar and the share stay together; with large text they move below the label. */}
+          <span className="tri-card__share">
             <span
-              className="tri-card__fill"
-              style={{ width: `${shares[index].fill * 100}%`, background: cssColor(row.color) }}
-            />
+              className="tri-card__track"
+              style={{ background: cssColor(withAlpha(row.color, 0x26)) }}
+              aria-hidden="true"
+            >
+              <span
+                className="tri-card__fill"
+                style={{ width: `${shares[index].fill * 100}%`, background: cssColor(row.color) }}
+              />
+            </span>
+            <span className="tri-card__percent">{shares[index].percent}</span>
           </span>
-          <span className="tri-card__percent">{shares[index].percent}</span>
         </div>
       ))}
     </div>

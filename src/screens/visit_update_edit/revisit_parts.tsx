@@ -3,7 +3,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { documentOutline, documentTextOutline, imagesOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
-import type { BuildingRow } from '../../models/building';
+import { type BuildingRow, isPdfFile } from '../../models/building';
 import type { DraftMedia } from '../../models/revisit_draft';
 import { useAuthImage } from '../../ui/auth_network_image';
 import { cssColor } from '../../ui/colors';
@@ -79,7 +79,7 @@ export function MultiLineField({
 }
 
 const isImage = (item: DraftMedia) => item.mime?.startsWith('image/') ?? false;
-const isPdf = (item: DraftMedia) => item.mime === 'application/pdf';
+const isPdf = (item: DraftMedia) => isPdfFile(item.mime, item.name);
 
 /** A light box with a document icon, for what cannot be shown as a picture. */
 function FileBox({ item }: { item: DraftMedia }) {

@@ -12,7 +12,7 @@ import { buildingRowOf, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
-import { detailJson, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
+import { detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
 import { useAppNavigation } from '../../ui/navigation';
 import { RecordDetail } from '../advanced_search/record_view';
 import { LOAD_FAILURE_TEXT, VisitUpdateEditScreen } from './visit_update_edit_screen';
@@ -164,8 +164,10 @@ describe('VisitUpdateEditScreen', () => {
     });
     expect(chip(1, 'Yes')).toHaveAttribute('aria-pressed', 'true');
     expect(chip(16, 'No')).toHaveAttribute('aria-pressed', 'true');
-    // "yes" is none of the answers: nothing shows chosen.
+    // "yes" is none of the answers: nothing shows chosen, and it is not counted as answered.
     expect([chip(2, 'Yes'), chip(2, 'No')].map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
+    expect(screen.getByRole('button', { name: 'Answered 3 of 47' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Building Layout Plan — Q1 to Q4/ })).toHaveTextContent('1/4');
     const remarks = screen.getAllByPlaceholderText('Remark…') as HTMLInputElement[];
     expect(remarks).toHaveLength(31);
     expect(remarks[0]?.value).toBe('Only on the ground floor');
@@ -177,6 +179,20 @@ describe('VisitUpdateEditScreen', () => {
     expect(screen.getByRole('img', { name: 'plan.pdf (PDF)' })).toBeInTheDocument();
     expect(screen.getAllByText('Already uploaded')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Evacuation Plan: Select from Gallery' })).toBeInTheDocument();
+  });
+
+  it('takes an uploaded file without a type for a PDF when its name ends in ".pdf", in any case', async () => {
+    answer({
+      detail: () =>
+        jsonResponse(200, {
+          ...RECORD,
+          revisit: { ...detailJson.revisit, upload_file: media('PLAN.PDF'), building_plan_doc: media('site.pdf.txt') },
+        }),
+    });
+    await open();
+    await opened();
+    expect(await screen.findByRole('img', { name: 'PLAN.PDF (PDF)' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'site.pdf.txt (file)' })).toBeInTheDocument();
   });
 
   it('shows an uploaded picture loaded with the token and opens it full screen on tap', async () => {

@@ -27,7 +27,13 @@ import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { useSubmitUpdate } from '../../queries/building_submissions';
 import { outbox, putInOutbox } from '../../queries/outbox';
-import { ChecklistCards, FormSeparator, PenalActions, RiskComplianceRow } from '../../ui/audit_controls';
+import {
+  ChecklistCards,
+  ChecklistProgress,
+  FormSeparator,
+  PenalActions,
+  RiskComplianceRow,
+} from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
 import { FormDropdown, FormField, Row2, SectionCard } from '../../ui/form_controls';
 import { useFormDraft } from '../../ui/form_draft';
@@ -387,6 +393,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
               />
             </SectionCard>
 
+            <ChecklistProgress answers={draft.answers} />
             <SendFailure failed={submission.failed} onSendLater={sendLater} />
             <div className="visit-update__actions">
               <IonButton fill="outline" color="brand" className="visit-update__cancel" onClick={() => void leave()}>

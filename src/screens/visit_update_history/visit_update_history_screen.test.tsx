@@ -4,6 +4,7 @@ import { deferred } from '../../testing/deferred';
 import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { answerPortal, media } from '../../testing/search_portal';
+import { wifiOffOutline } from '../../ui/offline_icon';
 import { VisitUpdateHistoryScreen } from './visit_update_history_screen';
 
 const stub = stubPortal({ token: 't' });
@@ -115,8 +116,13 @@ describe('VisitUpdateHistoryScreen', () => {
     let next: () => Response | Promise<Response> = failure;
     answerPortal(stub.fetch, { updates: () => next() });
     renderHistory();
-    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(text);
     expect(screen.queryByText(/updates?$/)).toBeNull();
+    // A crossed-out wireless signal, not the set's cloud.
+    expect(alert.parentElement!.querySelector<HTMLIonIconElement>('ion-icon.state-view__icon')?.icon).toBe(
+      wifiOffOutline,
+    );
 
     const answer = deferred<Response>();
     next = () => answer.promise;

@@ -8,13 +8,14 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { cloudOfflineOutline, refreshOutline, timeOutline } from 'ionicons/icons';
+import { refreshOutline, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { BuildingDetail } from '../../models/building';
 import { failureText } from '../../models/failure';
 import { useUpdateHistory } from '../../queries/update_history';
 import { locationLine } from '../../ui/format';
 import { screenArgs } from '../../ui/navigation';
+import { wifiOffOutline } from '../../ui/offline_icon';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
 import { updateCountText } from './history_rules';
 import { UpdateCard } from './update_card';
@@ -45,7 +46,7 @@ export function VisitUpdateHistoryScreen({
   if (loading) {
     body = <LoadingView />;
   } else if (history.isError) {
-    body = <FailureView message={failureText(history.error)} icon={cloudOfflineOutline} onRetry={reload} />;
+    body = <FailureView message={failureText(history.error)} icon={wifiOffOutline} onRetry={reload} />;
   } else if (history.data.length === 0) {
     body = <EmptyView message={NO_UPDATES_TEXT} icon={timeOutline} className="visit-history__empty" />;
   } else {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText } from '../../models/failure';
+import { failureText } from '../models/failure';
 
 /** What a search that could not be done says, above the failure's own text. */
 export const SEARCH_FAILED_TEXT = 'Search failed.';
