@@ -1,9 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { platform } from '../platform/platform';
-import { markSubmissionChanges } from '../queries/building_submissions';
-import { outbox } from '../queries/outbox';
 import { useSnackbar } from '../ui/snackbar';
+
+/** The outbox and what a sent submission changes; loaded apart, so the screen stack's own code stays small. */
+const outboxModules = () =>
+  Promise.all([import('../queries/outbox'), import('../queries/building_submissions')]).then(
+    ([{ outbox }, { markSubmissionChanges }]) => ({ outbox, markSubmissionChanges }),
+  );
 
 /**
  * Sends what waits in the outbox: when a user is handed the app (a start with a session, a
@@ -15,28 +19,32 @@ export function OutboxRunner({ signedIn }: { signedIn: unknown }) {
   const client = useQueryClient();
   const show = useSnackbar();
 
-  useEffect(
-    () =>
-      outbox.onEvent((event) => {
-        markSubmissionChanges(client);
-        show(event.message, 'success');
-      }),
-    [client, show],
-  );
-
   useEffect(() => {
-    const { network, lifecycle } = platform();
-    const stops = [
-      network.onOnline(() => outbox.kick('now')),
-      lifecycle.onReturnToForeground(() => outbox.kick('now')),
-    ];
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void outboxModules().then(({ outbox, markSubmissionChanges }) => {
+      if (gone) return;
+      const { network, lifecycle } = platform();
+      const stops = [
+        outbox.onEvent((event) => {
+          markSubmissionChanges(client);
+          show(event.message, 'success');
+        }),
+        network.onOnline(() => outbox.kick('now')),
+        lifecycle.onReturnToForeground(() => outbox.kick('now')),
+      ];
+      stop = () => {
+        for (const each of stops) each();
+      };
+    });
     return () => {
-      for (const stop of stops) stop();
+      gone = true;
+      stop?.();
     };
-  }, []);
+  }, [client, show]);
 
   useEffect(() => {
-    if (signedIn) outbox.kick('now');
+    if (signedIn) void outboxModules().then(({ outbox }) => outbox.kick('now'));
   }, [signedIn]);
 
   return null;
