@@ -1,14 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { type AppInfoSource, appInfo } from './app_info';
 import { type UrlLauncher, urlLauncher } from './browser';
-import { type ImagePicker, imagePicker } from './camera';
-import { type PackageDownloader, packageDownloader } from './download';
-import { type DraftStore, draftStore } from './draft_store';
-import { type PackageInstaller, packageInstaller } from './installer';
+import type { ImagePicker } from './camera';
+import type { PackageDownloader } from './download';
+import type { DraftStore } from './draft_store';
+import type { PackageInstaller } from './installer';
 import { type Lifecycle, lifecycle } from './lifecycle';
-import { type LocationService, locationService } from './location';
+import type { LocationService } from './location';
 import { type NetworkStatus, networkStatus } from './network';
-import { downloadedBytes } from './package_bytes';
+import type { downloadedBytes } from './package_bytes';
 import { type KeyValueStore, preferencesStore, secureStore } from './session_store';
 import { routeBlobBodiesThroughWebView, type UploadTransport, webViewUploads } from './uploads';
 
@@ -32,18 +32,37 @@ export interface Platform {
   network: NetworkStatus;
 }
 
+/**
+ * A facility whose code loads on its first use. Every method of the facilities loaded this way is
+ * asynchronous, so the wait hides in the first call; the login and the start-up use none of them.
+ */
+function onFirstUse<T extends object>(load: () => Promise<T>): T {
+  let loaded: Promise<T> | undefined;
+  const facility = () => {
+    loaded ??= load();
+    return loaded;
+  };
+  return new Proxy({} as T, {
+    get: (_target, name) =>
+      name === 'then'
+        ? undefined
+        : (...args: unknown[]) =>
+            facility().then((it) => (it[name as keyof T] as (...given: unknown[]) => unknown).apply(it, args)),
+  });
+}
+
 const devicePlatform: Platform = {
   secureStore,
   preferences: preferencesStore,
   appInfo,
   urlLauncher,
-  packageDownloader,
-  packageInstaller,
-  packageBytes: downloadedBytes,
+  packageDownloader: onFirstUse(() => import('./download').then((m) => m.packageDownloader)),
+  packageInstaller: onFirstUse(() => import('./installer').then((m) => m.packageInstaller)),
+  packageBytes: (file) => import('./package_bytes').then((m) => m.downloadedBytes(file)),
   lifecycle,
-  imagePicker,
-  location: locationService,
-  drafts: draftStore,
+  imagePicker: onFirstUse(() => import('./camera').then((m) => m.imagePicker)),
+  location: onFirstUse(() => import('./location').then((m) => m.locationService)),
+  drafts: onFirstUse(() => import('./draft_store').then((m) => m.draftStore)),
   uploads: webViewUploads,
   network: networkStatus,
 };

@@ -203,7 +203,8 @@ describe('ChangePasswordScreen', () => {
 
     const spinner = await screen.findByLabelText('Updating password');
     const button = spinner.closest('ion-button')!;
-    expect(button).toHaveAttribute('disabled');
+    // The toolkit reflects the property as an attribute when it draws, a moment later.
+    await waitFor(() => expect(button).toHaveAttribute('disabled'));
     expect(screen.queryByText('Update Password')).toBeNull();
     fireEvent.click(button);
     container.querySelector('form')!.requestSubmit();
@@ -212,7 +213,7 @@ describe('ChangePasswordScreen', () => {
 
     reply(jsonResponse(422, { message: 'Nope.' }));
     expect(await screen.findByText('Update Password')).toBeInTheDocument();
-    expect(button).not.toHaveAttribute('disabled');
+    await waitFor(() => expect(button).not.toHaveAttribute('disabled'));
     expect(portal.fetch).toHaveBeenCalledTimes(1);
   });
 
