@@ -5,7 +5,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
-import { platform } from './platform/platform';
+import { platform, preloadFacilities } from './platform/platform';
 import { loadMedia } from './queries/media';
 import { queryClient } from './queries/query_client';
 import { OutboxRunner } from './screens/outbox_runner';
@@ -154,6 +154,7 @@ export function ScreenStack({
   const [entry] = useState(() => (initial ? firstScreenEntry(initial.path, initial.args) : '/login'));
   const active = useRef(inFront);
   active.current = inFront;
+  useEffect(() => preloadFacilities(), []);
   // Coming to the front changes nothing inside: the screens, shown for the first time just then,
   // are not drawn again for it.
   return useMemo(

@@ -36,12 +36,19 @@ export interface Platform {
  * A facility whose code loads on its first use. Every method of the facilities loaded this way is
  * asynchronous, so the wait hides in the first call; the login and the start-up use none of them.
  */
+const loaders: (() => Promise<unknown>)[] = [];
+
 function onFirstUse<T extends object>(load: () => Promise<T>): T {
   let loaded: Promise<T> | undefined;
   const facility = () => {
-    loaded ??= load();
+    loaded ??= load().catch((error: unknown) => {
+      // A chunk that could not be fetched is fetched again at the next use.
+      loaded = undefined;
+      throw error;
+    });
     return loaded;
   };
+  loaders.push(facility);
   return new Proxy({} as T, {
     get: (_target, name) =>
       name === 'then'
@@ -69,6 +76,14 @@ const devicePlatform: Platform = {
 
 // Before any request: the submissions' multipart bodies must not meet the native bridge (uploads.ts).
 if (Capacitor.isNativePlatform()) routeBlobBodiesThroughWebView(window);
+
+/**
+ * Loads the facilities that wait for their first use, once the screens after the login are set
+ * up: a browser that goes offline later still has them.
+ */
+export function preloadFacilities(): void {
+  for (const load of loaders) void load().catch(() => {});
+}
 
 let current: Platform = devicePlatform;
 
