@@ -181,6 +181,27 @@ for (const percent of ZOOMS) {
       await check(page, 'drawer', percent);
     });
 
+    test('a failed send with "Send later", and the outbox', async ({ page, context }) => {
+      // Kept offline to the end: this portal takes no audit.
+      await openDashboard(page, E2E_PORTALS.current.url, 'auditor');
+      await openDrawerEntry(page, 'Outbox');
+      await expect(page.locator('.outbox').getByText('Nothing waits to be sent.')).toBeVisible();
+      await page.locator('.outbox ion-back-button').click();
+      await page.getByRole('button', { name: 'Add New Building' }).click();
+      const form = page.locator('.add-building');
+      await form.getByLabel('Building Name *').fill('Sunrise Residency Tower Block C');
+      await context.setOffline(true);
+      await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+      await expect(form.getByRole('button', { name: 'Send later' })).toBeVisible();
+      await form.locator('.submit-failed').scrollIntoViewIfNeeded();
+      await check(page, 'send-later', percent);
+      await form.getByRole('button', { name: 'Send later' }).click();
+      await expect(form).toHaveCount(0);
+      await openDrawerEntry(page, 'Outbox');
+      await expect(page.locator('.outbox').getByRole('listitem')).toHaveCount(1);
+      await check(page, 'outbox', percent);
+    });
+
     test('a building record, its history and its revisit form', async ({ page, request }) => {
       const portal = E2E_PORTALS.current.url;
       const token = await portalToken(request, portal, 'admin');
