@@ -85,7 +85,7 @@ interface SignIn {
   drawn: number;
   /**
    * From the tap to the dashboard shown and taking input: the cards drawn, or the end of the last
-   * long task (over 50 ms, which would hold back a tap) after the tap, whichever is later.
+   * long task (over 50 ms, which would hold back a tap) after them, whichever is later.
    */
   responding: number;
 }
@@ -94,26 +94,25 @@ interface SignIn {
 const SETTLED_MS = 1000;
 
 /**
- * The end of the last long task of the page after `since` (its time from navigation start), once
- * none has begun for `SETTLED_MS`; `since` when there was none. The browser buffers long tasks
- * from the page's start, so an observer made now sees them all.
+ * Starts keeping the page's long tasks (over 50 ms, which would hold back a tap) in
+ * `window.__longTasks`: the browser reports only those that begin while someone listens.
  */
+async function watchLongTasks(cdp: CDPSession): Promise<void> {
+  await peek(
+    cdp,
+    `(() => { const tasks = (window.__longTasks = []);
+      new PerformanceObserver((list) => { for (const t of list.getEntries()) tasks.push([t.startTime, t.startTime + t.duration]); })
+        .observe({ type: 'longtask' }); })()`,
+  );
+}
+
+/** The end of the last long task, once none has begun for `SETTLED_MS`; `since` when there was none after it. */
 async function lastLongTaskEnd(cdp: CDPSession, since: number): Promise<number> {
-  const expression = `new Promise((resolve) => {
-    const observer = new PerformanceObserver(() => {});
-    observer.observe({ type: 'longtask', buffered: true });
-    setTimeout(() => {
-      const tasks = observer.takeRecords();
-      observer.disconnect();
-      resolve(tasks.filter((t) => t.startTime >= ${since}).map((t) => [t.startTime, t.startTime + t.duration]));
-    }, 0);
-  })`;
   for (;;) {
-    const { result } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-    const tasks = (result.value ?? []) as [number, number][];
-    const end = Math.max(since, ...tasks.map(([, until]) => until));
+    const tasks = (await peek<[number, number][]>(cdp, 'window.__longTasks')) ?? [];
     const now = (await peek<number>(cdp, 'performance.now()')) ?? 0;
-    if (now - Math.max(since, ...tasks.map(([start]) => start)) >= SETTLED_MS) return end;
+    const lastStart = Math.max(since, ...tasks.map(([start]) => start));
+    if (now - lastStart >= SETTLED_MS) return Math.max(since, ...tasks.map(([, end]) => end));
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
@@ -121,6 +120,7 @@ async function lastLongTaskEnd(cdp: CDPSession, since: number): Promise<number> 
 /** Types into the fields and taps Login through the protocol's input events: nothing is loaded into the page. */
 async function signInOnce(page: Page, cdp: CDPSession, base: string, target: Target): Promise<SignIn> {
   await openLogin(page, cdp, base, target);
+  await watchLongTasks(cdp);
   for (const [selector, text] of [
     [USERNAME, DEMO_USER],
     [PASSWORD, DEMO_PASSWORD],
@@ -134,8 +134,8 @@ async function signInOnce(page: Page, cdp: CDPSession, base: string, target: Tar
   const tap = await waitForMark(cdp, 'sign-in-tap');
   const shown = await waitForMark(cdp, 'dashboard-shown');
   const drawn = await waitForMark(cdp, 'dashboard-drawn');
-  const busyUntil = await lastLongTaskEnd(cdp, tap);
-  return { shown: shown - tap, drawn: drawn - tap, responding: Math.max(shown, busyUntil) - tap };
+  const busyUntil = await lastLongTaskEnd(cdp, shown);
+  return { shown: shown - tap, drawn: drawn - tap, responding: busyUntil - tap };
 }
 
 async function signIn(browser: Browser, base: string, target: Target): Promise<SignIn> {
