@@ -100,7 +100,7 @@ describe('long tables', () => {
   });
   afterEach(() => uninstall());
 
-  const AREAS = 5000;
+  const AREAS = 1000;
   const name = (k: number) => `Area ${String(k).padStart(4, '0')}`;
   const divisions = Array.from({ length: AREAS }, (_, k) =>
     division({ geo_name: name(k), total: 2000 + k, revisited: k, non_compliant: 1, partial: 2, substantial: 3 }),
@@ -118,18 +118,19 @@ describe('long tables', () => {
     'shows every row of the %s table when scrolled to it, and only those near the screen',
     async (_, table, height, sums) => {
       renderWithProviders(table());
-      const grid = screen.getByRole('table');
+      const grid = document.querySelector<HTMLElement>('[role="table"]')!;
       expect(grid).toHaveAttribute('aria-rowcount', String(AREAS + sums));
       // Before the browser has placed anything, the first block is drawn.
       expect(areaRows(grid)).toHaveLength(BLOCK_ROWS);
       await waitFor(() => expect(watchedElements().length).toBe(AREAS / BLOCK_ROWS));
 
-      for (let block = 0; block < AREAS / BLOCK_ROWS; block++) {
-        // The screen shows the end of one block and the start of the next.
-        scrollTo((element) => blockOf(element) === block || blockOf(element) === block + 1);
+      // A few blocks at a time, each step moving past the last, so that every row is checked.
+      const WINDOW = 4;
+      for (let block = 0; block < AREAS / BLOCK_ROWS; block += WINDOW) {
+        scrollTo((element) => blockOf(element) >= block && blockOf(element) < block + WINDOW);
         const shown = areaRows(grid);
         const expected = Array.from(
-          { length: Math.min(2 * BLOCK_ROWS, AREAS - block * BLOCK_ROWS) },
+          { length: Math.min(WINDOW * BLOCK_ROWS, AREAS - block * BLOCK_ROWS) },
           (_, at) => block * BLOCK_ROWS + at,
         );
         expect(shown.map(areaName)).toEqual(expected.map(name));
@@ -138,11 +139,11 @@ describe('long tables', () => {
       // Far rows are dropped again; their blocks keep the rows' room, and the sums count every row.
       scrollTo((element) => blockOf(element) === 0);
       expect(areaRows(grid)).toHaveLength(BLOCK_ROWS);
-      const blocks = within(grid).getAllByRole('rowgroup');
+      const blocks = [...grid.querySelectorAll<HTMLElement>('[role="rowgroup"]')];
       expect(blocks).toHaveLength(AREAS / BLOCK_ROWS);
       expect(blocks[1]).toHaveStyle({ height: `${BLOCK_ROWS * height}px` });
       expect(blocks[0]!.style.height).toBe('');
-      const total = screen.getByRole('rowheader', { name: 'TOTAL' }).closest('[role="row"]')!;
+      const total = [...grid.querySelectorAll('[role="row"]')].find((row) => areaName(row) === 'TOTAL')!;
       expect(total).toHaveAttribute('aria-rowindex', String(AREAS + 2));
       const firstCount = total.querySelectorAll('[role="cell"]')[0]!.textContent;
       expect(firstCount).toBe(

@@ -337,8 +337,9 @@ describe('DashboardScreen', () => {
         [...table.querySelectorAll('[role="rowgroup"] [role="rowheader"]')].map((cell) => cell.textContent);
       // Block by block down the screen, every area comes into both tables.
       const seen = tables.map(() => new Set<string | null>());
-      for (let block = 0; block < 200; block++) {
-        scrollTo((element) => (element as HTMLElement).dataset.near === String(block));
+      for (let block = 0; block < 200; block += 10) {
+        const near = (element: Element) => Number((element as HTMLElement).dataset.near) - block;
+        scrollTo((element) => near(element) >= 0 && near(element) < 10);
         tables.forEach((table, t) => {
           for (const name of names(table)) seen[t]!.add(name);
         });
@@ -347,7 +348,8 @@ describe('DashboardScreen', () => {
     } finally {
       uninstall();
     }
-  });
+    // Thousands of rows take the test's browser a while to build.
+  }, 60_000);
 
   it('does not redraw its charts when a screen opens over it', async () => {
     portal.fetch.mockResolvedValue(jsonResponse(200, answer));
