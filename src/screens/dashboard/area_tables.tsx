@@ -115,7 +115,7 @@ function AreaRows<T>({
     <div className="area-table__blocks" ref={part}>
       {Array.from({ length: blocks }, (_, block) => {
         const from = block * BLOCK_ROWS;
-        const slice = rows.slice(from, from + BLOCK_ROWS);
+        const count = Math.min(BLOCK_ROWS, rows.length - from);
         const drawn = near.has(block);
         return (
           <div
@@ -124,9 +124,9 @@ function AreaRows<T>({
             data-near={block}
             // biome-ignore lint/suspicious/noArrayIndexKey: blocks are places in the list
             key={block}
-            style={drawn ? undefined : { height: slice.length * rowHeight }}
+            style={drawn ? undefined : { height: count * rowHeight }}
           >
-            {drawn && slice.map((item, at) => row(item, from + at))}
+            {drawn && rows.slice(from, from + count).map((item, at) => row(item, from + at))}
           </div>
         );
       })}
