@@ -118,6 +118,7 @@ function AreaRows<T>({
         const count = Math.min(BLOCK_ROWS, rows.length - from);
         const drawn = near.has(block);
         return (
+          // biome-ignore lint/a11y/useSemanticElements: see above
           <div
             role="rowgroup"
             className="area-table__block"
@@ -214,7 +215,7 @@ export function AreaSummaryTable({ rows, label }: { rows: readonly DivisionStat[
         rows={rows}
         rowHeight={SUMMARY_ROW_HEIGHT}
         row={(row, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the portal's rows never reorder and names may repeat
+          // Keyed by place: the portal's rows never reorder and names may repeat.
           <Row className={bodyClass(index)} key={index} index={index + 1}>
             <Cell width={120} className="area-table__name" kind="rowheader">
               {row.name}
@@ -308,7 +309,7 @@ export function RiskChangesTable({ rows, label }: { rows: readonly RiskChangeRow
         row={(row, index) => (
           <Row
             className={bodyClass(index, ' area-table__tall')}
-            // biome-ignore lint/suspicious/noArrayIndexKey: the portal's rows never reorder and names may repeat
+            // Keyed by place: the portal's rows never reorder and names may repeat.
             key={index}
             index={index + 1}
             // A long name is cut in its column; holding the row shows it whole.
