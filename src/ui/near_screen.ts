@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 // Long parts of a screen are drawn piece by piece, when the user scrolls near them: a portal may
 // send thousands of areas, and drawing them all at once would hold the screen for seconds.
@@ -75,22 +76,54 @@ export function useNearScreen(
   return near;
 }
 
+/** Work that waits for the browser to be idle, one piece per idle moment, in the order asked. */
+const idleQueue: (() => void)[] = [];
+let idleScheduled = false;
+
+function runWhenIdle(): void {
+  idleScheduled = false;
+  const next = idleQueue.shift();
+  // Each piece in a task of its own, so that no two add up to a long one.
+  next?.();
+  if (idleQueue.length > 0) scheduleIdle();
+}
+
+function scheduleIdle(): void {
+  if (idleScheduled) return;
+  idleScheduled = true;
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(runWhenIdle);
+  else setTimeout(runWhenIdle, 0);
+}
+
+/** Runs `work` at an idle moment of its own; answers how to take it back. */
+function whenIdle(work: () => void): () => void {
+  idleQueue.push(work);
+  scheduleIdle();
+  return () => {
+    const at = idleQueue.indexOf(work);
+    if (at >= 0) idleQueue.splice(at, 1);
+  };
+}
+
 /**
- * False until the element `container` (carrying `data-near="0"`) comes near the screen or the
- * browser is idle, whichever is first; true from then on: what can wait is drawn then.
+ * False until the element `container` (carrying `data-near="0"`) comes near the screen or, while
+ * it is shown, the browser is idle, whichever is first; true from then on: what can wait is drawn
+ * then, one piece per idle moment. A piece on a screen covered by another waits until it is near
+ * the screen again.
  */
 export function useNearOrIdle(container: RefObject<Element | null>): boolean {
   const near = useNearScreen(container, []).has(0);
   const [idle, setIdle] = useState(false);
-  useEffect(() => {
-    if (typeof requestIdleCallback === 'function') {
-      // Drawn within a few seconds even on a page that is never idle.
-      const handle = requestIdleCallback(() => setIdle(true), { timeout: 3000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(() => setIdle(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        const element = container.current;
+        // A page covered by another is not displayed (where the browser can tell).
+        const shown = typeof element?.checkVisibility !== 'function' || element.checkVisibility();
+        if (element && shown) flushSync(() => setIdle(true));
+      }),
+    [container],
+  );
   const [drawn, setDrawn] = useState(false);
   if ((near || idle) && !drawn) setDrawn(true);
   return drawn || near || idle;
