@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type CDPSession, expect, type Page } from '@playwright/test';
 import { chromiumVersion, ensureChromium } from '../scripts/chromium.mjs';
 import { auditFormBench } from './audit.ts';
+import { browserDecodeTiming } from './decode.ts';
 import {
   type BenchPortal,
   CPU_SLOWDOWN,
@@ -82,11 +83,44 @@ interface SignIn {
   shown: number;
   /** From the tap to every card, table and chart drawn. */
   drawn: number;
+  /**
+   * From the tap to the dashboard shown and taking input: the cards drawn, or the end of the last
+   * long task (over 50 ms, which would hold back a tap) after them, whichever is later.
+   */
+  responding: number;
+}
+
+/** The page is taken as settled once no long task has begun for this long. */
+const SETTLED_MS = 1000;
+
+/**
+ * Starts keeping the page's long tasks (over 50 ms, which would hold back a tap) in
+ * `window.__longTasks`: the browser reports only those that begin while someone listens.
+ */
+async function watchLongTasks(cdp: CDPSession): Promise<void> {
+  await peek(
+    cdp,
+    `(() => { const tasks = (window.__longTasks = []);
+      new PerformanceObserver((list) => { for (const t of list.getEntries()) tasks.push([t.startTime, t.startTime + t.duration]); })
+        .observe({ type: 'longtask' }); })()`,
+  );
+}
+
+/** The end of the last long task, once none has begun for `SETTLED_MS`; `since` when there was none after it. */
+async function lastLongTaskEnd(cdp: CDPSession, since: number): Promise<number> {
+  for (;;) {
+    const tasks = (await peek<[number, number][]>(cdp, 'window.__longTasks')) ?? [];
+    const now = (await peek<number>(cdp, 'performance.now()')) ?? 0;
+    const lastStart = Math.max(since, ...tasks.map(([start]) => start));
+    if (now - lastStart >= SETTLED_MS) return Math.max(since, ...tasks.map(([, end]) => end));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
 
 /** Types into the fields and taps Login through the protocol's input events: nothing is loaded into the page. */
 async function signInOnce(page: Page, cdp: CDPSession, base: string, target: Target): Promise<SignIn> {
   await openLogin(page, cdp, base, target);
+  await watchLongTasks(cdp);
   for (const [selector, text] of [
     [USERNAME, DEMO_USER],
     [PASSWORD, DEMO_PASSWORD],
@@ -100,7 +134,8 @@ async function signInOnce(page: Page, cdp: CDPSession, base: string, target: Tar
   const tap = await waitForMark(cdp, 'sign-in-tap');
   const shown = await waitForMark(cdp, 'dashboard-shown');
   const drawn = await waitForMark(cdp, 'dashboard-drawn');
-  return { shown: shown - tap, drawn: drawn - tap };
+  const busyUntil = await lastLongTaskEnd(cdp, shown);
+  return { shown: shown - tap, drawn: drawn - tap, responding: busyUntil - tap };
 }
 
 async function signIn(browser: Browser, base: string, target: Target): Promise<SignIn> {
@@ -129,19 +164,27 @@ async function interleaved<T>(runs: number, targets: Record<string, () => Promis
 
 const pick = <T>(values: T[], value: (v: T) => number) => values.map(value);
 
-/** The statistics decoder against bare JSON.parse of the same text, in this process. */
-async function decodeRatio(base: string): Promise<{ decode: number; parse: number; bytes: number }> {
-  const { DashboardStats } = await import('../src/models/dashboard_stats.ts');
+/** The statistics answer's text, as the portal sends it to a signed-in user. */
+async function statsText(base: string): Promise<string> {
   const login = await fetch(`${base}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: 'admin', password: DEMO_PASSWORD }),
   });
   const { token } = (await login.json()) as { token: string };
-  const text = await (await fetch(`${base}/api/stats`, { headers: { Authorization: `Bearer ${token}` } })).text();
-  const parse = timeInProcess(() => JSON.parse(text));
-  const decode = timeInProcess(() => DashboardStats.fromJson(JSON.parse(text)));
-  return { decode, parse, bytes: text.length };
+  return (await fetch(`${base}/api/stats`, { headers: { Authorization: `Bearer ${token}` } })).text();
+}
+
+/** `DashboardStats.fromJson(JSON.parse(text))` against `JSON.parse(text)` of the large answer, in the throttled page. */
+async function decodeRow(browser: Browser, base: string): Promise<Row> {
+  const text = await statsText(base);
+  const { decode, parse } = await browserDecodeTiming(browser, text);
+  return {
+    measure: `Decode ${LARGE_AREAS} areas (${kib(text.length)}) vs JSON.parse, in the page`,
+    app: msPrecise(decode),
+    floor: msPrecise(parse),
+    ratio: ratio(decode, parse),
+  };
 }
 
 const TABLE_ROWS = 100;
@@ -350,6 +393,18 @@ function buildReactAlone(): { dist: string; dispose(): void } {
 
 async function main() {
   const chrome = ensureChromium();
+  // BENCH_ONLY=decode times the statistics decoder alone; it needs no build of the app.
+  if (process.env.BENCH_ONLY === 'decode') {
+    const browser = await launchBrowser(chrome);
+    const portal = await startBenchPortal(path.join(root, 'bench', 'floor'), { benchStatsAreas: LARGE_AREAS });
+    try {
+      printTable('Statistics decode, in the page', [await decodeRow(browser, portal.url)]);
+    } finally {
+      await portal.dispose();
+      await browser.close();
+    }
+    return;
+  }
   const build = buildApp();
   const { dist } = build;
   let reactAlone: { dist: string; dispose(): void } | undefined;
@@ -366,6 +421,10 @@ async function main() {
     if (process.argv.includes('--profile')) {
       await profileBench(browser, dist);
       if (process.env.BENCH_ONLY === 'profile') return;
+    }
+    if (process.env.BENCH_ONLY === 'stats') {
+      await largeStatsBench(browser, dist);
+      return;
     }
     await startUpBench(browser, dist, reactAlone.dist);
     if (process.env.BENCH_ONLY === 'start') return;
@@ -429,6 +488,11 @@ async function startUpBench(browser: Browser, dist: string, reactAloneDist: stri
         pick(signIns.app, (s) => s.drawn),
         pick(signIns.floor, (s) => s.drawn),
       ),
+      versus(
+        'Sign-in tap → dashboard responding',
+        pick(signIns.app, (s) => s.responding),
+        pick(signIns.floor, (s) => s.responding),
+      ),
     ];
 
     await tableApplyToDrawn(browser, portal.url);
@@ -445,7 +509,11 @@ async function startUpBench(browser: Browser, dist: string, reactAloneDist: stri
     await portal.dispose();
   }
 
-  // The same dashboard against statistics answers of many areas, each portal in turn with the seeded one.
+  await largeStatsBench(browser, dist);
+}
+
+/** The same dashboard against statistics answers of many areas, each portal in turn with the seeded one. */
+async function largeStatsBench(browser: Browser, dist: string) {
   const portals = {
     seeded: await startBenchPortal(dist),
     ...Object.fromEntries(
@@ -459,34 +527,25 @@ async function startUpBench(browser: Browser, dist: string, reactAloneDist: stri
       Object.entries(portals).map(([key, p]) => [key, () => signIn(browser, p.url, APP)] as const),
     );
     const samples = await interleaved(RUNS, runs);
-    const seeded = {
-      shown: median(pick(samples.seeded, (s) => s.shown)),
-      drawn: median(pick(samples.seeded, (s) => s.drawn)),
-    };
+    const kinds = [
+      ['shown', 'shown'],
+      ['drawn', 'fully drawn'],
+      ['responding', 'responding'],
+    ] as const;
     const rows: Row[] = [];
     for (const n of LARGE_AREA_COUNTS) {
-      const shown = median(pick(samples[String(n)], (s) => s.shown));
-      const drawn = median(pick(samples[String(n)], (s) => s.drawn));
-      rows.push({
-        measure: `${n} areas: sign-in tap → shown`,
-        app: ms(shown),
-        floor: ms(seeded.shown),
-        ratio: ratio(shown, seeded.shown),
-      });
-      rows.push({
-        measure: `${n} areas: sign-in tap → fully drawn`,
-        app: ms(drawn),
-        floor: ms(seeded.drawn),
-        ratio: ratio(drawn, seeded.drawn),
-      });
+      for (const [kind, words] of kinds) {
+        const app = median(pick(samples[String(n)], (s) => s[kind]));
+        const seeded = median(pick(samples.seeded, (s) => s[kind]));
+        rows.push({
+          measure: `${n} areas: sign-in tap → ${words}`,
+          app: ms(app),
+          floor: ms(seeded),
+          ratio: ratio(app, seeded),
+        });
+      }
     }
-    const { decode, parse, bytes } = await decodeRatio(portals[String(LARGE_AREAS)].url);
-    rows.push({
-      measure: `Decode ${LARGE_AREAS} areas (${kib(bytes)}) vs JSON.parse`,
-      app: msPrecise(decode),
-      floor: msPrecise(parse),
-      ratio: ratio(decode, parse),
-    });
+    rows.push(await decodeRow(browser, portals[String(LARGE_AREAS)].url));
     printTable('Large statistics answers (floor: the seeded dashboard in the same run; decode: bare JSON.parse)', rows);
   } finally {
     await Promise.all(Object.values(portals).map((p) => p.dispose()));

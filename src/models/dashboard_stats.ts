@@ -1,7 +1,16 @@
-import { firstPresent, type JsonObject, objectList, requiredObject, textForm, textValue, wholeNumber } from './json';
+import { type JsonObject, objectList, requiredObject, textForm, textValue, wholeNumber } from './json';
 
-/** Every count of the statistics goes through this: text or number, 0 when it does not parse. */
-const i = (value: unknown): number => wholeNumber(value);
+/**
+ * Every count of the statistics goes through this: text or number, 0 when it does not parse.
+ * Counts come as whole numbers nearly always, and a large answer holds tens of thousands: the
+ * check of a number is written here, where it is compiled into each reader.
+ */
+const i = (value: unknown): number =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? value : wholeNumber(value);
+
+// The answer and its totals are frozen; the rows of its lists are not: a large answer has a row
+// per area in each of five lists, and freezing each would cost about a third of all decoding.
+// Their fields are read-only to the code all the same, and the lists are frozen.
 
 export class DashboardTotals {
   constructor(
@@ -40,9 +49,7 @@ export class DivisionStat {
     readonly nonCompliant: number,
     readonly partial: number,
     readonly substantial: number,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonObject): DivisionStat {
     return new DivisionStat(
@@ -56,14 +63,12 @@ export class DivisionStat {
   }
 }
 
-/** Place names of a per-area row: the division always, district and taluka when given. */
-function places(json: JsonObject): { division: string; district?: string; taluka?: string } {
-  return {
-    division: textValue(json.division, 'division') ?? '',
-    district: textValue(json.district, 'district'),
-    taluka: textValue(json.tehsil, 'tehsil') ?? textValue(json.taluka, 'taluka'),
-  };
-}
+// The place names of a per-area row: the division always, district and taluka when given. Each
+// reader reads them itself: a large answer has thousands of rows, and an object of them per row
+// would cost as much again as the row.
+const divisionOf = (json: JsonObject) => textValue(json.division, 'division') ?? '';
+const districtOf = (json: JsonObject) => textValue(json.district, 'district');
+const talukaOf = (json: JsonObject) => textValue(json.tehsil, 'tehsil') ?? textValue(json.taluka, 'taluka');
 
 /** Risk categories of one area: high, medium, low. */
 export class RiskDivRow {
@@ -74,9 +79,7 @@ export class RiskDivRow {
     readonly high: number,
     readonly medium: number,
     readonly low: number,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   /** The count coercion of all statistics records. */
   static i(value: unknown): number {
@@ -84,8 +87,14 @@ export class RiskDivRow {
   }
 
   static fromJson(json: JsonObject): RiskDivRow {
-    const { division, district, taluka } = places(json);
-    return new RiskDivRow(division, district, taluka, i(json.high), i(json.medium), i(json.low));
+    return new RiskDivRow(
+      divisionOf(json),
+      districtOf(json),
+      talukaOf(json),
+      i(json.high),
+      i(json.medium),
+      i(json.low),
+    );
   }
 }
 
@@ -98,13 +107,17 @@ export class CompDivRow {
     readonly nonCompliant: number,
     readonly partial: number,
     readonly substantial: number,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonObject): CompDivRow {
-    const { division, district, taluka } = places(json);
-    return new CompDivRow(division, district, taluka, i(json.non_compliant), i(json.partial), i(json.substantial));
+    return new CompDivRow(
+      divisionOf(json),
+      districtOf(json),
+      talukaOf(json),
+      i(json.non_compliant),
+      i(json.partial),
+      i(json.substantial),
+    );
   }
 }
 
@@ -119,9 +132,7 @@ export class RiskChangeRow {
     readonly mediumToHigh: number,
     readonly lowToMedium: number,
     readonly lowToHigh: number,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonObject): RiskChangeRow {
     return new RiskChangeRow(
@@ -139,8 +150,6 @@ export class RiskChangeRow {
 
 /** The questions whose answers the statistics count. */
 export const CHECKLIST_STAT_QUESTIONS = 16;
-
-const TALUKA_KEYS = ['tehsil', 'taluka', 'tehsil_name', 'taluka_name', 'geo_name'] as const;
 
 /** Yes and No answers to the first 16 checklist questions in one area. */
 /** "q{n}_yes" and "q{n}_no" for n = 1 to 16, in that order: built once, read for every row. */
@@ -162,9 +171,7 @@ export class ChecklistRow {
     readonly division: string,
     readonly district: string | undefined,
     private readonly values: readonly number[],
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   /** "q{n}_yes" and "q{n}_no" for n = 1 to 16, in that order. */
   get counts(): ReadonlyMap<string, number> {
@@ -218,10 +225,11 @@ export class ChecklistRow {
       i(json.q16_yes),
       i(json.q16_no),
     ];
-    // A row may name its taluka; it must be text when given, although nothing shows it.
-    const taluka = firstPresent(json, TALUKA_KEYS);
+    // A row may name its taluka under one of five keys, the first present counting; it must be
+    // text when given, although nothing shows it.
+    const taluka = json.tehsil ?? json.taluka ?? json.tehsil_name ?? json.taluka_name ?? json.geo_name;
     if (taluka !== undefined && typeof taluka !== 'string') throw new TypeError('The checklist taluka is not a text');
-    return new ChecklistRow(textValue(json.division, 'division') ?? '', textValue(json.district, 'district'), values);
+    return new ChecklistRow(divisionOf(json), districtOf(json), values);
   }
 }
 
@@ -234,9 +242,7 @@ export class RecentUpdate {
     readonly compliance: string | undefined,
     readonly updatedBy: string | undefined,
     readonly createdAt: string | undefined,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonObject): RecentUpdate {
     const id = json.kobo_id;

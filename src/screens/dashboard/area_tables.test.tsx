@@ -1,8 +1,12 @@
-import { screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DivisionStat, RiskChangeRow } from '../../models/dashboard_stats';
 import { renderWithProviders } from '../../testing/render';
-import { AreaSummaryTable, areaSummaryTotals, RiskChangesTable } from './area_tables';
+import { installScrollingObservers, scrollTo, watchedElements } from '../../testing/scrolling';
+import { fmtN } from '../../ui/format';
+import { AreaSummaryTable, areaSummaryTotals, BLOCK_ROWS, RiskChangesTable } from './area_tables';
+
+const sumOf = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
 const division = (json: Record<string, unknown>) => DivisionStat.fromJson(json);
 const rowTexts = (table: HTMLElement) =>
@@ -86,5 +90,74 @@ describe('RiskChangesTable', () => {
     renderWithProviders(<RiskChangesTable rows={rows} label="District" />);
     expect(screen.getByTitle('Chhatrapati Sambhajinagar')).toHaveAttribute('role', 'row');
     expect(screen.getByTitle('Pune')).toHaveAttribute('role', 'row');
+  });
+});
+
+describe('long tables', () => {
+  let uninstall: () => void;
+  beforeEach(() => {
+    uninstall = installScrollingObservers();
+  });
+  afterEach(() => uninstall());
+
+  const AREAS = 1000;
+  const name = (k: number) => `Area ${String(k).padStart(4, '0')}`;
+  const divisions = Array.from({ length: AREAS }, (_, k) =>
+    division({ geo_name: name(k), total: 2000 + k, revisited: k, non_compliant: 1, partial: 2, substantial: 3 }),
+  );
+  const changes = Array.from({ length: AREAS }, (_, k) => RiskChangeRow.fromJson({ geo_name: name(k), unchanged: k }));
+  const blockOf = (element: Element) => Number((element as HTMLElement).dataset.near);
+  // Plain selectors rather than role queries: these tables are long.
+  const areaRows = (table: HTMLElement) => [...table.querySelectorAll('[role="rowgroup"] > [role="row"]')];
+  const areaName = (row: Element) => row.querySelector('[role="rowheader"]')?.textContent;
+
+  it.each([
+    ['area summary', () => <AreaSummaryTable rows={divisions} label="Division" />, 36, 3],
+    ['risk level changes', () => <RiskChangesTable rows={changes} label="Division" />, 38, 2],
+  ] as const)(
+    'shows every row of the %s table when scrolled to it, and only those near the screen',
+    async (_, table, height, sums) => {
+      renderWithProviders(table());
+      const grid = document.querySelector<HTMLElement>('[role="table"]')!;
+      expect(grid).toHaveAttribute('aria-rowcount', String(AREAS + sums));
+      // Before the browser has placed anything, the first block is drawn.
+      expect(areaRows(grid)).toHaveLength(BLOCK_ROWS);
+      await waitFor(() => expect(watchedElements().length).toBe(AREAS / BLOCK_ROWS));
+
+      // A few blocks at a time, each step moving past the last, so that every row is checked.
+      const WINDOW = 4;
+      for (let block = 0; block < AREAS / BLOCK_ROWS; block += WINDOW) {
+        scrollTo((element) => blockOf(element) >= block && blockOf(element) < block + WINDOW);
+        const shown = areaRows(grid);
+        const expected = Array.from(
+          { length: Math.min(WINDOW * BLOCK_ROWS, AREAS - block * BLOCK_ROWS) },
+          (_, at) => block * BLOCK_ROWS + at,
+        );
+        expect(shown.map(areaName)).toEqual(expected.map(name));
+        expect(shown.map((row) => row.getAttribute('aria-rowindex'))).toEqual(expected.map((k) => String(k + 2)));
+      }
+      // Far rows are dropped again; their blocks keep the rows' room, and the sums count every row.
+      scrollTo((element) => blockOf(element) === 0);
+      expect(areaRows(grid)).toHaveLength(BLOCK_ROWS);
+      const blocks = [...grid.querySelectorAll<HTMLElement>('[role="rowgroup"]')];
+      expect(blocks).toHaveLength(AREAS / BLOCK_ROWS);
+      expect(blocks[1]).toHaveStyle({ height: `${BLOCK_ROWS * height}px` });
+      expect(blocks[0]!.style.height).toBe('');
+      const total = [...grid.querySelectorAll('[role="row"]')].find((row) => areaName(row) === 'TOTAL')!;
+      expect(total).toHaveAttribute('aria-rowindex', String(AREAS + 2));
+      const firstCount = total.querySelectorAll('[role="cell"]')[0]!.textContent;
+      expect(firstCount).toBe(
+        fmtN(sumOf(sums === 3 ? divisions.map((d) => d.total) : changes.map((c) => c.unchanged))),
+      );
+    },
+  );
+
+  it('alternates the shading of the rows across blocks', async () => {
+    renderWithProviders(<AreaSummaryTable rows={divisions.slice(0, 60)} label="Division" />);
+    await waitFor(() => expect(watchedElements().length).toBe(3));
+    scrollTo((element) => blockOf(element) === 1);
+    const shaded = areaRows(screen.getByRole('table')).map((row) => row.classList.contains('area-table__body--shaded'));
+    // Rows 26 to 50: the 26th is the second of a pair.
+    expect(shaded.slice(0, 4)).toEqual([true, false, true, false]);
   });
 });

@@ -1,8 +1,9 @@
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useRef } from 'react';
 import { GREEN, ORANGE, RED } from '../../models/category_colours';
 import type { DivisionStat, RiskChangeRow } from '../../models/dashboard_stats';
 import { cssColor } from '../../ui/colors';
 import { fmtN } from '../../ui/format';
+import { useNearScreen } from '../../ui/near_screen';
 import './area_tables.css';
 
 const sum = <T,>(rows: readonly T[], value: (row: T) => number) => rows.reduce((total, row) => total + value(row), 0);
@@ -14,12 +15,25 @@ interface Column {
   dark?: boolean;
 }
 
-// The tables are rows of flex boxes rather than table elements: rows off screen then skip layout
-// and painting (content-visibility), which table rows cannot, and a portal may send thousands of
-// areas. The ARIA table roles keep them tables for assistive technology.
+// The tables are rows of flex boxes rather than table elements: a portal may send thousands of
+// areas, so the area rows are drawn in blocks, only those near the screen (the others keep their
+// place empty), and rows of fixed height let an empty block take exactly the room of its rows.
+// The ARIA table roles keep them tables for assistive technology, with the count and place of
+// every row, drawn or not.
 
 /** A titled card whose table scrolls sideways when it is wider than the screen; the title stays put. */
-function TableCard({ title, columns, children }: { title: string; columns: readonly Column[]; children: ReactNode }) {
+function TableCard({
+  title,
+  columns,
+  rowCount,
+  children,
+}: {
+  title: string;
+  columns: readonly Column[];
+  /** Every row of the table: the header, the area rows and the sums. */
+  rowCount: number;
+  children: ReactNode;
+}) {
   const titleId = useId();
   return (
     <div className="dash-card table-card">
@@ -34,9 +48,10 @@ function TableCard({ title, columns, children }: { title: string; columns: reado
           className="area-table"
           role="table"
           aria-labelledby={titleId}
+          aria-rowcount={rowCount}
           style={{ width: sum(columns, (c) => c.width) }}
         >
-          <Row className="area-table__header">
+          <Row className="area-table__header" index={0}>
             {columns.map((c) => (
               <Cell
                 key={c.header}
@@ -55,15 +70,74 @@ function TableCard({ title, columns, children }: { title: string; columns: reado
   );
 }
 
-function Row({ className, title, children }: { className: string; title?: string; children: ReactNode }) {
+function Row({
+  className,
+  title,
+  index,
+  children,
+}: {
+  className: string;
+  title?: string;
+  /** The row's place in the whole table, from 0 for the header. */
+  index: number;
+  children: ReactNode;
+}) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: see above
     // biome-ignore lint/a11y/useFocusableInteractive: a row of a table, not of a grid, takes no focus
-    <div role="row" className={`area-table__row ${className}`} title={title}>
+    <div role="row" aria-rowindex={index + 1} className={`area-table__row ${className}`} title={title}>
       {children}
     </div>
   );
 }
+
+/** Area rows per block: about a screen's height. */
+export const BLOCK_ROWS = 25;
+
+/**
+ * The area rows in blocks of `BLOCK_ROWS`; a block is drawn while it is near the screen, the first
+ * one from the start (the table's top is what comes into view first).
+ */
+function AreaRows<T>({
+  rows,
+  rowHeight,
+  row,
+}: {
+  rows: readonly T[];
+  /** Every area row's height in CSS pixels, as the style sheet gives it. */
+  rowHeight: number;
+  row: (item: T, index: number) => ReactNode;
+}) {
+  const part = useRef<HTMLDivElement>(null);
+  const blocks = Math.ceil(rows.length / BLOCK_ROWS);
+  const near = useNearScreen(part, [0], blocks);
+  return (
+    <div className="area-table__blocks" ref={part}>
+      {Array.from({ length: blocks }, (_, block) => {
+        const from = block * BLOCK_ROWS;
+        const count = Math.min(BLOCK_ROWS, rows.length - from);
+        const drawn = near.has(block);
+        return (
+          // biome-ignore lint/a11y/useSemanticElements: see above
+          <div
+            role="rowgroup"
+            className="area-table__block"
+            data-near={block}
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks are places in the list
+            key={block}
+            style={drawn ? undefined : { height: count * rowHeight }}
+          >
+            {drawn && rows.slice(from, from + count).map((item, at) => row(item, from + at))}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The heights of the area rows, as in area_tables.css. */
+const SUMMARY_ROW_HEIGHT = 36;
+const CHANGE_ROW_HEIGHT = 38;
 
 type Shade = 'tint' | 'pale' | 'mint';
 
@@ -136,31 +210,35 @@ export function AreaSummaryTable({ rows, label }: { rows: readonly DivisionStat[
   ];
   const t = areaSummaryTotals(rows);
   return (
-    <TableCard title={`${label} Compliance Summary`} columns={columns}>
-      {rows.map((row, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the portal's rows never reorder and names may repeat
-        <Row className={bodyClass(index)} key={index}>
-          <Cell width={120} className="area-table__name" kind="rowheader">
-            {row.name}
-          </Cell>
-          <Cell width={68}>{fmtN(row.total)}</Cell>
-          <Cell width={68} className="area-table__bold" shade="tint">
-            {fmtN(row.revisited)}
-          </Cell>
-          <Cell width={68}>{fmtN(row.total - row.revisited)}</Cell>
-          <Cell width={68} shade="tint">
-            {fmtN(row.nonCompliant)}
-          </Cell>
-          <Cell width={68} shade="tint">
-            {fmtN(row.partial)}
-          </Cell>
-          <Cell width={86} shade="tint">
-            {fmtN(row.substantial)}
-          </Cell>
-        </Row>
-      ))}
+    <TableCard title={`${label} Compliance Summary`} columns={columns} rowCount={rows.length + 3}>
+      <AreaRows
+        rows={rows}
+        rowHeight={SUMMARY_ROW_HEIGHT}
+        row={(row, index) => (
+          // Keyed by place: the portal's rows never reorder and names may repeat.
+          <Row className={bodyClass(index)} key={index} index={index + 1}>
+            <Cell width={120} className="area-table__name" kind="rowheader">
+              {row.name}
+            </Cell>
+            <Cell width={68}>{fmtN(row.total)}</Cell>
+            <Cell width={68} className="area-table__bold" shade="tint">
+              {fmtN(row.revisited)}
+            </Cell>
+            <Cell width={68}>{fmtN(row.total - row.revisited)}</Cell>
+            <Cell width={68} shade="tint">
+              {fmtN(row.nonCompliant)}
+            </Cell>
+            <Cell width={68} shade="tint">
+              {fmtN(row.partial)}
+            </Cell>
+            <Cell width={86} shade="tint">
+              {fmtN(row.substantial)}
+            </Cell>
+          </Row>
+        )}
+      />
       <div className="area-table__rule" aria-hidden="true" />
-      <Row className="area-table__body area-table__sum">
+      <Row className="area-table__body area-table__sum" index={rows.length + 1}>
         <Cell width={120} className="area-table__name" shade="pale" kind="rowheader">
           TOTAL
         </Cell>
@@ -183,7 +261,7 @@ export function AreaSummaryTable({ rows, label }: { rows: readonly DivisionStat[
           {fmtN(t.substantial)}
         </Cell>
       </Row>
-      <Row className="area-table__body area-table__sum area-table__grand">
+      <Row className="area-table__body area-table__sum area-table__grand" index={rows.length + 2}>
         <Cell width={120} className="area-table__name" kind="rowheader">
           GRAND TOTAL
         </Cell>
@@ -224,27 +302,32 @@ export function RiskChangesTable({ rows, label }: { rows: readonly RiskChangeRow
     ...CHANGE_COLUMNS.map((c) => ({ header: c.header, width: 70 })),
   ];
   return (
-    <TableCard title={`Risk Level Changes ${label} Wise`} columns={columns}>
-      {rows.map((row, index) => (
-        <Row
-          className={bodyClass(index, ' area-table__tall')}
-          // biome-ignore lint/suspicious/noArrayIndexKey: the portal's rows never reorder and names may repeat
-          key={index}
-          // A long name is cut in its column; holding the row shows it whole.
-          title={row.name}
-        >
-          <Cell width={120} className="area-table__name area-table__ellipsis" kind="rowheader">
-            {row.name}
-          </Cell>
-          {CHANGE_COLUMNS.map((c) => (
-            <Cell width={70} key={c.header}>
-              <Badge value={c.count(row)} color={c.color} />
+    <TableCard title={`Risk Level Changes ${label} Wise`} columns={columns} rowCount={rows.length + 2}>
+      <AreaRows
+        rows={rows}
+        rowHeight={CHANGE_ROW_HEIGHT}
+        row={(row, index) => (
+          <Row
+            className={bodyClass(index, ' area-table__tall')}
+            // Keyed by place: the portal's rows never reorder and names may repeat.
+            key={index}
+            index={index + 1}
+            // A long name is cut in its column; holding the row shows it whole.
+            title={row.name}
+          >
+            <Cell width={120} className="area-table__name area-table__ellipsis" kind="rowheader">
+              {row.name}
             </Cell>
-          ))}
-        </Row>
-      ))}
+            {CHANGE_COLUMNS.map((c) => (
+              <Cell width={70} key={c.header}>
+                <Badge value={c.count(row)} color={c.color} />
+              </Cell>
+            ))}
+          </Row>
+        )}
+      />
       <div className="area-table__rule" aria-hidden="true" />
-      <Row className="area-table__body area-table__tall area-table__body--pale">
+      <Row className="area-table__body area-table__tall area-table__body--pale" index={rows.length + 1}>
         <Cell width={120} className="area-table__name area-table__sumlabel" kind="rowheader">
           TOTAL
         </Cell>

@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ChartData, Chart as ChartJS, type ChartOptions, type Plugin } from 'chart.js';
 import type { ComponentProps } from 'react';
@@ -62,6 +62,10 @@ vi.mock('react-chartjs-2', async (importOriginal) => {
 });
 
 const lastBar = () => charts.bar[charts.bar.length - 1]!;
+
+/** Charts are drawn once near the screen or when the browser is idle: waits until every one is. */
+const chartsDrawn = (container: HTMLElement = document.body) =>
+  waitFor(() => expect(container.querySelector('.chart-placeholder')).toBeNull());
 const lastRing = () => charts.doughnut[charts.doughnut.length - 1]!;
 
 beforeEach(() => {
@@ -151,7 +155,7 @@ describe('ring chart drawing', () => {
     expect(ctx.restore).toHaveBeenCalledTimes(ctx.save.mock.calls.length);
   });
 
-  it('shows the caption, the total in the hole and one legend line per section', () => {
+  it('shows the caption, the total in the hole and one legend line per section', async () => {
     render(
       <RingChart
         caption="Risk Assessment"
@@ -164,6 +168,7 @@ describe('ring chart drawing', () => {
     const lines = screen.getAllByRole('listitem');
     expect(lines.map((line) => line.textContent)).toEqual(['High1,200(97.2%)', 'Medium34(2.8%)', 'Low0(0.0%)']);
     expect(within(lines[1]!).getByText('34')).toHaveStyle({ color: '#ff9f43' });
+    await chartsDrawn();
     expect(lastRing().plugins).toContain(ringLabelsPlugin);
     expect(lastRing().options.plugins?.ringLabels?.labels).toEqual(['97%', undefined, undefined]);
   });
@@ -424,7 +429,7 @@ describe('DivisionBarChartCard', () => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: innerWidth });
   });
 
-  function renderCard(role: Role) {
+  async function renderCard(role: Role) {
     const view = render(
       <DivisionBarChartCard
         title="Risk Assessment – Division Wise"
@@ -438,19 +443,20 @@ describe('DivisionBarChartCard', () => {
     const select = (hint: string) => screen.getByRole('combobox', { name: hint }) as HTMLSelectElement;
     const caption = () => view.container.querySelector('.bar-card__caption')?.textContent;
     const groupNames = () => lastBar().data.labels;
+    await chartsDrawn(view.container);
     return { ...view, selects, select, caption, groupNames };
   }
 
-  it('shows a deputy commissioner the talukas of the own district and no controls', () => {
-    const card = renderCard('deputy');
+  it('shows a deputy commissioner the talukas of the own district and no controls', async () => {
+    const card = await renderCard('deputy');
     expect(card.selects()).toEqual([]);
     expect(screen.queryByRole('button', { name: 'X' })).toBeNull();
     expect(card.caption()).toBe('Taluka');
     expect(card.groupNames()).toEqual(['Karad', 'N/A', 'Wai']);
   });
 
-  it('gives a commissioner without a division only a disabled district selector', () => {
-    const card = renderCard('commissionerWithoutDivision');
+  it('gives a commissioner without a division only a disabled district selector', async () => {
+    const card = await renderCard('commissionerWithoutDivision');
     expect(card.selects().map((s) => s.getAttribute('aria-label'))).toEqual(['All Districts']);
     expect(card.select('All Districts')).toBeDisabled();
     expect(card.select('All Districts').selectedOptions[0]?.textContent).toBe('All Districts');
@@ -460,7 +466,7 @@ describe('DivisionBarChartCard', () => {
   });
 
   it('lets a commissioner pick a district of the own division, and reset back to the division', async () => {
-    const card = renderCard('commissioner');
+    const card = await renderCard('commissioner');
     const districts = card.select('All Districts');
     expect(districts).toBeEnabled();
     expect([...districts.options].filter((o) => !o.hidden).map((o) => o.value)).toEqual(['Sangli', 'Satara']);
@@ -477,7 +483,7 @@ describe('DivisionBarChartCard', () => {
   });
 
   it('lets everyone else drill down from divisions to districts to talukas and reset to all', async () => {
-    const card = renderCard('plain');
+    const card = await renderCard('plain');
     expect(card.selects().map((s) => s.getAttribute('aria-label'))).toEqual(['All Divisions', 'All Districts']);
     const divisions = card.select('All Divisions');
     expect([...divisions.options].filter((o) => !o.hidden).map((o) => o.value)).toEqual([
@@ -510,8 +516,8 @@ describe('DivisionBarChartCard', () => {
     expect(card.groupNames()).toEqual(['', 'Aurangabad', 'Nashik', 'Pune', 'amravati']);
   });
 
-  it('feeds the chart the groups, series and tooltip labels, and sizes it to the screen', () => {
-    const card = renderCard('plain');
+  it('feeds the chart the groups, series and tooltip labels, and sizes it to the screen', async () => {
+    const card = await renderCard('plain');
     const { data, options } = lastBar();
     expect(data.datasets.map((d) => d.data)).toEqual([
       [1, 3, 7, 18, 0],
@@ -572,7 +578,7 @@ describe('with Chart.js drawing', () => {
     vi.unstubAllGlobals();
   });
 
-  it('builds both charts from the registered parts only', () => {
+  it('builds both charts from the registered parts only', async () => {
     const errors = vi.spyOn(console, 'error');
     const view = render(
       <div>
@@ -590,6 +596,7 @@ describe('with Chart.js drawing', () => {
         />
       </div>,
     );
+    await chartsDrawn(view.container);
     const [ring, bar] = [...view.container.querySelectorAll('canvas')].map((canvas) => ChartJS.getChart(canvas));
     expect(ring?.config).toMatchObject({ type: 'doughnut' });
     expect(bar?.config).toMatchObject({ type: 'bar' });

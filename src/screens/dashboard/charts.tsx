@@ -12,13 +12,14 @@ import {
   type Plugin,
   Tooltip,
 } from 'chart.js';
-import { useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useRef, useState, useSyncExternalStore } from 'react';
 import { Bar, Doughnut } from 'react-chartjs-2';
 import { compareCodeUnits, distinctSorted } from '../../models/order';
 import type { User } from '../../models/user';
 import { AreaSelectors } from '../../ui/area_selectors';
 import { cssColor, withAlpha } from '../../ui/colors';
 import { fmtN } from '../../ui/format';
+import { useNearOrIdle } from '../../ui/near_screen';
 import './charts.css';
 
 // react-chartjs-2 registers the doughnut and bar controllers itself; these are the parts they draw with.
@@ -59,6 +60,22 @@ const DARK_TEXT = 0xff1f2d3d;
 const AXIS_GREY = '#6b7280';
 const GRID_GREY = 0xfff5f5f5;
 const ANIMATION = { duration: 150 };
+
+/**
+ * The plot box of a chart, which keeps its size; the chart itself is drawn once the box comes
+ * near the screen or the browser is idle, so that the dashboard's charts are drawn one at a time
+ * rather than all in the task that shows the dashboard. The empty box is a chart placeholder
+ * until then.
+ */
+function LatePlot({ className, width, children }: { className: string; width?: number; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const drawn = useNearOrIdle(box);
+  return (
+    <div className={className} style={width === undefined ? undefined : { width }} ref={box} data-near={0}>
+      {drawn ? children : <div className="chart-placeholder" />}
+    </div>
+  );
+}
 
 // ---------------------------------------------------------------------------------------------
 // Ring chart
@@ -156,13 +173,15 @@ export function RingChart({ caption, sections }: { caption: string; sections: Ch
     <div className="ring-chart">
       <div className="ring-chart__caption">{caption}</div>
       <div className="ring-chart__plot">
-        <Doughnut
-          data={ringChartData(sections)}
-          options={ringChartOptions(sections)}
-          plugins={[ringLabelsPlugin]}
-          aria-label={caption}
-          role="img"
-        />
+        <LatePlot className="ring-chart__ring">
+          <Doughnut
+            data={ringChartData(sections)}
+            options={ringChartOptions(sections)}
+            plugins={[ringLabelsPlugin]}
+            aria-label={caption}
+            role="img"
+          />
+        </LatePlot>
         <div className="ring-chart__centre">
           <span className="ring-chart__total" style={{ color: cssColor(DARK_TEXT) }}>
             {fmtN(total)}
@@ -411,14 +430,14 @@ export function DivisionBarChartCard({ title, rows, series, shortLabels, user }:
       )}
       <div className="bar-card__caption">{label}</div>
       <div className="bar-card__scroller">
-        <div className="bar-card__plot" style={{ width: chartWidth(groups.length, screenWidth) }}>
+        <LatePlot className="bar-card__plot" width={chartWidth(groups.length, screenWidth)}>
           <Bar
             data={barChartData(groups, series)}
             options={barChartOptions(groups, shortLabels)}
             aria-label={`${title} by ${label}`}
             role="img"
           />
-        </div>
+        </LatePlot>
       </div>
       <ul className="bar-card__legend">
         {series.map((s) => (

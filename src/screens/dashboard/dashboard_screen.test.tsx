@@ -9,13 +9,22 @@ import { deferred } from '../../testing/deferred';
 import { statsJson, userOf } from '../../testing/fixtures';
 import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
+import { installScrollingObservers, scrollTo, watchedElements } from '../../testing/scrolling';
 import { wifiOffOutline } from '../../ui/offline_icon';
 import { DistrictStatsScreen, SESSION_INVALID_TEXT } from '../district_stats_screen';
 import { DashboardScreen, scopedTotals, tableArea } from './dashboard_screen';
 import { INITIAL_TARGET } from './summary_cards';
 
 // The charts draw on a canvas, which the test browser lacks; their own tests cover the drawing.
-vi.mock('react-chartjs-2', () => ({ Doughnut: () => null, Bar: () => null }));
+// The stand-ins count how often the bar charts are given something to draw.
+const barDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('react-chartjs-2', () => ({
+  Doughnut: () => null,
+  Bar: () => {
+    barDraws.count += 1;
+    return null;
+  },
+}));
 
 const row = (division: string, district: string, taluka: string, a: number, b: number, c: number) => ({
   division,
@@ -311,5 +320,54 @@ describe('DashboardScreen', () => {
     });
     expect(calls('/api/app-version')).toBe(2);
     expect(screen.getAllByText('Update screen')).toHaveLength(1);
+  });
+
+  it('shows every row of an answer of 5,000 areas when scrolled to it', async () => {
+    const uninstall = installScrollingObservers();
+    try {
+      const areas = Array.from({ length: 5000 }, (_, k) => `Area ${k}`);
+      portal.fetch.mockResolvedValue(
+        jsonResponse(
+          200,
+          statsJson({
+            by_division: areas.map((name, k) => ({ geo_name: name, total: k, revisited: 0 })),
+            risk_level_changes: areas.map((name, k) => ({ geo_name: name, unchanged: k })),
+          }),
+        ),
+      );
+      renderDashboard(userOf({}));
+      const tables = await screen.findAllByRole('table');
+      expect(tables).toHaveLength(2);
+      await waitFor(() => expect(watchedElements().filter((e) => e.matches('[role="rowgroup"]'))).toHaveLength(400));
+      const names = (table: Element) =>
+        [...table.querySelectorAll('[role="rowgroup"] [role="rowheader"]')].map((cell) => cell.textContent);
+      // Block by block down the screen, every area comes into both tables.
+      const seen = tables.map(() => new Set<string | null>());
+      for (let block = 0; block < 200; block += 10) {
+        const near = (element: Element) => Number((element as HTMLElement).dataset.near) - block;
+        scrollTo((element) => near(element) >= 0 && near(element) < 10);
+        tables.forEach((table, t) => {
+          for (const name of names(table)) seen[t]!.add(name);
+        });
+      }
+      for (const names of seen) expect([...names]).toEqual(areas);
+    } finally {
+      uninstall();
+    }
+    // Thousands of rows take the test's browser a while to build.
+  }, 60_000);
+
+  it('does not redraw its charts when a screen opens over it', async () => {
+    portal.fetch.mockResolvedValue(jsonResponse(200, answer));
+    renderScreen('/dashboard', <DashboardScreen user={userOf({})} />, {
+      '/add-building': <IonPage>New audit screen</IonPage>,
+    });
+    await screen.findByRole('region', { name: 'Compliance Assessment – Division Wise' });
+    await waitFor(() => expect(document.querySelector('.chart-placeholder')).toBeNull());
+    const draws = barDraws.count;
+    expect(draws).toBeGreaterThan(0);
+    fireEvent.click(screen.getByTitle('Add New Building'));
+    expect(await screen.findByText('New audit screen')).toBeInTheDocument();
+    expect(barDraws.count).toBe(draws);
   });
 });

@@ -14,7 +14,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { addCircleOutline, searchOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
 import { boundArea, inArea } from '../../models/area_scope';
 import { GREEN, ORANGE, RED } from '../../models/category_colours';
 import {
@@ -311,7 +311,15 @@ function DashboardContent({ stats, user }: { stats: DashboardStats; user: User }
   );
 }
 
-function DashboardRest({ stats, user, totals: t }: { stats: DashboardStats; user: User; totals: DashboardTotals }) {
+// Drawn again only for another answer: the dashboard redraws itself whenever a screen over it
+// opens or closes, and the tables and charts of a large answer would hold those screens back.
+// The totals follow from the answer and the user.
+const DashboardRest = memo(
+  DashboardRestOf,
+  (before, after) => before.stats === after.stats && before.user === after.user,
+);
+
+function DashboardRestOf({ stats, user, totals: t }: { stats: DashboardStats; user: User; totals: DashboardTotals }) {
   const { label, divisionRows, riskChangeRows } = tableArea(stats, user);
   const showBars = !user.isAssistantCommissioner;
   const part = useRef<HTMLDivElement>(null);
