@@ -327,6 +327,8 @@ export function AdminUsersScreen() {
       <IonHeader>
         <ScreenToolbar
           title={SCREEN_TITLE}
+          // The back arrow drops a search still waiting at once, before the screen starts to leave.
+          onBackCapture={delayed.cancel}
           end={
             <IonButton aria-label="Refresh" title="Refresh" onClick={loadAll}>
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
