@@ -93,8 +93,13 @@ test('the end of a long record can be scrolled into view at every height of the 
   const viewport = page.viewportSize()!;
 
   for (const height of [0.88, 0.95, 0.4]) {
-    await modal.evaluate((m: HTMLIonModalElement, h) => m.setCurrentBreakpoint(h), height);
-    await expect.poll(breakpoint).toBe(height);
+    // A sheet still settling from its last move ignores a new height: it is asked again until it takes it.
+    await expect
+      .poll(async () => {
+        await modal.evaluate((m: HTMLIonModalElement, h) => m.setCurrentBreakpoint(h), height);
+        return breakpoint();
+      })
+      .toBe(height);
     // A point inside the sheet's list, just below its title.
     await page.mouse.move(viewport.width / 2, viewport.height * (1 - height) + 120);
     await page.mouse.wheel(0, -20_000);
