@@ -26,8 +26,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: 4,
-  // A loaded CI machine may stall one browser step; a test that passes on its second try is reported as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // A loaded machine may stall one browser step; a test that passes on its second try is reported
+  // as flaky, and one that fails twice fails the run. E2E_RETRIES=0 shows every stall.
+  retries: Number(process.env.E2E_RETRIES ?? 1),
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: 'list',
