@@ -35,16 +35,14 @@ import {
   ChecklistCards,
   ChecklistProgress,
   FormSeparator,
-  GpsCapture,
   NoticeList,
   PenalActions,
   PhotoEvidence,
-  RiskComplianceRow,
   type ShownImage,
   usePickImage,
 } from '../../ui/audit_controls';
 import { focusFirstInvalid } from '../../ui/field_focus';
-import { FormDropdown, FormField, FormLabel, GeoDropdown, Row2, Row3, SectionCard } from '../../ui/form_controls';
+import { FormDropdown, FormField, FormLabel, SectionCard } from '../../ui/form_controls';
 import { useFormDraft } from '../../ui/form_draft';
 import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
@@ -53,7 +51,8 @@ import { LiveSendProgress, SendFailure } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
 import { useOutboxHold } from '../outbox_hold';
 import { useSubmission } from '../submission';
-import { COORDINATE_HINTS, draftImages, gpsAction, hasEntries, imageBytes, withoutImage } from './rules';
+import { IdentitySection, PersonnelSection, RiskSection, VisitSection } from './audit_sections';
+import { draftImages, gpsAction, hasEntries, imageBytes, withoutImage } from './rules';
 import './add_building_screen.css';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 
@@ -192,14 +191,16 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
     });
 
   // ─── GPS ──────────────────────────────────────────────────────────────────────────────
-  async function getGps() {
-    setGpsBusy(true);
-    dispatch({ type: 'gpsStarted' });
-    const outcome = await captureGps(platform().location);
-    if (!shown()) return;
-    dispatch(gpsAction(outcome));
-    setGpsBusy(false);
-  }
+  const getGps = useCallback(() => {
+    void (async () => {
+      setGpsBusy(true);
+      dispatch({ type: 'gpsStarted' });
+      const outcome = await captureGps(platform().location);
+      if (!shown()) return;
+      dispatch(gpsAction(outcome));
+      setGpsBusy(false);
+    })();
+  }, [shown]);
 
   // ─── Closing ──────────────────────────────────────────────────────────────────────────
   const { close: closeDraft, leave: leaveDraft } = stored;
@@ -284,84 +285,17 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
       </IonHeader>
       <IonContent className="add-building__content">
         <form className="add-building__form" onSubmit={(event) => event.preventDefault()} noValidate>
-          <SectionCard title="Building Identity" tone="green">
-            <FormField
-              caption="Building Name *"
-              hint="Enter full building name"
-              invalid={nameRefused && draft.buildingName.trim() === ''}
-              {...text('buildingName')}
-            />
-            <Row3>
-              <GeoDropdown
-                caption="Division"
-                names={divisions.data ?? []}
-                value={draft.division}
-                onChange={(name) => dispatch({ type: 'chooseDivision', name })}
-              />
-              <GeoDropdown
-                caption="District"
-                names={draft.division === '' ? [] : (districts.data ?? [])}
-                value={draft.district}
-                disabled={draft.division === ''}
-                onChange={(name) => dispatch({ type: 'chooseDistrict', name })}
-              />
-              <GeoDropdown
-                caption="Tehsil / Taluka"
-                names={draft.district === '' ? [] : (talukas.data ?? [])}
-                value={draft.taluka}
-                disabled={draft.district === ''}
-                onChange={(name) => dispatch({ type: 'chooseTaluka', name })}
-              />
-            </Row3>
-            <FormField caption="Address / Area" hint="Street address or locality" {...text('area')} />
-          </SectionCard>
-
-          <SectionCard title="Visit Details" tone="green">
-            <Row2>
-              <FormField caption="Visit Date" date {...text('visitDate')} />
-              <FormField caption="Occupancy Type" hint="e.g. Commercial, Residential" {...text('occupancy')} />
-            </Row2>
-            <Row3>
-              <FormField caption="Floors" {...text('floors')} />
-              <FormField caption="Covered Area (sqft)" {...text('coveredArea')} />
-              <FormField caption="Construction Year" hint="e.g. 2005" {...text('constructionYear')} />
-            </Row3>
-            <Row2>
-              <FormField caption="Latitude" keyboard="number" hint={COORDINATE_HINTS.latitude} {...text('latitude')} />
-              <FormField
-                caption="Longitude"
-                keyboard="number"
-                hint={COORDINATE_HINTS.longitude}
-                {...text('longitude')}
-              />
-            </Row2>
-            <GpsCapture
-              busy={gpsBusy}
-              message={draft.gps.message}
-              isError={draft.gps.isError}
-              onCapture={() => void getGps()}
-            />
-          </SectionCard>
-
-          <SectionCard title="Personnel" tone="green">
-            <Row2>
-              <FormField caption="Focal Person" {...text('focalPerson')} />
-              <FormField caption="Contact No." keyboard="phone" {...text('contactNo')} />
-            </Row2>
-            <Row2>
-              <FormField caption="Assistant Commissioner" {...text('acName')} />
-              <FormField caption="AC Contact No." keyboard="phone" {...text('acContact')} />
-            </Row2>
-          </SectionCard>
-
-          <SectionCard title="Risk & Compliance Status" tone="orange">
-            <RiskComplianceRow
-              risk={draft.riskAssessment}
-              compliance={draft.compliance}
-              onRisk={(value) => dispatch({ type: 'setRisk', value })}
-              onCompliance={(value) => dispatch({ type: 'setCompliance', value })}
-            />
-          </SectionCard>
+          <IdentitySection
+            draft={draft}
+            dispatch={dispatch}
+            nameRefused={nameRefused}
+            divisions={divisions.data}
+            districts={districts.data}
+            talukas={talukas.data}
+          />
+          <VisitSection draft={draft} dispatch={dispatch} gpsBusy={gpsBusy} onCapture={getGps} />
+          <PersonnelSection draft={draft} dispatch={dispatch} />
+          <RiskSection draft={draft} dispatch={dispatch} />
 
           <SectionCard title="Complete Additional Information" tone="green">
             <AttachmentField
