@@ -155,6 +155,8 @@ export function ScreenStack({
   const active = useRef(inFront);
   active.current = inFront;
   useEffect(() => preloadFacilities(), []);
+  const handed = screen ?? initial;
+  const signedIn = handed?.path === '/dashboard' ? handed : undefined;
   // Coming to the front changes nothing inside: the screens, shown for the first time just then,
   // are not drawn again for it.
   return useMemo(
@@ -167,7 +169,7 @@ export function ScreenStack({
               <TopScreenTracker />
               <HandedOver screen={screen} initial={initial} onEntered={onEntered} />
               {/* Not while a forced update holds the app: what waits goes once it runs again. */}
-              <OutboxRunner signedIn={(screen ?? initial)?.path === '/dashboard' ? (screen ?? initial) : undefined} />
+              <OutboxRunner signedIn={signedIn} />
               <IonRouterOutlet>
                 <Route path={routePath('/login')} element={<SignedOut onSignedOut={onSignedOut} />} />
                 {Object.entries(LAZY_SCREENS).map(([path, lazy]) => (
@@ -179,6 +181,6 @@ export function ScreenStack({
         </MediaLoaderProvider>
       </QueryClientProvider>
     ),
-    [entry, screen, initial, onEntered, onSignedOut],
+    [entry, screen, initial, onEntered, onSignedOut, signedIn],
   );
 }

@@ -23,6 +23,11 @@ export interface DraftFile {
   readonly size?: number;
 }
 
+/** The bytes of picked images, as far as the device told them. */
+export function fileBytes(files: readonly DraftFile[]): number {
+  return files.reduce((sum, file) => sum + (file.size ?? 0), 0);
+}
+
 /** A value of the submitted field map; absent values are left out by the sender. */
 export type DraftFieldValue = string | number | boolean | null | undefined;
 /** The submitted fields in their order; the same shape as the building service's field map. */

@@ -34,8 +34,6 @@ export interface DraftStore {
   forms(): Promise<string[]>;
 }
 
-const newId = randomId;
-
 // ─── Browser: IndexedDB ────────────────────────────────────────────────────────────────────
 
 const DB_NAME = 'zav-drafts';
@@ -139,7 +137,7 @@ export const browserDraftStore: DraftStore = {
       await request(tx.objectStore(DRAFTS).delete(form));
       await request(tx.objectStore(IMAGES).delete(imageKeys(form)));
     }),
-  async keepImage(form, image, id = newId()) {
+  async keepImage(form, image, id = randomId()) {
     const blob = await image.read();
     const row: ImageRow = { form, id, name: image.name, type: blob.type };
     // The bytes are read before the transaction: it would end while waiting for them.
@@ -214,7 +212,7 @@ export const deviceDraftStore: DraftStore = {
     await Filesystem.deleteFile({ path: `${folder(form)}.json`, directory: Directory.Data }).catch(() => {});
     await Filesystem.rmdir({ path: folder(form), directory: Directory.Data, recursive: true }).catch(() => {});
   },
-  async keepImage(form, image, id = newId()) {
+  async keepImage(form, image, id = randomId()) {
     const ref = { id, name: image.name };
     const path = imagePath(form, ref);
     if (/^file:|^\//.test(image.path)) {

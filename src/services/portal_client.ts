@@ -66,10 +66,13 @@ export class PortalClient {
     } else if (request.contentType) {
       headers['Content-Type'] = request.contentType;
     }
+    const method = request.method ?? 'GET';
+    const upload = request.onUploadProgress && (method === 'POST' || method === 'PUT') && body !== undefined;
+    // A caller's mistake, not a lost connection: said before anything is sent.
+    if (upload && !(body instanceof Blob) && typeof body !== 'string')
+      throw new TypeError('An upload is a Blob or a text');
     try {
-      const method = request.method ?? 'GET';
-      if (request.onUploadProgress && (method === 'POST' || method === 'PUT') && body !== undefined) {
-        if (!(body instanceof Blob) && typeof body !== 'string') throw new TypeError('An upload is a Blob or a text');
+      if (upload && request.onUploadProgress && (body instanceof Blob || typeof body === 'string')) {
         return await platform().uploads.send(
           address,
           { method, headers, body, ...(request.signal ? { signal: request.signal } : {}) },

@@ -51,8 +51,6 @@ export interface FormDraft {
   leave(): Promise<void>;
 }
 
-const newId = randomId;
-
 /**
  * Keeps a form's draft on the device while the form is open: read once on opening, written
  * shortly after every change and at once when the app goes to the background, removed on close.
@@ -90,7 +88,7 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft {
           ({ id, size } = await platform().drafts.keepImage(form, image));
         } catch {
           // Held in memory only: the audit can still be sent while the app runs.
-          id = newId();
+          id = randomId();
         }
         files.push({ id, name: image.name, path: image.path, ...(size === undefined ? {} : { size }) });
       }

@@ -16,6 +16,7 @@ import {
   FIRE_DRILL_TEXTS,
   FIRE_DRILL_VALUES,
   type FireDrill,
+  fileBytes,
   isAttachmentSlot,
   readAuditDraft,
   validateAuditDraft,
@@ -52,7 +53,7 @@ import { useShown } from '../../ui/use_shown';
 import { useOutboxHold } from '../outbox_hold';
 import { useSubmission } from '../submission';
 import { IdentitySection, PersonnelSection, RiskSection, VisitSection } from './audit_sections';
-import { draftImages, gpsAction, hasEntries, imageBytes, withoutImage } from './rules';
+import { draftImages, gpsAction, hasEntries, withoutImage } from './rules';
 import './add_building_screen.css';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 
@@ -62,10 +63,8 @@ function screenReducer(draft: AuditDraft, action: ScreenAction): AuditDraft {
   return action.type === 'restore' ? action.draft : auditDraftReducer(draft, action);
 }
 
-const newId = randomId;
-
 /** A new audit's draft, with the key that every send of it carries. */
-const newAuditDraft = (): AuditDraft => ({ ...emptyAuditDraft(), submissionKey: newId() });
+const newAuditDraft = (): AuditDraft => ({ ...emptyAuditDraft(), submissionKey: randomId() });
 
 /**
  * The form of a new building audit, kept as a draft on the device until it is sent or discarded;
@@ -118,7 +117,7 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
       // What the user typed meanwhile is not overwritten.
       if (hasEntries(latest.current, preselected.current)) return false;
       // A draft of an older app has no key yet: it gets one now, before it can be sent.
-      dispatch({ type: 'restore', draft: saved.submissionKey ? saved : { ...saved, submissionKey: newId() } });
+      dispatch({ type: 'restore', draft: saved.submissionKey ? saved : { ...saved, submissionKey: randomId() } });
       return true;
     },
     stale: (saved) => (itemId === undefined ? outbox.holdsKey(saved.submissionKey) : Promise.resolve(false)),
@@ -223,7 +222,7 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
   /** The draft about to go, with its key: one it did not have yet is written with it first. */
   function keyed(): AuditDraft {
     if (draft.submissionKey) return draft;
-    const key = newId();
+    const key = randomId();
     dispatch({ type: 'setSubmissionKey', key });
     return { ...draft, submissionKey: key };
   }
@@ -256,7 +255,7 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
     void submission.sendLater(async () => {
       if (itemId !== undefined) {
         await leaveDraft();
-        await outbox.requeue(itemId, { fields, title, size: imageBytes(kept) });
+        await outbox.requeue(itemId, { fields, title, size: fileBytes(draftImages(kept)) });
         return;
       }
       await putInOutbox({
@@ -331,7 +330,7 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
             <FormSeparator />
             <NoticeList
               notices={draft.notices.map((row) => ({ id: row.id, date: row.date, file: shownImage(row.file) ?? null }))}
-              onAdd={() => dispatch({ type: 'addNotice', id: newId() })}
+              onAdd={() => dispatch({ type: 'addNotice', id: randomId() })}
               onPick={(id) => pickOne(`notice:${id}`)}
               onDate={(id, date) => dispatch({ type: 'setNoticeDate', id, date })}
               onRemove={(id) => {

@@ -48,11 +48,6 @@ export function draftImages(draft: AuditDraft): DraftFile[] {
   ];
 }
 
-/** The bytes of the draft's images, as far as the device told them. */
-export function imageBytes(draft: AuditDraft): number {
-  return draftImages(draft).reduce((sum, file) => sum + (file.size ?? 0), 0);
-}
-
 /** The edits that take an image out of every place of the draft that refers to it. */
 export function withoutImage(draft: AuditDraft, id: string): AuditDraftAction[] {
   const actions: AuditDraftAction[] = [];

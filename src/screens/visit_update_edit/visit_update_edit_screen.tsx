@@ -1,7 +1,13 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { type DraftFile, FIRE_DRILL_TEXTS, FIRE_DRILL_VALUES, type FireDrill } from '../../models/audit_draft';
+import {
+  type DraftFile,
+  FIRE_DRILL_TEXTS,
+  FIRE_DRILL_VALUES,
+  type FireDrill,
+  fileBytes,
+} from '../../models/audit_draft';
 import type { BuildingDetail, BuildingRow } from '../../models/building';
 import { revisitQuestionTexts } from '../../models/checklist';
 import { failureText, isTransientStatus } from '../../models/failure';
@@ -76,10 +82,8 @@ function openedOn(): OpenedOn {
   return 'building' in args ? { building: args.building } : { koboId: args.koboId, outboxId: args.outboxId };
 }
 
-const newKey = randomId;
-
 /** The visit's draft before the record fills it, with the key that every send of it carries. */
-const newRevisitDraft = (koboId: number): RevisitDraft => ({ ...emptyRevisitDraft(koboId), submissionKey: newKey() });
+const newRevisitDraft = (koboId: number): RevisitDraft => ({ ...emptyRevisitDraft(koboId), submissionKey: randomId() });
 
 /** A follow-up visit of a building the portal holds: the form prefilled from its record, sent as an update. */
 export function VisitUpdateEditScreen(props: OpenedOn) {
@@ -117,7 +121,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     restore(saved) {
       if (saved.koboId !== koboId || touched.current) return false;
       // A draft of an older app has no key yet: it gets one now, before it can be sent.
-      dispatch({ type: 'restore', draft: saved.submissionKey ? saved : { ...saved, submissionKey: newKey() } });
+      dispatch({ type: 'restore', draft: saved.submissionKey ? saved : { ...saved, submissionKey: randomId() } });
       setPrefilled(true);
       touched.current = true;
       return true;
@@ -189,7 +193,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   /** The draft about to go, with its key: one it did not have yet is written with it first. */
   function keyed(): RevisitDraft {
     if (draft.submissionKey) return draft;
-    const key = newKey();
+    const key = randomId();
     edit({ type: 'setSubmissionKey', key });
     return { ...draft, submissionKey: key };
   }
@@ -221,8 +225,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     void submission.sendLater(async () => {
       if (itemId !== undefined) {
         await leaveDraft();
-        const size = images.reduce((sum, file) => sum + (file.size ?? 0), 0);
-        await outbox.requeue(itemId, { fields, title, size });
+        await outbox.requeue(itemId, { fields, title, size: fileBytes(images) });
         return;
       }
       await putInOutbox({ kind: 'revisit', draft: kept, fields, title, koboId, images, resolve: stored.resolve });
