@@ -304,11 +304,7 @@ export function YesNoToggle({
   );
 }
 
-/**
- * One checklist category as a card: a row per question with its number, text and answer chips,
- * and under each a remark field when the category takes remarks.
- */
-export function QuestionsCard(props: {
+interface QuestionsCardProps {
   title: string;
   tone: SectionTone;
   numbers: readonly number[];
@@ -318,7 +314,27 @@ export function QuestionsCard(props: {
   remarkOf?: (n: number) => string;
   onAnswer: (n: number, answer: 'Yes' | 'No' | undefined) => void;
   onRemark?: (n: number, remark: string) => void;
-}) {
+}
+
+/**
+ * Whether a card would draw the same: its own questions' answers and remarks as before, and every
+ * other prop the same. `answerOf` and `remarkOf` are compared by what they answer, being new
+ * functions on every render of the form.
+ */
+function sameCard(before: QuestionsCardProps, after: QuestionsCardProps): boolean {
+  const { answerOf, remarkOf, ...rest } = after;
+  return (
+    (Object.keys(rest) as (keyof typeof rest)[]).every((name) => before[name] === after[name]) &&
+    (before.remarkOf === undefined) === (remarkOf === undefined) &&
+    after.numbers.every((n) => before.answerOf(n) === answerOf(n) && before.remarkOf?.(n) === remarkOf?.(n))
+  );
+}
+
+/**
+ * One checklist category as a card: a row per question with its number, text and answer chips,
+ * and under each a remark field when the category takes remarks.
+ */
+export const QuestionsCard = memo(function QuestionsCard(props: QuestionsCardProps) {
   const { title, tone, numbers, texts, answerOf, remarkOf, onRemark } = props;
   // The rows get handlers that never change and call the latest ones, so that a tap redraws
   // only the row whose answer changed, not all 47.
@@ -361,7 +377,7 @@ export function QuestionsCard(props: {
       </SectionCard>
     </div>
   );
-}
+}, sameCard);
 
 const QuestionRow = memo(function QuestionRow({
   n,

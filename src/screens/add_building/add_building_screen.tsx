@@ -2,26 +2,21 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '
 import { saveOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
-  type AttachmentSlot,
   AUDIT_DRAFT_FORM,
   type AuditDraft,
   type AuditDraftAction,
-  type AuditTextField,
   auditDraftReducer,
   auditFieldMap,
   auditFiles,
   auditSavedMessage,
   type DraftFile,
   emptyAuditDraft,
-  FIRE_DRILL_TEXTS,
-  FIRE_DRILL_VALUES,
-  type FireDrill,
   fileBytes,
   isAttachmentSlot,
   readAuditDraft,
   validateAuditDraft,
 } from '../../models/audit_draft';
-import { auditQuestionTexts } from '../../models/checklist';
+import { type Answer, auditQuestionTexts } from '../../models/checklist';
 import { failureText } from '../../models/failure';
 import { randomId } from '../../models/ids';
 import { outboxForm } from '../../models/outbox';
@@ -31,19 +26,9 @@ import { platform } from '../../platform/platform';
 import { useCreateBuilding } from '../../queries/building_submissions';
 import { useDistricts, useDivisions, useTalukas } from '../../queries/geography';
 import { outbox, putInOutbox } from '../../queries/outbox';
-import {
-  AttachmentField,
-  ChecklistCards,
-  ChecklistProgress,
-  FormSeparator,
-  NoticeList,
-  PenalActions,
-  PhotoEvidence,
-  type ShownImage,
-  usePickImage,
-} from '../../ui/audit_controls';
+import { ChecklistCards, ChecklistProgress, usePickImage } from '../../ui/audit_controls';
 import { focusFirstInvalid } from '../../ui/field_focus';
-import { FormDropdown, FormField, FormLabel, SectionCard } from '../../ui/form_controls';
+import { useSteadyHandlers } from '../../ui/form_sections';
 import { useFormDraft } from '../../ui/form_draft';
 import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
@@ -52,7 +37,7 @@ import { LiveSendProgress, SendFailure } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
 import { useOutboxHold } from '../outbox_hold';
 import { useSubmission } from '../submission';
-import { IdentitySection, PersonnelSection, RiskSection, VisitSection } from './audit_sections';
+import { AdditionalSection, IdentitySection, PersonnelSection, RiskSection, VisitSection } from './audit_sections';
 import { draftImages, gpsAction, hasEntries, withoutImage } from './rules';
 import './add_building_screen.css';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
@@ -131,9 +116,6 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
   });
 
   // ─── Images ───────────────────────────────────────────────────────────────────────────
-  const shownImage = (file: DraftFile | null | undefined): ShownImage | undefined =>
-    file ? { name: file.name, displayUrl: stored.images.get(file.id)?.displayUrl } : undefined;
-
   /** Puts picked images where the picker was opened for: a slot's "{kind}:{id}", or the photos. */
   function landIn(target: string, files: DraftFile[]) {
     const [kind, id = ''] = target.split(':', 2);
@@ -169,13 +151,6 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
       const image = await pickImage(launching);
       return image ? [image] : [];
     });
-
-  const pickAttachment = (slot: AttachmentSlot) => () => pickOne(`attachment:${slot}`);
-
-  const removeAttachment = (slot: AttachmentSlot) => () => {
-    stored.forget(draft.attachments[slot]);
-    dispatch({ type: 'setAttachment', slot, file: null });
-  };
 
   const takePhoto = () =>
     void pickInto('photos', async (launching) => {
@@ -272,10 +247,9 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
   }
 
   // ─── Form ─────────────────────────────────────────────────────────────────────────────
-  const text = (field: AuditTextField) => ({
-    value: draft[field],
-    onChange: (value: string) => dispatch({ type: 'setText', field, value }),
-  });
+  const pickActions = useSteadyHandlers({ pickOne, takePhoto, photosFromGallery, forget: stored.forget });
+  const toggleAnswer = useCallback((n: number, answer: Answer) => dispatch({ type: 'toggleAnswer', n, answer }), []);
+  const setRemark = useCallback((n: number, remark: string) => dispatch({ type: 'setRemark', n, text: remark }), []);
 
   return (
     <IonPage className="add-building" ref={page}>
@@ -296,80 +270,14 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
           <PersonnelSection draft={draft} dispatch={dispatch} />
           <RiskSection draft={draft} dispatch={dispatch} />
 
-          <SectionCard title="Complete Additional Information" tone="green">
-            <AttachmentField
-              caption="Picture of Front Elevation"
-              image={shownImage(draft.attachments.frontElevation)}
-              onPick={pickAttachment('frontElevation')}
-              onRemove={removeAttachment('frontElevation')}
-            />
-            <AttachmentField
-              caption="Evacuation Plan"
-              image={shownImage(draft.attachments.evacuationPlan)}
-              onPick={pickAttachment('evacuationPlan')}
-              onRemove={removeAttachment('evacuationPlan')}
-            />
-            <AttachmentField
-              caption="Building Plan / Completion Certificate"
-              image={shownImage(draft.attachments.buildingPlanDoc)}
-              onPick={pickAttachment('buildingPlanDoc')}
-              onRemove={removeAttachment('buildingPlanDoc')}
-            />
-
-            <FormSeparator />
-            <PhotoEvidence
-              photos={draft.photos.map((photo) => ({ id: photo.id, ...(shownImage(photo) as ShownImage) }))}
-              onTakePhoto={takePhoto}
-              onFromGallery={photosFromGallery}
-              onRemove={(id) => {
-                stored.forget(draft.photos.find((photo) => photo.id === id));
-                dispatch({ type: 'removePhoto', id });
-              }}
-            />
-
-            <FormSeparator />
-            <NoticeList
-              notices={draft.notices.map((row) => ({ id: row.id, date: row.date, file: shownImage(row.file) ?? null }))}
-              onAdd={() => dispatch({ type: 'addNotice', id: randomId() })}
-              onPick={(id) => pickOne(`notice:${id}`)}
-              onDate={(id, date) => dispatch({ type: 'setNoticeDate', id, date })}
-              onRemove={(id) => {
-                stored.forget(draft.notices.find((row) => row.id === id)?.file);
-                dispatch({ type: 'removeNotice', id });
-              }}
-            />
-
-            <FormSeparator />
-            <PenalActions
-              penal={draft.penal}
-              onEnabled={(on) => dispatch({ type: 'setPenalEnabled', on })}
-              onTicked={(item, ticked) => dispatch({ type: 'setPenalTicked', item, ticked })}
-              onDate={(item, date) => dispatch({ type: 'setPenalDate', item, date })}
-              documentOf={({ docSlot }) => ({
-                image: shownImage(draft.attachments[docSlot]),
-                onPick: pickAttachment(docSlot),
-                onRemove: removeAttachment(docSlot),
-              })}
-            />
-
-            <FormSeparator />
-            <FormLabel text="Date of Last Fire Drill Conducted" />
-            <FormDropdown
-              caption="Fire Drill"
-              value={draft.fireDrill ?? undefined}
-              values={FIRE_DRILL_VALUES}
-              texts={FIRE_DRILL_TEXTS}
-              onChange={(value) => dispatch({ type: 'setFireDrill', value: value as FireDrill })}
-            />
-            {draft.fireDrill === 'date' && <FormField caption="Fire Drill Date" date {...text('fireDrillDate')} />}
-          </SectionCard>
+          <AdditionalSection draft={draft} dispatch={dispatch} images={stored.images} actions={pickActions} />
 
           <ChecklistCards
             texts={auditQuestionTexts}
             answers={draft.answers}
             remarks={draft.remarks}
-            onToggle={(n, answer) => dispatch({ type: 'toggleAnswer', n, answer })}
-            onRemark={(n, remark) => dispatch({ type: 'setRemark', n, text: remark })}
+            onToggle={toggleAnswer}
+            onRemark={setRemark}
           />
 
           <ChecklistProgress answers={draft.answers} />

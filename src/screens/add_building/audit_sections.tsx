@@ -1,10 +1,31 @@
-// The plain sections of the new audit form. Each is drawn again only when one of its own entries
+// The sections of the new audit form above the checklist. Each is drawn again only when one of its own entries
 // changes: a checklist tap, the form's most frequent edit, leaves them as they are.
 
 import { memo } from 'react';
-import type { AuditDraft, AuditDraftAction, AuditTextField } from '../../models/audit_draft';
-import { GpsCapture, RiskComplianceRow } from '../../ui/audit_controls';
-import { FormField, GeoDropdown, Row2, Row3, SectionCard } from '../../ui/form_controls';
+import {
+  type AttachmentSlot,
+  type AuditDraft,
+  type AuditDraftAction,
+  type AuditTextField,
+  type DraftFile,
+  FIRE_DRILL_TEXTS,
+  FIRE_DRILL_VALUES,
+  type FireDrill,
+} from '../../models/audit_draft';
+import { randomId } from '../../models/ids';
+import type { PickedImage } from '../../platform/camera';
+import {
+  AttachmentField,
+  FormSeparator,
+  GpsCapture,
+  NoticeList,
+  PenalActions,
+  PhotoEvidence,
+  RiskComplianceRow,
+  type ShownImage,
+} from '../../ui/audit_controls';
+import { FormDropdown, FormField, FormLabel, GeoDropdown, Row2, Row3, SectionCard } from '../../ui/form_controls';
+import { sameEntries } from '../../ui/form_sections';
 import { COORDINATE_HINTS } from './rules';
 
 type Dispatch = (action: AuditDraftAction) => void;
@@ -12,13 +33,6 @@ type Dispatch = (action: AuditDraftAction) => void;
 interface SectionProps {
   draft: AuditDraft;
   dispatch: Dispatch;
-}
-
-/** Redraws a section only when a prop other than the draft, or one of its entries, changed. */
-function sameEntries<P extends SectionProps>(keys: readonly (keyof AuditDraft)[]) {
-  return (before: P, after: P) =>
-    keys.every((key) => before.draft[key] === after.draft[key]) &&
-    (Object.keys(after) as (keyof P)[]).every((name) => name === 'draft' || before[name] === after[name]);
 }
 
 const textOf = (draft: AuditDraft, dispatch: Dispatch, field: AuditTextField) => ({
@@ -145,4 +159,103 @@ export const RiskSection = memo(
     );
   },
   sameEntries<SectionProps>(['riskAssessment', 'compliance']),
+);
+
+/** What the attachments, photos and notices ask of the screen; the same functions for the form's life. */
+export interface PickActions {
+  /** Picks one image for a slot's "{kind}:{id}". */
+  pickOne(target: string): void;
+  takePhoto(): void;
+  photosFromGallery(): void;
+  forget(file: DraftFile | null | undefined): void;
+}
+
+interface AdditionalProps extends SectionProps {
+  /** The picked and restored images, by the id the draft refers to them with. */
+  images: ReadonlyMap<string, PickedImage>;
+  actions: PickActions;
+}
+
+export const AdditionalSection = memo(
+  function AdditionalSection({ draft, dispatch, images, actions }: AdditionalProps) {
+    const shownImage = (file: DraftFile | null | undefined): ShownImage | undefined =>
+      file ? { name: file.name, displayUrl: images.get(file.id)?.displayUrl } : undefined;
+    const pickAttachment = (slot: AttachmentSlot) => () => actions.pickOne(`attachment:${slot}`);
+    const removeAttachment = (slot: AttachmentSlot) => () => {
+      actions.forget(draft.attachments[slot]);
+      dispatch({ type: 'setAttachment', slot, file: null });
+    };
+    return (
+      <SectionCard title="Complete Additional Information" tone="green">
+        <AttachmentField
+          caption="Picture of Front Elevation"
+          image={shownImage(draft.attachments.frontElevation)}
+          onPick={pickAttachment('frontElevation')}
+          onRemove={removeAttachment('frontElevation')}
+        />
+        <AttachmentField
+          caption="Evacuation Plan"
+          image={shownImage(draft.attachments.evacuationPlan)}
+          onPick={pickAttachment('evacuationPlan')}
+          onRemove={removeAttachment('evacuationPlan')}
+        />
+        <AttachmentField
+          caption="Building Plan / Completion Certificate"
+          image={shownImage(draft.attachments.buildingPlanDoc)}
+          onPick={pickAttachment('buildingPlanDoc')}
+          onRemove={removeAttachment('buildingPlanDoc')}
+        />
+
+        <FormSeparator />
+        <PhotoEvidence
+          photos={draft.photos.map((photo) => ({ id: photo.id, ...(shownImage(photo) as ShownImage) }))}
+          onTakePhoto={actions.takePhoto}
+          onFromGallery={actions.photosFromGallery}
+          onRemove={(id) => {
+            actions.forget(draft.photos.find((photo) => photo.id === id));
+            dispatch({ type: 'removePhoto', id });
+          }}
+        />
+
+        <FormSeparator />
+        <NoticeList
+          notices={draft.notices.map((row) => ({ id: row.id, date: row.date, file: shownImage(row.file) ?? null }))}
+          onAdd={() => dispatch({ type: 'addNotice', id: randomId() })}
+          onPick={(id) => actions.pickOne(`notice:${id}`)}
+          onDate={(id, date) => dispatch({ type: 'setNoticeDate', id, date })}
+          onRemove={(id) => {
+            actions.forget(draft.notices.find((row) => row.id === id)?.file);
+            dispatch({ type: 'removeNotice', id });
+          }}
+        />
+
+        <FormSeparator />
+        <PenalActions
+          penal={draft.penal}
+          onEnabled={(on) => dispatch({ type: 'setPenalEnabled', on })}
+          onTicked={(item, ticked) => dispatch({ type: 'setPenalTicked', item, ticked })}
+          onDate={(item, date) => dispatch({ type: 'setPenalDate', item, date })}
+          documentOf={({ docSlot }) => ({
+            image: shownImage(draft.attachments[docSlot]),
+            onPick: pickAttachment(docSlot),
+            onRemove: removeAttachment(docSlot),
+          })}
+        />
+
+        <FormSeparator />
+        <FormLabel text="Date of Last Fire Drill Conducted" />
+        <FormDropdown
+          caption="Fire Drill"
+          value={draft.fireDrill ?? undefined}
+          values={FIRE_DRILL_VALUES}
+          texts={FIRE_DRILL_TEXTS}
+          onChange={(value) => dispatch({ type: 'setFireDrill', value: value as FireDrill })}
+        />
+        {draft.fireDrill === 'date' && (
+          <FormField caption="Fire Drill Date" date {...textOf(draft, dispatch, 'fireDrillDate')} />
+        )}
+      </SectionCard>
+    );
+  },
+  sameEntries<AdditionalProps>(['attachments', 'photos', 'notices', 'penal', 'fireDrill', 'fireDrillDate']),
 );

@@ -2,7 +2,7 @@
 // header, multi-line fields and attachments that show what is already uploaded.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { documentOutline, documentTextOutline, imagesOutline } from 'ionicons/icons';
-import { useId, useState } from 'react';
+import { memo, useCallback, useId, useState } from 'react';
 import { type BuildingRow, isPdfFile } from '../../models/building';
 import type { DraftMedia } from '../../models/revisit_draft';
 import { useAuthImage } from '../../ui/auth_network_image';
@@ -17,8 +17,8 @@ function pillBackground(argb: number): string {
   return argb >>> 24 === 0 ? PALE_GREY : cssColor(argb);
 }
 
-/** The building the visit is recorded for, with its current verdict as pills. */
-export function RevisitHeaderCard({ building }: { building: BuildingRow }) {
+/** The building the visit is recorded for, with its current verdict as pills; drawn again only for another building. */
+export const RevisitHeaderCard = memo(function RevisitHeaderCard({ building }: { building: BuildingRow }) {
   const id = useId();
   const location = locationLine([building.division, building.district, building.taluka]);
   const pills = [
@@ -46,7 +46,7 @@ export function RevisitHeaderCard({ building }: { building: BuildingRow }) {
       )}
     </section>
   );
-}
+});
 
 /** A caption above a text input of several visible lines. */
 export function MultiLineField({
@@ -171,10 +171,10 @@ export function useExistingImageViewer() {
   return {
     shown,
     isOpen,
-    open: (src: string, item: DraftMedia) => {
+    open: useCallback((src: string, item: DraftMedia) => {
       setShown({ src, label: item.name });
       setOpen(true);
-    },
-    close: () => setOpen(false),
+    }, []),
+    close: useCallback(() => setOpen(false), []),
   };
 }

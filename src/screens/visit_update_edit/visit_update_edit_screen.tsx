@@ -1,15 +1,9 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  type DraftFile,
-  FIRE_DRILL_TEXTS,
-  FIRE_DRILL_VALUES,
-  type FireDrill,
-  fileBytes,
-} from '../../models/audit_draft';
+import { type DraftFile, fileBytes } from '../../models/audit_draft';
 import type { BuildingDetail, BuildingRow } from '../../models/building';
-import { revisitQuestionTexts } from '../../models/checklist';
+import { type Answer, revisitQuestionTexts } from '../../models/checklist';
 import { failureText, isTransientStatus } from '../../models/failure';
 import { randomId } from '../../models/ids';
 import { outboxForm } from '../../models/outbox';
@@ -19,7 +13,6 @@ import {
   REVISIT_DRAFT_FORM,
   type RevisitDraft,
   type RevisitDraftAction,
-  type RevisitTextField,
   readRevisitDraft,
   revisitDraftImages,
   revisitDraftReducer,
@@ -33,15 +26,9 @@ import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { useSubmitUpdate } from '../../queries/building_submissions';
 import { outbox, putInOutbox } from '../../queries/outbox';
-import {
-  ChecklistCards,
-  ChecklistProgress,
-  FormSeparator,
-  PenalActions,
-  RiskComplianceRow,
-} from '../../ui/audit_controls';
+import { ChecklistCards, ChecklistProgress } from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
-import { FormDropdown, FormField, Row2, SectionCard } from '../../ui/form_controls';
+import { useSteadyHandlers } from '../../ui/form_sections';
 import { useFormDraft } from '../../ui/form_draft';
 import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
@@ -51,17 +38,18 @@ import { LiveSendProgress, SendFailure } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
 import { useOutboxHold } from '../outbox_hold';
 import { useSubmission } from '../submission';
-import { MultiLineField, RevisitAttachment, RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
+import { RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
+import {
+  AdditionalSection,
+  AssessmentSection,
+  NotesSection,
+  PersonnelSection,
+  VisitDetailsSection,
+} from './revisit_sections';
 import './visit_update_edit_screen.css';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 
 export const LOAD_FAILURE_TEXT = 'Could not load the building record.';
-
-const ATTACHMENTS: readonly { slot: UpdateSlot; caption: string }[] = [
-  { slot: 'frontElevation', caption: 'Picture of Front Elevation of Building' },
-  { slot: 'evacuationPlan', caption: 'Evacuation Plan' },
-  { slot: 'buildingPlanDoc', caption: 'Building Plan / Completion Certificate' },
-];
 
 type ScreenAction = RevisitDraftAction | { type: 'restore'; draft: RevisitDraft };
 
@@ -169,8 +157,6 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   const failed = !prefilled && record.isError && !record.isFetching;
   const loading = !prefilled && !failed && koboId !== undefined;
 
-  const setText = (field: RevisitTextField) => (value: string) => edit({ type: 'setText', field, value });
-
   async function pick(slot: UpdateSlot) {
     let files: DraftFile[] | undefined;
     try {
@@ -189,6 +175,14 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     stored.forget(latest.current.attachments[slot]);
     edit({ type: 'setAttachment', slot, file });
   }
+
+  const attachmentActions = useSteadyHandlers({
+    pick: (slot: UpdateSlot) => void pick(slot),
+    forget: stored.forget,
+    openExisting: viewer.open,
+  });
+  const toggleAnswer = useCallback((n: number, answer: Answer) => edit({ type: 'toggleAnswer', n, answer }), [edit]);
+  const setRemark = useCallback((n: number, text: string) => edit({ type: 'setRemark', n, text }), [edit]);
 
   /** The draft about to go, with its key: one it did not have yet is written with it first. */
   function keyed(): RevisitDraft {
@@ -270,131 +264,20 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
             )}
             {building && <RevisitHeaderCard building={building} />}
 
-            <SectionCard title="Visit Details" tone="green">
-              <Row2>
-                <FormField caption="Visit Date" date value={draft.visitDate} onChange={setText('visitDate')} />
-                <FormField
-                  caption="Occupancy Type"
-                  hint="e.g. Commercial"
-                  value={draft.occupancy}
-                  onChange={setText('occupancy')}
-                />
-              </Row2>
-              <Row2>
-                <FormField caption="Floors" value={draft.floors} onChange={setText('floors')} />
-                <FormField caption="Covered Area (sqft)" value={draft.coveredArea} onChange={setText('coveredArea')} />
-              </Row2>
-              <Row2>
-                <FormField
-                  caption="Construction Year"
-                  value={draft.constructionYear}
-                  onChange={setText('constructionYear')}
-                />
-                <FormField caption="Address / Area" value={draft.area} onChange={setText('area')} />
-              </Row2>
-            </SectionCard>
-
-            <SectionCard title="Personnel" tone="green">
-              <Row2>
-                <FormField caption="Focal Person" value={draft.focalPerson} onChange={setText('focalPerson')} />
-                <FormField
-                  caption="Contact No."
-                  keyboard="phone"
-                  value={draft.contactNo}
-                  onChange={setText('contactNo')}
-                />
-              </Row2>
-              <Row2>
-                <FormField caption="Asst. Commissioner" value={draft.acName} onChange={setText('acName')} />
-                <FormField
-                  caption="AC Contact No."
-                  keyboard="phone"
-                  value={draft.acContact}
-                  onChange={setText('acContact')}
-                />
-              </Row2>
-            </SectionCard>
-
-            <SectionCard title="Assessment & Re-visit" tone="orange">
-              <RiskComplianceRow
-                risk={draft.riskAssessment}
-                compliance={draft.compliance}
-                onRisk={(value) => edit({ type: 'setRisk', value })}
-                onCompliance={(value) => edit({ type: 'setCompliance', value })}
-              />
-              <Row2>
-                <FormField caption="Re-visit Date" date value={draft.revisitDate} onChange={setText('revisitDate')} />
-                <MultiLineField
-                  caption="Penal Actions"
-                  lines={2}
-                  value={draft.penalActions}
-                  onChange={setText('penalActions')}
-                />
-              </Row2>
-            </SectionCard>
+            <VisitDetailsSection draft={draft} edit={edit} />
+            <PersonnelSection draft={draft} edit={edit} />
+            <AssessmentSection draft={draft} edit={edit} />
 
             <ChecklistCards
               texts={revisitQuestionTexts}
               answers={draft.answers}
               remarks={draft.remarks}
-              onToggle={(n, answer) => edit({ type: 'toggleAnswer', n, answer })}
-              onRemark={(n, text) => edit({ type: 'setRemark', n, text })}
+              onToggle={toggleAnswer}
+              onRemark={setRemark}
             />
 
-            <SectionCard title="Notes" tone="green">
-              <MultiLineField
-                caption="Notes"
-                lines={4}
-                hint="Any additional observations for this visit…"
-                value={draft.notes}
-                onChange={setText('notes')}
-              />
-            </SectionCard>
-
-            <SectionCard title="Additional Information" tone="green">
-              {ATTACHMENTS.map(({ slot, caption }) => {
-                const ref = draft.attachments[slot];
-                const image = ref ? stored.images.get(ref.id) : undefined;
-                return (
-                  <RevisitAttachment
-                    key={slot}
-                    caption={caption}
-                    image={image}
-                    existing={draft.existing[slot]}
-                    onPick={() => void pick(slot)}
-                    onRemove={() => {
-                      stored.forget(draft.attachments[slot]);
-                      edit({ type: 'setAttachment', slot, file: null });
-                    }}
-                    onOpenExisting={viewer.open}
-                  />
-                );
-              })}
-              <FormSeparator />
-              <p className="visit-update__caption">Date of Last Fire Drill Conducted</p>
-              <FormDropdown
-                caption="Fire Drill"
-                value={draft.fireDrill ?? undefined}
-                values={FIRE_DRILL_VALUES}
-                texts={FIRE_DRILL_TEXTS}
-                onChange={(value) => edit({ type: 'setFireDrill', value: value as FireDrill })}
-              />
-              {draft.fireDrill === 'date' && (
-                <FormField
-                  caption="Fire Drill Date"
-                  date
-                  value={draft.fireDrillDate}
-                  onChange={setText('fireDrillDate')}
-                />
-              )}
-              <FormSeparator />
-              <PenalActions
-                penal={draft.penal}
-                onEnabled={(on) => edit({ type: 'setPenalEnabled', on })}
-                onTicked={(item, ticked) => edit({ type: 'setPenalTicked', item, ticked })}
-                onDate={(item, date) => edit({ type: 'setPenalDate', item, date })}
-              />
-            </SectionCard>
+            <NotesSection draft={draft} edit={edit} />
+            <AdditionalSection draft={draft} edit={edit} images={stored.images} actions={attachmentActions} />
 
             <ChecklistProgress answers={draft.answers} />
             <SendFailure failed={submission.failed} onSendLater={sendLater} />
