@@ -9,7 +9,7 @@ import {
   locationOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import {
   type AnswerMap,
   COMPLIANCE_STATUSES,
@@ -339,11 +339,18 @@ export function RiskComplianceRow({
   );
 }
 
+/** Each category's question numbers, made once so that the memoised cards see the same list. */
+const CATEGORY_NUMBERS: readonly (readonly number[])[] = checklistCategories.map((category) =>
+  questionRange(category.first, category.last),
+);
+
 /**
  * The checklist's cards, one per category. Only "Yes" and "No" show as chosen; a tap on the chosen
- * chip reports that chip, so that the form's toggle clears it.
+ * chip reports that chip, so that the form's toggle clears it. Drawn again only for a change of
+ * the answers or remarks, and then only the changed question's card, row and count are;
+ * `onToggle` and `onRemark` should keep their identity, or every card is drawn on every render.
  */
-export function ChecklistCards({
+export const ChecklistCards = memo(function ChecklistCards({
   texts,
   answers,
   remarks,
@@ -360,33 +367,38 @@ export function ChecklistCards({
     const answer = answers[n];
     return isAnswered(answer) ? answer : undefined;
   };
+  const remarkOf = (n: number) => remarks[n] ?? '';
+  // One handler for the form's life, reading the answers of the latest render.
+  const latest = useRef({ answerOf, onToggle });
+  latest.current = { answerOf, onToggle };
+  const onAnswer = useCallback((n: number, answer: Answer | undefined) => {
+    const tapped = answer ?? latest.current.answerOf(n);
+    if (tapped) latest.current.onToggle(n, tapped);
+  }, []);
   return (
     <>
-      {checklistCategories.map((category) => (
+      {checklistCategories.map((category, index) => (
         <QuestionsCard
           key={category.title}
           title={category.title}
           tone={category.remarks ? 'orange' : 'green'}
-          numbers={questionRange(category.first, category.last)}
+          numbers={CATEGORY_NUMBERS[index] ?? []}
           texts={texts}
           answerOf={answerOf}
-          onAnswer={(n, answer) => {
-            const tapped = answer ?? answerOf(n);
-            if (tapped) onToggle(n, tapped);
-          }}
-          remarkOf={category.remarks ? (n) => remarks[n] ?? '' : undefined}
+          onAnswer={onAnswer}
+          remarkOf={category.remarks ? remarkOf : undefined}
           onRemark={category.remarks ? onRemark : undefined}
         />
       ))}
     </>
   );
-}
+});
 
 /**
  * How far the checklist is, kept in sight at the foot of the screen down to the save button it
  * stands above; a tap goes to the first question still open.
  */
-export function ChecklistProgress({ answers }: { answers: AnswerMap<string> }) {
+export const ChecklistProgress = memo(function ChecklistProgress({ answers }: { answers: AnswerMap<string> }) {
   const open = firstUnanswered(answers);
   return (
     <div className="checklist-progress">
@@ -402,7 +414,7 @@ export function ChecklistProgress({ answers }: { answers: AnswerMap<string> }) {
       </button>
     </div>
   );
-}
+});
 
 /** The switch of the penal actions and, while on, its items; a form with documents hands them in. */
 export function PenalActions({

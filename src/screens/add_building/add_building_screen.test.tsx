@@ -2,18 +2,24 @@ import { IonButton, IonPage } from '@ionic/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
+import { auditQuestionTexts } from '../../models/checklist';
 import { OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE, outboxForm } from '../../models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
 import { useDashboardStats } from '../../queries/stats';
 import { deferred } from '../../testing/deferred';
+import { drawnControls } from '../../testing/drawn_controls';
 import { statsJson, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { useAppNavigation } from '../../ui/navigation';
 import { AddBuildingScreen } from './add_building_screen';
+
+vi.mock('../../ui/form_controls', async (importOriginal) =>
+  (await import('../../testing/drawn_controls')).countedFormControls(await importOriginal()),
+);
 
 const image = (name: string): PickedImage => ({
   ...pickedBlob(new Blob([`bytes of ${name}`], { type: 'image/jpeg' }), `/cache/${name}`),
@@ -203,6 +209,38 @@ describe('AddBuildingScreen', () => {
     expect([chip(3, 'Yes'), chip(3, 'No')].map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
     // Remarks only on the detailed assessment.
     expect(screen.getAllByPlaceholderText('Remark…')).toHaveLength(31);
+  });
+
+  it('draws again, for a chip tap or a remark, only the card of its question and the counts', async () => {
+    await open();
+    await waitFor(() => expect(options('District')).toEqual(['Satara', 'Solapur']));
+    const looked = vi.spyOn(auditQuestionTexts, 'get');
+    try {
+      drawnControls.count = 0;
+      fireEvent.click(chip(3, 'Yes'));
+      expect(chip(3, 'Yes')).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.getByText('1/4')).toBeInTheDocument();
+      expect(screen.getByText('Answered 1 of 47')).toBeInTheDocument();
+      // The first card's rows were gone over again; no other card, section or field was drawn.
+      expect(looked.mock.calls.map(([n]) => n)).toEqual([1, 2, 3, 4]);
+      expect(drawnControls.count).toBe(0);
+
+      looked.mockClear();
+      const remark = document.querySelector('[data-question="20"] input') as HTMLInputElement;
+      fireEvent.change(remark, { target: { value: 'Exit blocked' } });
+      expect(remark.value).toBe('Exit blocked');
+      expect(new Set(looked.mock.calls.map(([n]) => n))).toEqual(new Set(Array.from({ length: 31 }, (_, i) => i + 17)));
+      expect(drawnControls.count).toBe(0);
+
+      // A field of a section draws that section again, and the checklist not at all.
+      looked.mockClear();
+      choose('Fire Drill', 'date');
+      expect(field('Fire Drill Date')).toBeInTheDocument();
+      expect(looked).not.toHaveBeenCalled();
+      expect(drawnControls.count).toBeGreaterThan(0);
+    } finally {
+      looked.mockRestore();
+    }
   });
 
   it.each([

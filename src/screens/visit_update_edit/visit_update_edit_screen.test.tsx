@@ -8,6 +8,7 @@ import { REVISIT_DRAFT_FORM } from '../../models/revisit_draft';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import { deferred } from '../../testing/deferred';
+import { drawnControls } from '../../testing/drawn_controls';
 import { buildingRowOf, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
@@ -16,6 +17,10 @@ import { detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/se
 import { useAppNavigation } from '../../ui/navigation';
 import { RecordDetail } from '../advanced_search/record_view';
 import { LOAD_FAILURE_TEXT, VisitUpdateEditScreen } from './visit_update_edit_screen';
+
+vi.mock('../../ui/form_controls', async (importOriginal) =>
+  (await import('../../testing/drawn_controls')).countedFormControls(await importOriginal()),
+);
 
 type Reply = Response | Promise<Response>;
 
@@ -179,6 +184,43 @@ describe('VisitUpdateEditScreen', () => {
     expect(screen.getByRole('img', { name: 'plan.pdf (PDF)' })).toBeInTheDocument();
     expect(screen.getAllByText('Already uploaded')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Evacuation Plan: Select from Gallery' })).toBeInTheDocument();
+  });
+
+  it('draws again, for a chip tap or a remark, only the card of its question and the counts', async () => {
+    answer();
+    await open();
+    await opened();
+    // Question 1, 2 ("yes" as received), 16 and 17 come answered from the record.
+    await waitFor(() => expect(chip(1, 'Yes')).toHaveAttribute('aria-pressed', 'true'));
+    const progress = () => screen.getByText(/^Answered \d+ of 47$/).textContent;
+    const before = progress();
+    const looked = vi.spyOn(revisitQuestionTexts, 'get');
+    try {
+      drawnControls.count = 0;
+      fireEvent.click(chip(3, 'No'));
+      expect(chip(3, 'No')).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.getByText('2/4')).toBeInTheDocument();
+      expect(progress()).not.toBe(before);
+      // The first card's rows were gone over again; no other card, section or field was drawn.
+      expect(looked.mock.calls.map(([n]) => n)).toEqual([1, 2, 3, 4]);
+      expect(drawnControls.count).toBe(0);
+
+      looked.mockClear();
+      const remark = document.querySelector('[data-question="20"] input') as HTMLInputElement;
+      fireEvent.change(remark, { target: { value: 'Exit blocked' } });
+      expect(remark.value).toBe('Exit blocked');
+      expect(new Set(looked.mock.calls.map(([n]) => n))).toEqual(new Set(Array.from({ length: 31 }, (_, i) => i + 17)));
+      expect(drawnControls.count).toBe(0);
+
+      // A field of a section draws that section again, and the checklist not at all.
+      looked.mockClear();
+      type('Floors', '7');
+      expect(field('Floors').value).toBe('7');
+      expect(looked).not.toHaveBeenCalled();
+      expect(drawnControls.count).toBeGreaterThan(0);
+    } finally {
+      looked.mockRestore();
+    }
   });
 
   it('takes an uploaded file without a type for a PDF when its name ends in ".pdf", in any case', async () => {
