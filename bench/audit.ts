@@ -12,6 +12,7 @@ import {
   ms,
   printTable,
   type Row,
+  interleaved,
   ratio,
   repeat,
   startBenchPortal,
@@ -22,8 +23,9 @@ import {
 const DEMO_USER = 'auditor';
 const DEMO_PASSWORD = 'Demo@2026';
 const CHIP_TAPS = 20;
+const TAP_PAUSE_MS = 300;
 const OPEN_RUNS = 5;
-const UPLOAD_RUNS = 3;
+const UPLOAD_RUNS = 7;
 const PHOTOS = 20;
 const PHOTO_BYTES = 3 * 1024 * 1024;
 const MIB = 1024 * 1024;
@@ -90,23 +92,51 @@ async function openFormOnce(browser: Browser, base: string): Promise<number> {
 }
 
 interface ChipTaps {
-  /** From the click to the second frame after the chip's aria-pressed changed. */
+  /** From the tap's pointerdown to the frame after the chip's aria-pressed changed, drawn. */
   toFrame: number[];
   /** Main-thread time in the handlers of the tap's pointerdown, pointerup and click (Event Timing). */
   handlers: number[];
 }
 
+/** The two audit forms whose checklist taps are timed, each opened from the dashboard. */
+export const CHIP_FORMS = {
+  'new audit': {
+    selector: '.add-building',
+    async open(page: Page) {
+      await openForm(page, 'form');
+    },
+  },
+  'visit update': {
+    selector: '.visit-update',
+    async open(page: Page) {
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.locator('ion-menu').getByText('Advanced Search', { exact: true }).click();
+      const search = page.locator('.advanced-search');
+      const field = search.getByRole('searchbox', { name: 'Search buildings' });
+      await field.fill('a');
+      await field.press('Enter');
+      await search.getByRole('button', { name: /./ }).nth(1).click();
+      await page.getByRole('button', { name: 'Visit Updates' }).click();
+      await expect(page.locator('.visit-update').getByRole('button', { name: /^Answered \d+ of 47$/ })).toBeVisible();
+    },
+  },
+} as const;
+
+export type ChipForm = keyof typeof CHIP_FORMS;
+
 /**
- * Per chip tap: from the click to the second frame after the chip's aria-pressed changed, so the
- * handler, the render and the paint are in it; and the time the tap's events spent in handlers.
- * The click starts the clock, not the pointerdown: the gap between a tap's down and up is the
- * finger's (and here the driver's), not the app's.
+ * Per chip tap: from its pointerdown to the frame that shows the chip's new aria-pressed, drawn
+ * (the task after that animation frame, the rule of every "drawn" mark); and the time the tap's
+ * events spent in handlers. The tap is the protocol's mouse press and release sent together, as a
+ * quick finger's; its pointerdown's time stamp is when the browser took the press, so time the
+ * page was busy before handling it counts too.
  */
-async function chipTaps(browser: Browser, base: string): Promise<ChipTaps> {
-  const { context, page } = await throttledPage(browser);
+async function chipTaps(browser: Browser, base: string, formName: ChipForm): Promise<ChipTaps> {
+  const { context, page, cdp } = await throttledPage(browser);
+  const chipForm = CHIP_FORMS[formName];
   try {
     await signIn(page, base);
-    await openForm(page, 'form');
+    await chipForm.open(page);
     await page.evaluate(() => {
       const bench: TapWindow['__chipTaps'] = { toFrame: [], handlers: [], busy: 0 };
       (window as unknown as TapWindow).__chipTaps = bench;
@@ -121,7 +151,7 @@ async function chipTaps(browser: Browser, base: string): Promise<ChipTaps> {
         }
       }).observe({ type: 'event', durationThreshold: 0 } as PerformanceObserverInit);
       document.addEventListener(
-        'click',
+        'pointerdown',
         (event) => {
           const chip = (event.target as Element | null)?.closest('button.yes-no__chip');
           if (!chip) return;
@@ -130,20 +160,28 @@ async function chipTaps(browser: Browser, base: string): Promise<ChipTaps> {
           const observer = new MutationObserver(() => {
             if (chip.getAttribute('aria-pressed') === before) return;
             observer.disconnect();
-            requestAnimationFrame(() => requestAnimationFrame(() => bench.toFrame.push(performance.now() - start)));
+            requestAnimationFrame(() => setTimeout(() => bench.toFrame.push(performance.now() - start), 0));
           });
           observer.observe(chip, { attributes: true, attributeFilter: ['aria-pressed'] });
         },
         true,
       );
     });
-    const form = page.locator('.add-building');
+    const form = page.locator(chipForm.selector);
     for (let i = 0; i < CHIP_TAPS; i++) {
       const chip = form
         .getByRole('group', { name: `Question ${i + 1}`, exact: true })
         .getByRole('button', { name: i % 2 ? 'No' : 'Yes' });
       await chip.scrollIntoViewIfNeeded();
-      await chip.click();
+      // A moment between taps, as between a user's: the scroll and the last tap's work settle.
+      await page.waitForTimeout(TAP_PAUSE_MS);
+      const box = await chip.boundingBox();
+      if (!box) throw new Error(`Question ${i + 1} has no chip on screen`);
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
+      await Promise.all([
+        cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at }),
+        cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }),
+      ]);
       await page.waitForFunction(
         (n) => {
           const bench = (window as unknown as TapWindow).__chipTaps;
@@ -160,6 +198,23 @@ async function chipTaps(browser: Browser, base: string): Promise<ChipTaps> {
   } finally {
     await context.close();
   }
+}
+
+/** The chip rows of one form: the taps to the next frame, max and median, and their handlers' time. */
+function chipRows(formName: ChipForm, taps: ChipTaps): Row[] {
+  const slow = taps.toFrame.filter((t) => t >= 50).length;
+  return [
+    {
+      measure: `${formName} form: chip pointerdown → next frame drawn, median / max of ${taps.toFrame.length}`,
+      app: `${ms(median(taps.toFrame))} / ${ms(Math.max(...taps.toFrame))}`,
+      floor: 'goal < 50 ms',
+      ratio: `${slow} ≥ 50 ms`,
+    },
+    {
+      measure: `${formName} form: chip tap's time in its event handlers, median / max`,
+      app: `${ms(median(taps.handlers))} / ${ms(Math.max(...taps.handlers))}`,
+    },
+  ];
 }
 
 /**
@@ -203,7 +258,6 @@ async function heapSampler(context: BrowserContext, page: Page): Promise<() => P
 
 interface Upload {
   app: number;
-  fetch: number;
   peakHeap: number;
   baseHeap: number;
   /** The renderer processes' resident memory before the press and at its highest until the success. */
@@ -253,8 +307,8 @@ function rssSampler(browser: Browser): () => Promise<number> {
   };
 }
 
-/** One submission of the 20 photos through the form, then the same bytes by a plain fetch. */
-async function uploadOnce(browser: Browser, base: string, run: number, files: string[]) {
+/** One submission of the 20 photos through the form, picked in one go. */
+async function appUpload(browser: Browser, base: string, run: number, files: string[]) {
   const { context, page } = await throttledPage(browser);
   try {
     await signIn(page, base);
@@ -304,7 +358,30 @@ async function uploadOnce(browser: Browser, base: string, run: number, files: st
     await expect(page.getByText('Building added successfully.')).toBeVisible();
     await expect(form).toHaveCount(0);
 
-    // The floor: the same picked files, as the browser holds them, in a FormData sent by a plain fetch.
+    return {
+      app: saved - pressed,
+      peakHeap,
+      baseHeap,
+      baseRss,
+      peakRss,
+      progressShown: await progressShown,
+      pickRenderer,
+      pickBrowser,
+      name,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The reference: the same picked files, as the browser holds them, in a `FormData` under the
+ * app's key, sent by a plain `fetch` with an `Idempotency-Key` from a signed-in page of its own.
+ */
+async function referenceUpload(browser: Browser, base: string, files: string[]): Promise<number> {
+  const { context, page } = await throttledPage(browser);
+  try {
+    await signIn(page, base);
     await page.evaluate(() => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -336,18 +413,7 @@ async function uploadOnce(browser: Browser, base: string, run: number, files: st
       return { ms: performance.now() - start, status: answer.status };
     });
     if (fetched.status !== 201) throw new Error(`The plain upload answered ${fetched.status}`);
-    return {
-      app: saved - pressed,
-      fetch: fetched.ms,
-      peakHeap,
-      baseHeap,
-      baseRss,
-      peakRss,
-      progressShown: await progressShown,
-      pickRenderer,
-      pickBrowser,
-      name,
-    };
+    return fetched.ms;
   } finally {
     await context.close();
   }
@@ -386,23 +452,17 @@ const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
 export async function auditFormBench(browser: Browser, dist: string): Promise<void> {
   const portal = await startBenchPortal(dist);
   try {
-    await chipTaps(browser, portal.url); // warm the portal and the browser's own caches
-    const taps = await chipTaps(browser, portal.url);
-    const rows: Row[] = [
-      {
-        measure: `Checklist chip click → 2nd frame (median of ${taps.toFrame.length})`,
-        app: ms(median(taps.toFrame)),
-        floor: 'goal < 50 ms',
-        ratio: `max ${ms(Math.max(...taps.toFrame))}`,
-      },
-      {
-        measure: 'Checklist chip tap: time in its event handlers',
-        app: ms(median(taps.handlers)),
-        ratio: `max ${ms(Math.max(...taps.handlers))}`,
-      },
-    ];
+    await chipTaps(browser, portal.url, 'new audit'); // warm the portal and the browser's own caches
+    const rows: Row[] = [];
+    const tapTimes: string[] = [];
+    for (const formName of Object.keys(CHIP_FORMS) as ChipForm[]) {
+      const taps = await chipTaps(browser, portal.url, formName);
+      rows.push(...chipRows(formName, taps));
+      tapTimes.push(`${formName} ${taps.toFrame.map((t) => Math.round(t)).join(' ')}`);
+    }
+    console.log(`Chip pointerdown to next frame (ms): ${tapTimes.join(' · ')}`);
     if (process.env.BENCH_ONLY === 'chips') {
-      printTable('New audit form', rows);
+      printTable('Checklist taps', rows);
       return;
     }
 
@@ -412,20 +472,26 @@ export async function auditFormBench(browser: Browser, dist: string): Promise<vo
     });
 
     const files = photoFiles();
-    const uploads: Upload[] = [];
-    let lastName = '';
+    let samples: { app: (Upload & { name: string })[]; reference: number[] };
     try {
-      for (let run = 0; run < UPLOAD_RUNS; run++) {
-        const { name, ...upload } = await uploadOnce(browser, portal.url, run, files.paths);
-        uploads.push(upload);
-        lastName = name;
-      }
+      let run = 0;
+      // App and reference in turn, the order flipped every round, each in a fresh context.
+      const runs = await interleaved<(Upload & { name: string }) | number>(UPLOAD_RUNS, {
+        app: () => appUpload(browser, portal.url, run++, files.paths),
+        reference: () => referenceUpload(browser, portal.url, files.paths),
+      });
+      samples = {
+        app: runs.app as (Upload & { name: string })[],
+        reference: runs.reference as number[],
+      };
     } finally {
       files.dispose();
     }
+    const uploads: Upload[] = samples.app;
+    const lastName = samples.app.at(-1)?.name ?? '';
     const kept = await storedPhotos(portal.url, lastName);
     const appMs = median(uploads.map((u) => u.app));
-    const fetchMs = median(uploads.map((u) => u.fetch));
+    const fetchMs = median(samples.reference);
     const peak = Math.max(...uploads.map((u) => u.peakHeap));
     const before = median(uploads.map((u) => u.baseHeap));
     const total = PHOTOS * PHOTO_BYTES;
@@ -467,9 +533,8 @@ export async function auditFormBench(browser: Browser, dist: string): Promise<vo
       },
       { measure: 'Photos the portal kept for the last submission', app: `${kept} of ${PHOTOS}` },
     );
-    console.log(`Chip clicks to 2nd frame: ${taps.toFrame.map((t) => Math.round(t)).join(' ')} ms`);
     console.log(
-      `Submissions: app ${uploads.map((u) => ms(u.app)).join(', ')} · fetch ${uploads.map((u) => ms(u.fetch)).join(', ')}`,
+      `Submissions: app ${uploads.map((u) => ms(u.app)).join(', ')} · reference ${samples.reference.map(ms).join(', ')}`,
     );
     printTable(`New audit form (median of ${UPLOAD_RUNS} submissions)`, rows);
   } finally {

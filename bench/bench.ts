@@ -24,6 +24,7 @@ import {
   REACT_ALONE_BASE,
   type Row,
   RUNS,
+  interleaved,
   ratio,
   repeat,
   spread,
@@ -145,21 +146,6 @@ async function signIn(browser: Browser, base: string, target: Target): Promise<S
   } finally {
     await context.close();
   }
-}
-
-/**
- * Runs every target in turn, `runs` rounds, the order flipped every round, so that a busy
- * machine slows all targets alike; answers each target's samples.
- */
-async function interleaved<T>(runs: number, targets: Record<string, () => Promise<T>>): Promise<Record<string, T[]>> {
-  const keys = Object.keys(targets);
-  const samples: Record<string, T[]> = Object.fromEntries(keys.map((k) => [k, [] as T[]]));
-  for (const k of keys) await targets[k](); // warms the portal and the browser's own caches
-  for (let round = 0; round < runs; round++) {
-    const order = round % 2 === 0 ? keys : [...keys].reverse();
-    for (const k of order) samples[k].push(await targets[k]());
-  }
-  return samples;
 }
 
 const pick = <T>(values: T[], value: (v: T) => number) => values.map(value);
@@ -290,17 +276,64 @@ async function buildingDecodeRatio(rows: number): Promise<{ decode: number; pars
   return { decode, parse, bytes: text.length };
 }
 
-/** The gzip size of every JavaScript and CSS file that the first page load fetches. */
+/** The gzip size of every JavaScript and CSS file that index.html names. */
 function initialFiles(dist: string): { file: string; bytes: number }[] {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   return files.map((file) => ({ file, bytes: gzipSync(readFileSync(path.join(dist, file)), { level: 9 }).length }));
 }
 
-function initialBundle(dist: string): { js: number; css: number } {
-  const files = initialFiles(dist);
-  const size = (ext: string) => files.filter((f) => f.file.endsWith(ext)).reduce((sum, f) => sum + f.bytes, 0);
-  return { js: size('.js'), css: size('.css') };
+const gzipped = (text: string | Uint8Array) => gzipSync(text, { level: 9 }).length;
+
+/**
+ * What a cold start of the app fetched before its login was live: every script and style sheet
+ * whose request began before the mark \`login-ready\`, whether the page names it, preloads it or
+ * imports it lazily, and the scripts and styles written into index.html itself; each as gzip -9
+ * of what the portal serves for it.
+ */
+async function fetchedBeforeLogin(
+  browser: Browser,
+  base: string,
+): Promise<{ js: number; css: number; files: string[] }> {
+  const { context, page, cdp } = await throttledPage(browser, { watch: false });
+  try {
+    await page.goto(base + APP.path, { waitUntil: 'commit' });
+    const ready = await waitForMark(cdp, 'login-ready');
+    // A request's entry is written when it ends: one begun just before the mark may end after it.
+    await page.waitForLoadState('networkidle');
+    const urls =
+      (await peek<string[]>(
+        cdp,
+        `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${ready}).map((e) => e.name)`,
+      )) ?? [];
+    let js = 0;
+    let css = 0;
+    const files: string[] = [];
+    for (const url of new Set(urls)) {
+      const { pathname } = new URL(url);
+      const kind = /\.m?js$/.test(pathname) ? 'js' : pathname.endsWith('.css') ? 'css' : undefined;
+      if (!kind) continue;
+      const bytes = gzipped(new Uint8Array(await (await fetch(url)).arrayBuffer()));
+      if (kind === 'js') js += bytes;
+      else css += bytes;
+      files.push(`${pathname} ${kib(bytes)}`);
+    }
+    // What the page itself holds runs before any file: its inline scripts and styles.
+    const html = await (await fetch(base + APP.path)).text();
+    for (const [, tag, attributes = '', text = ''] of html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1>/g)) {
+      if (text.trim() === '') continue;
+      const script = tag === 'script';
+      // Data in a script tag (JSON and the like) is not run.
+      if (script && /\btype="(?!module"|text\/javascript")/.test(attributes)) continue;
+      const bytes = gzipped(text);
+      if (script) js += bytes;
+      else css += bytes;
+      files.push(`inline <${tag}> ${kib(bytes)}`);
+    }
+    return { js, css, files };
+  } finally {
+    await context.close();
+  }
 }
 
 /** A row of app against floor, with the median, the spread and the ratio of the medians. */
@@ -501,9 +534,17 @@ async function startUpBench(browser: Browser, dist: string, reactAloneDist: stri
       app: ms(await repeat(RUNS, () => tableApplyToDrawn(browser, portal.url))),
     });
 
-    const bundle = initialBundle(dist);
-    rows.push({ measure: 'Initial JavaScript (gzip -9)', app: kib(bundle.js) });
-    rows.push({ measure: 'Initial CSS (gzip -9)', app: kib(bundle.css) });
+    const initial = await fetchedBeforeLogin(browser, portal.url);
+    rows.push({
+      measure: 'Initial JavaScript: every script fetched before the login is live (gzip -9)',
+      app: kib(initial.js),
+      floor: 'goal ≤ 100 KiB',
+    });
+    rows.push({
+      measure: 'Initial CSS: every style sheet fetched before the login is live (gzip -9)',
+      app: kib(initial.css),
+    });
+    console.log(`Fetched before the login was live: ${initial.files.join(' · ')}`);
     printTable('Start-up and sign-in (seeded data)', rows);
   } finally {
     await portal.dispose();

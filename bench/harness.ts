@@ -158,6 +158,24 @@ export async function repeat(runs: number, once: () => Promise<number>): Promise
   return median(values);
 }
 
+/**
+ * Runs every target in turn, `runs` rounds, the order flipped every round, so that a busy
+ * machine slows all targets alike; answers each target's samples.
+ */
+export async function interleaved<T>(
+  runs: number,
+  targets: Record<string, () => Promise<T>>,
+): Promise<Record<string, T[]>> {
+  const keys = Object.keys(targets);
+  const samples: Record<string, T[]> = Object.fromEntries(keys.map((k) => [k, [] as T[]]));
+  for (const k of keys) await targets[k](); // warms the portal and the browser's own caches
+  for (let round = 0; round < runs; round++) {
+    const order = round % 2 === 0 ? keys : [...keys].reverse();
+    for (const k of order) samples[k].push(await targets[k]());
+  }
+  return samples;
+}
+
 export interface BenchPortal extends RunningPortal {
   dataDir: string;
   dispose(): Promise<void>;
