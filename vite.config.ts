@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, runnerImport } from 'vite';
+import { eagerEntryPlugin } from './scripts/eager_entry.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 
 // The one source of the app's version for the web build and the Android project.
@@ -38,27 +39,6 @@ function devPolicyPlugin(): Plugin {
     name: 'zav-dev-policy',
     apply: 'serve',
     transformIndexHtml: (html) => html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*\/>/, ''),
-  };
-}
-
-/**
- * The first script runs almost every function it holds while the login is drawn. The hint makes
- * the browser compile it whole, off the main thread while it streams in, instead of function by
- * function on first call.
- */
-function eagerEntryPlugin(): Plugin {
-  return {
-    name: 'zav-eager-entry',
-    enforce: 'post',
-    // The hint counts only as the file's very first line, so it goes in after every other change.
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-        }
-      },
-    },
   };
 }
 
