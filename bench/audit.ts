@@ -115,7 +115,7 @@ export const CHIP_FORMS = {
       const field = search.getByRole('searchbox', { name: 'Search buildings' });
       await field.fill('a');
       await field.press('Enter');
-      await search.getByRole('button', { name: /./ }).nth(1).click();
+      await search.locator('button.advanced-search__result').first().click();
       await page.getByRole('button', { name: 'Visit Updates' }).click();
       await expect(page.locator('.visit-update').getByRole('button', { name: /^Answered \d+ of 47$/ })).toBeVisible();
     },
