@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { BuildingService } from '../services/building_service';
+import { orSaved } from './saved_answers';
 
 export const geographyKeys = {
   all: ['geography'] as const,
@@ -12,7 +13,7 @@ export const geographyKeys = {
 export function useDivisions(enabled = true) {
   return useQuery({
     queryKey: geographyKeys.divisions(),
-    queryFn: ({ signal }) => new BuildingService().fetchDivisions(signal),
+    queryFn: orSaved((signal) => new BuildingService().fetchDivisions(signal)),
     enabled,
   });
 }
@@ -21,7 +22,7 @@ export function useDivisions(enabled = true) {
 export function useDistricts(division: string) {
   return useQuery({
     queryKey: geographyKeys.districts(division),
-    queryFn: ({ signal }) => new BuildingService().fetchDistricts(division, signal),
+    queryFn: orSaved((signal) => new BuildingService().fetchDistricts(division, signal)),
     enabled: division !== '',
   });
 }
@@ -30,7 +31,7 @@ export function useDistricts(division: string) {
 export function useTalukas(district: string) {
   return useQuery({
     queryKey: geographyKeys.talukas(district),
-    queryFn: ({ signal }) => new BuildingService().fetchTalukas(district, signal),
+    queryFn: orSaved((signal) => new BuildingService().fetchTalukas(district, signal)),
     enabled: district !== '',
   });
 }
