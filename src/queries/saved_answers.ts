@@ -1,6 +1,6 @@
 import { hashKey, type QueryKey } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
-import { isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
+import { failureText, isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
 import { mayShowSaved } from '../models/saved_answer';
 import { savedAnswers } from '../services/answer_cache';
 
@@ -8,7 +8,7 @@ import { savedAnswers } from '../services/answer_cache';
 export interface ShownAsOf {
   /** When the portal sent what is shown. */
   readonly savedAt: number;
-  /** Why it is not the portal's answer of now, in the words the screen would have shown. */
+  /** Why it is not the portal's answer of now, as the screen's failure view would have said it. */
   readonly failure: string;
   /** Whether the portal was out of reach (rather than failing). */
   readonly offline: boolean;
@@ -77,7 +77,7 @@ export function orSaved<T>(
       const value = await fetch(fromSaved.signal);
       const savedAt = savedAnswers.servedAt(fromSaved.signal);
       if (savedAt !== undefined) {
-        setShown(hash, { savedAt, failure: failure.message, offline, searched: false });
+        setShown(hash, { savedAt, failure: failureText(failure), offline, searched: false });
         return value;
       }
     } catch (error) {
@@ -87,7 +87,7 @@ export function orSaved<T>(
     }
     const found = otherwise ? await otherwise(failure).catch(() => undefined) : undefined;
     if (found) {
-      setShown(hash, { savedAt: found.savedAt, failure: failure.message, offline, searched: true });
+      setShown(hash, { savedAt: found.savedAt, failure: failureText(failure), offline, searched: true });
       return found.value;
     }
     setShown(hash, undefined);
