@@ -29,6 +29,7 @@ import { failureText } from '../../models/failure';
 import { UnauthorizedException, type User } from '../../models/user';
 import { platform } from '../../platform/platform';
 import { useUpdateCheck } from '../../queries/app_update';
+import { useKeepGeographyAhead } from '../../queries/geography';
 import { useShownAsOf } from '../../queries/saved_answers';
 import { statsKeys, useDashboardStats, useReloadStats } from '../../queries/stats';
 import { Logo } from '../../ui/logo';
@@ -122,6 +123,7 @@ function Dashboard({ user }: { user: User }) {
   const stats = useDashboardStats();
   const reload = useReloadStats(statsKeys.dashboard);
   const asOf = useShownAsOf(statsKeys.dashboard);
+  useKeepGeographyAhead(user.id);
   const refused = stats.error instanceof UnauthorizedException;
   // The drawer is not seen before it is opened: it joins a frame after the app bar and the cards,
   // or at once when the logo is tapped before that.
