@@ -153,11 +153,15 @@ describe('backups', () => {
     return `${folder}/`;
   }
 
+  // The WebView keeps its IndexedDB, with the answers kept for reading offline, in this folder of the app's own.
+  const WEBVIEW_STORAGE = 'app_webview/';
+
   it('keeps the sign-in out of the backup up to Android 11', () => {
     const rules = xml(xmlResource(attr(application, 'fullBackupContent')));
     expect(rules.documentElement.tagName).toBe('full-backup-content');
     expect(excluded(rules.documentElement)).toEqual(expect.arrayContaining(signInFiles()));
     expect(excluded(rules.documentElement, 'file')).toEqual([draftsFolder()]);
+    expect(excluded(rules.documentElement, 'root')).toEqual([WEBVIEW_STORAGE]);
   });
 
   it('keeps the sign-in out of the cloud backup and the device transfer from Android 12', () => {
@@ -168,6 +172,7 @@ describe('backups', () => {
       expect(parts, section).toHaveLength(1);
       expect(excluded(parts[0]!), section).toEqual(expect.arrayContaining(signInFiles()));
       expect(excluded(parts[0]!, 'file'), section).toEqual([draftsFolder()]);
+      expect(excluded(parts[0]!, 'root'), section).toEqual([WEBVIEW_STORAGE]);
     }
   });
 });

@@ -8,6 +8,8 @@ export interface NetworkStatus {
   isOnline(): Promise<boolean>;
   /** Calls `listener` each time the device gains a network. */
   onOnline(listener: () => void): Unsubscribe;
+  /** Calls `listener` with the new state each time the device gains or loses its network. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
 }
 
 export const networkStatus: NetworkStatus = {
@@ -35,6 +37,20 @@ export const networkStatus: NetworkStatus = {
       if (connected && !was) listener();
       was = connected;
     });
+    return () => void handle.then((h) => h.remove());
+  },
+  onChange(listener) {
+    if (!Capacitor.isNativePlatform()) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    }
+    const handle = Network.addListener('networkStatusChange', ({ connected }) => listener(connected));
     return () => void handle.then((h) => h.remove());
   },
 };

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { AnswerStore } from './answer_store';
 import { type AppInfoSource, appInfo } from './app_info';
 import { type UrlLauncher, urlLauncher } from './browser';
 import type { ImagePicker } from './camera';
@@ -30,6 +31,8 @@ export interface Platform {
   uploads: UploadTransport;
   /** Whether the device has a network, and when that changes. */
   network: NetworkStatus;
+  /** The portal's last answers to the signed-in user's reads. */
+  answers: AnswerStore;
 }
 
 /**
@@ -72,6 +75,7 @@ const devicePlatform: Platform = {
   drafts: onFirstUse(() => import('./draft_store').then((m) => m.draftStore)),
   uploads: webViewUploads,
   network: networkStatus,
+  answers: onFirstUse(() => import('./answer_store').then((m) => m.answerStore)),
 };
 
 // Before any request: the submissions' multipart bodies must not meet the native bridge (uploads.ts).

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useRef } from 'react';
 import { BuildingService } from '../services/building_service';
 import { geographyKeys } from './geography';
+import { orSaved } from './saved_answers';
 
 export interface PlaceLookups {
   getDistricts(division: string): Promise<string[]>;
@@ -25,7 +26,7 @@ export function usePlaceLookups(): PlaceLookups {
     ) => {
       const known = memo.get(name);
       if (known) return known;
-      const names = await client.fetchQuery({ queryKey, queryFn: ({ signal }) => ask(signal) });
+      const names = await client.fetchQuery({ queryKey, queryFn: orSaved(ask) });
       memo.set(name, names);
       return names;
     };

@@ -2,11 +2,12 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { GroupBody } from '../models/admin_models';
 import { AdminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
+import { orSaved } from './saved_answers';
 
 export function useAdminGroups() {
   return useQuery({
     queryKey: adminKeys.groups(),
-    queryFn: ({ signal }) => new AdminService().fetchGroups(signal),
+    queryFn: orSaved((signal) => new AdminService().fetchGroups(signal)),
   });
 }
 

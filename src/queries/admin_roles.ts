@@ -2,11 +2,12 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { RoleBody } from '../models/admin_models';
 import { AdminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
+import { orSaved } from './saved_answers';
 
 export function useAdminRoles() {
   return useQuery({
     queryKey: adminKeys.roles(),
-    queryFn: ({ signal }) => new AdminService().fetchRoles(signal),
+    queryFn: orSaved((signal) => new AdminService().fetchRoles(signal)),
   });
 }
 
@@ -14,7 +15,7 @@ export function useAdminRoles() {
 export function useAdminPermissions() {
   return useQuery({
     queryKey: adminKeys.permissions(),
-    queryFn: ({ signal }) => new AdminService().fetchPermissions(signal),
+    queryFn: orSaved((signal) => new AdminService().fetchPermissions(signal)),
   });
 }
 

@@ -1,11 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { AdminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
+import { orSaved } from './saved_answers';
 
 /** The counts of groups, roles and users. */
 export function useAdminStats() {
   return useQuery({
     queryKey: adminKeys.stats(),
-    queryFn: ({ signal }) => new AdminService().fetchStats(signal),
+    queryFn: orSaved((signal) => new AdminService().fetchStats(signal)),
   });
 }

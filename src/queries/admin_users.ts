@@ -2,12 +2,13 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import type { UserBody } from '../models/admin_models';
 import { AdminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
+import { orSaved } from './saved_answers';
 
 /** One page of users; the page shown so far stays while the next one is on its way. */
 export function useAdminUsers(page: number) {
   return useQuery({
     queryKey: adminKeys.users(page),
-    queryFn: ({ signal }) => new AdminService().fetchUsers(page, signal),
+    queryFn: orSaved((signal) => new AdminService().fetchUsers(page, signal)),
     placeholderData: keepPreviousData,
   });
 }
@@ -16,7 +17,7 @@ export function useAdminUsers(page: number) {
 export function useAdminUserSearch(text: string | undefined) {
   return useQuery({
     queryKey: adminKeys.search(text ?? ''),
-    queryFn: ({ signal }) => new AdminService().searchUsers(text!, signal),
+    queryFn: orSaved((signal) => new AdminService().searchUsers(text!, signal)),
     enabled: text !== undefined,
   });
 }

@@ -1,12 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { BuildingService } from '../services/building_service';
 import { buildingKeys } from './building_keys';
+import { orSaved } from './saved_answers';
 
 /** A building's full record; nothing is asked while `koboId` is absent. */
 export function useBuildingDetail(koboId: number | undefined) {
   return useQuery({
     queryKey: buildingKeys.detail(koboId ?? -1),
-    queryFn: ({ signal }) => new BuildingService().fetchBuildingDetail(koboId!, signal),
+    queryFn: orSaved((signal) => new BuildingService().fetchBuildingDetail(koboId!, signal)),
     enabled: koboId !== undefined,
   });
 }

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { type BuildingQuery, BuildingService } from '../services/building_service';
 import { buildingKeys } from './building_keys';
+import { orSaved } from './saved_answers';
 
 export { buildingKeys };
 
@@ -23,7 +24,13 @@ export function useBuildingList(perPage: number, query: BuildingQuery, enabled =
   const full = fullQuery(query);
   return useQuery({
     queryKey: buildingKeys.list(perPage, full),
-    queryFn: ({ signal }) => new BuildingService().fetchBuildings(perPage, full, signal),
+    queryFn: orSaved(
+      (signal) => new BuildingService().fetchBuildings(perPage, full, signal),
+      async () => {
+        const found = await new BuildingService().searchSaved(perPage, full);
+        return found && { value: { meta: found.meta, rows: found.rows }, savedAt: found.savedAt };
+      },
+    ),
     enabled,
   });
 }

@@ -1,5 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { BuildingService } from '../services/building_service';
+import { orSaved } from './saved_answers';
 
 export const geographyKeys = {
   all: ['geography'] as const,
@@ -12,7 +14,7 @@ export const geographyKeys = {
 export function useDivisions(enabled = true) {
   return useQuery({
     queryKey: geographyKeys.divisions(),
-    queryFn: ({ signal }) => new BuildingService().fetchDivisions(signal),
+    queryFn: orSaved((signal) => new BuildingService().fetchDivisions(signal)),
     enabled,
   });
 }
@@ -21,7 +23,7 @@ export function useDivisions(enabled = true) {
 export function useDistricts(division: string) {
   return useQuery({
     queryKey: geographyKeys.districts(division),
-    queryFn: ({ signal }) => new BuildingService().fetchDistricts(division, signal),
+    queryFn: orSaved((signal) => new BuildingService().fetchDistricts(division, signal)),
     enabled: division !== '',
   });
 }
@@ -30,7 +32,50 @@ export function useDistricts(division: string) {
 export function useTalukas(district: string) {
   return useQuery({
     queryKey: geographyKeys.talukas(district),
-    queryFn: ({ signal }) => new BuildingService().fetchTalukas(district, signal),
+    queryFn: orSaved((signal) => new BuildingService().fetchTalukas(district, signal)),
     enabled: district !== '',
   });
+}
+
+/** Whose lists were asked for ahead in this run of the app. */
+let keptAheadFor: number | undefined;
+
+/**
+ * Asks for every division, district and taluka list of the user's area once per run of the app, one
+ * request at a time, so that the audit forms' cascades work later without a network from what the
+ * device keeps. The portal's own answers only: the first failure ends it, and nothing is shown.
+ */
+export async function keepGeographyAhead(client: QueryClient, signal: AbortSignal): Promise<void> {
+  const service = new BuildingService();
+  const ask = (queryKey: readonly unknown[], fetch: (signal: AbortSignal) => Promise<string[]>) =>
+    client.fetchQuery({ queryKey, queryFn: ({ signal: own }) => fetch(own) });
+  const divisions = await ask(geographyKeys.divisions(), (s) => service.fetchDivisions(s));
+  for (const division of divisions) {
+    if (signal.aborted) return;
+    const districts = await ask(geographyKeys.districts(division), (s) => service.fetchDistricts(division, s));
+    for (const district of districts) {
+      if (signal.aborted) return;
+      await ask(geographyKeys.talukas(district), (s) => service.fetchTalukas(district, s));
+    }
+  }
+}
+
+/** Starts `keepGeographyAhead` a while after the signed-in app has settled, once per user and run. */
+export function useKeepGeographyAhead(userId: number, delayMs = 3000): void {
+  const client = useQueryClient();
+  useEffect(() => {
+    if (keptAheadFor === userId) return;
+    const stop = new AbortController();
+    const timer = setTimeout(() => {
+      keptAheadFor = userId;
+      keepGeographyAhead(client, stop.signal).catch(() => {
+        // Tried again at the next start or sign-in.
+        keptAheadFor = undefined;
+      });
+    }, delayMs);
+    return () => {
+      clearTimeout(timer);
+      stop.abort();
+    };
+  }, [client, userId, delayMs]);
 }

@@ -1,6 +1,7 @@
 import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { StatsService } from '../services/stats_service';
+import { orSaved } from './saved_answers';
 
 /**
  * The dashboard and the district statistics ask the portal for the same statistics, each under
@@ -18,7 +19,7 @@ type StatsKey = typeof statsKeys.dashboard | typeof statsKeys.district;
 const statsQuery = (queryKey: StatsKey) =>
   queryOptions({
     queryKey,
-    queryFn: ({ signal }) => new StatsService().fetchStats(signal),
+    queryFn: orSaved((signal) => new StatsService().fetchStats(signal)),
   });
 
 /** The statistics query that the last sign-in asked for. */

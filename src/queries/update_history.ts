@@ -1,12 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { BuildingService } from '../services/building_service';
 import { buildingKeys } from './building_keys';
+import { orSaved } from './saved_answers';
 
 /** The recorded updates of a building, newest first; nothing is asked while `koboId` is absent. */
 export function useUpdateHistory(koboId: number | undefined) {
   return useQuery({
     queryKey: buildingKeys.history(koboId ?? -1),
-    queryFn: ({ signal }) => new BuildingService().fetchUpdateHistory(koboId!, signal),
+    queryFn: orSaved((signal) => new BuildingService().fetchUpdateHistory(koboId!, signal)),
     enabled: koboId !== undefined,
   });
 }

@@ -12,9 +12,11 @@ import type { DashboardStats } from '../models/dashboard_stats';
 import { failureText } from '../models/failure';
 import { compareCodeUnits } from '../models/order';
 import { UnauthorizedException, type User } from '../models/user';
+import { useShownAsOf } from '../queries/saved_answers';
 import { statsKeys, useDistrictStats, useReloadStats } from '../queries/stats';
 import { fmtN } from '../ui/format';
 import { screenArgs } from '../ui/navigation';
+import { SavedBanner } from '../ui/saved_banner';
 import { EmptyView, FailureView, LoadingView } from '../ui/state_views';
 import './district_stats_screen.css';
 import { ScreenToolbar } from '../ui/screen_toolbar';
@@ -154,6 +156,7 @@ export function DistrictStatsScreen({ user = screenArgs('/district-stats')?.user
   // Its own request: whatever it brings, the dashboard below keeps the figures it shows.
   const stats = useDistrictStats();
   const reload = useReloadStats(statsKeys.district);
+  const asOf = useShownAsOf(statsKeys.district, !stats.isFetching && stats.isSuccess);
   const rows = useMemo(() => (stats.data ? buildRows(stats.data, user) : []), [stats.data, user]);
 
   function onRefresh(event: CustomEvent<RefresherEventDetail>) {
@@ -179,6 +182,7 @@ export function DistrictStatsScreen({ user = screenArgs('/district-stats')?.user
     <IonPage className="district-stats">
       <IonHeader>
         <ScreenToolbar title="District Wise Stats" />
+        {asOf && <SavedBanner shown={asOf} onRetry={() => void reload()} />}
       </IonHeader>
       <IonContent className="district-stats__content">
         <IonRefresher

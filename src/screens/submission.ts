@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { failureText, mayTryLater } from '../models/failure';
 import { OUTBOX_SAVED_MESSAGE } from '../models/outbox';
+import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
 import type { TryOutcome } from '../queries/outbox';
 import { useAppNavigation } from '../ui/navigation';
@@ -19,7 +20,12 @@ export interface Submission {
    * has taken it, whether the form is still shown or not, before anything else: the draft goes
    * then, so that a reload can never bring a sent audit back to be sent again.
    */
-  send(run: (onProgress: UploadProgress) => Promise<TryOutcome>, accepted: () => void): Promise<void>;
+  send(
+    run: (onProgress: UploadProgress) => Promise<TryOutcome>,
+    accepted: () => void,
+    /** Given, a device without a network keeps the submission so at once instead of trying. */
+    keepWhenOffline?: () => Promise<void>,
+  ): Promise<void>;
   /** Keeps the submission on the device for the outbox, then closes the form as a success would. */
   sendLater(keep: () => Promise<void>): Promise<void>;
 }
@@ -35,10 +41,39 @@ export function useSubmission(): Submission {
   const [progress] = useState(progressSource);
   const [failed, setFailed] = useState<FailedSend | null>(null);
 
-  const send = useCallback<Submission['send']>(
-    async (run, accepted) => {
+  const sendLater = useCallback<Submission['sendLater']>(
+    async (keep) => {
       if (busy.current) return;
       busy.current = true;
+      try {
+        await keep();
+      } catch (error) {
+        if (shown()) show(`Error: ${failureText(error)}`, 'failure');
+        return;
+      } finally {
+        busy.current = false;
+      }
+      if (!shown()) return;
+      show(OUTBOX_SAVED_MESSAGE, 'success');
+      navigation.back();
+    },
+    [navigation, show, shown],
+  );
+
+  const send = useCallback<Submission['send']>(
+    async (run, accepted, keepWhenOffline) => {
+      if (busy.current) return;
+      busy.current = true;
+      if (
+        keepWhenOffline &&
+        !(await platform()
+          .network.isOnline()
+          .catch(() => true))
+      ) {
+        busy.current = false;
+        if (shown()) await sendLater(keepWhenOffline);
+        return;
+      }
       setSaving(true);
       setFailed(null);
       progress.set(null);
@@ -61,26 +96,7 @@ export function useSubmission(): Submission {
         setFailed({ text: outcome.message, later: outcome.later });
       }
     },
-    [navigation, progress, show, shown],
-  );
-
-  const sendLater = useCallback<Submission['sendLater']>(
-    async (keep) => {
-      if (busy.current) return;
-      busy.current = true;
-      try {
-        await keep();
-      } catch (error) {
-        if (shown()) show(`Error: ${failureText(error)}`, 'failure');
-        return;
-      } finally {
-        busy.current = false;
-      }
-      if (!shown()) return;
-      show(OUTBOX_SAVED_MESSAGE, 'success');
-      navigation.back();
-    },
-    [navigation, show, shown],
+    [navigation, progress, sendLater, show, shown],
   );
 
   return { saving, progress, failed, send, sendLater };

@@ -1,5 +1,6 @@
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
+import { savedAnswers } from './answer_cache';
 import { PortalClient } from './portal_client';
 
 export const TOKEN_KEY = 'auth_token';
@@ -46,10 +47,16 @@ export class AuthService {
   async saveSession(token: string, user: User): Promise<void> {
     await platform().secureStore.set(TOKEN_KEY, token);
     await platform().preferences.set(USER_KEY, JSON.stringify(user.toJson()));
+    // What was kept for someone else must never show to this user.
+    await savedAnswers.signedIn(user.id);
   }
 
   async getToken(): Promise<string | undefined> {
     return (await platform().secureStore.get(TOKEN_KEY)) ?? undefined;
+  }
+
+  async savedUserId(): Promise<number | undefined> {
+    return (await this.getSavedUser())?.id;
   }
 
   async isLoggedIn(): Promise<boolean> {
@@ -82,6 +89,7 @@ export class AuthService {
     const results = await Promise.allSettled([
       platform().secureStore.remove(TOKEN_KEY),
       platform().preferences.remove(USER_KEY),
+      savedAnswers.clear(),
     ]);
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw (failed as PromiseRejectedResult).reason;

@@ -5,7 +5,7 @@ import { type JsonObject, objectList, requiredObject } from '../models/json';
 import { fileNameOf, type PickedFile } from '../platform/files';
 import type { UploadProgress } from '../platform/uploads';
 import { AuthService } from './auth_service';
-import { fetchableAddress, isPortalOrigin } from './portal';
+import { fetchableAddress, isPortalOrigin, parseJsonObject } from './portal';
 import { PortalClient } from './portal_client';
 
 /** A value of the submitted field map; absent values are left out (or sent as null in JSON). */
@@ -118,6 +118,15 @@ function fileParts(named: [string, PickedFile | undefined][]): Part[] {
     .map(([name, file]) => ({ kind: 'file', name, file }));
 }
 
+/** The fields of a list's building that a search looks in, as the portal's search does. */
+const SEARCHED_KEYS = ['building_name', 'focal_person', 'division', 'district', 'taluka'];
+
+/** The portal's order of a list: latest visit first, then the higher id. */
+function portalOrder(a: BuildingRow, b: BuildingRow): number {
+  const visit = (b.visitDate ?? '').localeCompare(a.visitDate ?? '');
+  return visit !== 0 ? visit : b.koboId - a.koboId;
+}
+
 // ─── Service ──────────────────────────────────────────────────────────────────────────────
 
 /** The portal client for buildings and the geography lists. Holds no state. */
@@ -184,6 +193,57 @@ export class BuildingService {
     const body = await this.client.readObject(response, signal);
     const rows = objectList(body, 'data', BuildingRow.fromJson, true);
     return { meta: BuildingMeta.fromJson(requiredObject(body, 'meta')), rows };
+  }
+
+  /**
+   * One page of the buildings kept from every list this user was shown, searched as the portal
+   * searches (the text in the name, focal person or place, ignoring letter case; the places by
+   * name), in the portal's order; `savedAt` is when the oldest list used came. Nothing when none
+   * was kept.
+   */
+  async searchSaved(
+    perPage: number,
+    { page = 1, division = '', district = '', taluka = '', search = '' }: BuildingQuery = {},
+  ): Promise<{ meta: BuildingMeta; rows: BuildingRow[]; savedAt: number } | undefined> {
+    const kept = await this.client.savedReads('/buildings?');
+    if (kept.length === 0) return undefined;
+    const text = search.toLowerCase();
+    const found = new Map<number, { row: BuildingRow; at: number }>();
+    let savedAt = Number.POSITIVE_INFINITY;
+    for (const answer of kept) {
+      let items: JsonObject[];
+      try {
+        items = objectList(parseJsonObject(answer.text), 'data', (item) => item, true);
+      } catch {
+        continue;
+      }
+      savedAt = Math.min(savedAt, answer.savedAt);
+      for (const item of items) {
+        const place = (key: string) => (typeof item[key] === 'string' ? (item[key] as string) : '');
+        if (division !== '' && place('division') !== division) continue;
+        if (district !== '' && place('district') !== district) continue;
+        if (taluka !== '' && place('taluka') !== taluka) continue;
+        if (text !== '' && !SEARCHED_KEYS.some((key) => place(key).toLowerCase().includes(text))) continue;
+        let row: BuildingRow;
+        try {
+          row = BuildingRow.fromJson(item);
+        } catch {
+          continue;
+        }
+        const before = found.get(row.koboId);
+        // A building seen in several lists shows as the newest of them had it.
+        if (!before || before.at < answer.savedAt) found.set(row.koboId, { row, at: answer.savedAt });
+      }
+    }
+    if (savedAt === Number.POSITIVE_INFINITY) return undefined;
+    const rows = [...found.values()].map((it) => it.row).sort(portalOrder);
+    const lastPage = Math.max(1, Math.ceil(rows.length / perPage));
+    const current = Math.min(Math.max(1, page), lastPage);
+    return {
+      meta: new BuildingMeta(rows.length, current, lastPage, perPage),
+      rows: rows.slice((current - 1) * perPage, current * perPage),
+      savedAt,
+    };
   }
 
   async fetchBuildingDetail(koboId: number, signal?: AbortSignal): Promise<BuildingDetail> {

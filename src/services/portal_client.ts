@@ -2,11 +2,14 @@ import { isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure'
 import type { JsonObject } from '../models/json';
 import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
+import { savedAnswers } from './answer_cache';
 import { apiUrl, parseJsonObject } from './portal';
 
 /** Where the client reads the session's token; read afresh for every request, never kept. */
 export interface TokenSource {
   getToken(): Promise<string | undefined>;
+  /** The signed-in user's id, whose reads are kept on the device; without it nothing is kept. */
+  savedUserId?(): Promise<number | undefined>;
 }
 
 /** A request that needs the token when none is stored; nothing was sent. */
@@ -44,10 +47,47 @@ export interface PortalRequest {
 export class PortalClient {
   constructor(private readonly tokens: TokenSource) {}
 
-  /** A request to a path of the JSON interface, such as "/stats". */
-  api(path: string, request: PortalRequest = {}): Promise<Response> {
-    const address = apiUrl(path);
-    return this.send(request.query ? `${address}?${request.query}` : address, request);
+  /** The answers to keep once they are read, with their address and owner. */
+  private readonly toKeep = new WeakMap<Response, { url: string; owner: number }>();
+
+  /**
+   * A request to a path of the JSON interface, such as "/stats". The signed-in user's reads are
+   * kept as they come, and answered from what was kept when the caller asks for that.
+   */
+  async api(path: string, request: PortalRequest = {}): Promise<Response> {
+    const base = apiUrl(path);
+    const address = request.query ? `${base}?${request.query}` : base;
+    const read = (request.method ?? 'GET') === 'GET' && request.token !== false && this.tokens.savedUserId;
+    if (!read) return this.send(address, request);
+    // Asked alongside the request, so that the request waits for nothing more.
+    const owner = this.tokens.savedUserId?.().catch(() => undefined);
+    if (savedAnswers.isReadingSaved(request.signal)) return this.saved(address, await owner, request.signal);
+    const response = await this.send(address, request);
+    const user = await owner;
+    if (response.status === 200 && user !== undefined) this.toKeep.set(response, { url: address, owner: user });
+    else savedAnswers.noteStatus(request.signal, response.status);
+    return response;
+  }
+
+  /** The kept answers to reads of a path (their bodies and times), for the signed-in user only. */
+  async savedReads(path: string): Promise<{ text: string; savedAt: number }[]> {
+    const owner = await this.currentOwner();
+    if (owner === undefined) return [];
+    return savedAnswers.list(apiUrl(path), owner);
+  }
+
+  private async currentOwner(): Promise<number | undefined> {
+    return this.tokens.savedUserId?.();
+  }
+
+  /** The kept answer to a read, as if the portal had sent it; none kept reads as no connection. */
+  private async saved(address: string, owner: number | undefined, signal?: AbortSignal): Promise<Response> {
+    const token = await this.tokens.getToken();
+    if (token === undefined || token === '') throw new MissingTokenFailure();
+    const row = owner === undefined ? undefined : await savedAnswers.find(address, owner);
+    if (!row || !signal) throw new NoConnectionFailure();
+    savedAnswers.noteServed(signal, row.savedAt);
+    return new Response(row.text, { status: 200, headers: { 'Content-Type': 'application/json' } });
   }
 
   /** A request to an absolute address the portal handed out (media files). */
@@ -100,7 +140,10 @@ export class PortalClient {
       if (isAbort(error, signal)) throw error;
       throw new NoConnectionFailure();
     }
-    return parseJsonObject(text);
+    const object = parseJsonObject(text);
+    const keep = this.toKeep.get(response);
+    if (keep) savedAnswers.keep(keep.url, keep.owner, text, () => this.currentOwner());
+    return object;
   }
 
   /** Drops an answer's body that is not read, so the connection is free again. */

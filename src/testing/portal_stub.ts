@@ -1,9 +1,11 @@
 // Fakes of the device facilities for unit and component tests.
 import { afterEach, beforeEach, type Mock, vi } from 'vitest';
+import { type AnswerStore, memoryAnswerStore, type SavedAnswerRow } from '../platform/answer_store';
 import { type Platform, setPlatform } from '../platform/platform';
 import type { KeyValueStore } from '../platform/session_store';
 import type { UploadTransport } from '../platform/uploads';
 import { outbox } from '../queries/outbox';
+import { forgetShown } from '../queries/saved_answers';
 import { setPortalBaseForTests } from '../services/portal';
 
 export type MemoryStore = KeyValueStore & { entries: Map<string, string> };
@@ -51,17 +53,21 @@ export function stubPortal(options: { token?: string; user?: string; platform?: 
   fetch: Mock;
   secure: MemoryStore;
   prefs: MemoryStore;
+  answers: AnswerStore & { rows: Map<string, SavedAnswerRow> };
 } {
-  const handle = { fetch: vi.fn(), secure: memoryStore(), prefs: memoryStore() };
+  const handle = { fetch: vi.fn(), secure: memoryStore(), prefs: memoryStore(), answers: memoryAnswerStore() };
   beforeEach(() => {
     // Whatever the last test's screens left in the app's outbox as they closed is forgotten.
     outbox.forget();
     handle.fetch = vi.fn();
     handle.secure = memoryStore(options.token === undefined ? {} : { auth_token: options.token });
     handle.prefs = memoryStore(options.user === undefined ? {} : { auth_user: options.user });
+    handle.answers = memoryAnswerStore();
+    forgetShown();
     setPlatform({
       secureStore: handle.secure,
       preferences: handle.prefs,
+      answers: handle.answers,
       uploads: fetchUploads,
       ...options.platform?.(),
     });

@@ -24,8 +24,9 @@ import type { PickedImage } from '../../platform/camera';
 import { captureGps } from '../../platform/location';
 import { platform } from '../../platform/platform';
 import { useCreateBuilding } from '../../queries/building_submissions';
-import { useDistricts, useDivisions, useTalukas } from '../../queries/geography';
+import { geographyKeys, useDistricts, useDivisions, useTalukas } from '../../queries/geography';
 import { outbox, putInOutbox } from '../../queries/outbox';
+import { useShownAsOf } from '../../queries/saved_answers';
 import { ChecklistCards, ChecklistProgress, usePickImage } from '../../ui/audit_controls';
 import { focusFirstInvalid } from '../../ui/field_focus';
 import { useSteadyHandlers } from '../../ui/form_sections';
@@ -35,6 +36,7 @@ import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
 import { LiveSendProgress, SendFailure } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
+import { OFFLINE_AUDIT_TEXT, useOfflineNotice } from '../offline_form';
 import { useOutboxHold } from '../outbox_hold';
 import { useSubmission } from '../submission';
 import { AdditionalSection, IdentitySection, PersonnelSection, RiskSection, VisitSection } from './audit_sections';
@@ -85,6 +87,12 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
   const divisions = useDivisions();
   const districts = useDistricts(draft.division);
   const talukas = useTalukas(draft.district);
+  const listsKept = [
+    useShownAsOf(geographyKeys.divisions()),
+    useShownAsOf(geographyKeys.districts(draft.division), draft.division !== ''),
+    useShownAsOf(geographyKeys.talukas(draft.district), draft.district !== ''),
+  ].some((kept) => kept !== undefined);
+  useOfflineNotice(listsKept, OFFLINE_AUDIT_TEXT);
 
   useEffect(() => {
     const names = divisions.data;
@@ -212,22 +220,26 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
       return;
     }
     const sent = keyed();
-    void submission.send(async (onProgress) => {
-      const reply = await create.mutateAsync({
-        fields: auditFieldMap(sent),
-        files: auditFiles(sent, stored.resolve),
-        idempotencyKey: sent.submissionKey,
-        onProgress,
-      });
-      return { ok: true, message: auditSavedMessage(reply) };
-    }, finished);
+    void submission.send(
+      async (onProgress) => {
+        const reply = await create.mutateAsync({
+          fields: auditFieldMap(sent),
+          files: auditFiles(sent, stored.resolve),
+          idempotencyKey: sent.submissionKey,
+          onProgress,
+        });
+        return { ok: true, message: auditSavedMessage(reply) };
+      },
+      finished,
+      keepForLater(sent),
+    );
   }
 
-  function sendLater() {
-    const kept = keyed();
+  /** Puts the draft, as it is now, in the outbox, to be sent when the portal can be reached. */
+  function keepForLater(kept: AuditDraft): () => Promise<void> {
     const fields = [...auditFieldMap(kept)];
     const title = kept.buildingName.trim();
-    void submission.sendLater(async () => {
+    return async () => {
       if (itemId !== undefined) {
         await leaveDraft();
         await outbox.requeue(itemId, { fields, title, size: fileBytes(draftImages(kept)) });
@@ -243,7 +255,11 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
         resolve: stored.resolve,
       });
       closeDraft();
-    });
+    };
+  }
+
+  function sendLater() {
+    void submission.sendLater(keepForLater(keyed()));
   }
 
   // ─── Form ─────────────────────────────────────────────────────────────────────────────

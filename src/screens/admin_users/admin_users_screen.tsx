@@ -16,13 +16,15 @@ import type { AdminGroup, AdminRole, AdminUser, AdminUsersPage } from '../../mod
 import { failureText } from '../../models/failure';
 import { usePlaceLookups } from '../../queries/admin_geography';
 import { useAdminGroups } from '../../queries/admin_groups';
-import { useReloadAdmin } from '../../queries/admin_keys';
+import { adminKeys, useReloadAdmin } from '../../queries/admin_keys';
 import { useAdminPermissions, useAdminRoles } from '../../queries/admin_roles';
 import { useAdminStats } from '../../queries/admin_stats';
 import { useAdminUserSearch, useAdminUsers } from '../../queries/admin_users';
-import { useDivisions } from '../../queries/geography';
+import { geographyKeys, useDivisions } from '../../queries/geography';
+import { oldestShown, useShownAsOf } from '../../queries/saved_answers';
 import { cssColor } from '../../ui/colors';
 import { useDelayedSearch } from '../../ui/delayed_search';
+import { SavedBanner } from '../../ui/saved_banner';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 import { SearchField } from '../../ui/search_field';
 import { useSnackbar } from '../../ui/snackbar';
@@ -119,6 +121,16 @@ export function AdminUsersScreen() {
   const failure =
     full.find((query) => query.data === undefined && query.isError)?.error ??
     (usersPage === undefined && users.isError ? users.error : undefined);
+
+  const asOf = oldestShown(
+    useShownAsOf(adminKeys.stats(), !loading),
+    useShownAsOf(adminKeys.groups(), !loading),
+    useShownAsOf(adminKeys.roles(), !loading),
+    useShownAsOf(adminKeys.permissions(), !loading),
+    useShownAsOf(geographyKeys.divisions(), !loading),
+    useShownAsOf(adminKeys.users(page), !loading && users.data !== undefined && !users.isFetching),
+    useShownAsOf(adminKeys.search(term ?? ''), found !== undefined && term !== undefined && !search.isFetching),
+  );
 
   function loadAll() {
     lastPage.current = undefined;
@@ -336,6 +348,7 @@ export function AdminUsersScreen() {
           }
         />
         <AdminTabs tabs={tabs} selected={tab} onSelect={setTab} style={{ background: cssColor(BRAND) }} />
+        {asOf && failure === undefined && <SavedBanner shown={asOf} onRetry={loadAll} />}
       </IonHeader>
       <IonContent className="admin-users__content">{body}</IonContent>
       <AdminModal

@@ -3,9 +3,11 @@ import { businessOutline, cloudOfflineOutline, searchOutline } from 'ionicons/ic
 import { type MouseEvent, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { BuildingRow } from '../../models/building';
 import type { User } from '../../models/user';
-import { useBuildingList } from '../../queries/building_list';
+import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building_list';
+import { useShownAsOf } from '../../queries/saved_answers';
 import { searchFailedText, useDelayedSearch } from '../../ui/delayed_search';
 import { screenArgs } from '../../ui/navigation';
+import { SavedBanner } from '../../ui/saved_banner';
 import { SearchField } from '../../ui/search_field';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
 import { RecordView } from './record_view';
@@ -59,6 +61,10 @@ function AdvancedSearch({ initial, page }: { initial?: BuildingRow; page: RefObj
 
   // Taken while drawing, so that an answer and the list it fills show in the same frame.
   const answered = term !== undefined && list.isSuccess && !list.isFetching ? list.data.rows : undefined;
+  const asOf = useShownAsOf(
+    buildingKeys.list(SEARCH_PAGE_SIZE, fullQuery({ search: term ?? '' })),
+    answered !== undefined,
+  );
   if (answered !== undefined && answered !== results) setResults(answered);
 
   function search(next: string, byTyping: boolean) {
@@ -158,6 +164,7 @@ function AdvancedSearch({ initial, page }: { initial?: BuildingRow; page: RefObj
             </IonButton>
           </div>
         )}
+        {!detailMode && asOf && <SavedBanner shown={asOf} onRetry={() => search(term ?? '', true)} />}
       </IonHeader>
       <IonContent className="advanced-search__content">{content}</IonContent>
     </>

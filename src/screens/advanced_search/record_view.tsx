@@ -3,9 +3,12 @@ import { alertCircleOutline, arrowBack, createOutline, timeOutline } from 'ionic
 import type { BuildingDetail, BuildingRow } from '../../models/building';
 import { failureText } from '../../models/failure';
 import { useBuildingDetail } from '../../queries/building_detail';
+import { buildingKeys } from '../../queries/building_keys';
+import { oldestShown, useShownAsOf } from '../../queries/saved_answers';
 import { useUpdateHistory } from '../../queries/update_history';
 import { AuthNetworkImage } from '../../ui/auth_network_image';
 import { useAppNavigation } from '../../ui/navigation';
+import { SavedBanner } from '../../ui/saved_banner';
 import { LoadingView } from '../../ui/state_views';
 import { HeaderCard, InfoCard, NoticeTile, QuestionCard, RevisitCard, ScoreCard, Section, Tiles } from './record_cards';
 import { complianceScore, noticeTiles, photoTiles, QUESTION_CARDS } from './rules';
@@ -20,10 +23,25 @@ export const LOAD_FAILURE_TEXT = 'Failed to load details.';
 export function RecordView({ row, onBack }: { row: BuildingRow; onBack: () => void }) {
   const record = useBuildingDetail(row.koboId);
   const history = useUpdateHistory(record.data?.koboId);
+  const asOf = oldestShown(
+    useShownAsOf(buildingKeys.detail(row.koboId), record.isSuccess && !record.isFetching),
+    useShownAsOf(buildingKeys.history(record.data?.koboId ?? -1), history.isSuccess && !history.isFetching),
+  );
   if (record.isError) return <RecordFailure error={record.error} onBack={onBack} />;
   if (record.data === undefined) return <LoadingView />;
   return (
-    <RecordDetail detail={record.data} updateCount={history.isSuccess ? history.data.length : 0} onBack={onBack} />
+    <>
+      {asOf && (
+        <SavedBanner
+          shown={asOf}
+          onRetry={() => {
+            void record.refetch();
+            void history.refetch();
+          }}
+        />
+      )}
+      <RecordDetail detail={record.data} updateCount={history.isSuccess ? history.data.length : 0} onBack={onBack} />
+    </>
   );
 }
 

@@ -3,9 +3,11 @@ import { closeOutline, searchOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BuildingRow } from '../../models/building';
 import type { User } from '../../models/user';
-import { useBuildingList } from '../../queries/building_list';
+import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building_list';
+import { useShownAsOf } from '../../queries/saved_answers';
 import { searchFailedText, useDelayedSearch } from '../../ui/delayed_search';
 import { useAppNavigation } from '../../ui/navigation';
+import { SavedBanner } from '../../ui/saved_banner';
 import { SearchField } from '../../ui/search_field';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import '../../ui/dialog.css';
@@ -65,6 +67,10 @@ export function BuildingSearchDialog({
     if (next === term) void list.refetch();
     else setTerm(next);
   });
+  const asOf = useShownAsOf(
+    buildingKeys.list(QUICK_SEARCH_PAGE_SIZE, fullQuery({ search: term ?? '' })),
+    term !== undefined && list.isSuccess,
+  );
   // Set as soon as the dialog starts to close, before its content goes away with the animation.
   const closing = useRef(false);
 
@@ -167,6 +173,9 @@ export function BuildingSearchDialog({
         value={query}
         onChange={onQueryChanged}
       />
+      {asOf && body && !delayed.pending && !list.isFetching && (
+        <SavedBanner shown={asOf} onRetry={() => void list.refetch()} />
+      )}
       {body && (
         // It scrolls on its own when the list is long, so it takes the keyboard's focus too.
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable without a pointer

@@ -5,7 +5,10 @@ import type { CategoryTone } from '../../models/category_colours';
 import { answerBadge, LAST_PLAIN_QUESTION } from '../../models/checklist';
 import { failureText } from '../../models/failure';
 import { useBuildingDetail } from '../../queries/building_detail';
+import { buildingKeys } from '../../queries/building_keys';
+import { useShownAsOf } from '../../queries/saved_answers';
 import { cssColor } from '../../ui/colors';
+import { SavedBanner } from '../../ui/saved_banner';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { orNotAvailable } from './building_grid';
 import { hasAttachments, SheetAttachments } from './sheet_attachments';
@@ -88,12 +91,19 @@ export function BuildingDetailModal({ row, onClosed }: { row: BuildingRow; onClo
 export function BuildingDetailSheet({ row }: { row: BuildingRow }) {
   const record = useBuildingDetail(row.koboId);
   const detail = record.data;
+  const asOf = useShownAsOf(buildingKeys.detail(row.koboId), record.isSuccess && !record.isFetching);
   const badges = infoBadges(row);
   return (
     <>
       <div className="building-sheet__head">
         <h2 className="building-sheet__name">{row.buildingName}</h2>
       </div>
+      {asOf && (
+        <SavedBanner
+          shown={{ ...asOf, failure: LOAD_FAILURE_PREFIX + asOf.failure }}
+          onRetry={() => void record.refetch()}
+        />
+      )}
       <IonContent className="building-sheet__content">
         <div className="building-sheet__list">
           {badges.length > 0 && (

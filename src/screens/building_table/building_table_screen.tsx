@@ -3,10 +3,12 @@ import { businessOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { BuildingRow } from '../../models/building';
 import { failureText } from '../../models/failure';
-import { useBuildingList } from '../../queries/building_list';
+import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building_list';
 import { useDistricts, useDivisions, useTalukas } from '../../queries/geography';
+import { useShownAsOf } from '../../queries/saved_answers';
 import { AreaSelect } from '../../ui/area_selectors';
 import { DEFAULT_PAGE_SIZES, PagingFooter } from '../../ui/paging_footer';
+import { SavedBanner } from '../../ui/saved_banner';
 import { useSnackbar } from '../../ui/snackbar';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
 import { BuildingDetailModal } from './building_detail_sheet';
@@ -61,6 +63,10 @@ export function BuildingTableScreen() {
   const districts = useDistricts(selected.division);
   const talukas = useTalukas(selected.district);
   const list = useBuildingList(perPage, applied ?? {}, applied !== undefined);
+  const asOf = useShownAsOf(
+    buildingKeys.list(perPage, fullQuery(applied ?? {})),
+    applied !== undefined && list.isSuccess && !list.isFetching,
+  );
 
   // A portal that offers one division has it chosen, at the start and after every Reset.
   const divisionNames = divisions.data;
@@ -137,6 +143,7 @@ export function BuildingTableScreen() {
     <IonPage className="building-table">
       <IonHeader>
         <ScreenToolbar title={SCREEN_TITLE} />
+        {asOf && <SavedBanner shown={asOf} onRetry={() => void list.refetch()} />}
       </IonHeader>
       <IonContent scrollY={false} className="building-table__content">
         <div className="building-table__column">

@@ -29,11 +29,14 @@ import { failureText } from '../../models/failure';
 import { UnauthorizedException, type User } from '../../models/user';
 import { platform } from '../../platform/platform';
 import { useUpdateCheck } from '../../queries/app_update';
+import { useKeepGeographyAhead } from '../../queries/geography';
+import { useShownAsOf } from '../../queries/saved_answers';
 import { statsKeys, useDashboardStats, useReloadStats } from '../../queries/stats';
 import { Logo } from '../../ui/logo';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useAfterFirstFrame } from '../../ui/next_frame';
 import { wifiOffOutline } from '../../ui/offline_icon';
+import { SavedBanner } from '../../ui/saved_banner';
 import { markPainted } from '../../ui/start_marks';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { useShown } from '../../ui/use_shown';
@@ -119,6 +122,8 @@ function Dashboard({ user }: { user: User }) {
   const showBuildingSearchDialog = useBuildingSearchDialog(user);
   const stats = useDashboardStats();
   const reload = useReloadStats(statsKeys.dashboard);
+  const asOf = useShownAsOf(statsKeys.dashboard);
+  useKeepGeographyAhead(user.id);
   const refused = stats.error instanceof UnauthorizedException;
   // The drawer is not seen before it is opened: it joins a frame after the app bar and the cards,
   // or at once when the logo is tapped before that.
@@ -215,6 +220,7 @@ function Dashboard({ user }: { user: User }) {
               </IonButton>
             </IonButtons>
           </IonToolbar>
+          {asOf && stats.data && <SavedBanner shown={asOf} onRetry={() => void reload()} />}
         </IonHeader>
         <IonContent className="dashboard__content">
           {stats.isPending || refused ? (

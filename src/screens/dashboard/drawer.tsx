@@ -22,6 +22,7 @@ import { Logo } from '../../ui/logo';
 import { type AppNavigation, type ScreenArgs, type ScreenPath, useAppNavigation } from '../../ui/navigation';
 import { useShown } from '../../ui/use_shown';
 import './drawer.css';
+import { useOnline } from '../../ui/use_online';
 
 /** A screen that an entry opens on top of the dashboard, with what it is given. */
 export interface ScreenOpening {
@@ -216,10 +217,20 @@ export function useDrawer(user: User, signOut: () => Promise<void>): DrawerContr
   };
 }
 
+/** Whether the app can reach the network, and what waits to be sent. */
+export function connectionLine(online: boolean, waiting: number): string {
+  const outboxPart =
+    waiting === 0
+      ? 'nothing waits in the outbox'
+      : `${waiting} ${waiting === 1 ? 'submission waits' : 'submissions wait'} in the outbox`;
+  return `${online ? 'Online' : 'Offline'} · ${outboxPart}`;
+}
+
 /** The side drawer: the logo, the entries and, at the bottom, the user with the password and logout entries. */
 export function DashboardDrawer({ drawer, user, enabled }: { drawer: DrawerControl; user: User; enabled: boolean }) {
   const entries = drawerEntries(user);
   const waiting = useOwnItems(user.id).items.length;
+  const online = useOnline();
   const item = (entry: DrawerEntry) => (
     <IonItem
       button
@@ -270,6 +281,9 @@ export function DashboardDrawer({ drawer, user, enabled }: { drawer: DrawerContr
         </IonList>
       </IonContent>
       <div className="dashboard-drawer__footer">
+        <p className={`dashboard-drawer__status${online ? '' : ' dashboard-drawer__status--offline'}`} role="status">
+          {connectionLine(online, waiting)}
+        </p>
         <div className="dashboard-drawer__user">
           <IonIcon icon={personCircleOutline} className="dashboard-drawer__icon" aria-hidden="true" />
           <span>{user.fullName}</span>

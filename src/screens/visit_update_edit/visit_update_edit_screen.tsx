@@ -24,8 +24,10 @@ import {
 } from '../../models/revisit_draft';
 import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
+import { buildingKeys } from '../../queries/building_keys';
 import { useSubmitUpdate } from '../../queries/building_submissions';
 import { outbox, putInOutbox } from '../../queries/outbox';
+import { useShownAsOf } from '../../queries/saved_answers';
 import { ChecklistCards, ChecklistProgress } from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
 import { useSteadyHandlers } from '../../ui/form_sections';
@@ -36,6 +38,7 @@ import { useSnackbar } from '../../ui/snackbar';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { LiveSendProgress, SendFailure } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
+import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../offline_form';
 import { useOutboxHold } from '../outbox_hold';
 import { useSubmission } from '../submission';
 import { RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
@@ -85,6 +88,10 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   const snackbar = useSnackbar();
   const record = useBuildingDetail(koboId);
   const building = opened.building ?? record.data;
+  useOfflineNotice(
+    useShownAsOf(buildingKeys.detail(koboId ?? -1), koboId !== undefined) !== undefined,
+    OFFLINE_VISIT_TEXT,
+  );
   const submit = useSubmitUpdate();
   const submission = useSubmission();
   const [draft, dispatch] = useReducer(screenReducer, koboId ?? -1, newRevisitDraft);
@@ -195,36 +202,52 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   function save() {
     if (koboId === undefined || submission.saving) return;
     const sent = keyed();
-    void submission.send(async (onProgress) => {
-      const { status, reply } = await submit.mutateAsync({
-        koboId,
-        fields: revisitFieldMap(sent),
-        files: revisitFiles(sent, stored.resolve),
-        idempotencyKey: sent.submissionKey,
-        onProgress,
-      });
-      const outcome = revisitOutcome(reply, status);
-      return outcome.ok
-        ? { ok: true, message: outcome.message }
-        : { ok: false, later: isTransientStatus(status), message: outcome.message };
-    }, finished);
+    void submission.send(
+      async (onProgress) => {
+        const { status, reply } = await submit.mutateAsync({
+          koboId,
+          fields: revisitFieldMap(sent),
+          files: revisitFiles(sent, stored.resolve),
+          idempotencyKey: sent.submissionKey,
+          onProgress,
+        });
+        const outcome = revisitOutcome(reply, status);
+        return outcome.ok
+          ? { ok: true, message: outcome.message }
+          : { ok: false, later: isTransientStatus(status), message: outcome.message };
+      },
+      finished,
+      keepForLater(sent, koboId),
+    );
   }
 
-  function sendLater() {
-    if (koboId === undefined) return;
-    const kept = keyed();
+  /** Puts the visit, as it is now, in the outbox, to be sent when the portal can be reached. */
+  function keepForLater(kept: RevisitDraft, id: number): () => Promise<void> {
     const fields = [...revisitFieldMap(kept)];
     const title = building?.buildingName ?? '';
     const images = revisitDraftImages(kept);
-    void submission.sendLater(async () => {
+    return async () => {
       if (itemId !== undefined) {
         await leaveDraft();
         await outbox.requeue(itemId, { fields, title, size: fileBytes(images) });
         return;
       }
-      await putInOutbox({ kind: 'revisit', draft: kept, fields, title, koboId, images, resolve: stored.resolve });
+      await putInOutbox({
+        kind: 'revisit',
+        draft: kept,
+        fields,
+        title,
+        koboId: id,
+        images,
+        resolve: stored.resolve,
+      });
       closeDraft();
-    });
+    };
+  }
+
+  function sendLater() {
+    if (koboId === undefined) return;
+    void submission.sendLater(keepForLater(keyed(), koboId));
   }
 
   return (

@@ -12,10 +12,13 @@ import { refreshOutline, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { BuildingDetail } from '../../models/building';
 import { failureText } from '../../models/failure';
+import { buildingKeys } from '../../queries/building_keys';
+import { useShownAsOf } from '../../queries/saved_answers';
 import { useUpdateHistory } from '../../queries/update_history';
 import { locationLine } from '../../ui/format';
 import { screenArgs } from '../../ui/navigation';
 import { wifiOffOutline } from '../../ui/offline_icon';
+import { SavedBanner } from '../../ui/saved_banner';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
 import { updateCountText } from './history_rules';
 import { UpdateCard } from './update_card';
@@ -36,6 +39,7 @@ export function VisitUpdateHistoryScreen({
   // Every opening, refresh and Retry shows the spinner until the portal has answered afresh.
   const loading = history.isFetching || history.isPending;
   const reload = () => void history.refetch();
+  const asOf = useShownAsOf(buildingKeys.history(building?.koboId ?? -1), !loading && history.isSuccess);
 
   function onRefresh(event: CustomEvent<RefresherEventDetail>) {
     event.detail.complete();
@@ -78,6 +82,7 @@ export function VisitUpdateHistoryScreen({
             </IonButton>
           }
         />
+        {asOf && <SavedBanner shown={asOf} onRetry={reload} />}
         <div className="visit-history__strip">
           <span className="visit-history__bar" aria-hidden="true" />
           <div className="visit-history__building">

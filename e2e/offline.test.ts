@@ -1,0 +1,142 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openDashboard, portalGet, portalToken } from './helpers';
+import { E2E_PORTALS } from './portals';
+
+// Its audit is sent in the end, so it takes the portal that the writing tests use.
+const portal = E2E_PORTALS.writable.url;
+
+/** The addresses of the portal's answers that the app keeps on this device. */
+function keptAnswers(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('zav-answers');
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('answers')) return resolve([]);
+          const keys = db.transaction('answers').objectStore('answers').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => resolve([]);
+        };
+      }),
+  );
+}
+
+const card = (page: Page, label: string) =>
+  page.locator('.summary-card', { hasText: label }).locator('.summary-card__value');
+const banner = (page: Page) => page.getByRole('status').filter({ hasText: /^Offline — shown as of \d\d:\d\d/ });
+const tableRows = (page: Page) =>
+  page.locator('.building-table').getByRole('region', { name: 'Buildings' }).getByRole('button');
+
+async function openTable(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('Tabular Building Data').click();
+  const screen = page.locator('.building-table');
+  await expect(screen.getByLabel('All Divisions')).toHaveValue('Pune');
+  await screen.getByRole('button', { name: 'Apply' }).click();
+  await expect(tableRows(page).first()).toBeVisible();
+  return screen;
+}
+
+test('a field day without the portal after one sign-in: what was seen shows with its age, and an audit waits in the outbox', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const token = await portalToken(request, portal, 'commissioner');
+  const listed = await portalGet<{ data: { building_name: string }[] }>(
+    request,
+    portal,
+    '/api/buildings?page=1&per_page=25&division=Pune',
+    token,
+  );
+  const firstName = listed.data[0]?.building_name ?? '';
+  expect(firstName.length).toBeGreaterThan(3);
+  await openDashboard(page, portal, 'commissioner');
+  const total = await card(page, 'Total Surveyed').textContent();
+  // The screens' code is fetched once, while online; on a phone it is on the device.
+  await page.getByRole('button', { name: 'Add New Building' }).click();
+  await page.locator('.add-building').getByRole('button', { name: 'Cancel' }).click();
+
+  const screen = await openTable(page);
+  await tableRows(page).first().click();
+  const sheet = page.locator('ion-modal.building-sheet');
+  await expect(sheet.getByText(/^Compliance Score/)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await screen.locator('ion-back-button').click();
+
+  // The statistics, the list, the record and, asked for ahead, the area's place lists are kept.
+  await expect
+    .poll(async () => {
+      const kept = await keptAnswers(page);
+      return ['/api/stats', '/api/buildings?', '/api/buildings/', 'type=districts', 'type=talukas'].every((part) =>
+        kept.some((url) => url.includes(part)),
+      );
+    })
+    .toBe(true);
+
+  // The portal goes out of reach; the app is opened again.
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(card(page, 'Total Surveyed')).toHaveText(total ?? '');
+  await expect(banner(page)).toBeVisible();
+  await expect(banner(page)).toContainText('No connection to the portal');
+
+  await openTable(page);
+  await expect(
+    page.locator('.building-table').getByRole('status').filter({ hasText: 'Offline — shown as of' }),
+  ).toBeVisible();
+  await tableRows(page).first().click();
+  await expect(sheet.getByText(/^Compliance Score/)).toBeVisible();
+  await expect(sheet.getByText(/^Offline — shown as of/)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.locator('.building-table ion-back-button').click();
+
+  // A search finds the buildings kept on this device, and says so.
+  await page.getByRole('button', { name: 'Search Buildings' }).click();
+  await page.locator('.building-search').getByRole('searchbox').fill(firstName.slice(0, 5));
+  await expect(page.getByText(/Searching buildings saved on this device/)).toBeVisible();
+  await expect(page.locator('.building-search__result').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  // The new audit's cascades work from the kept lists; without a network it goes to the outbox at once.
+  await page.getByRole('button', { name: 'Add New Building' }).click();
+  const form = page.locator('.add-building');
+  await form.getByLabel('Building Name *').fill(`E2E Offline Tower ${Date.now()}`);
+  const district = form.getByLabel('District', { exact: true });
+  await expect(district.locator('option:not([hidden])').first()).toBeAttached();
+  await district.selectOption({ index: 1 });
+  const taluka = form.getByLabel('Tehsil / Taluka');
+  await expect(taluka.locator('option:not([hidden])').first()).toBeAttached();
+  await taluka.selectOption({ index: 1 });
+  await form.getByLabel('Floors').fill('G+2');
+  await context.setOffline(true);
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await expect(form).toHaveCount(0);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.locator('ion-menu').getByText('Offline · 1 submission waits in the outbox')).toBeVisible();
+  await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
+  await expect(page.locator('ion-menu')).not.toBeVisible();
+
+  // The portal is back: Retry shows its figures, and the banner goes.
+  await context.setOffline(false);
+  await page.unroute('**/api/**');
+  await banner(page).getByRole('button', { name: 'Retry' }).click();
+  await expect(card(page, 'Total Surveyed')).toBeVisible();
+  await expect(banner(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.locator('ion-menu').getByText('Online · nothing waits in the outbox')).toBeVisible();
+
+  // Signed out, nothing of the portal's answers stays on the device.
+  await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+  await page
+    .locator('ion-alert')
+    .getByRole('button', { name: /log ?out/i })
+    .click();
+  await expect(page.getByRole('textbox', { name: 'Username' })).toBeVisible();
+  await expect.poll(() => keptAnswers(page)).toEqual([]);
+});

@@ -1,0 +1,123 @@
+/**
+ * The portal's last answers to the signed-in user's reads, kept on the device so that what was
+ * seen stays readable without a network. IndexedDB serves the browser and the Android WebView
+ * alike; on the device it is the app's private storage, excluded from backups.
+ */
+export interface SavedAnswerRow {
+  /** The request's address, query included. */
+  readonly url: string;
+  /** The signed-in user's id when the answer came. */
+  readonly owner: number;
+  /** When the answer came, in milliseconds since the epoch. */
+  readonly savedAt: number;
+  /** The answer's body as the portal sent it. */
+  readonly text: string;
+}
+
+export interface AnswerStore {
+  get(url: string): Promise<SavedAnswerRow | undefined>;
+  put(row: SavedAnswerRow): Promise<void>;
+  /** Every answer whose address starts with `prefix`. */
+  list(prefix: string): Promise<SavedAnswerRow[]>;
+  /** Removes every answer that `drop` picks; it sees all of them. */
+  prune(drop: (row: Omit<SavedAnswerRow, 'text'>) => boolean): Promise<void>;
+  clear(): Promise<void>;
+}
+
+const DB_NAME = 'zav-answers';
+const ANSWERS = 'answers';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+let opened: Promise<IDBDatabase> | undefined;
+
+function openDatabase(): Promise<IDBDatabase> {
+  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      const store = open.result.createObjectStore(ANSWERS, { keyPath: 'url' });
+      store.createIndex('savedAt', 'savedAt');
+    };
+    open.onsuccess = () => {
+      // Another tab's newer version closes this one; the next use opens it afresh.
+      open.result.onversionchange = () => {
+        open.result.close();
+        opened = undefined;
+      };
+      resolve(open.result);
+    };
+    open.onerror = () => reject(open.error);
+  }).catch((error: unknown) => {
+    opened = undefined;
+    throw error;
+  });
+  return opened;
+}
+
+async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
+  const tx = (await openDatabase()).transaction([ANSWERS], mode);
+  const done = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('The saved answers could not be written'));
+  });
+  const result = await work(tx.objectStore(ANSWERS));
+  await done;
+  return result;
+}
+
+export const browserAnswerStore: AnswerStore = {
+  get: (url) => inStore('readonly', async (store) => (await request(store.get(url))) as SavedAnswerRow | undefined),
+  put: (row) =>
+    inStore('readwrite', async (store) => {
+      await request(store.put(row));
+    }),
+  list: (prefix) =>
+    inStore('readonly', async (store) => {
+      const rows = await request(store.getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
+      return rows as SavedAnswerRow[];
+    }),
+  prune: (drop) =>
+    inStore('readwrite', async (store) => {
+      // One pass over every row: the answers kept are a few hundred at most.
+      await new Promise<void>((resolve, reject) => {
+        const cursor = store.openCursor();
+        cursor.onerror = () => reject(cursor.error);
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (!at) return resolve();
+          const { url, owner, savedAt } = at.value as SavedAnswerRow;
+          if (drop({ url, owner, savedAt })) at.delete();
+          at.continue();
+        };
+      });
+    }),
+  clear: () =>
+    inStore('readwrite', async (store) => {
+      await request(store.clear());
+    }),
+};
+
+/** A store in memory, for tests and for a browser without IndexedDB. */
+export function memoryAnswerStore(): AnswerStore & { rows: Map<string, SavedAnswerRow> } {
+  const rows = new Map<string, SavedAnswerRow>();
+  return {
+    rows,
+    get: async (url) => rows.get(url),
+    put: async (row) => {
+      rows.set(row.url, row);
+    },
+    list: async (prefix) => [...rows.values()].filter((row) => row.url.startsWith(prefix)),
+    prune: async (drop) => {
+      for (const [url, row] of rows) if (drop(row)) rows.delete(url);
+    },
+    clear: async () => rows.clear(),
+  };
+}
+
+export const answerStore: AnswerStore = typeof indexedDB === 'undefined' ? memoryAnswerStore() : browserAnswerStore;

@@ -1,0 +1,124 @@
+import { hashKey, type QueryKey } from '@tanstack/react-query';
+import { useSyncExternalStore } from 'react';
+import { failureText, isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
+import { mayShowSaved } from '../models/saved_answer';
+import { savedAnswers } from '../services/answer_cache';
+
+/** A query answered from what the device kept, because the portal could not answer it. */
+export interface ShownAsOf {
+  /** When the portal sent what is shown. */
+  readonly savedAt: number;
+  /** Why it is not the portal's answer of now, as the screen's failure view would have said it. */
+  readonly failure: string;
+  /** Whether the portal was out of reach (rather than failing). */
+  readonly offline: boolean;
+  /** Whether what is shown was searched out of other kept answers, not kept for this very read. */
+  readonly searched: boolean;
+}
+
+const shown = new Map<string, ShownAsOf>();
+const listeners = new Set<() => void>();
+
+function setShown(hash: string, value: ShownAsOf | undefined): void {
+  if (value === undefined ? !shown.has(hash) : shown.get(hash) === value) return;
+  if (value === undefined) shown.delete(hash);
+  else shown.set(hash, value);
+  for (const listener of listeners) listener();
+}
+
+function failureOf(error: unknown, status: number | undefined): ServiceFailure {
+  if (error instanceof ServiceFailure) return error;
+  return new ServiceFailure(`The portal did not answer (${status ?? 'no status'})`);
+}
+
+type Fetch<T> = (signal: AbortSignal) => Promise<T>;
+
+/**
+ * A query's function that asks the portal as always and, only when the portal cannot answer,
+ * answers with what the device kept of the same reads, noting when that was. Without anything kept
+ * the failure stands as it was. `otherwise` may answer a read that was never kept from other kept
+ * answers (a search over the kept buildings).
+ */
+export function orSaved<T>(
+  fetch: Fetch<T>,
+  otherwise?: (failure: ServiceFailure) => Promise<{ value: T; savedAt: number } | undefined>,
+) {
+  return async ({ queryKey, signal }: { queryKey: QueryKey; signal: AbortSignal }): Promise<T> => {
+    const hash = hashKey(queryKey);
+    let failure: ServiceFailure;
+    // What the portal's answer gave, standing when nothing was kept.
+    let asToday: () => T;
+    try {
+      const value = await fetch(signal);
+      const status = savedAnswers.failedStatus(signal);
+      if (status === undefined) {
+        setShown(hash, undefined);
+        return value;
+      }
+      failure = failureOf(undefined, status);
+      asToday = () => value;
+    } catch (error) {
+      const status = savedAnswers.failedStatus(signal);
+      if (isAbort(error, signal) || !mayShowSaved(error, status)) {
+        setShown(hash, undefined);
+        throw error;
+      }
+      failure = failureOf(error, status);
+      asToday = () => {
+        throw error;
+      };
+    }
+    const offline = failure instanceof NoConnectionFailure;
+    const fromSaved = new AbortController();
+    const abort = () => fromSaved.abort(signal.reason);
+    signal.addEventListener('abort', abort, { once: true });
+    savedAnswers.readSavedUnder(fromSaved.signal);
+    try {
+      const value = await fetch(fromSaved.signal);
+      const savedAt = savedAnswers.servedAt(fromSaved.signal);
+      if (savedAt !== undefined) {
+        setShown(hash, { savedAt, failure: failureText(failure), offline, searched: false });
+        return value;
+      }
+    } catch (error) {
+      if (isAbort(error, signal)) throw error;
+    } finally {
+      signal.removeEventListener('abort', abort);
+    }
+    const found = otherwise ? await otherwise(failure).catch(() => undefined) : undefined;
+    if (found) {
+      setShown(hash, { savedAt: found.savedAt, failure: failureText(failure), offline, searched: true });
+      return found.value;
+    }
+    setShown(hash, undefined);
+    return asToday();
+  };
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Whether what a query shows is a kept answer, and of when; nothing while it is the portal's
+ * answer of now (or the query is not enabled).
+ */
+export function useShownAsOf(queryKey: QueryKey, enabled = true): ShownAsOf | undefined {
+  const hash = hashKey(queryKey);
+  const value = useSyncExternalStore(subscribe, () => shown.get(hash));
+  return enabled ? value : undefined;
+}
+
+/** The oldest of several queries' kept answers, for a screen that shows them together. */
+export function oldestShown(...all: (ShownAsOf | undefined)[]): ShownAsOf | undefined {
+  return all.reduce<ShownAsOf | undefined>(
+    (oldest, one) => (one && (!oldest || one.savedAt < oldest.savedAt) ? one : oldest),
+    undefined,
+  );
+}
+
+/** Forgets which queries showed kept answers (tests). */
+export function forgetShown(): void {
+  shown.clear();
+}

@@ -1,0 +1,60 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { cloudOfflineOutline, timeOutline } from 'ionicons/icons';
+import './saved_banner.css';
+
+/** What the banner says of an answer the device kept. */
+export interface SavedShown {
+  readonly savedAt: number;
+  readonly failure: string;
+  readonly offline: boolean;
+  readonly searched: boolean;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "14:32" for a time of today, "28 Dec, 14:32" for an earlier day, in the device's time. */
+export function asOfText(savedAt: number, now: number = Date.now()): string {
+  const at = new Date(savedAt);
+  const today = new Date(now);
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const sameDay =
+    at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
+  if (sameDay) return time;
+  const year = at.getFullYear() === today.getFullYear() ? '' : ` ${at.getFullYear()}`;
+  return `${at.getDate()} ${MONTHS[at.getMonth()]}${year}, ${time}`;
+}
+
+/** The banner's first line: why, and of when, what is shown was kept. */
+export function savedHeadline(shown: Pick<SavedShown, 'savedAt' | 'offline'>, now?: number): string {
+  return `${shown.offline ? 'Offline' : 'Not up to date'} — shown as of ${asOfText(shown.savedAt, now)}`;
+}
+
+export const SEARCHING_SAVED = 'Searching buildings saved on this device';
+
+/**
+ * A slim band over what a screen shows when it is what the device kept, not the portal's answer of
+ * now: always in sight with its age while that is on screen, with a way to ask the portal again.
+ */
+export function SavedBanner({ shown, onRetry }: { shown: SavedShown; onRetry?: () => void }) {
+  return (
+    <div className="saved-banner" role="status">
+      <IonIcon
+        icon={shown.offline ? cloudOfflineOutline : timeOutline}
+        className="saved-banner__icon"
+        aria-hidden="true"
+      />
+      <div className="saved-banner__text">
+        <strong className="saved-banner__headline">{savedHeadline(shown)}</strong>
+        <span className="saved-banner__detail">
+          {shown.searched ? `${SEARCHING_SAVED}. ${shown.failure}` : shown.failure}
+        </span>
+      </div>
+      {onRetry && (
+        <IonButton fill="clear" size="small" className="saved-banner__retry" onClick={onRetry}>
+          Retry
+        </IonButton>
+      )}
+    </div>
+  );
+}
