@@ -300,7 +300,7 @@ async function fetchedBeforeLogin(
     await page.goto(base + APP.path, { waitUntil: 'commit' });
     const ready = await waitForMark(cdp, 'login-ready');
     // A request's entry is written when it ends: one begun just before the mark may end after it.
-    await page.waitForLoadState('networkidle');
+    await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {});
     const urls =
       (await peek<string[]>(
         cdp,
