@@ -99,7 +99,7 @@ interface ChipTaps {
 }
 
 /** The two audit forms whose checklist taps are timed, each opened from the dashboard. */
-export const CHIP_FORMS = {
+const CHIP_FORMS = {
   'new audit': {
     selector: '.add-building',
     async open(page: Page) {
@@ -122,7 +122,7 @@ export const CHIP_FORMS = {
   },
 } as const;
 
-export type ChipForm = keyof typeof CHIP_FORMS;
+type ChipForm = keyof typeof CHIP_FORMS;
 
 /**
  * Per chip tap: from its pointerdown to the frame that shows the chip's new aria-pressed, drawn
