@@ -29,6 +29,7 @@ const UPLOAD_RUNS = 7;
 const PHOTOS = 20;
 const PHOTO_BYTES = 3 * 1024 * 1024;
 const MIB = 1024 * 1024;
+const AUDIT_HEADER: Row = { measure: 'Measure', app: 'App', floor: 'Reference', ratio: 'Ratio' };
 
 /** First frame after the form's first text field (Building Name) exists and is enabled. */
 const FORM_INTERACTIVE = '.add-building input.form-field__input:not([disabled])';
@@ -462,7 +463,7 @@ export async function auditFormBench(browser: Browser, dist: string): Promise<vo
     }
     console.log(`Chip pointerdown to next frame (ms): ${tapTimes.join(' · ')}`);
     if (process.env.BENCH_ONLY === 'chips') {
-      printTable('Checklist taps', rows);
+      printTable('Checklist taps', rows, AUDIT_HEADER);
       return;
     }
 
@@ -497,7 +498,7 @@ export async function auditFormBench(browser: Browser, dist: string): Promise<vo
     const total = PHOTOS * PHOTO_BYTES;
     rows.push(
       {
-        measure: `${PHOTOS} × 3 MiB photos: press → success (app) vs plain fetch (floor), goal ≤ 1.2×`,
+        measure: `${PHOTOS} × 3 MiB photos: press → success (app) vs the same files in a plain FormData fetch, interleaved, goal ≤ 1.2×`,
         app: ms(appMs),
         floor: ms(fetchMs),
         ratio: ratio(appMs, fetchMs),
@@ -536,7 +537,11 @@ export async function auditFormBench(browser: Browser, dist: string): Promise<vo
     console.log(
       `Submissions: app ${uploads.map((u) => ms(u.app)).join(', ')} · reference ${samples.reference.map(ms).join(', ')}`,
     );
-    printTable(`New audit form (median of ${UPLOAD_RUNS} submissions)`, rows);
+    printTable(
+      `Audit forms (submissions: median of ${UPLOAD_RUNS}, app and reference interleaved)`,
+      rows,
+      AUDIT_HEADER,
+    );
   } finally {
     await portal.dispose();
   }

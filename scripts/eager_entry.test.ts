@@ -49,7 +49,7 @@ describe('eagerEntryPlugin', () => {
   let code: string;
   let map: { mappings: string; sources: string[] };
   const source = [
-    'const greeting = (name) => `Hello ${name}`;',
+    "const greeting = (name) => 'Hello ' + name;",
     '',
     'export function shout(name) {',
     '  return greeting(name).toUpperCase();',
