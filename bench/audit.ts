@@ -7,12 +7,12 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
 import {
   clickMark,
+  interleaved,
   markWhenShown,
   median,
   ms,
   printTable,
   type Row,
-  interleaved,
   ratio,
   repeat,
   startBenchPortal,

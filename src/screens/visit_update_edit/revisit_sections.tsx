@@ -1,6 +1,7 @@
 // The sections of the visit update form around the checklist. Each is drawn again only when one
 // of its own entries changes: a checklist tap, the form's most frequent edit, leaves them as they are.
 import { memo } from 'react';
+import type { DraftFile } from '../../models/audit_draft';
 import { FIRE_DRILL_TEXTS, FIRE_DRILL_VALUES, type FireDrill } from '../../models/audit_draft';
 import type {
   DraftMedia,
@@ -9,7 +10,6 @@ import type {
   RevisitTextField,
   UpdateSlot,
 } from '../../models/revisit_draft';
-import type { DraftFile } from '../../models/audit_draft';
 import type { PickedImage } from '../../platform/camera';
 import { FormSeparator, PenalActions, RiskComplianceRow } from '../../ui/audit_controls';
 import { FormDropdown, FormField, Row2, SectionCard } from '../../ui/form_controls';
