@@ -1,28 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openDashboard, portalGet, portalToken } from './helpers';
+import { keptAnswers, openDashboard, portalGet, portalToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 // Its audit is sent in the end, so it takes the portal that the writing tests use.
 const portal = E2E_PORTALS.writable.url;
-
-/** The addresses of the portal's answers that the app keeps on this device. */
-function keptAnswers(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('zav-answers');
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('answers')) return resolve([]);
-          const keys = db.transaction('answers').objectStore('answers').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => resolve([]);
-        };
-      }),
-  );
-}
 
 const card = (page: Page, label: string) =>
   page.locator('.summary-card', { hasText: label }).locator('.summary-card__value');
