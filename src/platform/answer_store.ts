@@ -21,6 +21,8 @@ export interface AnswerStore {
   list(prefix: string): Promise<SavedAnswerRow[]>;
   /** Removes every answer that `drop` picks; it sees all of them. */
   prune(drop: (row: Omit<SavedAnswerRow, 'text'>) => boolean): Promise<void>;
+  /** Removes the oldest answers until at most `max` are left. */
+  trim(max: number): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -97,6 +99,22 @@ export const browserAnswerStore: AnswerStore = {
         };
       });
     }),
+  trim: (max) =>
+    inStore('readwrite', async (store) => {
+      let over = (await request(store.count())) - max;
+      if (over <= 0) return;
+      await new Promise<void>((resolve, reject) => {
+        const cursor = store.index('savedAt').openKeyCursor();
+        cursor.onerror = () => reject(cursor.error);
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (!at || over <= 0) return resolve();
+          store.delete(at.primaryKey);
+          over -= 1;
+          at.continue();
+        };
+      });
+    }),
   clear: () =>
     inStore('readwrite', async (store) => {
       await request(store.clear());
@@ -115,6 +133,10 @@ export function memoryAnswerStore(): AnswerStore & { rows: Map<string, SavedAnsw
     list: async (prefix) => [...rows.values()].filter((row) => row.url.startsWith(prefix)),
     prune: async (drop) => {
       for (const [url, row] of rows) if (drop(row)) rows.delete(url);
+    },
+    trim: async (max) => {
+      const oldest = [...rows.values()].sort((a, b) => a.savedAt - b.savedAt);
+      for (const row of oldest.slice(0, Math.max(0, oldest.length - max))) rows.delete(row.url);
     },
     clear: async () => rows.clear(),
   };

@@ -1,4 +1,4 @@
-import { isShowable, isUnavailableStatus } from '../models/saved_answer';
+import { isShowable, isUnavailableStatus, MAX_SAVED_ANSWERS } from '../models/saved_answer';
 import type { SavedAnswerRow } from '../platform/answer_store';
 import { platform } from '../platform/platform';
 
@@ -7,6 +7,7 @@ import { platform } from '../platform/platform';
  * client): whether it is to be answered from what was kept, which kept answers served it, and the
  * status of a portal that could not answer.
  */
+const keeping = new WeakSet<AbortSignal>();
 const readingSaved = new WeakSet<AbortSignal>();
 const servedAt = new WeakMap<AbortSignal, number>();
 const failedStatus = new WeakMap<AbortSignal, number>();
@@ -38,6 +39,7 @@ export const savedAnswers = {
       try {
         if (from !== generation || (await currentOwner()) !== owner || from !== generation) return;
         await store.put(row);
+        await store.trim(MAX_SAVED_ANSWERS);
       } catch {
         // Only the copy is lost.
       }
@@ -81,6 +83,13 @@ export const savedAnswers = {
     return platform().answers.clear();
   },
 
+  /** Tells the client to keep the answers to the reads under `signal`, for a later read that fails. */
+  keepUnder(signal: AbortSignal): void {
+    keeping.add(signal);
+  },
+  isKeeping(signal: AbortSignal | undefined): boolean {
+    return signal !== undefined && keeping.has(signal);
+  },
   /** Tells the client that the reads under `signal` are to be answered from what was kept. */
   readSavedUnder(signal: AbortSignal): void {
     readingSaved.add(signal);
