@@ -12,6 +12,9 @@ const readingSaved = new WeakSet<AbortSignal>();
 const servedAt = new WeakMap<AbortSignal, number>();
 const failedStatus = new WeakMap<AbortSignal, number>();
 
+/** How long a sign-out waits for the kept answers to go. */
+const CLEAR_WAIT_MS = 3000;
+
 /** Counts the sign-ins and sign-outs, so that an answer still waiting to be kept is dropped by either. */
 let generation = 0;
 
@@ -77,10 +80,21 @@ export const savedAnswers = {
       .catch(() => platform().answers.clear());
   },
 
-  /** Signed out: nothing kept stays. */
+  /**
+   * Signed out: nothing kept stays. Waits for the storage a few seconds at most, so that a storage
+   * that hangs never holds up a sign-out (the clearing goes on).
+   */
   clear(): Promise<void> {
     generation += 1;
-    return platform().answers.clear();
+    // A storage that fails cannot be emptied by trying again now; the sign-out goes on regardless.
+    const cleared = platform()
+      .answers.clear()
+      .catch(() => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bounded = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, CLEAR_WAIT_MS);
+    });
+    return Promise.race([cleared, bounded]).finally(() => clearTimeout(timer));
   },
 
   /** Tells the client to keep the answers to the reads under `signal`, for a later read that fails. */
