@@ -1,3 +1,5 @@
+import { database, request, transaction } from './indexed_db';
+
 /**
  * The portal's last answers to the signed-in user's reads, kept on the device so that what was
  * seen stays readable without a network. IndexedDB serves the browser and the Android WebView
@@ -29,48 +31,12 @@ export interface AnswerStore {
 const DB_NAME = 'zav-answers';
 const ANSWERS = 'answers';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-let opened: Promise<IDBDatabase> | undefined;
-
-function openDatabase(): Promise<IDBDatabase> {
-  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => {
-      const store = open.result.createObjectStore(ANSWERS, { keyPath: 'url' });
-      store.createIndex('savedAt', 'savedAt');
-    };
-    open.onsuccess = () => {
-      // Another tab's newer version closes this one; the next use opens it afresh.
-      open.result.onversionchange = () => {
-        open.result.close();
-        opened = undefined;
-      };
-      resolve(open.result);
-    };
-    open.onerror = () => reject(open.error);
-  }).catch((error: unknown) => {
-    opened = undefined;
-    throw error;
-  });
-  return opened;
-}
+const openDatabase = database(DB_NAME, (db) => {
+  db.createObjectStore(ANSWERS, { keyPath: 'url' }).createIndex('savedAt', 'savedAt');
+});
 
 async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
-  const tx = (await openDatabase()).transaction([ANSWERS], mode);
-  const done = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('The saved answers could not be written'));
-  });
-  const result = await work(tx.objectStore(ANSWERS));
-  await done;
-  return result;
+  return transaction(await openDatabase(), [ANSWERS], mode, (tx) => work(tx.objectStore(ANSWERS)));
 }
 
 export const browserAnswerStore: AnswerStore = {
