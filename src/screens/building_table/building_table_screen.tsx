@@ -109,6 +109,14 @@ export function BuildingTableScreen() {
     if (applied) setApplied({ ...applied, page: 1 });
   }
 
+  /** Asks the portal again for what is shown from the device: the lists of the pickers and the page. */
+  function retry() {
+    void divisions.refetch();
+    if (selected.division !== '') void districts.refetch();
+    if (selected.district !== '') void talukas.refetch();
+    if (applied) void list.refetch();
+  }
+
   function reset() {
     setSelected(NO_AREA);
     setApplied(undefined);
@@ -149,7 +157,7 @@ export function BuildingTableScreen() {
     <IonPage className="building-table">
       <IonHeader>
         <ScreenToolbar title={SCREEN_TITLE} />
-        {asOf && <SavedBanner shown={asOf} onRetry={() => void list.refetch()} />}
+        {asOf && <SavedBanner shown={asOf} onRetry={retry} />}
       </IonHeader>
       <IonContent scrollY={false} className="building-table__content">
         <div className="building-table__column">
