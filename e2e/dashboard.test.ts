@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fmt, openDashboard, portalGet, portalToken, storedToken } from './helpers';
+import { fmt, forgetKeptAnswers, openDashboard, portalGet, portalToken, storedToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -96,6 +96,8 @@ test('a refused token signs out to the login screen', async ({ page, request }) 
 
 test('an unreachable portal shows the error view and Retry recovers', async ({ page }) => {
   await openDashboard(page, portal, 'assistant');
+  // Nothing kept to show instead: the first day without a network.
+  await forgetKeptAnswers(page);
   await page.route('**/api/stats', (route) => route.abort('connectionrefused'));
   await page.reload();
   const retry = page.getByRole('button', { name: 'Retry' });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openDashboard, storedToken } from './helpers';
+import { forgetKeptAnswers, openDashboard, storedToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -48,6 +48,8 @@ test('the district statistics keep their header pinned and scroll it sideways wi
 
 test('a failure of the district statistics keeps the session and Retry loads them', async ({ page }) => {
   await openDashboard(page, portal, 'deputy');
+  // Nothing kept to show instead.
+  await forgetKeptAnswers(page);
   await page.route('**/api/stats', (route) => route.fulfill({ status: 500, json: { message: 'down' } }));
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText('District Wise Stats').click();
@@ -66,6 +68,7 @@ test('the district statistics’ loads leave the dashboard the figures it shows'
   const surveyedValue = page.locator('.summary-card', { hasText: 'Total Surveyed' }).locator('.summary-card__value');
   const surveyed = (await surveyedValue.textContent()) ?? '';
   expect(surveyed).toMatch(/\d/);
+  await forgetKeptAnswers(page);
   let failing = true;
   let asked = 0;
   await page.route('**/api/stats', async (route) => {

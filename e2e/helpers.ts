@@ -74,3 +74,52 @@ export function storedDraft(page: Page, form: string): Promise<string> {
     form,
   );
 }
+
+/** The addresses of the portal's answers that the app keeps on this device for reading offline. */
+export function keptAnswers(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('zav-answers');
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('answers')) {
+            db.close();
+            return resolve([]);
+          }
+          const keys = db.transaction('answers').objectStore('answers').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => resolve([]);
+        };
+      }),
+  );
+}
+
+/**
+ * Waits until the app has kept the answer to `path`, then forgets everything kept: a failure met
+ * afterwards has nothing to fall back on, as on a first day.
+ */
+export async function forgetKeptAnswers(page: Page, path = '/api/stats') {
+  await expect.poll(async () => (await keptAnswers(page)).some((url) => url.includes(path))).toBe(true);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zav-answers');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('answers', 'readwrite');
+          tx.objectStore('answers').clear();
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}

@@ -1,28 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openDashboard, portalGet, portalToken } from './helpers';
+import { keptAnswers, openDashboard, portalGet, portalToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 // Its audit is sent in the end, so it takes the portal that the writing tests use.
 const portal = E2E_PORTALS.writable.url;
 
-/** The addresses of the portal's answers that the app keeps on this device. */
-function keptAnswers(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('zav-answers');
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('answers')) return resolve([]);
-          const keys = db.transaction('answers').objectStore('answers').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => resolve([]);
-        };
-      }),
-  );
-}
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const card = (page: Page, label: string) =>
   page.locator('.summary-card', { hasText: label }).locator('.summary-card__value');
@@ -40,7 +23,7 @@ async function openTable(page: Page) {
   return screen;
 }
 
-test('a field day without the portal after one sign-in: what was seen shows with its age, and an audit waits in the outbox', async ({
+test('a field day without the portal after one sign-in: what was seen shows with its age, and an audit and a revisit wait in the outbox', async ({
   page,
   context,
   request,
@@ -119,6 +102,32 @@ test('a field day without the portal after one sign-in: what was seen shows with
   await expect(form).toHaveCount(0);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.locator('ion-menu').getByText('Offline · 1 submission waits in the outbox')).toBeVisible();
+
+  // A revisit of the building opened before, from its kept record.
+  await context.setOffline(false);
+  await page.locator('ion-menu').getByText('Advanced Search').click();
+  const search = page.locator('.advanced-search');
+  await search.getByRole('searchbox', { name: 'Search buildings' }).fill(firstName);
+  await expect(search.getByText(/Searching buildings saved on this device/)).toBeVisible();
+  await search
+    .getByRole('button', { name: new RegExp(`^${escaped(firstName)}`) })
+    .first()
+    .click();
+  await expect(search.getByRole('status').filter({ hasText: 'Offline — shown as of' })).toBeVisible();
+  await search.getByRole('button', { name: 'Visit Updates' }).click();
+  const visit = page.locator('.visit-update');
+  await expect(visit.getByRole('region', { name: firstName })).toBeVisible();
+  await visit.getByLabel('Risk Assessment').selectOption('low');
+  await context.setOffline(true);
+  await visit.getByRole('button', { name: 'Save Visit Update' }).click();
+  await expect(visit).toHaveCount(0);
+  // Back to the results, then back to the dashboard.
+  await search.locator('ion-back-button').click();
+  await expect(search.getByRole('list', { name: 'Search results' })).toBeVisible();
+  await search.locator('ion-back-button').click();
+  await expect(search).toHaveCount(0);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.locator('ion-menu').getByText('Offline · 2 submissions wait in the outbox')).toBeVisible();
   await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
   await expect(page.locator('ion-menu')).not.toBeVisible();
 
@@ -128,8 +137,11 @@ test('a field day without the portal after one sign-in: what was seen shows with
   await banner(page).getByRole('button', { name: 'Retry' }).click();
   await expect(card(page, 'Total Surveyed')).toBeVisible();
   await expect(banner(page)).toHaveCount(0);
+  // Both submissions go by themselves once the network is back.
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await expect(page.locator('ion-menu').getByText('Online · nothing waits in the outbox')).toBeVisible();
+  await expect(page.locator('ion-menu').getByText('Online · nothing waits in the outbox')).toBeVisible({
+    timeout: 20_000,
+  });
 
   // Signed out, nothing of the portal's answers stays on the device.
   await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();

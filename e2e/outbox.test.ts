@@ -69,9 +69,8 @@ test('three audits saved without a network wait in the outbox and go by themselv
       ]);
       await expect(form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(1);
     }
+    // Without a network the save goes to the outbox at once, without a try.
     await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
-    await expect(form.getByRole('status')).toContainText('No connection to the portal');
-    await form.getByRole('button', { name: 'Send later' }).click();
     await successToast(page, 'Saved on this device. It will be sent when the portal can be reached.');
     await expect(form).toHaveCount(0);
   }
@@ -204,7 +203,6 @@ test('a double tap on "Save Visit Update" records one update', async ({ page, re
 
 test('the failure with "Send later", the outbox and its discard question pass the accessibility rules', async ({
   page,
-  context,
 }) => {
   const rules = async (what: string) => {
     await page.waitForTimeout(400);
@@ -227,7 +225,8 @@ test('the failure with "Send later", the outbox and its discard question pass th
   await expect(page.locator('.outbox')).toHaveCount(0);
 
   const form = await startAudit(page, `E2E Outbox Rules ${Date.now()}`);
-  await context.setOffline(true);
+  // The device has its network, the portal is out of reach: the send is tried and fails.
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await expect(form.getByRole('button', { name: 'Send later' })).toBeVisible();
   await rules('failed send with Send later');

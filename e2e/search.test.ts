@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openDashboard, portalGet, portalToken } from './helpers';
+import { forgetKeptAnswers, openDashboard, portalGet, portalToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -102,6 +102,8 @@ test('a search that cannot reach the portal says so, never that nothing matched'
   await expect(dialog).toBeHidden();
 
   reachable = false;
+  // The quick search's answer was kept; forgotten, this search has nothing to fall back on.
+  await forgetKeptAnswers(page, '/api/buildings?');
   const screen = await openAdvancedSearch(page);
   await screen.getByRole('searchbox', { name: 'Search buildings' }).fill(search);
   await expect(screen.getByRole('alert')).toHaveText(/^Search failed\.\s+Exception: No connection to the portal\./);

@@ -181,8 +181,8 @@ for (const percent of ZOOMS) {
       await check(page, 'drawer', percent);
     });
 
-    test('a failed send with "Send later", and the outbox', async ({ page, context }) => {
-      // Kept offline to the end: this portal takes no audit.
+    test('a failed send with "Send later", and the outbox', async ({ page }) => {
+      // Kept out of the portal's reach to the end: this portal takes no audit.
       await openDashboard(page, E2E_PORTALS.current.url, 'auditor');
       await openDrawerEntry(page, 'Outbox');
       await expect(page.locator('.outbox').getByText('Nothing waits to be sent.')).toBeVisible();
@@ -190,7 +190,8 @@ for (const percent of ZOOMS) {
       await page.getByRole('button', { name: 'Add New Building' }).click();
       const form = page.locator('.add-building');
       await form.getByLabel('Building Name *').fill('Sunrise Residency Tower Block C');
-      await context.setOffline(true);
+      // The portal out of reach (the device still has its network), so the send is tried and fails.
+      await page.route('**/api/**', (route) => route.abort('connectionrefused'));
       await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
       await expect(form.getByRole('button', { name: 'Send later' })).toBeVisible();
       await form.locator('.submit-failed').scrollIntoViewIfNeeded();

@@ -3,6 +3,9 @@ import { NoConnectionFailure, UnreadableAnswerFailure } from './failure';
 /** An answer kept longer than this is not shown any more: too old to go by in the field. */
 export const SAVED_ANSWER_MAX_AGE_MS = 30 * 24 * 60 * 60_000;
 
+/** At most this many answers are kept; the oldest go first (each typed search is one). */
+export const MAX_SAVED_ANSWERS = 500;
+
 /** Whether an answer kept for `owner` at `savedAt` may still be shown to `user` at `now`. */
 export function isShowable(row: { owner: number; savedAt: number }, user: number, now: number): boolean {
   return row.owner === user && now - row.savedAt < SAVED_ANSWER_MAX_AGE_MS;

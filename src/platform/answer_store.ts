@@ -1,3 +1,5 @@
+import { database, request, transaction } from './indexed_db';
+
 /**
  * The portal's last answers to the signed-in user's reads, kept on the device so that what was
  * seen stays readable without a network. IndexedDB serves the browser and the Android WebView
@@ -21,54 +23,20 @@ export interface AnswerStore {
   list(prefix: string): Promise<SavedAnswerRow[]>;
   /** Removes every answer that `drop` picks; it sees all of them. */
   prune(drop: (row: Omit<SavedAnswerRow, 'text'>) => boolean): Promise<void>;
+  /** Removes the oldest answers until at most `max` are left. */
+  trim(max: number): Promise<void>;
   clear(): Promise<void>;
 }
 
 const DB_NAME = 'zav-answers';
 const ANSWERS = 'answers';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-let opened: Promise<IDBDatabase> | undefined;
-
-function openDatabase(): Promise<IDBDatabase> {
-  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => {
-      const store = open.result.createObjectStore(ANSWERS, { keyPath: 'url' });
-      store.createIndex('savedAt', 'savedAt');
-    };
-    open.onsuccess = () => {
-      // Another tab's newer version closes this one; the next use opens it afresh.
-      open.result.onversionchange = () => {
-        open.result.close();
-        opened = undefined;
-      };
-      resolve(open.result);
-    };
-    open.onerror = () => reject(open.error);
-  }).catch((error: unknown) => {
-    opened = undefined;
-    throw error;
-  });
-  return opened;
-}
+const openDatabase = database(DB_NAME, (db) => {
+  db.createObjectStore(ANSWERS, { keyPath: 'url' }).createIndex('savedAt', 'savedAt');
+});
 
 async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
-  const tx = (await openDatabase()).transaction([ANSWERS], mode);
-  const done = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('The saved answers could not be written'));
-  });
-  const result = await work(tx.objectStore(ANSWERS));
-  await done;
-  return result;
+  return transaction(await openDatabase(), [ANSWERS], mode, (tx) => work(tx.objectStore(ANSWERS)));
 }
 
 export const browserAnswerStore: AnswerStore = {
@@ -97,6 +65,22 @@ export const browserAnswerStore: AnswerStore = {
         };
       });
     }),
+  trim: (max) =>
+    inStore('readwrite', async (store) => {
+      let over = (await request(store.count())) - max;
+      if (over <= 0) return;
+      await new Promise<void>((resolve, reject) => {
+        const cursor = store.index('savedAt').openKeyCursor();
+        cursor.onerror = () => reject(cursor.error);
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (!at || over <= 0) return resolve();
+          store.delete(at.primaryKey);
+          over -= 1;
+          at.continue();
+        };
+      });
+    }),
   clear: () =>
     inStore('readwrite', async (store) => {
       await request(store.clear());
@@ -115,6 +99,10 @@ export function memoryAnswerStore(): AnswerStore & { rows: Map<string, SavedAnsw
     list: async (prefix) => [...rows.values()].filter((row) => row.url.startsWith(prefix)),
     prune: async (drop) => {
       for (const [url, row] of rows) if (drop(row)) rows.delete(url);
+    },
+    trim: async (max) => {
+      const oldest = [...rows.values()].sort((a, b) => a.savedAt - b.savedAt);
+      for (const row of oldest.slice(0, Math.max(0, oldest.length - max))) rows.delete(row.url);
     },
     clear: async () => rows.clear(),
   };

@@ -3,6 +3,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { randomId } from '../models/ids';
 import type { PickedImage } from './camera';
 import { type PickedFile, pickedBlob, pickedWebPath } from './files';
+import { database, transaction as inTransaction, request } from './indexed_db';
 
 /** A picked image copied into the app's own storage, as a draft refers to it. */
 export interface StoredImageRef {
@@ -78,45 +79,17 @@ function keepsBlobs(): Promise<boolean> {
   return blobsKept;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-let database: Promise<IDBDatabase> | undefined;
-
-function openDatabase(): Promise<IDBDatabase> {
-  database ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore(DRAFTS);
-      open.result.createObjectStore(IMAGES);
-    };
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  }).catch((error: unknown) => {
-    database = undefined;
-    throw error;
-  });
-  return database;
-}
+const openDatabase = database(DB_NAME, (db) => {
+  db.createObjectStore(DRAFTS);
+  db.createObjectStore(IMAGES);
+});
 
 async function transaction<T>(
   stores: string[],
   mode: IDBTransactionMode,
   work: (tx: IDBTransaction) => Promise<T>,
 ): Promise<T> {
-  const tx = (await openDatabase()).transaction(stores, mode);
-  const done = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-  const result = await work(tx);
-  await done;
-  return result;
+  return inTransaction(await openDatabase(), stores, mode, work);
 }
 
 /** The keys of one form's images: "{form}/" followed by anything. */

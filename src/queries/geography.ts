@@ -1,7 +1,7 @@
 import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { BuildingService } from '../services/building_service';
-import { orSaved } from './saved_answers';
+import { keptOnly, orSaved } from './saved_answers';
 
 export const geographyKeys = {
   all: ['geography'] as const,
@@ -48,7 +48,7 @@ let keptAheadFor: number | undefined;
 export async function keepGeographyAhead(client: QueryClient, signal: AbortSignal): Promise<void> {
   const service = new BuildingService();
   const ask = (queryKey: readonly unknown[], fetch: (signal: AbortSignal) => Promise<string[]>) =>
-    client.fetchQuery({ queryKey, queryFn: ({ signal: own }) => fetch(own) });
+    client.fetchQuery({ queryKey, queryFn: keptOnly(fetch) });
   const divisions = await ask(geographyKeys.divisions(), (s) => service.fetchDivisions(s));
   for (const division of divisions) {
     if (signal.aborted) return;

@@ -134,7 +134,9 @@ describe('answers kept on the device', () => {
     await portal.answers.put(row('https://portal.test/api/stats', 3));
     await portal.answers.put(row('https://portal.test/api/geo?type=divisions', 2));
     await new AuthService().saveSession('tok-2', asha);
-    expect([...portal.answers.rows.keys()]).toEqual(['https://portal.test/api/geo?type=divisions']);
+    await waitFor(() =>
+      expect([...portal.answers.rows.keys()]).toEqual(['https://portal.test/api/geo?type=divisions']),
+    );
 
     // An answer read just before the sign-out is written after it, when the page is idle.
     savedAnswers.keep(STATS_URL, 2, '{}', async () => 2);

@@ -48,6 +48,7 @@ export function orSaved<T>(
     let failure: ServiceFailure;
     // What the portal's answer gave, standing when nothing was kept.
     let asToday: () => T;
+    savedAnswers.keepUnder(signal);
     try {
       const value = await fetch(signal);
       const status = savedAnswers.failedStatus(signal);
@@ -92,6 +93,14 @@ export function orSaved<T>(
     }
     setShown(hash, undefined);
     return asToday();
+  };
+}
+
+/** A query's function whose answers are kept for later reads, but that never falls back on them. */
+export function keptOnly<T>(fetch: Fetch<T>) {
+  return ({ signal }: { signal: AbortSignal }): Promise<T> => {
+    savedAnswers.keepUnder(signal);
+    return fetch(signal);
   };
 }
 

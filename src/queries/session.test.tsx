@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { DashboardStats } from '../models/dashboard_stats';
 import { fetchedUrls, jsonResponse, stubPortal } from '../testing/portal_stub';
 import { createQueryClient } from './query_client';
+import { forgetShown } from './saved_answers';
 import { signIn as signInWith, useSignOut } from './session';
 import { fetchStatsAhead, statsKeys } from './stats';
 
@@ -18,7 +19,7 @@ function hooks() {
   );
   const { result } = renderHook(() => useSignOut(), { wrapper });
   const signIn = (username: string, password: string) =>
-    signInWith(username, password, Promise.resolve({ client, fetchStatsAhead }));
+    signInWith(username, password, Promise.resolve({ client, fetchStatsAhead, forgetShown }));
   return { client, signIn, signOut: result.current };
 }
 

@@ -6,9 +6,17 @@ import { AuthService, type ChangePasswordResult, type LoginResult } from '../ser
  * The app's cache with the statistics' query. The login draws without either; their code loads
  * while the portal checks the password.
  */
-async function signInCache(): Promise<{ client: QueryClient; fetchStatsAhead: (client: QueryClient) => void }> {
-  const [{ queryClient }, { fetchStatsAhead }] = await Promise.all([import('./query_client'), import('./stats')]);
-  return { client: queryClient, fetchStatsAhead };
+async function signInCache(): Promise<{
+  client: QueryClient;
+  fetchStatsAhead: (client: QueryClient) => void;
+  forgetShown: () => void;
+}> {
+  const [{ queryClient }, { fetchStatsAhead }, { forgetShown }] = await Promise.all([
+    import('./query_client'),
+    import('./stats'),
+    import('./saved_answers'),
+  ]);
+  return { client: queryClient, fetchStatsAhead, forgetShown };
 }
 
 /**
@@ -23,8 +31,9 @@ export async function signIn(
   // Loaded meanwhile; a failed load must not hide the portal's answer.
   cache.catch(() => {});
   const result = await new AuthService().login(username, password);
-  const { client, fetchStatsAhead } = await cache;
+  const { client, fetchStatsAhead, forgetShown } = await cache;
   client.clear();
+  forgetShown();
   if (result.success) fetchStatsAhead(client);
   return result;
 }
@@ -38,6 +47,7 @@ export function useSignOut(): () => Promise<void> {
       await new AuthService().logout();
     } finally {
       client.clear();
+      (await import('./saved_answers')).forgetShown();
     }
   }, [client]);
 }

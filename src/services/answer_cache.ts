@@ -1,4 +1,4 @@
-import { isShowable, isUnavailableStatus } from '../models/saved_answer';
+import { isShowable, isUnavailableStatus, MAX_SAVED_ANSWERS } from '../models/saved_answer';
 import type { SavedAnswerRow } from '../platform/answer_store';
 import { platform } from '../platform/platform';
 
@@ -7,9 +7,13 @@ import { platform } from '../platform/platform';
  * client): whether it is to be answered from what was kept, which kept answers served it, and the
  * status of a portal that could not answer.
  */
+const keeping = new WeakSet<AbortSignal>();
 const readingSaved = new WeakSet<AbortSignal>();
 const servedAt = new WeakMap<AbortSignal, number>();
 const failedStatus = new WeakMap<AbortSignal, number>();
+
+/** How long a sign-out waits for the kept answers to go. */
+const CLEAR_WAIT_MS = 3000;
 
 /** Counts the sign-ins and sign-outs, so that an answer still waiting to be kept is dropped by either. */
 let generation = 0;
@@ -38,6 +42,7 @@ export const savedAnswers = {
       try {
         if (from !== generation || (await currentOwner()) !== owner || from !== generation) return;
         await store.put(row);
+        await store.trim(MAX_SAVED_ANSWERS);
       } catch {
         // Only the copy is lost.
       }
@@ -75,12 +80,30 @@ export const savedAnswers = {
       .catch(() => platform().answers.clear());
   },
 
-  /** Signed out: nothing kept stays. */
+  /**
+   * Signed out: nothing kept stays. Waits for the storage a few seconds at most, so that a storage
+   * that hangs never holds up a sign-out (the clearing goes on).
+   */
   clear(): Promise<void> {
     generation += 1;
-    return platform().answers.clear();
+    // A storage that fails cannot be emptied by trying again now; the sign-out goes on regardless.
+    const cleared = platform()
+      .answers.clear()
+      .catch(() => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bounded = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, CLEAR_WAIT_MS);
+    });
+    return Promise.race([cleared, bounded]).finally(() => clearTimeout(timer));
   },
 
+  /** Tells the client to keep the answers to the reads under `signal`, for a later read that fails. */
+  keepUnder(signal: AbortSignal): void {
+    keeping.add(signal);
+  },
+  isKeeping(signal: AbortSignal | undefined): boolean {
+    return signal !== undefined && keeping.has(signal);
+  },
   /** Tells the client that the reads under `signal` are to be answered from what was kept. */
   readSavedUnder(signal: AbortSignal): void {
     readingSaved.add(signal);

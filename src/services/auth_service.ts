@@ -47,8 +47,9 @@ export class AuthService {
   async saveSession(token: string, user: User): Promise<void> {
     await platform().secureStore.set(TOKEN_KEY, token);
     await platform().preferences.set(USER_KEY, JSON.stringify(user.toJson()));
-    // What was kept for someone else must never show to this user.
-    await savedAnswers.signedIn(user.id);
+    // What was kept for someone else goes; it never shows to this user meanwhile either, so the
+    // sign-in does not wait for the device's storage.
+    void savedAnswers.signedIn(user.id).catch(() => {});
   }
 
   async getToken(): Promise<string | undefined> {

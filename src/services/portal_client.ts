@@ -52,16 +52,17 @@ export class PortalClient {
 
   /**
    * A request to a path of the JSON interface, such as "/stats". The signed-in user's reads are
-   * kept as they come, and answered from what was kept when the caller asks for that.
+   * kept as they come when the caller asks for that, and answered from what was kept when it asks.
    */
   async api(path: string, request: PortalRequest = {}): Promise<Response> {
     const base = apiUrl(path);
     const address = request.query ? `${base}?${request.query}` : base;
     const read = (request.method ?? 'GET') === 'GET' && request.token !== false && this.tokens.savedUserId;
-    if (!read) return this.send(address, request);
+    const reading = savedAnswers.isReadingSaved(request.signal);
+    if (!read || !(reading || savedAnswers.isKeeping(request.signal))) return this.send(address, request);
     // Asked alongside the request, so that the request waits for nothing more.
     const owner = this.tokens.savedUserId?.().catch(() => undefined);
-    if (savedAnswers.isReadingSaved(request.signal)) return this.saved(address, await owner, request.signal);
+    if (reading) return this.saved(address, await owner, request.signal);
     const response = await this.send(address, request);
     const user = await owner;
     if (response.status === 200 && user !== undefined) this.toKeep.set(response, { url: address, owner: user });

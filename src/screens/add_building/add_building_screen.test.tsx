@@ -15,6 +15,7 @@ import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { useAppNavigation } from '../../ui/navigation';
+import { OFFLINE_AUDIT_TEXT } from '../offline_form';
 import { AddBuildingScreen } from './add_building_screen';
 
 vi.mock('../../ui/form_controls', async (importOriginal) =>
@@ -107,8 +108,10 @@ describe('AddBuildingScreen', () => {
     drafts: memoryDrafts(),
     picker: { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn() },
     location: fakeLocation(true, 'granted', async () => ({ latitude: 10.25, longitude: 73.5, accuracy: 4.5 })),
+    online: true,
   };
   beforeEach(() => {
+    fake.online = true;
     fake.drafts = memoryDrafts();
     fake.picker = { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn(async () => undefined) };
     fake.location = fakeLocation(true, 'granted', async () => ({ latitude: 10.25, longitude: 73.5, accuracy: 4.5 }));
@@ -129,6 +132,11 @@ describe('AddBuildingScreen', () => {
         checkPermission: () => fake.location.checkPermission(),
         requestPermission: () => fake.location.requestPermission(),
         currentPosition: () => fake.location.currentPosition(),
+      },
+      network: {
+        isOnline: async () => fake.online,
+        onOnline: () => () => {},
+        onChange: () => () => {},
       },
     }),
   });
@@ -603,6 +611,39 @@ describe('AddBuildingScreen', () => {
       fireEvent.click(button('Add New Building'));
       await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/^Error: Exception: /));
       expect(screen.queryByText('Send later', { selector: 'ion-button' }) !== null).toBe(later);
+    });
+
+    it('without a network: the kept lists fill the cascades, it says so once, and the save goes to the outbox untried', async () => {
+      fake.online = false;
+      const kept = (query: string, names: string[]) =>
+        stub.answers.put({
+          url: `https://portal.test/api/geo?${query}`,
+          owner: users.auditor.id,
+          savedAt: Date.now() - 60_000,
+          text: JSON.stringify({ data: names }),
+        });
+      await kept('type=divisions', ['Pune', 'Nagpur']);
+      await kept('type=districts&division=Pune', ['Satara']);
+      await kept('type=talukas&district=Satara', ['Wai']);
+      stub.fetch.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
+      renderScreen('/dashboard', <Below />, { '/add-building': <AddBuildingScreen /> });
+      fireEvent.click(await screen.findByText('Open form'));
+      await screen.findByText('Building Identity');
+      await waitFor(() => expect(options('Division')).toEqual(['Pune', 'Nagpur']));
+      choose('Division', 'Pune');
+      await waitFor(() => expect(options('District')).toEqual(['Satara']));
+      choose('District', 'Satara');
+      await waitFor(() => expect(options('Tehsil / Taluka')).toEqual(['Wai']));
+      type('Building Name *', 'Basement Tower');
+      fireEvent.click(button('Add New Building'));
+      fireEvent.click(button('Add New Building'));
+      await closed();
+      expect(posts()).toEqual([]);
+      expect(toasts().filter(([text]) => text === OFFLINE_AUDIT_TEXT)).toHaveLength(1);
+      expect(toasts()).toContainEqual([OUTBOX_SAVED_MESSAGE, 'success']);
+      const items = JSON.parse(fake.drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
+      expect(items).toHaveLength(1);
+      expect(items[0].fields).toContainEqual(['building_name', 'Basement Tower']);
     });
 
     it('"Send later" keeps the audit in the outbox with its images and key, and closes as a success would', async () => {

@@ -98,12 +98,7 @@ export function BuildingDetailSheet({ row }: { row: BuildingRow }) {
       <div className="building-sheet__head">
         <h2 className="building-sheet__name">{row.buildingName}</h2>
       </div>
-      {asOf && (
-        <SavedBanner
-          shown={{ ...asOf, failure: LOAD_FAILURE_PREFIX + asOf.failure }}
-          onRetry={() => void record.refetch()}
-        />
-      )}
+      {asOf && <SavedBanner shown={asOf} onRetry={() => void record.refetch()} />}
       <IonContent className="building-sheet__content">
         <div className="building-sheet__list">
           {badges.length > 0 && (

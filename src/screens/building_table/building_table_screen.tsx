@@ -4,8 +4,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { BuildingRow } from '../../models/building';
 import { failureText } from '../../models/failure';
 import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building_list';
-import { useDistricts, useDivisions, useTalukas } from '../../queries/geography';
-import { useShownAsOf } from '../../queries/saved_answers';
+import { geographyKeys, useDistricts, useDivisions, useTalukas } from '../../queries/geography';
+import { oldestShown, useShownAsOf } from '../../queries/saved_answers';
 import { AreaSelect } from '../../ui/area_selectors';
 import { DEFAULT_PAGE_SIZES, PagingFooter } from '../../ui/paging_footer';
 import { SavedBanner } from '../../ui/saved_banner';
@@ -63,9 +63,15 @@ export function BuildingTableScreen() {
   const districts = useDistricts(selected.division);
   const talukas = useTalukas(selected.district);
   const list = useBuildingList(perPage, applied ?? {}, applied !== undefined);
-  const asOf = useShownAsOf(
-    buildingKeys.list(perPage, fullQuery(applied ?? {})),
-    applied !== undefined && list.isSuccess && !list.isFetching,
+  // The pickers' names count too: a list of places kept on the device shows its age as well.
+  const asOf = oldestShown(
+    useShownAsOf(
+      buildingKeys.list(perPage, fullQuery(applied ?? {})),
+      applied !== undefined && list.isSuccess && !list.isFetching,
+    ),
+    useShownAsOf(geographyKeys.divisions(), divisions.isSuccess),
+    useShownAsOf(geographyKeys.districts(selected.division), selected.division !== '' && districts.isSuccess),
+    useShownAsOf(geographyKeys.talukas(selected.district), selected.district !== '' && talukas.isSuccess),
   );
 
   // A portal that offers one division has it chosen, at the start and after every Reset.
@@ -101,6 +107,14 @@ export function BuildingTableScreen() {
   function changePageSize(size: number) {
     setPerPage(size);
     if (applied) setApplied({ ...applied, page: 1 });
+  }
+
+  /** Asks the portal again for what is shown from the device: the lists of the pickers and the page. */
+  function retry() {
+    void divisions.refetch();
+    if (selected.division !== '') void districts.refetch();
+    if (selected.district !== '') void talukas.refetch();
+    if (applied) void list.refetch();
   }
 
   function reset() {
@@ -143,7 +157,7 @@ export function BuildingTableScreen() {
     <IonPage className="building-table">
       <IonHeader>
         <ScreenToolbar title={SCREEN_TITLE} />
-        {asOf && <SavedBanner shown={asOf} onRetry={() => void list.refetch()} />}
+        {asOf && <SavedBanner shown={asOf} onRetry={retry} />}
       </IonHeader>
       <IonContent scrollY={false} className="building-table__content">
         <div className="building-table__column">

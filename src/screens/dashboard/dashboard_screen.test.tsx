@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DashboardStats } from '../../models/dashboard_stats';
-import type { User } from '../../models/user';
+import { User } from '../../models/user';
 import { AppUpdateService } from '../../services/app_update_service';
 import { StatsService } from '../../services/stats_service';
 import { deferred } from '../../testing/deferred';
@@ -214,6 +214,31 @@ describe('DashboardScreen', () => {
     again.resolve(jsonResponse(200, answer));
     expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
     expect(calls('/api/stats')).toBe(2);
+  });
+
+  it('shows the figures kept on the device under their age when the portal cannot be reached, until Retry brings its own', async () => {
+    const savedAt = new Date(2027, 0, 1, 9, 5).getTime();
+    const kept = { ...answer, totals: { ...(answer.totals as object), total_buildings: 4321 } };
+    await portal.answers.put({
+      url: 'https://portal.test/api/stats',
+      owner: User.fromJson({}).id,
+      savedAt,
+      text: JSON.stringify(kept),
+    });
+    const again = deferred<Response>();
+    portal.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockReturnValueOnce(again.promise);
+    vi.spyOn(Date, 'now').mockReturnValue(savedAt + 3_600_000);
+    renderDashboard(userOf({}));
+    const band = await screen.findByText('Offline — shown as of 09:05');
+    expect(band.closest('[role="status"]')).toHaveTextContent('Exception: No connection to the portal.');
+    expect(screen.getByText('4,321')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fireEvent.click(within(band.closest('[role="status"]') as HTMLElement).getByText('Retry'));
+    again.resolve(jsonResponse(200, answer));
+    await waitFor(() => expect(screen.queryByText(/shown as of/)).toBeNull());
+    expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
+    expect(screen.queryByText('4,321')).toBeNull();
   });
 
   it('replaces the content by the progress indicator while a pull reloads, and completes the pull after', async () => {

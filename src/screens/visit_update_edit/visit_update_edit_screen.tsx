@@ -50,6 +50,7 @@ import {
   VisitDetailsSection,
 } from './revisit_sections';
 import './visit_update_edit_screen.css';
+import { SavedBanner } from '../../ui/saved_banner';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 
 export const LOAD_FAILURE_TEXT = 'Could not load the building record.';
@@ -88,10 +89,11 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   const snackbar = useSnackbar();
   const record = useBuildingDetail(koboId);
   const building = opened.building ?? record.data;
-  useOfflineNotice(
-    useShownAsOf(buildingKeys.detail(koboId ?? -1), koboId !== undefined) !== undefined,
-    OFFLINE_VISIT_TEXT,
+  const recordAsOf = useShownAsOf(
+    buildingKeys.detail(koboId ?? -1),
+    koboId !== undefined && record.isSuccess && !record.isFetching,
   );
+  useOfflineNotice(recordAsOf !== undefined, OFFLINE_VISIT_TEXT);
   const submit = useSubmitUpdate();
   const submission = useSubmission();
   const [draft, dispatch] = useReducer(screenReducer, koboId ?? -1, newRevisitDraft);
@@ -270,6 +272,8 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
             </IonButton>
           }
         />
+        {/* The form starts from the record: while it is the kept one, its age stays in sight. */}
+        {recordAsOf && <SavedBanner shown={recordAsOf} onRetry={() => void record.refetch()} />}
       </IonHeader>
       <IonContent className="visit-update__content">
         {loading ? (
