@@ -1,8 +1,7 @@
 // The sections of the visit update form around the checklist. Each is drawn again only when one
 // of its own entries changes: a checklist tap, the form's most frequent edit, leaves them as they are.
 import { memo } from 'react';
-import type { DraftFile } from '../../models/audit_draft';
-import { FIRE_DRILL_TEXTS, FIRE_DRILL_VALUES, type FireDrill } from '../../models/audit_draft';
+import { type DraftFile, FIRE_DRILL_TEXTS, FIRE_DRILL_VALUES, type FireDrill } from '../../models/audit_draft';
 import type {
   DraftMedia,
   RevisitDraft,
