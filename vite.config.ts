@@ -57,18 +57,14 @@ function loginPagePlugin(): Plugin {
       // Before the page's own addresses are rewritten: the logo's address becomes the built one.
       order: 'pre',
       async handler(html) {
-        const [{ module }, { createElement }, { renderToString }] = await Promise.all([
-          runnerImport<typeof import('./src/app')>('./src/app.tsx', {
-            configFile: false,
-            root,
-            plugins: [noStylesPlugin()],
-          }),
-          import('react'),
-          import('react-dom/server'),
-        ]);
+        const { module } = await runnerImport<typeof import('./src/login_page')>('./src/login_page.tsx', {
+          configFile: false,
+          root,
+          plugins: [noStylesPlugin()],
+        });
         const empty = '<div id="root"></div>';
         if (!html.includes(empty)) throw new Error('index.html has no empty <div id="root"></div> for the login');
-        const login = renderToString(createElement(module.OrvaZavApp, { loginShown: true }));
+        const login = module.loginPageMarkup();
         return html.replace(empty, `<div id="root" hidden>${login}</div>`);
       },
     },

@@ -1,4 +1,4 @@
-import { createRoot, hydrateRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { OrvaZavApp } from './app';
 import type { StartUp } from './start_up';
 import { appRoot, dropPageLogin } from './ui/page_splash';
@@ -9,13 +9,11 @@ import { markOnce } from './ui/start_marks';
  * the page shows: the login it drew at build time, already shown and maybe typed into, which the
  * app takes over as it stands, or else the splash, over which the app draws its first screen.
  */
-export function main(startUp: StartUp, loginShown: boolean): void {
+export function main(startUp: StartUp, loginShown: boolean): Root {
   markOnce('app-script');
-  const root = appRoot();
-  if (loginShown) {
-    hydrateRoot(root, <OrvaZavApp startUp={startUp} loginShown />);
-    return;
-  }
+  if (loginShown) return hydrateRoot(appRoot(), <OrvaZavApp startUp={startUp} loginShown />);
   dropPageLogin();
-  createRoot(root).render(<OrvaZavApp startUp={startUp} />);
+  const root = createRoot(appRoot());
+  root.render(<OrvaZavApp startUp={startUp} />);
+  return root;
 }

@@ -3,7 +3,8 @@ import type { User } from './models/user';
 import type { FirstScreen } from './screen_stack';
 import { AppUpdateService } from './services/app_update_service';
 import { AuthService } from './services/auth_service';
-import { markOnce } from './ui/start_marks';
+import { showPageLogin } from './ui/page_splash';
+import { markOnce, markPainted } from './ui/start_marks';
 
 /** What the start-up router decides by: the version check's answer and the user stored on the device. */
 export interface StartUp {
@@ -40,4 +41,22 @@ export async function chooseFirstScreen({ update: checked, storedUser }: StartUp
   if (update) return { path: '/update', args: { info: update } };
   const user = await storedUser;
   return user ? { path: '/dashboard', args: { user } } : { path: '/login' };
+}
+
+/** The app's code, loaded by the page's first script once the start-up has chosen the first screen. */
+export interface AppCode {
+  main(startUp: StartUp, loginShown: boolean): unknown;
+}
+
+/**
+ * What the page's first script does once the start-up has answered. When it chose the login, the
+ * login that the page holds is shown at once, before the app's code has loaded: its entries take
+ * typing from that frame on. The app's code is loaded after that frame, out of its way, and
+ * starts on what the page shows (main.tsx).
+ */
+export async function startPage(startUp: StartUp, loadApp: () => Promise<AppCode>): Promise<void> {
+  const first = await chooseFirstScreen(startUp);
+  const loginShown = first.path === '/login' && showPageLogin();
+  if (loginShown) await new Promise<void>((drawn) => markPainted('login-ready', drawn));
+  (await loadApp()).main(startUp, loginShown);
 }
