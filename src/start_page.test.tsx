@@ -83,7 +83,10 @@ describe('the page before the app', () => {
     const [username, password] = [entry('Username'), entry('Password')];
     await userEvent.type(username, '  asha ');
     await userEvent.type(password, ' pass word {Enter}');
-    expect(loginButton()).toBeDisabled();
+    // What needs the app's code waits for it.
+    for (const name of ['Login', 'Show password', 'About']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
     await userEvent.click(loginButton());
     expect(portal.fetch).not.toHaveBeenCalled();
 

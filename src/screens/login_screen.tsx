@@ -44,7 +44,7 @@ export function validatePassword(value: string): string | undefined {
  * elements themselves, where typing before then is kept, and the Login button, which needs the
  * code, is disabled in that render and enabled once the screen is live: until then neither a tap
  * nor the keyboard's action can submit the form (a disabled default button stops the browser's
- * own submission too).
+ * own submission too). The eye and About buttons wait for it the same way, rather than drop a tap.
  */
 export function LoginScreen({
   onSignedIn,
@@ -152,7 +152,7 @@ export function LoginScreen({
               autoComplete="current-password"
               enterKeyHint="done"
               onEnter={() => void login()}
-              password={{ hidden: passwordHidden, toggle: () => setPasswordHidden((hidden) => !hidden) }}
+              password={{ hidden: passwordHidden, toggle: () => setPasswordHidden((hidden) => !hidden), live }}
             />
 
             {message !== undefined && (
@@ -180,6 +180,7 @@ export function LoginScreen({
         className="login-screen__about"
         title="About"
         aria-label="About"
+        disabled={!live}
         onClick={() => setAboutOpen(true)}
       >
         <PlainIcon icon={informationCircleOutline} />
@@ -211,8 +212,8 @@ function TextField({
   enterKeyHint: 'next' | 'done';
   onEnter: () => void;
   inputRef: RefObject<HTMLInputElement | null>;
-  /** A password entry: shown as dots while hidden, with the eye button that toggles that. */
-  password?: { hidden: boolean; toggle: () => void };
+  /** A password entry: shown as dots while hidden, with the eye button that toggles that (once `live`). */
+  password?: { hidden: boolean; toggle: () => void; live: boolean };
 }) {
   // The same in the page's render and the app's.
   const id = useId();
@@ -250,6 +251,7 @@ function TextField({
             type="button"
             className="text-field__eye"
             aria-label={`${password.hidden ? 'Show' : 'Hide'} ${label.toLowerCase()}`}
+            disabled={!password.live}
             onClick={password.toggle}
           >
             <PlainIcon icon={password.hidden ? eyeOffOutline : eyeOutline} />
