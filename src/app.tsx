@@ -142,9 +142,14 @@ export function OrvaZavApp({ startUp, loginShown = false }: { startUp?: StartUp;
 
   const onSignedIn = useCallback((user: User) => openStack({ path: '/dashboard', args: { user } }), [openStack]);
   // The stack also lands here when it is set up behind the login, which is then in front already.
+  // A screen that signs out before it has entered (a stored token refused at once) ends its entry:
+  // the login comes to the front in place of the stack.
   const onSignedOut = useCallback(() => {
+    const handing = entering.current;
+    entering.current = undefined;
     setHanded(undefined);
-    setFront((current) => (current.kind === 'screens' ? { kind: 'login' } : current));
+    setFront((current) => (current.kind === 'screens' || handing ? { kind: 'login' } : current));
+    handing?.();
   }, []);
   const stackInFront = front.kind === 'screens';
   // Out of reach while it waits; a screen handed to it is built as it will be shown, behind the
