@@ -62,14 +62,16 @@ describe('the page before the app', () => {
     drawPage(page);
     const main = vi.fn((_startUp: StartUp, _loginShown: boolean) => {
       // What the page shows when the app's code starts.
-      return { splash: splash() !== null, rootHidden: appRoot().hidden };
+      const root = appRoot();
+      return {
+        splash: splash() !== null,
+        login: root.hasChildNodes() && !root.hidden && getComputedStyle(root).visibility !== 'hidden',
+      };
     });
     await startPage(startUp(answers), async () => ({ main }));
     expect(main).toHaveBeenCalledTimes(1);
     expect(main.mock.calls[0][1]).toBe(shown);
-    expect(main.mock.results[0].value).toEqual(
-      shown ? { splash: false, rootHidden: false } : { splash: true, rootHidden: page.login },
-    );
+    expect(main.mock.results[0].value).toEqual({ splash: !shown, login: shown });
     if (shown) expect(entry('Username')).toBeVisible();
     expect(portal.fetch).not.toHaveBeenCalled();
   });

@@ -3,7 +3,7 @@ import type { User } from './models/user';
 import type { FirstScreen } from './screen_stack';
 import { AppUpdateService } from './services/app_update_service';
 import { AuthService } from './services/auth_service';
-import { showPageLogin } from './ui/page_splash';
+import { layOutPageLogin, showPageLogin } from './ui/page_splash';
 import { markOnce, markPainted } from './ui/start_marks';
 
 /** What the start-up router decides by: the version check's answer and the user stored on the device. */
@@ -55,6 +55,8 @@ export interface AppCode {
  * starts on what the page shows (main.tsx).
  */
 export async function startPage(startUp: StartUp, loadApp: () => Promise<AppCode>): Promise<void> {
+  // The requests are out: the login's layout is done while their answers are awaited.
+  layOutPageLogin();
   const first = await chooseFirstScreen(startUp);
   const loginShown = first.path === '/login' && showPageLogin();
   if (loginShown) await new Promise<void>((drawn) => markPainted('login-ready', drawn));

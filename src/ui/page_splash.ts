@@ -17,13 +17,30 @@ export function appRoot(): HTMLElement {
 }
 
 /**
+ * Lays the page's login out under the splash (which is drawn above it), out of sight and out of
+ * reach, while the start-up waits for its answers: showing it then costs no layout.
+ */
+export function layOutPageLogin(): void {
+  const root = appRoot();
+  if (!root.hidden || !root.hasChildNodes()) return;
+  root.style.visibility = 'hidden';
+  root.hidden = false;
+}
+
+/** The app's root, shown as it is. */
+function showRoot(root: HTMLElement): void {
+  root.hidden = false;
+  root.style.removeProperty('visibility');
+}
+
+/**
  * Shows the login that the page holds in place of the splash: its entries take typing from this
  * frame on, before the app's code has loaded. Answers whether there was one to show.
  */
 export function showPageLogin(): boolean {
   const root = appRoot();
   if (!root.hasChildNodes()) return false;
-  root.hidden = false;
+  showRoot(root);
   pageSplash()?.remove();
   return true;
 }
@@ -32,5 +49,5 @@ export function showPageLogin(): boolean {
 export function dropPageLogin(): void {
   const root = appRoot();
   root.replaceChildren();
-  root.hidden = false;
+  showRoot(root);
 }
