@@ -29,6 +29,10 @@ test('the login is drawn before the screens behind it load, and they are set up 
   for (const file of first) {
     const code = await (await page.request.get(`${portal}${file}`)).text();
     expect(code, file).not.toContain('ion-router-outlet');
+    // Nor the device facilities that only the screens behind it use: camera, location, draft store, installer.
+    for (const facility of ['pickImages', 'getCurrentPosition', 'indexedDB', 'PackageInstaller']) {
+      expect(code, file).not.toContain(facility);
+    }
   }
   // Set up behind the login, out of reach: the login keeps every tap and key.
   await expect(page.locator('.screen-stack[inert] ion-app')).toHaveCount(1);
