@@ -59,7 +59,7 @@ const SUBMIT = '.login-card__submit';
 interface ColdStart {
   /** The first contentful paint: the app's splash, the floor's login. */
   splash: number;
-  /** Every control of the login live (the app's version check answered first). */
+  /** The login taking typing (the app's version check answered first). */
   login: number;
 }
 
@@ -502,7 +502,7 @@ async function startUpBench(browser: Browser, dist: string, reactAloneDist: stri
         pick(cold.floor, (c) => c.splash),
       ),
       versus(
-        'Login ready, every control live',
+        'Login ready (user name takes typing)',
         pick(cold.app, (c) => c.login),
         pick(cold.floor, (c) => c.login),
       ),

@@ -19,6 +19,10 @@ test('the district statistics keep their header pinned and scroll it sideways wi
   await page.locator('ion-menu').getByText('District Wise Stats').click();
   await expect(page.getByText('District Wise Stats', { exact: true }).last()).toBeVisible();
   await expect(page.getByText('GRAND TOTAL')).toHaveCount(1);
+  // The screen has finished entering: its transition no longer moves what is measured below.
+  await expect
+    .poll(() => page.locator('.ion-page.district-stats').evaluate((screen) => screen.getAnimations().length))
+    .toBe(0);
 
   const header = page.locator('.district-stats__header');
   const body = page.getByRole('region', { name: 'District Wise Stats table' });

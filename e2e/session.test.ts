@@ -29,11 +29,75 @@ test('the login is drawn before the screens behind it load, and they are set up 
   for (const file of first) {
     const code = await (await page.request.get(`${portal}${file}`)).text();
     expect(code, file).not.toContain('ion-router-outlet');
+    // Nor the device facilities that only the screens behind it use: camera, location, draft store, installer.
+    for (const facility of ['pickImages', 'getCurrentPosition', 'indexedDB', 'PackageInstaller']) {
+      expect(code, file).not.toContain(facility);
+    }
   }
   // Set up behind the login, out of reach: the login keeps every tap and key.
   await expect(page.locator('.screen-stack[inert] ion-app')).toHaveCount(1);
   await page.getByRole('textbox', { name: 'Username' }).fill('deputy');
   await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue('deputy');
+});
+
+test('the login stays under the splash until the version check has answered', async ({ page }) => {
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/app-version', async (route) => {
+    await answered;
+    await route.continue();
+  });
+  await page.goto(portal);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Username' })).toBeHidden();
+  answer();
+  await expect(page.getByRole('textbox', { name: 'Username' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+});
+
+test('the login takes typing before the app has loaded, keeps it, and sends nothing until it is live', async ({
+  page,
+}) => {
+  // The app's own code is held back, as on a slow link; the page's first script is not.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  const signIns: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/auth/login') signIns.push(request.method());
+  });
+  let navigations = 0;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) navigations++;
+  });
+  await page.goto(portal);
+  const username = page.getByRole('textbox', { name: 'Username' });
+  const password = page.getByRole('textbox', { name: 'Password' });
+  const login = page.getByRole('button', { name: 'Login' });
+  await username.pressSequentially('commissioner');
+  await username.press('Enter');
+  await password.pressSequentially(DEMO_PASSWORD);
+  await password.press('Enter');
+  await expect(login).toBeDisabled();
+  await login.click({ force: true });
+  await expect(page.getByRole('button', { name: 'About' })).toBeDisabled();
+  expect(await page.evaluate(() => performance.getEntriesByName('app-script').length)).toBe(0);
+
+  release();
+  await expect(login).toBeEnabled();
+  await expect(username).toHaveValue('commissioner');
+  await expect(password).toHaveValue(DEMO_PASSWORD);
+  // Neither the taps nor the keyboard's actions before then sent the form, nor left the page.
+  expect(signIns).toEqual([]);
+  expect(navigations).toBe(1);
+  expect(page.url()).toBe(`${portal}/`);
+
+  await login.click();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  expect(signIns).toEqual(['POST']);
 });
 
 test('a wrong password shows the portal message and keeps the entries', async ({ page }) => {

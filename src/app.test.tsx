@@ -147,6 +147,24 @@ describe('between the login and the screens behind it', () => {
     expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
   });
 
+  it('shows the login when the stored token is refused before the dashboard has even entered', async () => {
+    // The outlet never reports the dashboard's entry: the refusal comes first, as on a busy device.
+    const hold = (event: Event) => event.stopImmediatePropagation();
+    window.addEventListener('ionNavDidChange', hold, true);
+    try {
+      start({ token: 'old', user: storedUser }, noUpdate);
+      portal.fetch.mockImplementation((url: string) =>
+        url.endsWith('/api/stats') ? jsonResponse(401, {}) : noUpdate(),
+      );
+      expect(await screen.findByText('Sign In', {}, { timeout: 3000 })).toBeInTheDocument();
+      expect(portal.secure.entries.has('auth_token')).toBe(false);
+      expect(document.querySelector('.splash')).toBeNull();
+      expect(document.querySelector('.screen-stack')).toHaveAttribute('inert');
+    } finally {
+      window.removeEventListener('ionNavDidChange', hold, true);
+    }
+  });
+
   it('shows the login when the stored token is refused, and the dashboard again after a sign-in', async () => {
     let statsAnswers = 0;
     portal.secure.entries.set('auth_token', 'old');

@@ -3,9 +3,10 @@ import { flushSync } from 'react-dom';
 import type { User } from './models/user';
 import type { FirstScreen } from './screen_stack';
 import { LoginScreen } from './screens/login_screen';
-import { beginStartUp, type StartUp } from './start_up';
+import { beginStartUp, chooseFirstScreen, type StartScreen, type StartUp } from './start_up';
 import { keepFocusedFieldInView } from './ui/field_focus';
 import { installLongPressTooltips } from './ui/long_press_tooltip';
+import { pageSplash } from './ui/page_splash';
 import { FailureBoundary, PlainFailure, SplashView } from './ui/plain_views';
 import { markOnce } from './ui/start_marks';
 import { useShown } from './ui/use_shown';
@@ -27,12 +28,6 @@ async function loadScreenStack(first?: FirstScreen['path']): Promise<Stack> {
   return stack.ScreenStack;
 }
 
-/** The splash that index.html draws. */
-const PAGE_SPLASH_ID = 'splash';
-
-/** What replaces the start-up router: the login, or a screen of the stack. */
-export type StartScreen = { path: '/login' } | FirstScreen;
-
 /**
  * Decides on every cold start which screen replaces it: the forced update, the login or the
  * dashboard. The entry hands it the answers it asked for before the first render; without them
@@ -49,33 +44,22 @@ export function SplashRouter({
   const started = useRef(false);
   // The splash that the page drew before any script is the router's view: it stays, and goes with
   // the router. Only where the page has none is it drawn again.
-  const [pageSplash] = useState(() => document.getElementById(PAGE_SPLASH_ID));
-  useLayoutEffect(() => () => pageSplash?.remove(), [pageSplash]);
+  const [splash] = useState(pageSplash);
+  useLayoutEffect(() => () => splash?.remove(), [splash]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    markOnce('app-rendered');
     void resolve();
   }, []);
 
   async function resolve() {
-    // The device's own stores are read while the portal is asked; the user is looked at only when no update is due.
-    const { update: checked, storedUser } = startUp ?? beginStartUp();
-    const update = await checked;
-    markOnce('version-checked');
-    if (!shown()) return;
-    if (update) {
-      await replaceWith({ path: '/update', args: { info: update } });
-      return;
-    }
-    const user = await storedUser;
-    if (!shown()) return;
-    await replaceWith(user ? { path: '/dashboard', args: { user } } : { path: '/login' });
+    const next = await chooseFirstScreen(startUp ?? beginStartUp());
+    if (shown()) await replaceWith(next);
   }
 
-  return pageSplash ? null : <SplashView />;
+  return splash ? null : <SplashView />;
 }
 
 type Front = { kind: 'splash' } | { kind: 'login' } | { kind: 'screens' } | { kind: 'failed'; screen: FirstScreen };
@@ -88,16 +72,19 @@ const ENTER_LIMIT_MS = 4000;
  * screen lives in the screen stack. While the login waits for input, the stack's code loads and
  * the stack is set up behind it, out of sight and out of reach. A sign-in hands it the dashboard,
  * and the login stays in front until the dashboard has entered; a sign-out brings the login to
- * the front again.
+ * the front again. With `loginShown` the start-up has already chosen the login and the page shows
+ * it: the app starts on it, drawing exactly what the page holds (the page's login is this
+ * component's first render, made when the app was built).
  */
-export function OrvaZavApp({ startUp }: { startUp?: StartUp }) {
-  const [front, setFront] = useState<Front>({ kind: 'splash' });
+export function OrvaZavApp({ startUp, loginShown = false }: { startUp?: StartUp; loginShown?: boolean }) {
+  const [front, setFront] = useState<Front>(() => (loginShown ? { kind: 'login' } : { kind: 'splash' }));
   const [Stack, setStack] = useState<Stack>();
   const [handed, setHanded] = useState<FirstScreen>();
   const entering = useRef<() => void>(undefined);
   const shown = useShown();
 
   useEffect(() => {
+    markOnce('app-rendered');
     document.title = 'ORVA ZAV';
     document.documentElement.lang = 'en-US';
     const stopTooltips = installLongPressTooltips();
@@ -155,9 +142,14 @@ export function OrvaZavApp({ startUp }: { startUp?: StartUp }) {
 
   const onSignedIn = useCallback((user: User) => openStack({ path: '/dashboard', args: { user } }), [openStack]);
   // The stack also lands here when it is set up behind the login, which is then in front already.
+  // A screen that signs out before it has entered (a stored token refused at once) ends its entry:
+  // the login comes to the front in place of the stack.
   const onSignedOut = useCallback(() => {
+    const handing = entering.current;
+    entering.current = undefined;
     setHanded(undefined);
-    setFront((current) => (current.kind === 'screens' ? { kind: 'login' } : current));
+    setFront((current) => (current.kind === 'screens' || handing ? { kind: 'login' } : current));
+    handing?.();
   }, []);
   const stackInFront = front.kind === 'screens';
   // Out of reach while it waits; a screen handed to it is built as it will be shown, behind the

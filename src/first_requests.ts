@@ -1,7 +1,7 @@
-import { beginStartUp } from './start_up';
+// The page's first script, kept small: the version check is on its way, and the stored user is
+// read, before the app's own code has arrived (startPage in start_up.ts says what follows).
+import { beginStartUp, startPage } from './start_up';
 
-/**
- * Imported first by the entry: the version check is on its way, and the stored user is read,
- * while the rest of the app's code is still being evaluated. The router waits for these answers.
- */
 export const firstRequests = beginStartUp();
+
+void startPage(firstRequests, () => import('./main'));

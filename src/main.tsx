@@ -1,9 +1,19 @@
-// Before any other module: the start-up requests go out while the rest of the code is evaluated.
-import './first_requests';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { OrvaZavApp } from './app';
-import { firstRequests } from './first_requests';
+import type { StartUp } from './start_up';
+import { appRoot, dropPageLogin } from './ui/page_splash';
 import { markOnce } from './ui/start_marks';
 
-markOnce('app-script');
-createRoot(document.getElementById('root')!).render(<OrvaZavApp startUp={firstRequests} />);
+/**
+ * Starts the application object. The page's first script hands it the start-up's answers and what
+ * the page shows: the login it drew at build time, already shown and maybe typed into, which the
+ * app takes over as it stands, or else the splash, over which the app draws its first screen.
+ */
+export function main(startUp: StartUp, loginShown: boolean): Root {
+  markOnce('app-script');
+  if (loginShown) return hydrateRoot(appRoot(), <OrvaZavApp startUp={startUp} loginShown />);
+  dropPageLogin();
+  const root = createRoot(appRoot());
+  root.render(<OrvaZavApp startUp={startUp} />);
+  return root;
+}

@@ -1,7 +1,10 @@
 import type { AppUpdateInfo } from './models/app_update_info';
 import type { User } from './models/user';
+import type { FirstScreen } from './screen_stack';
 import { AppUpdateService } from './services/app_update_service';
 import { AuthService } from './services/auth_service';
+import { layOutPageLogin, showPageLogin } from './ui/page_splash';
+import { markOnce, markPainted } from './ui/start_marks';
 
 /** What the start-up router decides by: the version check's answer and the user stored on the device. */
 export interface StartUp {
@@ -9,6 +12,9 @@ export interface StartUp {
   /** The stored user when a token is stored too; looked at only when no update is due. */
   storedUser: Promise<User | undefined>;
 }
+
+/** What replaces the start-up router: the login, or a screen of the stack. */
+export type StartScreen = { path: '/login' } | FirstScreen;
 
 /** The stored user when a token is stored too; stored entries that cannot be read count as none. */
 async function readStoredUser(auth: AuthService): Promise<User | undefined> {
@@ -23,4 +29,36 @@ async function readStoredUser(auth: AuthService): Promise<User | undefined> {
 /** Asks the portal about the version and reads the device's stores, both at once. */
 export function beginStartUp(): StartUp {
   return { update: new AppUpdateService().checkForUpdate(), storedUser: readStoredUser(new AuthService()) };
+}
+
+/**
+ * The screen that replaces the start-up router: the forced update when one is due (the session is
+ * then not looked at), else the dashboard for a stored session, else the login.
+ */
+export async function chooseFirstScreen({ update: checked, storedUser }: StartUp): Promise<StartScreen> {
+  const update = await checked;
+  markOnce('version-checked');
+  if (update) return { path: '/update', args: { info: update } };
+  const user = await storedUser;
+  return user ? { path: '/dashboard', args: { user } } : { path: '/login' };
+}
+
+/** The app's code, loaded by the page's first script once the start-up has chosen the first screen. */
+export interface AppCode {
+  main(startUp: StartUp, loginShown: boolean): unknown;
+}
+
+/**
+ * What the page's first script does once the start-up has answered. When it chose the login, the
+ * login that the page holds is shown at once, before the app's code has loaded: its entries take
+ * typing from that frame on. The app's code is loaded after that frame, out of its way, and
+ * starts on what the page shows (main.tsx).
+ */
+export async function startPage(startUp: StartUp, loadApp: () => Promise<AppCode>): Promise<void> {
+  // The requests are out: the login's layout is done while their answers are awaited.
+  layOutPageLogin();
+  const first = await chooseFirstScreen(startUp);
+  const loginShown = first.path === '/login' && showPageLogin();
+  if (loginShown) await new Promise<void>((drawn) => markPainted('login-ready', drawn));
+  (await loadApp()).main(startUp, loginShown);
 }

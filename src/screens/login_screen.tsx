@@ -1,4 +1,4 @@
-import { type FormEvent, type RefObject, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import type { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { signIn } from '../queries/session';
@@ -38,6 +38,13 @@ export function validatePassword(value: string): string | undefined {
  * The login, drawn without the toolkit: it is the first screen most users see. `onSignedIn`
  * opens the dashboard for the user; `whileWaiting` runs once the screen is drawn and taking
  * input, for work that the sign-in will need (loading the screens behind it).
+ *
+ * The page also holds this screen's first render, made when the app was built, and shows it
+ * before the app's code has loaded (index.html, main.tsx). So the entries keep their text in the
+ * elements themselves, where typing before then is kept, and the Login button, which needs the
+ * code, is disabled in that render and enabled once the screen is live: until then neither a tap
+ * nor the keyboard's action can submit the form (a disabled default button stops the browser's
+ * own submission too). The eye and About buttons wait for it the same way, rather than drop a tap.
  */
 export function LoginScreen({
   onSignedIn,
@@ -47,9 +54,9 @@ export function LoginScreen({
   whileWaiting?: () => void;
 }) {
   const shown = useShown();
+  const usernameInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const [live, setLive] = useState(false);
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
   const [loading, setLoading] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -62,6 +69,7 @@ export function LoginScreen({
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once per display of the screen
   useEffect(() => {
+    setLive(true);
     void loadAppVersion();
     // Plain elements take input as soon as they are drawn; what the sign-in needs loads while the user types.
     markPainted('login-ready', whileWaiting);
@@ -85,6 +93,8 @@ export function LoginScreen({
   async function login() {
     // Taps that come before the button shows it is busy (several in one frame) find this set.
     if (busy.current) return;
+    const username = usernameInput.current?.value ?? '';
+    const password = passwordInput.current?.value ?? '';
     const found = { username: validateUsername(username), password: validatePassword(password) };
     setErrors(found);
     if (found.username || found.password) return;
@@ -126,10 +136,9 @@ export function LoginScreen({
           <form className="login-card" onSubmit={onSubmit} noValidate>
             <h2 className="login-card__heading">Sign In</h2>
             <TextField
+              inputRef={usernameInput}
               label="Username"
               icon={personOutline}
-              value={username}
-              onChange={setUsername}
               error={errors.username}
               autoComplete="username"
               enterKeyHint="next"
@@ -139,13 +148,11 @@ export function LoginScreen({
               inputRef={passwordInput}
               label="Password"
               icon={lockClosedOutline}
-              value={password}
-              onChange={setPassword}
               error={errors.password}
               autoComplete="current-password"
               enterKeyHint="done"
               onEnter={() => void login()}
-              password={{ hidden: passwordHidden, toggle: () => setPasswordHidden((hidden) => !hidden) }}
+              password={{ hidden: passwordHidden, toggle: () => setPasswordHidden((hidden) => !hidden), live }}
             />
 
             {message !== undefined && (
@@ -156,9 +163,9 @@ export function LoginScreen({
             )}
 
             <button
-              className="login-card__submit"
+              className={`login-card__submit${loading ? ' login-card__submit--busy' : ''}`}
               type="submit"
-              disabled={loading}
+              disabled={loading || !live}
               aria-label="Login"
               onClick={(event) => markOnce('sign-in-tap', event.timeStamp)}
             >
@@ -173,6 +180,7 @@ export function LoginScreen({
         className="login-screen__about"
         title="About"
         aria-label="About"
+        disabled={!live}
         onClick={() => setAboutOpen(true)}
       >
         <PlainIcon icon={informationCircleOutline} />
@@ -183,14 +191,13 @@ export function LoginScreen({
   );
 }
 
-let fieldIds = 0;
-
-/** An outlined text entry with a floating label, a leading icon and its validation text under it. */
+/**
+ * An outlined text entry with a floating label, a leading icon and its validation text under it.
+ * The element holds the text (read through `inputRef`).
+ */
 function TextField({
   label,
   icon,
-  value,
-  onChange,
   error,
   autoComplete,
   enterKeyHint,
@@ -200,17 +207,16 @@ function TextField({
 }: {
   label: string;
   icon: string;
-  value: string;
-  onChange: (value: string) => void;
   error?: string;
   autoComplete: string;
   enterKeyHint: 'next' | 'done';
   onEnter: () => void;
-  inputRef?: RefObject<HTMLInputElement | null>;
-  /** A password entry: shown as dots while hidden, with the eye button that toggles that. */
-  password?: { hidden: boolean; toggle: () => void };
+  inputRef: RefObject<HTMLInputElement | null>;
+  /** A password entry: shown as dots while hidden, with the eye button that toggles that (once `live`). */
+  password?: { hidden: boolean; toggle: () => void; live: boolean };
 }) {
-  const [id] = useState(() => `login-field-${++fieldIds}`);
+  // The same in the page's render and the app's.
+  const id = useId();
   return (
     <div className="text-field">
       <div className={`text-field__frame${error ? ' text-field__frame--invalid' : ''}`}>
@@ -228,10 +234,8 @@ function TextField({
             spellCheck={false}
             autoComplete={autoComplete}
             enterKeyHint={enterKeyHint}
-            value={value}
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? `${id}-error` : undefined}
-            onChange={(event) => onChange(event.target.value)}
             onKeyDown={(event) => {
               if (event.key !== 'Enter') return;
               event.preventDefault();
@@ -247,6 +251,7 @@ function TextField({
             type="button"
             className="text-field__eye"
             aria-label={`${password.hidden ? 'Show' : 'Hide'} ${label.toLowerCase()}`}
+            disabled={!password.live}
             onClick={password.toggle}
           >
             <PlainIcon icon={password.hidden ? eyeOffOutline : eyeOutline} />
