@@ -6,10 +6,10 @@ export const EAGER_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * The first script (and the chunks `also` picks) runs almost every function it holds while the
- * login is drawn and taken over. The hint makes
- * the browser compile it whole, off the main thread while it streams in, instead of function by
- * function on first call. It goes in after every other change, once the source map is made: the
- * map is shifted by the one line put in front, by an empty first line of mappings.
+ * login is drawn and taken over. The hint makes the browser compile it whole, off the main thread
+ * while it streams in, instead of function by function on first call. It goes in after every other
+ * change, once the source map is made: the map is shifted by the one line put in front, by an
+ * empty first line of mappings.
  */
 export function eagerEntryPlugin(also: (chunk: Rollup.OutputChunk) => boolean = () => false): Plugin {
   return {
