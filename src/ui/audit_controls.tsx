@@ -14,6 +14,9 @@ import {
   type AnswerMap,
   COMPLIANCE_STATUSES,
   type ComplianceStatus,
+  FIRE_DRILL_TEXTS,
+  FIRE_DRILL_VALUES,
+  type FireDrill,
   PENAL_ITEMS,
   type PenalDraft,
   type PenalItemId,
@@ -303,6 +306,65 @@ export function GpsCapture({
 }
 
 /** A thin line between the groups of a section. */
+/** A text entry as the forms hand it to a field. */
+export interface TextEntry {
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+}
+
+/** The focal person, the assistant commissioner and their numbers, as both audit forms ask for them. */
+export function PersonnelFields({
+  focalPerson,
+  contactNo,
+  acName,
+  acContact,
+  acCaption,
+}: {
+  focalPerson: TextEntry;
+  contactNo: TextEntry;
+  acName: TextEntry;
+  acContact: TextEntry;
+  /** The forms name the assistant commissioner each in their own words. */
+  acCaption: string;
+}) {
+  return (
+    <>
+      <Row2>
+        <FormField caption="Focal Person" {...focalPerson} />
+        <FormField caption="Contact No." keyboard="phone" {...contactNo} />
+      </Row2>
+      <Row2>
+        <FormField caption={acCaption} {...acName} />
+        <FormField caption="AC Contact No." keyboard="phone" {...acContact} />
+      </Row2>
+    </>
+  );
+}
+
+/** The last fire drill: its kind and, for a drill on a known day, the day. */
+export function FireDrillFields({
+  fireDrill,
+  onFireDrill,
+  date,
+}: {
+  fireDrill: FireDrill | null;
+  onFireDrill: (value: FireDrill) => void;
+  date: TextEntry;
+}) {
+  return (
+    <>
+      <FormDropdown
+        caption="Fire Drill"
+        value={fireDrill ?? undefined}
+        values={FIRE_DRILL_VALUES}
+        texts={FIRE_DRILL_TEXTS}
+        onChange={(value) => onFireDrill(value as FireDrill)}
+      />
+      {fireDrill === 'date' && <FormField caption="Fire Drill Date" date {...date} />}
+    </>
+  );
+}
+
 export function FormSeparator() {
   return <hr className="form-separator" />;
 }

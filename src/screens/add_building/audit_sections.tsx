@@ -2,29 +2,22 @@
 // changes: a checklist tap, the form's most frequent edit, leaves them as they are.
 
 import { memo } from 'react';
-import {
-  type AttachmentSlot,
-  type AuditDraft,
-  type AuditDraftAction,
-  type AuditTextField,
-  type DraftFile,
-  FIRE_DRILL_TEXTS,
-  FIRE_DRILL_VALUES,
-  type FireDrill,
-} from '../../models/audit_draft';
+import type { AttachmentSlot, AuditDraft, AuditDraftAction, AuditTextField, DraftFile } from '../../models/audit_draft';
 import { randomId } from '../../models/ids';
 import type { PickedImage } from '../../platform/camera';
 import {
   AttachmentField,
+  FireDrillFields,
   FormSeparator,
   GpsCapture,
   NoticeList,
   PenalActions,
+  PersonnelFields,
   PhotoEvidence,
   RiskComplianceRow,
   type ShownImage,
 } from '../../ui/audit_controls';
-import { FormDropdown, FormField, FormLabel, GeoDropdown, Row2, Row3, SectionCard } from '../../ui/form_controls';
+import { FormField, FormLabel, GeoDropdown, Row2, Row3, SectionCard } from '../../ui/form_controls';
 import { sameEntries } from '../../ui/form_sections';
 import { COORDINATE_HINTS } from './rules';
 
@@ -131,14 +124,13 @@ export const PersonnelSection = memo(
     const text = (field: AuditTextField) => textOf(draft, dispatch, field);
     return (
       <SectionCard title="Personnel" tone="green">
-        <Row2>
-          <FormField caption="Focal Person" {...text('focalPerson')} />
-          <FormField caption="Contact No." keyboard="phone" {...text('contactNo')} />
-        </Row2>
-        <Row2>
-          <FormField caption="Assistant Commissioner" {...text('acName')} />
-          <FormField caption="AC Contact No." keyboard="phone" {...text('acContact')} />
-        </Row2>
+        <PersonnelFields
+          focalPerson={text('focalPerson')}
+          contactNo={text('contactNo')}
+          acName={text('acName')}
+          acContact={text('acContact')}
+          acCaption="Assistant Commissioner"
+        />
       </SectionCard>
     );
   },
@@ -244,16 +236,11 @@ export const AdditionalSection = memo(
 
         <FormSeparator />
         <FormLabel text="Date of Last Fire Drill Conducted" />
-        <FormDropdown
-          caption="Fire Drill"
-          value={draft.fireDrill ?? undefined}
-          values={FIRE_DRILL_VALUES}
-          texts={FIRE_DRILL_TEXTS}
-          onChange={(value) => dispatch({ type: 'setFireDrill', value: value as FireDrill })}
+        <FireDrillFields
+          fireDrill={draft.fireDrill}
+          onFireDrill={(value) => dispatch({ type: 'setFireDrill', value })}
+          date={textOf(draft, dispatch, 'fireDrillDate')}
         />
-        {draft.fireDrill === 'date' && (
-          <FormField caption="Fire Drill Date" date {...textOf(draft, dispatch, 'fireDrillDate')} />
-        )}
       </SectionCard>
     );
   },

@@ -1,7 +1,7 @@
 // The sections of the visit update form around the checklist. Each is drawn again only when one
 // of its own entries changes: a checklist tap, the form's most frequent edit, leaves them as they are.
 import { memo } from 'react';
-import { type DraftFile, FIRE_DRILL_TEXTS, FIRE_DRILL_VALUES, type FireDrill } from '../../models/audit_draft';
+import type { DraftFile } from '../../models/audit_draft';
 import type {
   DraftMedia,
   RevisitDraft,
@@ -10,8 +10,14 @@ import type {
   UpdateSlot,
 } from '../../models/revisit_draft';
 import type { PickedImage } from '../../platform/camera';
-import { FormSeparator, PenalActions, RiskComplianceRow } from '../../ui/audit_controls';
-import { FormDropdown, FormField, Row2, SectionCard } from '../../ui/form_controls';
+import {
+  FireDrillFields,
+  FormSeparator,
+  PenalActions,
+  PersonnelFields,
+  RiskComplianceRow,
+} from '../../ui/audit_controls';
+import { FormField, Row2, SectionCard } from '../../ui/form_controls';
 import { sameEntries } from '../../ui/form_sections';
 import { MultiLineField, RevisitAttachment } from './revisit_parts';
 
@@ -55,14 +61,13 @@ export const PersonnelSection = memo(
     const text = (field: RevisitTextField) => textOf(draft, edit, field);
     return (
       <SectionCard title="Personnel" tone="green">
-        <Row2>
-          <FormField caption="Focal Person" {...text('focalPerson')} />
-          <FormField caption="Contact No." keyboard="phone" {...text('contactNo')} />
-        </Row2>
-        <Row2>
-          <FormField caption="Asst. Commissioner" {...text('acName')} />
-          <FormField caption="AC Contact No." keyboard="phone" {...text('acContact')} />
-        </Row2>
+        <PersonnelFields
+          focalPerson={text('focalPerson')}
+          contactNo={text('contactNo')}
+          acName={text('acName')}
+          acContact={text('acContact')}
+          acCaption="Asst. Commissioner"
+        />
       </SectionCard>
     );
   },
@@ -148,16 +153,11 @@ export const AdditionalSection = memo(
         })}
         <FormSeparator />
         <p className="visit-update__caption">Date of Last Fire Drill Conducted</p>
-        <FormDropdown
-          caption="Fire Drill"
-          value={draft.fireDrill ?? undefined}
-          values={FIRE_DRILL_VALUES}
-          texts={FIRE_DRILL_TEXTS}
-          onChange={(value) => edit({ type: 'setFireDrill', value: value as FireDrill })}
+        <FireDrillFields
+          fireDrill={draft.fireDrill}
+          onFireDrill={(value) => edit({ type: 'setFireDrill', value })}
+          date={textOf(draft, edit, 'fireDrillDate')}
         />
-        {draft.fireDrill === 'date' && (
-          <FormField caption="Fire Drill Date" date {...textOf(draft, edit, 'fireDrillDate')} />
-        )}
         <FormSeparator />
         <PenalActions
           penal={draft.penal}
