@@ -38,7 +38,8 @@ class ScriptedXhr {
   }
 }
 
-const transport = () => xhrUploads({ XMLHttpRequest: ScriptedXhr as unknown as new () => XMLHttpRequest }, 1000);
+/** An idle limit of 1 s and an answer limit of 5 s. */
+const transport = () => xhrUploads({ XMLHttpRequest: ScriptedXhr as unknown as new () => XMLHttpRequest }, 1000, 5000);
 const body = new Blob(['0123456789']);
 
 beforeEach(() => vi.useFakeTimers());
@@ -95,6 +96,43 @@ describe('xhrUploads', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(xhr.aborted).toBe(true);
     expect(await outcome).toBe('The upload timed out');
+  });
+
+  it.each([
+    ['the body’s load event', (xhr: ScriptedXhr) => xhr.upload.onload?.()],
+    ['its last progress event', (xhr: ScriptedXhr) => xhr.upload.onprogress?.({ loaded: body.size })],
+  ])('waits for the answer under its own limit once %s says the whole body is sent', async (_case, allSent) => {
+    const answer = transport().send('https://portal.test/x', { method: 'POST', headers: {}, body }, () => {});
+    const outcome = answer.then(
+      (response) => response.status,
+      (error: Error) => error.message,
+    );
+    const xhr = ScriptedXhr.last!;
+    await vi.advanceTimersByTimeAsync(900);
+    allSent(xhr);
+    // The portal stores the files and says nothing for far longer than the idle limit.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(xhr.aborted).toBe(false);
+    xhr.answer(201, '{}');
+    expect(await outcome).toBe(201);
+  });
+
+  it('gives up once the answer takes longer than its limit, whatever the answer’s bytes do meanwhile', async () => {
+    const answer = transport().send('https://portal.test/x', { method: 'POST', headers: {}, body }, () => {});
+    const outcome = answer.then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    const xhr = ScriptedXhr.last!;
+    xhr.upload.onload?.();
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      xhr.onprogress?.();
+    }
+    expect(xhr.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(xhr.aborted).toBe(true);
+    expect(await outcome).toBe('The portal did not answer in time');
   });
 
   it('stops when the caller aborts, and a 204 answers no body', async () => {

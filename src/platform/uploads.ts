@@ -55,8 +55,14 @@ interface XhrWindow {
   CapacitorWebXMLHttpRequest?: SavedXhr;
 }
 
-/** No byte sent or received for this long ends the request as a lost connection. */
+/** No byte of the body sent for this long, while some remain to be sent, ends the request as a lost connection. */
 export const UPLOAD_IDLE_MS = 60_000;
+
+/**
+ * Once the whole body is sent, the answer may take this long: the portal stores every file
+ * before it answers, which for 60 MiB of photos on a busy portal takes a while and sends nothing.
+ */
+export const UPLOAD_ANSWER_MS = 5 * 60_000;
 
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
@@ -84,7 +90,7 @@ const bodySize = (body: Blob | string) =>
  * WebView's own methods are therefore called from where the bridge kept them, so the body
  * streams from the Blob as it does through the WebView's fetch.
  */
-export function xhrUploads(win: XhrWindow, idleMs = UPLOAD_IDLE_MS): UploadTransport {
+export function xhrUploads(win: XhrWindow, idleMs = UPLOAD_IDLE_MS, answerMs = UPLOAD_ANSWER_MS): UploadTransport {
   return {
     send(url, request, onProgress) {
       const saved = win.CapacitorWebXMLHttpRequest;
@@ -102,12 +108,23 @@ export function xhrUploads(win: XhrWindow, idleMs = UPLOAD_IDLE_MS): UploadTrans
           outcome();
         };
         const fail = (message: string) => finish(() => reject(new TypeError(message)));
+        const giveUp = (message: string) => {
+          own.abort.call(xhr);
+          fail(message);
+        };
+        // While bytes of the body remain, each one sent restarts the idle limit; once all are
+        // sent, only the answer's own limit runs, and nothing restarts it.
+        let answering = false;
         const alive = () => {
+          if (answering) return;
           clearTimeout(timer);
-          timer = setTimeout(() => {
-            own.abort.call(xhr);
-            fail('The upload timed out');
-          }, idleMs);
+          timer = setTimeout(() => giveUp('The upload timed out'), idleMs);
+        };
+        const bodySent = () => {
+          if (answering) return;
+          answering = true;
+          clearTimeout(timer);
+          timer = setTimeout(() => giveUp('The portal did not answer in time'), answerMs);
         };
         const onAbort = () => {
           own.abort.call(xhr);
@@ -119,11 +136,12 @@ export function xhrUploads(win: XhrWindow, idleMs = UPLOAD_IDLE_MS): UploadTrans
         }
         request.signal?.addEventListener('abort', onAbort);
         xhr.upload.onprogress = (event) => {
-          alive();
+          if (event.loaded >= total) bodySent();
+          else alive();
           onProgress(Math.min(event.loaded, total), total);
         };
         xhr.upload.onload = () => {
-          alive();
+          bodySent();
           onProgress(total, total);
         };
         xhr.onprogress = alive;
