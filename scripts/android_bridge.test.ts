@@ -297,16 +297,20 @@ class WebViewXhr {
   }
 }
 
+/** A WebView's XMLHttpRequest class of its own for each bridge, whose prototype that bridge patches. */
+const ownWebViewXhr = () => class extends WebViewXhr {};
+
 describe('submissions with their progress', () => {
   it('go through the WebView’s own XMLHttpRequest, byte for byte with their key, also after the bridge patched it', async () => {
     xhrCalls.length = 0;
-    const { win, httpCalls, webFetches } = bridgedWindow(undefined, WebViewXhr);
+    const OwnXhr = ownWebViewXhr();
+    const { win, httpCalls, webFetches } = bridgedWindow(undefined, OwnXhr);
     const bridged = win as unknown as Parameters<typeof xhrUploads>[0];
     // The bridge's own XMLHttpRequest, once made, patches the original prototype.
     new bridged.XMLHttpRequest();
     const saved = bridged.CapacitorWebXMLHttpRequest!;
-    expect(WebViewXhr.prototype.open).not.toBe(saved.open);
-    expect(WebViewXhr.prototype.send).not.toBe(saved.send);
+    expect(OwnXhr.prototype.open).not.toBe(saved.open);
+    expect(OwnXhr.prototype.send).not.toBe(saved.send);
     setPlatform({
       secureStore: memoryStore({ auth_token: 'tok-1' }),
       preferences: memoryStore(),
@@ -335,6 +339,74 @@ describe('submissions with their progress', () => {
     expect(progress[0]).toEqual([0, total]);
     expect(progress.at(-1)).toEqual([total, total]);
     expect(progress.map(([done]) => done)).toEqual(progress.map(([done]) => done).toSorted((a, b) => a - b));
+  });
+});
+
+describe('a visit update', () => {
+  /** The bridged window with the WebView's XMLHttpRequest, and the app's uploads going by it as on the device. */
+  function deviceWindow() {
+    xhrCalls.length = 0;
+    const device = bridgedWindow({ status: 200, data: { message: 'Saved successfully' } }, ownWebViewXhr());
+    const bridged = device.win as unknown as Parameters<typeof xhrUploads>[0];
+    routeBlobBodiesThroughWebView(device.win);
+    vi.stubGlobal('fetch', device.win.fetch);
+    new bridged.XMLHttpRequest();
+    setPlatform({
+      secureStore: memoryStore({ auth_token: 'tok-1' }),
+      preferences: memoryStore(),
+      uploads: xhrUploads(bridged),
+    });
+    return device;
+  }
+
+  it('without files goes by the native client with its key, as every other call, though the form asks for progress', async () => {
+    const { httpCalls, webFetches } = deviceWindow();
+    const progress: number[] = [];
+    const reply = await new BuildingService().submitUpdate(7, new Map([['notes', 'Checked']]), undefined, {
+      idempotencyKey: 'visit-1',
+      onProgress: (sent) => progress.push(sent),
+    });
+    expect(reply).toEqual({ status: 200, reply: { message: 'Saved successfully' } });
+    expect(xhrCalls).toEqual([]);
+    expect(webFetches).toEqual([]);
+    const [call] = httpCalls();
+    expect(call?.options).toMatchObject({
+      url: `${portal}/api/buildings/7/updates`,
+      method: 'POST',
+      dataType: 'json',
+      data: '{"notes":"Checked"}',
+    });
+    expect(call?.options.headers).toMatchObject({
+      authorization: 'Bearer tok-1',
+      'content-type': 'application/json',
+      'idempotency-key': 'visit-1',
+    });
+    // Nothing of it is told: the form shows "Saving…" alone.
+    expect(progress).toEqual([]);
+  });
+
+  it('with a file goes through the WebView’s own XMLHttpRequest, cross-origin, with its key and progress', async () => {
+    const { httpCalls, webFetches } = deviceWindow();
+    const plan = image('plan.png', 9);
+    const progress: number[] = [];
+    const reply = await new BuildingService().submitUpdate(
+      7,
+      new Map([['notes', 'Checked']]),
+      { buildingPlanDoc: plan.file },
+      { idempotencyKey: 'visit-2', onProgress: (sent) => progress.push(sent) },
+    );
+    expect(reply.status).toBe(201);
+    expect(httpCalls()).toEqual([]);
+    expect(webFetches).toEqual([]);
+    expect(xhrCalls).toEqual([`open POST ${portal}/api/buildings/7/updates`, 'send']);
+    const [request] = received;
+    expect(request?.headers['idempotency-key']).toBe('visit-2');
+    expect(progress.at(-1)).toBe(request?.body.length);
+    const parts = await parseMultipart(request!);
+    expect(parts.map((p) => [p.name, p.value ?? p.fileName])).toEqual([
+      ['notes', 'Checked'],
+      ['building_plan_doc', 'plan.png'],
+    ]);
   });
 });
 

@@ -40,6 +40,7 @@ export type UpdateFiles = Pick<BuildingFiles, 'frontElevation' | 'evacuationPlan
 export interface SubmissionOptions {
   /** The same for every try of one audit or visit, so that a portal that keeps keys takes it once. */
   idempotencyKey?: string;
+  /** Told as a body with files goes; a visit update without files has none to tell. */
   onProgress?: UploadProgress;
 }
 
@@ -350,7 +351,9 @@ export class BuildingService {
     if (named.length === 0) {
       // Written pair by pair so the keys keep the map's order whatever they look like.
       const json = `{${[...fields].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value ?? null)}`).join(',')}}`;
-      response = await this.client.api(path, { method: 'POST', json, ...submissionRequest(options) });
+      // A few kilobytes with nothing to show the progress of: it goes the way of every other
+      // call (natively on Android), with its key, not through the upload path for file bodies.
+      response = await this.client.api(path, { method: 'POST', json, ...keyHeader(options) });
     } else {
       response = await this.postMultipart(path, [...textParts(fields), ...named], options);
     }
@@ -358,9 +361,11 @@ export class BuildingService {
   }
 }
 
-function submissionRequest({ idempotencyKey, onProgress }: SubmissionOptions) {
-  return {
-    ...(idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : {}),
-    ...(onProgress ? { onUploadProgress: onProgress } : {}),
-  };
+function keyHeader({ idempotencyKey }: SubmissionOptions) {
+  return idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : {};
+}
+
+/** A body with files: through the upload path, which tells its progress. */
+function submissionRequest(options: SubmissionOptions) {
+  return { ...keyHeader(options), ...(options.onProgress ? { onUploadProgress: options.onProgress } : {}) };
 }

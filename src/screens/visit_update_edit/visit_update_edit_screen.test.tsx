@@ -1,5 +1,5 @@
 import { IonButton, IonPage } from '@ionic/react';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildingDetail, type BuildingRow } from '../../models/building';
 import { revisitQuestionTexts } from '../../models/checklist';
@@ -11,7 +11,7 @@ import { deferred } from '../../testing/deferred';
 import { drawnControls } from '../../testing/drawn_controls';
 import { buildingRowOf, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
-import { jsonResponse, stubPortal } from '../../testing/portal_stub';
+import { fetchUploads, jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
 import { useAppNavigation } from '../../ui/navigation';
@@ -70,12 +70,19 @@ function Below({ building = ROW, koboId }: { building?: BuildingRow | BuildingDe
 describe('VisitUpdateEditScreen', () => {
   const picker = { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn(async () => undefined) };
   let drafts = memoryDrafts();
+  // The device's upload path, the one that tells the bytes sent: only bodies with files take it.
+  let uploads = { send: vi.fn(fetchUploads.send) };
   beforeEach(() => {
     drafts = memoryDrafts();
+    uploads = { send: vi.fn(fetchUploads.send) };
   });
   const stub = stubPortal({
     token: 'tok',
-    platform: () => ({ imagePicker: picker, drafts: draftsOf(() => drafts) }),
+    platform: () => ({
+      imagePicker: picker,
+      drafts: draftsOf(() => drafts),
+      uploads: { send: (url, request, onProgress) => uploads.send(url, request, onProgress) },
+    }),
   });
 
   /** Answers the record, its history and the update; pictures cannot be had. */
@@ -272,6 +279,11 @@ describe('VisitUpdateEditScreen', () => {
     expect(await screen.findByText('Saving…')).toBeInTheDocument();
     expect(saveButton('Saving…').disabled).toBe(true);
     await waitFor(() => expect(posts()).toHaveLength(1));
+    // Sent as every other call: no bytes to tell, so "Saving…" stands alone, without a bar.
+    expect(uploads.send).not.toHaveBeenCalled();
+    await act(() => new Promise((frame) => requestAnimationFrame(frame)));
+    expect(screen.queryByRole('progressbar', { name: 'Sent' })).toBeNull();
+    expect(saveButton('Saving…').disabled).toBe(true);
 
     reply.resolve(jsonResponse(200, { message: 'Saved successfully' }));
     await screen.findByText('Record');
@@ -342,6 +354,7 @@ describe('VisitUpdateEditScreen', () => {
 
     save();
     await screen.findByText('Record');
+    expect(uploads.send.mock.calls.map(([url]) => url)).toEqual(['https://portal.test/api/buildings/17/updates']);
     expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent).toContain('name="penal_action_enabled"\r\n\r\n0\r\n');
     expect(sent).toContain('name="visit_date"\r\n\r\n2026-01-12\r\n');
