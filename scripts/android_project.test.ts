@@ -156,12 +156,28 @@ describe('backups', () => {
   // The WebView keeps its IndexedDB, with the answers kept for reading offline, in this folder of the app's own.
   const WEBVIEW_STORAGE = 'app_webview/';
 
+  /**
+   * The folder of the app's external files folder where the camera plugin leaves its photos, as
+   * the plugin's own source names it and as the app's release of a capture names it.
+   */
+  function cameraFolder(): string {
+    const plugin = read(
+      'node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/CameraUtils.java',
+    );
+    expect(plugin).toMatch(/File storageDir = activity\.getExternalFilesDir\(Environment\.DIRECTORY_PICTURES\);/);
+    const app = /export const CAPTURE_FOLDER = '([^'/]+)';/.exec(read('src/platform/camera.ts'))?.[1];
+    // Android's Environment.DIRECTORY_PICTURES.
+    expect(app).toBe('Pictures');
+    return `${app}/`;
+  }
+
   it('keeps the sign-in out of the backup up to Android 11', () => {
     const rules = xml(xmlResource(attr(application, 'fullBackupContent')));
     expect(rules.documentElement.tagName).toBe('full-backup-content');
     expect(excluded(rules.documentElement)).toEqual(expect.arrayContaining(signInFiles()));
     expect(excluded(rules.documentElement, 'file')).toEqual([draftsFolder()]);
     expect(excluded(rules.documentElement, 'root')).toEqual([WEBVIEW_STORAGE]);
+    expect(excluded(rules.documentElement, 'external')).toEqual([cameraFolder()]);
   });
 
   it('keeps the sign-in out of the cloud backup and the device transfer from Android 12', () => {
@@ -173,6 +189,7 @@ describe('backups', () => {
       expect(excluded(parts[0]!), section).toEqual(expect.arrayContaining(signInFiles()));
       expect(excluded(parts[0]!, 'file'), section).toEqual([draftsFolder()]);
       expect(excluded(parts[0]!, 'root'), section).toEqual([WEBVIEW_STORAGE]);
+      expect(excluded(parts[0]!, 'external'), section).toEqual([cameraFolder()]);
     }
   });
 });

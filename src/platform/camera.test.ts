@@ -1,6 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const camera = vi.hoisted(() => ({ getPhoto: vi.fn(), pickImages: vi.fn() }));
+/** The app's external files folder on a device, where the camera writes into Pictures/. */
+const EXTERNAL = 'file:///storage/emulated/0/Android/data/org.orva.zav/files';
+const files = vi.hoisted(() => ({
+  getUri: vi.fn(async ({ path }: { path: string }) => ({
+    uri: `file:///storage/emulated/0/Android/data/org.orva.zav/files/${path}`,
+  })),
+  deleteFile: vi.fn(async () => {}),
+}));
+vi.mock('@capacitor/filesystem', async (original) => ({
+  ...(await original<typeof import('@capacitor/filesystem')>()),
+  Filesystem: files,
+}));
 const app = vi.hoisted(() => ({ listeners: [] as ((event: unknown) => void)[] }));
 vi.mock('@capacitor/camera', async (original) => ({
   ...(await original<typeof import('@capacitor/camera')>()),
@@ -15,7 +27,7 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-const { browserImagePicker, nativeImagePicker, restoredImages } = await import('./camera');
+const { browserImagePicker, CAPTURE_FOLDER, captureName, nativeImagePicker, restoredImages } = await import('./camera');
 
 afterEach(() => {
   vi.clearAllMocks();
@@ -126,6 +138,20 @@ describe('a pick the app was ended during', () => {
     expect(restoredImages(event).map((image) => image.name)).toEqual(names);
   });
 
+  it('takes a single photo in the camera’s folder for its capture, never one of several from the gallery', () => {
+    const shot = { path: `${EXTERNAL}/Pictures/JPEG_1.jpg`, webPath: 'http://localhost/1' };
+    const folder = `${EXTERNAL}/Pictures`;
+    const single = { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: shot };
+    const several = { pluginId: 'Camera', methodName: 'pickImages', success: true, data: { photos: [shot] } };
+    const outside = { ...single, data: photo };
+    expect([single, several, outside].map((event) => restoredImages(event, folder)[0]?.capture)).toEqual([
+      true,
+      undefined,
+      undefined,
+    ]);
+    expect(restoredImages(single)[0]?.capture).toBeUndefined();
+  });
+
   it('hands the restored photo over once', async () => {
     const waiting = nativeImagePicker.restoredPick();
     for (const listener of app.listeners) {
@@ -133,5 +159,74 @@ describe('a pick the app was ended during', () => {
     }
     expect((await waiting)?.map((image) => image.path)).toEqual(['file:///cache/a.jpg']);
     expect(await nativeImagePicker.restoredPick()).toBeUndefined();
+  });
+});
+
+describe('the camera’s captures', () => {
+  const inFolder = (name: string) => `${EXTERNAL}/${CAPTURE_FOLDER}/${name}`;
+  const picked = (path: string, capture?: boolean) => ({
+    path,
+    name: path.split('/').pop() ?? '',
+    displayUrl: 'http://localhost/x',
+    read: async () => new Blob(),
+    ...(capture === undefined ? {} : { capture }),
+  });
+
+  it('marks a photo the camera left in its folder as its capture, and removes it there by its name', async () => {
+    camera.getPhoto.mockResolvedValueOnce({
+      path: inFolder('JPEG_20250101_101010_7.jpg'),
+      webPath: 'http://localhost/7',
+    });
+    const shot = await nativeImagePicker.takePhoto();
+    expect(shot?.capture).toBe(true);
+    await nativeImagePicker.release(shot!);
+    expect(files.deleteFile.mock.calls).toEqual([
+      [{ path: 'Pictures/JPEG_20250101_101010_7.jpg', directory: 'EXTERNAL' }],
+    ]);
+  });
+
+  it('never marks an image from the gallery, wherever it lies', async () => {
+    camera.getPhoto.mockResolvedValueOnce({ path: inFolder('JPEG_1.jpg'), webPath: 'http://localhost/1' });
+    camera.pickImages.mockResolvedValueOnce({
+      photos: [{ path: inFolder('JPEG_2.jpg'), webPath: 'http://localhost/2' }],
+    });
+    const images = [
+      ...(await nativeImagePicker.chooseFromGallery(false)),
+      ...(await nativeImagePicker.chooseFromGallery(true)),
+    ];
+    expect(images.map((image) => image.capture)).toEqual([undefined, undefined]);
+    for (const image of images) await nativeImagePicker.release(image);
+    expect(files.deleteFile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an image that is no capture', picked(inFolder('JPEG_1.jpg'))],
+    ['a capture in the gallery', picked('file:///storage/emulated/0/DCIM/Camera/IMG_1.jpg', true)],
+    ['a capture in a gallery app’s address', picked('content://media/external/images/media/12', true)],
+    ['a capture in the cache', picked('file:///data/user/0/org.orva.zav/cache/JPEG_1.jpg', true)],
+    ['a capture in a folder of the camera’s folder', picked(inFolder('old/JPEG_1.jpg'), true)],
+    ['a capture that climbs out of the folder', picked(inFolder('../../files/drafts/add-building.json'), true)],
+    ['a capture whose name hides a separator', picked(inFolder('..%2Fdrafts.json'), true)],
+    ['a capture in a folder of a like name', picked(`${EXTERNAL}/Pictures2/JPEG_1.jpg`, true)],
+    ['the folder itself', picked(`${EXTERNAL}/Pictures/`, true)],
+  ])('removes nothing for %s', async (_case, image) => {
+    await nativeImagePicker.release(image);
+    expect(files.deleteFile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [inFolder('JPEG_20250101_101010_7.jpg'), 'JPEG_20250101_101010_7.jpg'],
+    [inFolder('JPEG_٢٠٢٥٠١٠١_١٠١٠١٠_7.jpg'), 'JPEG_٢٠٢٥٠١٠١_١٠١٠١٠_7.jpg'],
+    [`/storage/emulated/0/Android/data/org.orva.zav/files/Pictures/JPEG_1.jpg`, 'JPEG_1.jpg'],
+    [inFolder('..'), undefined],
+    [inFolder('a b.jpg'), undefined],
+    ['/JPEG_1.jpg', undefined],
+  ])('names %s in the folder as %s', (path, name) => {
+    expect(captureName(path, `${EXTERNAL}/Pictures`)).toBe(name);
+  });
+
+  it('leaves the browser’s files alone', async () => {
+    await expect(browserImagePicker.release(picked('IMG_0042.jpg', true))).resolves.toBeUndefined();
+    expect(files.deleteFile).not.toHaveBeenCalled();
   });
 });

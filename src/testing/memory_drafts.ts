@@ -27,12 +27,13 @@ export function memoryDrafts(stored: Record<string, string> = {}, kept: Record<s
       for (const key of images.keys()) if (key.startsWith(`${form}/`)) images.delete(key);
     }),
     keepImage: vi.fn(async (form: string, picked: PickedFile & { name: string }, id = `kept-${++next}`) => {
-      images.set(`${form}/${id}`, { displayUrl: `blob:${id}`, ...picked });
-      const size = await picked
-        .read()
-        .then((blob) => blob.size)
-        .catch(() => undefined);
-      return size === undefined ? { id, name: picked.name } : { id, name: picked.name, size };
+      const key = `${form}/${id}`;
+      // A copy: no camera's capture any more, and its bytes its own once they could be read.
+      const { capture: _capture, ...copy } = { displayUrl: `blob:${id}`, ...picked } as PickedImage;
+      images.set(key, copy);
+      const blob = await picked.read().catch(() => undefined);
+      if (blob && images.get(key) === copy) images.set(key, { ...copy, read: async () => blob });
+      return blob === undefined ? { id, name: picked.name } : { id, name: picked.name, size: blob.size };
     }),
     image: vi.fn(async (form: string, ref: { id: string }) => images.get(`${form}/${ref.id}`)),
     forgetImage: vi.fn(async (form: string, ref: { id: string }) => {

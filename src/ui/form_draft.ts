@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DraftFile } from '../models/audit_draft';
 import { randomId } from '../models/ids';
 import type { PickedImage } from '../platform/camera';
+import type { StoredImageRef } from '../platform/draft_store';
 import type { PickedFile } from '../platform/files';
 import { platform } from '../platform/platform';
 import { useShown } from './use_shown';
@@ -52,6 +53,21 @@ export interface FormDraft {
 }
 
 /**
+ * A camera's capture once its copy is kept: the form shows and sends the copy, and the capture
+ * goes from the camera's folder. Kept as it is while the copy cannot be read.
+ */
+async function fromCopy(form: string, capture: PickedImage, ref: StoredImageRef): Promise<PickedImage> {
+  const copy = await platform()
+    .drafts.image(form, ref)
+    .catch(() => undefined);
+  if (!copy) return capture;
+  await platform()
+    .imagePicker.release(capture)
+    .catch(() => {});
+  return copy;
+}
+
+/**
  * Keeps a form's draft on the device while the form is open: read once on opening, written
  * shortly after every change and at once when the app goes to the background, removed on close.
  */
@@ -80,21 +96,26 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft {
 
   const adopt = useCallback(
     async (picked: readonly PickedImage[]) => {
-      const files: DraftFile[] = [];
+      const kept: { file: DraftFile; image: PickedImage }[] = [];
       for (const image of picked) {
         let id: string;
         let size: number | undefined;
+        let held = image;
         try {
           ({ id, size } = await platform().drafts.keepImage(form, image));
+          if (image.capture) held = await fromCopy(form, image, { id, name: image.name });
         } catch {
           // Held in memory only: the audit can still be sent while the app runs.
           id = randomId();
         }
-        files.push({ id, name: image.name, path: image.path, ...(size === undefined ? {} : { size }) });
+        kept.push({
+          file: { id, name: image.name, path: held.path, ...(size === undefined ? {} : { size }) },
+          image: held,
+        });
       }
       if (!shown()) return undefined;
-      hold(files.map((file, index) => ({ id: file.id, image: picked[index] as PickedImage })));
-      return files;
+      hold(kept.map(({ file, image }) => ({ id: file.id, image })));
+      return kept.map(({ file }) => file);
     },
     [form, hold, shown],
   );

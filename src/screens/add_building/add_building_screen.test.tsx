@@ -106,14 +106,19 @@ const GEO = {
 describe('AddBuildingScreen', () => {
   const fake = {
     drafts: memoryDrafts(),
-    picker: { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn() },
+    picker: { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn(), release: vi.fn() },
     location: fakeLocation(true, 'granted', async () => ({ latitude: 10.25, longitude: 73.5, accuracy: 4.5 })),
     online: true,
   };
   beforeEach(() => {
     fake.online = true;
     fake.drafts = memoryDrafts();
-    fake.picker = { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn(async () => undefined) };
+    fake.picker = {
+      takePhoto: vi.fn(),
+      chooseFromGallery: vi.fn(),
+      restoredPick: vi.fn(async () => undefined),
+      release: vi.fn(async () => {}),
+    };
     fake.location = fakeLocation(true, 'granted', async () => ({ latitude: 10.25, longitude: 73.5, accuracy: 4.5 }));
   });
   // The screen reaches the fakes of the moment, so that a test may replace one before opening.
@@ -126,6 +131,7 @@ describe('AddBuildingScreen', () => {
         takePhoto: () => fake.picker.takePhoto(),
         chooseFromGallery: (multiple) => fake.picker.chooseFromGallery(multiple),
         restoredPick: () => fake.picker.restoredPick(),
+        release: (image) => fake.picker.release(image),
       },
       location: {
         servicesEnabled: () => fake.location.servicesEnabled(),
@@ -426,6 +432,82 @@ describe('AddBuildingScreen', () => {
     ]);
     expect(toasts()).toContainEqual(['Saved as building 4711.', 'success']);
     expect(fake.drafts.remove).toHaveBeenCalledWith(AUDIT_DRAFT_FORM);
+  });
+
+  describe('a photo from the camera', () => {
+    /** A capture in the camera's folder, which can no longer be read once it is released. */
+    function capture(name: string) {
+      const state = { released: false };
+      const shot: PickedImage = {
+        ...image(name),
+        capture: true,
+        async read() {
+          if (state.released) throw new Error(`The file ${name} is gone`);
+          return new Blob([`bytes of ${name}`], { type: 'image/jpeg' });
+        },
+      };
+      fake.picker.release.mockImplementation(async (released: PickedImage) => {
+        if (released === shot) state.released = true;
+      });
+      return shot;
+    }
+
+    async function takeBoth(shot: PickedImage) {
+      fake.picker.takePhoto.mockResolvedValueOnce(shot);
+      fireEvent.click(screen.getByRole('button', { name: 'Take Photo' }));
+      await screen.findByRole('img', { name: shot.name });
+      fake.picker.chooseFromGallery.mockResolvedValueOnce([image('gallery.jpg')]);
+      fireEvent.click(screen.getByRole('button', { name: 'From Gallery' }));
+      await screen.findByRole('img', { name: 'gallery.jpg' });
+    }
+
+    /** The sent photos, by file name, with their contents. */
+    async function sentPhotos(init: RequestInit) {
+      const body = await (init.body as Blob).text();
+      return (await multipartParts(init))
+        .filter(([name]) => name === 'photo_evidence[]')
+        .map(([, file]) => [file, body.includes(`bytes of ${file.slice('file:'.length)}`)]);
+    }
+
+    it('goes from the camera’s folder once the form holds its copy, and is sent from the copy', async () => {
+      let sent: unknown[] = [];
+      await open(GEO, async (init) => {
+        sent = await sentPhotos(init);
+        return ok();
+      });
+      type('Building Name *', 'Camera Trip');
+      const shot = capture('JPEG_20250101_101010_42.jpg');
+      await takeBoth(shot);
+      // Only the capture, after it was copied; a gallery's image is never handed to the release.
+      expect(fake.picker.release.mock.calls).toEqual([[shot]]);
+      expect(fake.drafts.keepImage.mock.invocationCallOrder[0]).toBeLessThan(
+        fake.picker.release.mock.invocationCallOrder[0]!,
+      );
+      fireEvent.click(button('Add New Building'));
+      await closed();
+      expect(sent).toEqual([
+        ['file:JPEG_20250101_101010_42.jpg', true],
+        ['file:gallery.jpg', true],
+      ]);
+    });
+
+    it('stays where the camera left it while no copy could be kept, and is sent from there', async () => {
+      let sent: unknown[] = [];
+      await open(GEO, async (init) => {
+        sent = await sentPhotos(init);
+        return ok();
+      });
+      type('Building Name *', 'Full Phone');
+      fake.drafts.keepImage.mockRejectedValueOnce(new Error('No space left on the device'));
+      await takeBoth(capture('JPEG_20250101_101010_43.jpg'));
+      expect(fake.picker.release).not.toHaveBeenCalled();
+      fireEvent.click(button('Add New Building'));
+      await closed();
+      expect(sent).toEqual([
+        ['file:JPEG_20250101_101010_43.jpg', true],
+        ['file:gallery.jpg', true],
+      ]);
+    });
   });
 
   it('does nothing when the source sheet is dismissed', async () => {

@@ -68,7 +68,12 @@ function Below({ building = ROW, koboId }: { building?: BuildingRow | BuildingDe
 }
 
 describe('VisitUpdateEditScreen', () => {
-  const picker = { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn(async () => undefined) };
+  const picker = {
+    takePhoto: vi.fn(),
+    chooseFromGallery: vi.fn(),
+    restoredPick: vi.fn(async () => undefined),
+    release: vi.fn(async () => {}),
+  };
   let drafts = memoryDrafts();
   // The device's upload path, the one that tells the bytes sent: only bodies with files take it.
   let uploads = { send: vi.fn(fetchUploads.send) };
@@ -351,6 +356,8 @@ describe('VisitUpdateEditScreen', () => {
     await screen.findByText('exit.jpg');
     expect(picker.chooseFromGallery.mock.calls).toEqual([[false], [false], [false]]);
     expect(picker.takePhoto).not.toHaveBeenCalled();
+    // The gallery's images are the user's: nothing of them is ever removed.
+    expect(picker.release).not.toHaveBeenCalled();
 
     save();
     await screen.findByText('Record');
