@@ -39,8 +39,8 @@ export function inArea(area: BoundArea | undefined, place: Place): boolean {
 /**
  * Of the places listed at `level` (the divisions, or the districts of one division), those whose
  * next list the new audit form's cascade can reach on its way to the user's own area, and so are
- * worth asking for ahead: without an area, the districts of every division but no taluka list (a
- * state has hundreds; each is kept once it is opened); a commissioner's division and the talukas of
+ * worth asking for ahead: without an area, the districts of every division but no taluka list (one
+ * per district of the state; each is kept once it is opened); a commissioner's division and the talukas of
  * all its districts; a deputy's district; an assistant's district. A place above the area is the one
  * the user's record names, or else the only one listed (the portal lists only the places above a
  * bound user's area).
