@@ -77,6 +77,17 @@ test('a field day without the portal after one sign-in: what was seen shows with
   await expect(sheet.getByText(/^Compliance Score/)).toBeVisible();
   await expect(sheet.getByText(/^Offline — shown as of/)).toBeVisible();
   await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  // A page size never seen is searched out of the kept page: it counts only what it found, and says so.
+  await page.locator('.building-table').getByLabel('Rows per page').selectOption('50');
+  await expect(
+    page.getByRole('note').filter({ hasText: /^\d+ buildings? saved on this device match(es)?\. The list holds only/ }),
+  ).toBeVisible();
+  await expect(page.locator('.building-table .paging-footer__range')).toHaveText(/^1–\d+ of \d+ saved$/);
+  await expect(page.locator('.building-table__pill')).toHaveCount(0);
+  await expect(page.locator('.building-table').getByRole('status')).toContainText(
+    'Searching buildings saved on this device',
+  );
   await page.locator('.building-table ion-back-button').click();
 
   // A search finds the buildings kept on this device, and says so.

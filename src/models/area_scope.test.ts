@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { userOf, users } from '../testing/fixtures';
-import { type BoundArea, boundArea, inArea, type Place } from './area_scope';
+import { type BoundArea, boundArea, inArea, type Place, placesAhead } from './area_scope';
 
 describe('boundArea', () => {
   it.each([
@@ -52,5 +52,44 @@ describe('inArea', () => {
     ['a row without a taluka', { level: 'taluka', name: 'Wai' }, { division: 'Pune', district: 'Satara' }, false],
   ])('%s', (_name, area, place, expected) => {
     expect(inArea(area, place)).toBe(expected);
+  });
+});
+
+describe('placesAhead', () => {
+  const divisions = ['Nashik', 'Pune'];
+  const districts = ['Kolhapur', 'Pune', 'Satara'];
+  it.each<[string, Parameters<typeof placesAhead>[0], 'division' | 'district', string[], string[]]>([
+    ['no user: the districts of every division', undefined, 'division', divisions, divisions],
+    ['an auditor: the districts of every division', users.auditor, 'division', divisions, divisions],
+    ['an auditor: no taluka list', users.auditor, 'district', districts, []],
+    ['a commissioner: the own division only', users.commissioner, 'division', divisions, ['Pune']],
+    ['a commissioner: the talukas of every district of it', users.commissioner, 'district', districts, districts],
+    ['a deputy: the division above the district', users.deputy, 'division', divisions, ['Pune']],
+    ['a deputy: the own district only', users.deputy, 'district', districts, ['Satara']],
+    ['an assistant: the district above the taluka', users.assistant, 'district', districts, ['Satara']],
+    [
+      'an assistant whose record names no district: the only one listed',
+      userOf({ geo_scope: 'taluka', tehsil: 'Haveli' }),
+      'district',
+      ['Pune'],
+      ['Pune'],
+    ],
+    [
+      'an assistant whose record names no district, among several: none',
+      userOf({ geo_scope: 'taluka', tehsil: 'Haveli' }),
+      'district',
+      districts,
+      [],
+    ],
+    [
+      'a place the record names that is not listed: the only one listed',
+      userOf({ geo_scope: 'district', division: 'Konkan', district: 'Pune' }),
+      'division',
+      ['Pune'],
+      ['Pune'],
+    ],
+    ['a division the portal does not list: none', users.commissioner, 'division', ['Nashik', 'Nagpur'], []],
+  ])('%s', (_case, user, level, listed, expected) => {
+    expect(placesAhead(user, level, listed)).toEqual(expected);
   });
 });

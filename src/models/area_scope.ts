@@ -35,3 +35,33 @@ export function boundArea(user: User | undefined): BoundArea | undefined {
 export function inArea(area: BoundArea | undefined, place: Place): boolean {
   return area === undefined || place[area.level] === area.name;
 }
+
+/**
+ * Of the places listed at `level` (the divisions, or the districts of one division), those whose
+ * next list the new audit form's cascade can reach on its way to the user's own area, and so are
+ * worth asking for ahead: without an area, the districts of every division but no taluka list (one
+ * per district of the state; each is kept once it is opened); a commissioner's division and the talukas of
+ * all its districts; a deputy's district; an assistant's district. A place above the area is the one
+ * the user's record names, or else the only one listed (the portal lists only the places above a
+ * bound user's area).
+ */
+export function placesAhead(
+  user: User | undefined,
+  level: 'division' | 'district',
+  listed: readonly string[],
+): string[] {
+  const area = boundArea(user);
+  if (level === 'division') {
+    if (area === undefined) return [...listed];
+    return onTheWay(area.level === 'division' ? area.name : user?.division, listed);
+  }
+  if (area === undefined) return [];
+  if (area.level === 'division') return [...listed];
+  return onTheWay(area.level === 'district' ? area.name : user?.district, listed);
+}
+
+/** The named place when it is listed, else the only place listed, else none. */
+function onTheWay(named: string | undefined, listed: readonly string[]): string[] {
+  if (named !== undefined && listed.includes(named)) return [named];
+  return listed.length === 1 ? [...listed] : [];
+}

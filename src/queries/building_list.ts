@@ -28,7 +28,9 @@ export function useBuildingList(perPage: number, query: BuildingQuery, enabled =
       (signal) => new BuildingService().fetchBuildings(perPage, full, signal),
       async () => {
         const found = await new BuildingService().searchSaved(perPage, full);
-        return found && { value: { meta: found.meta, rows: found.rows }, savedAt: found.savedAt };
+        if (!found) return undefined;
+        const { savedAt, ...value } = found;
+        return { value, savedAt };
       },
     ),
     enabled,

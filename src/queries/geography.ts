@@ -1,5 +1,7 @@
 import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { placesAhead } from '../models/area_scope';
+import type { User } from '../models/user';
 import { BuildingService } from '../services/building_service';
 import { keptOnly, orSaved } from './saved_answers';
 
@@ -41,19 +43,20 @@ export function useTalukas(district: string) {
 let keptAheadFor: number | undefined;
 
 /**
- * Asks for every division, district and taluka list of the user's area once per run of the app, one
- * request at a time, so that the audit forms' cascades work later without a network from what the
- * device keeps. The portal's own answers only: the first failure ends it, and nothing is shown.
+ * Asks, once per run of the app and one request at a time, for the division, district and taluka
+ * lists that the new audit form's cascade can reach for the user's own area (`placesAhead`), so that
+ * it works later without a network from what the device keeps. The portal's own answers only: the
+ * first failure ends it, and nothing is shown.
  */
-export async function keepGeographyAhead(client: QueryClient, signal: AbortSignal): Promise<void> {
+export async function keepGeographyAhead(client: QueryClient, user: User, signal: AbortSignal): Promise<void> {
   const service = new BuildingService();
   const ask = (queryKey: readonly unknown[], fetch: (signal: AbortSignal) => Promise<string[]>) =>
     client.fetchQuery({ queryKey, queryFn: keptOnly(fetch) });
   const divisions = await ask(geographyKeys.divisions(), (s) => service.fetchDivisions(s));
-  for (const division of divisions) {
+  for (const division of placesAhead(user, 'division', divisions)) {
     if (signal.aborted) return;
     const districts = await ask(geographyKeys.districts(division), (s) => service.fetchDistricts(division, s));
-    for (const district of districts) {
+    for (const district of placesAhead(user, 'district', districts)) {
       if (signal.aborted) return;
       await ask(geographyKeys.talukas(district), (s) => service.fetchTalukas(district, s));
     }
@@ -61,14 +64,18 @@ export async function keepGeographyAhead(client: QueryClient, signal: AbortSigna
 }
 
 /** Starts `keepGeographyAhead` a while after the signed-in app has settled, once per user and run. */
-export function useKeepGeographyAhead(userId: number, delayMs = 3000): void {
+export function useKeepGeographyAhead(user: User, delayMs = 3000): void {
   const client = useQueryClient();
+  // Once per user: a fresh copy of the same user's record starts nothing again.
+  const latest = useRef(user);
+  latest.current = user;
+  const userId = user.id;
   useEffect(() => {
     if (keptAheadFor === userId) return;
     const stop = new AbortController();
     const timer = setTimeout(() => {
       keptAheadFor = userId;
-      keepGeographyAhead(client, stop.signal).catch(() => {
+      keepGeographyAhead(client, latest.current, stop.signal).catch(() => {
         // Tried again at the next start or sign-in.
         keptAheadFor = undefined;
       });

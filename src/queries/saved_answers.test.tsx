@@ -10,7 +10,7 @@ import { buildingJson, buildingListAnswer, statsJson, userOf } from '../testing/
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { buildingKeys, fullQuery, useBuildingList } from './building_list';
 import { createQueryClient } from './query_client';
-import { useShownAsOf } from './saved_answers';
+import { oldestShown, type ShownAsOf, useShownAsOf } from './saved_answers';
 import { statsKeys, useDashboardStats } from './stats';
 
 const asha = userOf({ id: 2 });
@@ -183,6 +183,27 @@ describe('a building search without the portal', () => {
       'City Hospital',
     ]);
     expect(search.result.current.list.data?.meta).toMatchObject({ total: 3, currentPage: 1, lastPage: 1 });
+    expect(search.result.current.list.data?.fromKept).toBe(true);
     expect(search.result.current.asOf).toMatchObject({ offline: true, searched: true });
+  });
+});
+
+describe('several kept answers on one screen', () => {
+  const shown = (savedAt: number, searched: boolean): ShownAsOf => ({
+    savedAt,
+    failure: `Exception: ${NO_CONNECTION_MESSAGE}`,
+    offline: true,
+    searched,
+  });
+
+  it.each<[string, (ShownAsOf | undefined)[], ShownAsOf | undefined]>([
+    ['none', [undefined, undefined], undefined],
+    ['one', [undefined, shown(5, false)], shown(5, false)],
+    ['the oldest', [shown(9, false), shown(5, false)], shown(5, false)],
+    // A list of places kept earlier must not hide that the list of buildings was searched.
+    ['the oldest, searched when a younger one is', [shown(9, true), shown(5, false)], shown(5, true)],
+    ['the oldest, itself searched', [shown(5, true), shown(9, false)], shown(5, true)],
+  ])('show %s', (_case, all, expected) => {
+    expect(oldestShown(...all)).toEqual(expected);
   });
 });

@@ -119,12 +119,18 @@ export function useShownAsOf(queryKey: QueryKey, enabled = true): ShownAsOf | un
   return enabled ? value : undefined;
 }
 
-/** The oldest of several queries' kept answers, for a screen that shows them together. */
+/**
+ * What a screen that shows several queries' kept answers together says of them: the oldest one's
+ * age and failure, and that a list was searched out of kept answers when any of them was, so that
+ * an older kept answer beside it never hides that the list is partial.
+ */
 export function oldestShown(...all: (ShownAsOf | undefined)[]): ShownAsOf | undefined {
-  return all.reduce<ShownAsOf | undefined>(
-    (oldest, one) => (one && (!oldest || one.savedAt < oldest.savedAt) ? one : oldest),
+  const oldest = all.reduce<ShownAsOf | undefined>(
+    (before, one) => (one && (!before || one.savedAt < before.savedAt) ? one : before),
     undefined,
   );
+  if (!oldest || oldest.searched || !all.some((one) => one?.searched)) return oldest;
+  return { ...oldest, searched: true };
 }
 
 /** Forgets which queries showed kept answers (tests). */

@@ -91,12 +91,12 @@ describe('fetchBuildings', () => {
     answerWith(200, page);
     await new BuildingService().fetchBuildings(25);
     expect(last().url).toBe('/api/buildings?page=1&per_page=25');
-    const { meta, rows } = await new BuildingService().fetchBuildings(25, {
+    const { meta, rows, fromKept } = await new BuildingService().fetchBuildings(25, {
       division: 'North West',
       search: 'Sea View',
     });
     expect(last().url).toBe('/api/buildings?page=1&per_page=25&division=North+West&search=Sea+View');
-    expect([meta.total, rows[0].koboId, rows[0].buildingName]).toEqual([1, 7, 'Tower']);
+    expect([meta.total, rows[0].koboId, rows[0].buildingName, fromKept]).toEqual([1, 7, 'Tower', false]);
     await new BuildingService().fetchBuildings(100, { page: 3, district: 'Pune', taluka: ' Haveli ' });
     expect(last().url).toBe('/api/buildings?page=3&per_page=100&district=Pune&taluka=+Haveli+');
   });

@@ -44,6 +44,17 @@ export interface SubmissionOptions {
   onProgress?: UploadProgress;
 }
 
+/** One page of a building list. */
+export interface BuildingPage {
+  meta: BuildingMeta;
+  rows: BuildingRow[];
+  /**
+   * Searched out of the lists this device kept, not the portal's page: `meta` then counts the kept
+   * buildings that match, never the portal's total.
+   */
+  fromKept: boolean;
+}
+
 export interface BuildingQuery {
   page?: number;
   division?: string;
@@ -169,7 +180,7 @@ export class BuildingService {
     perPage: number,
     { page = 1, division = '', district = '', taluka = '', search = '' }: BuildingQuery = {},
     signal?: AbortSignal,
-  ): Promise<{ meta: BuildingMeta; rows: BuildingRow[] }> {
+  ): Promise<BuildingPage> {
     const query: [string, string][] = [
       ['page', String(page)],
       ['per_page', String(perPage)],
@@ -193,19 +204,19 @@ export class BuildingService {
     }
     const body = await this.client.readObject(response, signal);
     const rows = objectList(body, 'data', BuildingRow.fromJson, true);
-    return { meta: BuildingMeta.fromJson(requiredObject(body, 'meta')), rows };
+    return { meta: BuildingMeta.fromJson(requiredObject(body, 'meta')), rows, fromKept: false };
   }
 
   /**
    * One page of the buildings kept from every list this user was shown, searched as the portal
    * searches (the text in the name, focal person or place, ignoring letter case; the places by
-   * name), in the portal's order; `savedAt` is when the oldest list used came. Nothing when none
-   * was kept.
+   * name), in the portal's order; `savedAt` is when the oldest list used came. Its paging block
+   * counts only the kept buildings that match. Nothing when none was kept.
    */
   async searchSaved(
     perPage: number,
     { page = 1, division = '', district = '', taluka = '', search = '' }: BuildingQuery = {},
-  ): Promise<{ meta: BuildingMeta; rows: BuildingRow[]; savedAt: number } | undefined> {
+  ): Promise<(BuildingPage & { savedAt: number }) | undefined> {
     const kept = await this.client.savedReads('/buildings?');
     if (kept.length === 0) return undefined;
     const text = search.toLowerCase();
@@ -243,6 +254,7 @@ export class BuildingService {
     return {
       meta: new BuildingMeta(rows.length, current, lastPage, perPage),
       rows: rows.slice((current - 1) * perPage, current * perPage),
+      fromKept: true,
       savedAt,
     };
   }

@@ -32,6 +32,10 @@ describe('paging arithmetic', () => {
     expect(nextPage(page)).toBe(next);
   });
 
+  it('says of a list searched out of what the device kept that its total counts only that', () => {
+    expect(rangeText(block(57, 3, 3, 25), true)).toBe('51–57 of 57 saved');
+  });
+
   it('counts the range from the paging block alone', () => {
     expect(pageRange(block(1000, 7, 10, 100))).toEqual({ first: 601, last: 700 });
   });

@@ -23,9 +23,10 @@ export function pageRange(page: PageBlock): { first: number; last: number } {
   return { first, last };
 }
 
-export function rangeText(page: PageBlock): string {
+/** "1–25 of 57"; of a list searched out of what the device kept, "1–25 of 57 saved". */
+export function rangeText(page: PageBlock, fromKept = false): string {
   const { first, last } = pageRange(page);
-  return `${first}–${last} of ${page.total}`;
+  return `${first}–${last} of ${page.total}${fromKept ? ' saved' : ''}`;
 }
 
 /** The page that the previous button asks for, or undefined when it is disabled. */
@@ -53,9 +54,12 @@ export function PagingFooter({
   pageSizes = DEFAULT_PAGE_SIZES,
   onPage,
   onPageSize,
+  fromKept = false,
   className,
 }: {
   page: PageBlock;
+  /** The list was searched out of what the device kept: its total is no count of the portal's. */
+  fromKept?: boolean;
   /** The picker's value: the size the owner asks for, which the answer may not have kept. */
   pageSize: number;
   pageSizes?: readonly number[];
@@ -84,7 +88,7 @@ export function PagingFooter({
         ))}
       </select>
       <span className="paging-footer__spacer" />
-      <span className="paging-footer__range">{rangeText(page)}</span>
+      <span className="paging-footer__range">{rangeText(page, fromKept)}</span>
       <IonButton
         fill="clear"
         size="small"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { savedHeadline } from './saved_banner';
+import { savedHeadline, savedMatchesText } from './saved_banner';
 
 describe('the age of a kept answer', () => {
   const now = new Date(2027, 0, 1, 14, 40).getTime();
@@ -17,5 +17,20 @@ describe('the age of a kept answer', () => {
     expect(savedHeadline({ savedAt: new Date(2027, 5, 18, 8, 7).getTime(), offline: true }, june)).toBe(
       'Offline — shown as of 18 Jun, 08:07',
     );
+  });
+});
+
+describe('a list searched out of the kept buildings', () => {
+  it.each([
+    [1, undefined, '1 building saved on this device matches. The list holds only what this device saved.'],
+    [57, undefined, '57 buildings saved on this device match. The list holds only what this device saved.'],
+    [40, 40, '40 buildings saved on this device match. The list holds only what this device saved.'],
+    [
+      57,
+      40,
+      '57 buildings saved on this device match, the first 40 shown. The list holds only what this device saved.',
+    ],
+  ])('of %i matches, %s listed, reads "%s"', (total, listed, text) => {
+    expect(savedMatchesText(total, listed)).toBe(text);
   });
 });

@@ -33,6 +33,33 @@ export function savedHeadline(shown: Pick<SavedShown, 'savedAt' | 'offline'>, no
 export const SEARCHING_SAVED = 'Searching buildings saved on this device';
 
 /**
+ * What a list searched out of the kept buildings finds when none matches: an inspector must not
+ * read it as "not registered", since the portal was not asked.
+ */
+export const NO_SAVED_MATCH_TEXT =
+  'No building saved on this device matches. The portal could not be asked, so it may still hold one.';
+
+/**
+ * What a list searched out of the kept buildings says of itself: how many kept buildings match (of
+ * which `listed` are shown, when a search shows one page only), never a total of the portal's.
+ */
+export function savedMatchesText(total: number, listed: number = total): string {
+  const found =
+    total === 1 ? '1 building saved on this device matches' : `${total} buildings saved on this device match`;
+  const shown = listed < total ? `, the first ${listed} shown` : '';
+  return `${found}${shown}. The list holds only what this device saved.`;
+}
+
+/** The line over a list searched out of the kept buildings. */
+export function SavedMatchesNote({ total, listed, className }: { total: number; listed?: number; className?: string }) {
+  return (
+    <p className={className ? `saved-note ${className}` : 'saved-note'} role="note">
+      {savedMatchesText(total, listed)}
+    </p>
+  );
+}
+
+/**
  * A slim band over what a screen shows when it is what the device kept, not the portal's answer of
  * now: always in sight with its age while that is on screen, with a way to ask the portal again.
  */

@@ -5,9 +5,10 @@ import type { BuildingRow } from '../../models/building';
 import type { User } from '../../models/user';
 import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building_list';
 import { useShownAsOf } from '../../queries/saved_answers';
+import type { BuildingPage } from '../../services/building_service';
 import { searchFailedText, useDelayedSearch } from '../../ui/delayed_search';
 import { screenArgs } from '../../ui/navigation';
-import { SavedBanner } from '../../ui/saved_banner';
+import { NO_SAVED_MATCH_TEXT, SavedBanner, SavedMatchesNote } from '../../ui/saved_banner';
 import { SearchField } from '../../ui/search_field';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
 import { RecordView } from './record_view';
@@ -54,13 +55,13 @@ function AdvancedSearch({ initial, page }: { initial?: BuildingRow; page: RefObj
   const [term, setTerm] = useState<string>();
   // A typed search shows a spinner while it runs; the Search button's leaves the list until it answers.
   const [typed, setTyped] = useState(false);
-  // The rows of the last search that answered: they stay listed when a later search fails.
-  const [results, setResults] = useState<readonly BuildingRow[]>();
+  // The last search that answered: its rows stay listed when a later search fails.
+  const [results, setResults] = useState<BuildingPage>();
   const [opened, setOpened] = useState<BuildingRow | undefined>(initial);
   const list = useBuildingList(SEARCH_PAGE_SIZE, { search: term ?? '' }, term !== undefined);
 
   // Taken while drawing, so that an answer and the list it fills show in the same frame.
-  const answered = term !== undefined && list.isSuccess && !list.isFetching ? list.data.rows : undefined;
+  const answered = term !== undefined && list.isSuccess && !list.isFetching ? list.data : undefined;
   const asOf = useShownAsOf(
     buildingKeys.list(SEARCH_PAGE_SIZE, fullQuery({ search: term ?? '' })),
     answered !== undefined,
@@ -121,26 +122,26 @@ function AdvancedSearch({ initial, page }: { initial?: BuildingRow; page: RefObj
   } else if (failedTerm !== undefined) {
     const failure = (
       <FailureView
-        className={results?.length ? 'advanced-search__failure-banner' : undefined}
-        icon={results?.length ? undefined : cloudOfflineOutline}
+        className={results?.rows.length ? 'advanced-search__failure-banner' : undefined}
+        icon={results?.rows.length ? undefined : cloudOfflineOutline}
         tone="alert"
         message={searchFailedText(list.error)}
         onRetry={() => search(failedTerm, true)}
       />
     );
     // Earlier results stay below the failure, so that it is plain they are not this search's.
-    content = results?.length ? (
+    content = results?.rows.length ? (
       <>
         {failure}
-        <ResultsList rows={results} onOpen={setOpened} />
+        <Results page={results} onOpen={setOpened} />
       </>
     ) : (
       failure
     );
-  } else if (results?.length) {
-    content = <ResultsList rows={results} onOpen={setOpened} />;
+  } else if (results?.rows.length) {
+    content = <Results page={results} onOpen={setOpened} />;
   } else if (results) {
-    content = <EmptyView message={NO_RESULTS_TEXT} />;
+    content = <EmptyView message={results.fromKept ? NO_SAVED_MATCH_TEXT : NO_RESULTS_TEXT} />;
   } else {
     content = <EmptyView className="advanced-search__placeholder" icon={businessOutline} message={PLACEHOLDER_TEXT} />;
   }
@@ -167,6 +168,16 @@ function AdvancedSearch({ initial, page }: { initial?: BuildingRow; page: RefObj
         {!detailMode && asOf && <SavedBanner shown={asOf} onRetry={() => search(term ?? '', true)} />}
       </IonHeader>
       <IonContent className="advanced-search__content">{content}</IonContent>
+    </>
+  );
+}
+
+/** The rows of a search; one searched out of what the device kept says so above them. */
+function Results({ page, onOpen }: { page: BuildingPage; onOpen: (row: BuildingRow) => void }) {
+  return (
+    <>
+      {page.fromKept && <SavedMatchesNote total={page.meta.total} listed={page.rows.length} />}
+      <ResultsList rows={page.rows} onOpen={onOpen} />
     </>
   );
 }

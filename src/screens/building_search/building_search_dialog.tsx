@@ -7,7 +7,7 @@ import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building
 import { useShownAsOf } from '../../queries/saved_answers';
 import { searchFailedText, useDelayedSearch } from '../../ui/delayed_search';
 import { useAppNavigation } from '../../ui/navigation';
-import { SavedBanner } from '../../ui/saved_banner';
+import { NO_SAVED_MATCH_TEXT, SavedBanner, SavedMatchesNote } from '../../ui/saved_banner';
 import { SearchField } from '../../ui/search_field';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import '../../ui/dialog.css';
@@ -122,27 +122,30 @@ export function BuildingSearchDialog({
       />
     );
   } else if (list.data?.rows.length === 0) {
-    body = <p className="building-search__empty">{QUICK_NO_RESULTS_TEXT}</p>;
+    body = <p className="building-search__empty">{list.data.fromKept ? NO_SAVED_MATCH_TEXT : QUICK_NO_RESULTS_TEXT}</p>;
   } else if (list.data) {
     body = (
-      <ul className="building-search__results">
-        {list.data.rows.map((row, index) => (
-          // Rows carry no other unique key; the portal may list one building twice.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <li key={index}>
-            <button type="button" className="building-search__result" onClick={() => selectResult(row)}>
-              <span className="building-search__names">
-                <strong>{listedName(row)}</strong>
-                <span>{pathLine(row)}</span>
-              </span>
-              <span className="building-search__categories">
-                <strong className={`tone-${row.riskTone}`}>{categoryText(row.riskText)}</strong>
-                <strong className={`tone-${row.compTone}`}>{categoryText(row.complianceText)}</strong>
-              </span>
-            </button>
-          </li>
-        ))}
-      </ul>
+      <>
+        {list.data.fromKept && <SavedMatchesNote total={list.data.meta.total} listed={list.data.rows.length} />}
+        <ul className="building-search__results">
+          {list.data.rows.map((row, index) => (
+            // Rows carry no other unique key; the portal may list one building twice.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <li key={index}>
+              <button type="button" className="building-search__result" onClick={() => selectResult(row)}>
+                <span className="building-search__names">
+                  <strong>{listedName(row)}</strong>
+                  <span>{pathLine(row)}</span>
+                </span>
+                <span className="building-search__categories">
+                  <strong className={`tone-${row.riskTone}`}>{categoryText(row.riskText)}</strong>
+                  <strong className={`tone-${row.compTone}`}>{categoryText(row.complianceText)}</strong>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </>
     );
   }
 

@@ -8,7 +8,7 @@ import { geographyKeys, useDistricts, useDivisions, useTalukas } from '../../que
 import { oldestShown, useShownAsOf } from '../../queries/saved_answers';
 import { AreaSelect } from '../../ui/area_selectors';
 import { DEFAULT_PAGE_SIZES, PagingFooter } from '../../ui/paging_footer';
-import { SavedBanner } from '../../ui/saved_banner';
+import { NO_SAVED_MATCH_TEXT, SavedBanner, SavedMatchesNote } from '../../ui/saved_banner';
 import { useSnackbar } from '../../ui/snackbar';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
 import { BuildingDetailModal } from './building_detail_sheet';
@@ -131,15 +131,17 @@ export function BuildingTableScreen() {
   } else if (list.isError) {
     body = <FailureView icon={cloudOfflineOutline} message={failureText(list.error)} onRetry={apply} />;
   } else if (list.data.rows.length === 0) {
-    body = <EmptyView message={EMPTY_TEXT} />;
+    body = <EmptyView message={list.data.fromKept ? NO_SAVED_MATCH_TEXT : EMPTY_TEXT} />;
   } else {
-    const { rows, meta } = list.data;
+    const { rows, meta, fromKept } = list.data;
     body = (
       <>
         <div className="building-table__scope">
           <span className="building-table__scope-label">{scopeLabel(applied)}</span>
-          <span className="building-table__pill">{meta.total} buildings</span>
+          {/* A list searched out of the kept pages counts only what it found: no portal's total. */}
+          {!fromKept && <span className="building-table__pill">{meta.total} buildings</span>}
         </div>
+        {fromKept && <SavedMatchesNote className="building-table__saved" total={meta.total} />}
         <div className="building-table__divider" />
         <BuildingGrid rows={rows} columns={tableColumns(applied)} onOpen={setOpened} />
         <PagingFooter
@@ -148,6 +150,7 @@ export function BuildingTableScreen() {
           pageSizes={PAGE_SIZES}
           onPage={goToPage}
           onPageSize={changePageSize}
+          fromKept={fromKept}
         />
       </>
     );

@@ -123,7 +123,7 @@ function Dashboard({ user }: { user: User }) {
   const stats = useDashboardStats();
   const reload = useReloadStats(statsKeys.dashboard);
   const asOf = useShownAsOf(statsKeys.dashboard);
-  useKeepGeographyAhead(user.id);
+  useKeepGeographyAhead(user);
   const refused = stats.error instanceof UnauthorizedException;
   // The drawer is not seen before it is opened: it joins a frame after the app bar and the cards,
   // or at once when the logo is tapped before that.
