@@ -3,7 +3,7 @@ import type { User } from './models/user';
 import type { FirstScreen } from './screen_stack';
 import { AppUpdateService } from './services/app_update_service';
 import { AuthService } from './services/auth_service';
-import { layOutPageLogin, showPageLogin } from './ui/page_splash';
+import { applyPageStyles, holdEarlySignIn, layOutPageLogin, showPageLogin } from './ui/page_splash';
 import { markOnce, markPainted } from './ui/start_marks';
 
 /** What the start-up router decides by: the version check's answer and the user stored on the device. */
@@ -55,9 +55,14 @@ export interface AppCode {
  * starts on what the page shows (main.tsx).
  */
 export async function startPage(startUp: StartUp, loadApp: () => Promise<AppCode>): Promise<void> {
-  // The requests are out: the login's layout is done while their answers are awaited.
+  // The requests are out: the app's style sheet is applied and the login laid out while their
+  // answers are awaited.
+  const styled = applyPageStyles();
   layOutPageLogin();
   const first = await chooseFirstScreen(startUp);
+  await styled;
+  // Its Login takes a tap from the frame it shows in; the app acts on it once it has taken over.
+  if (first.path === '/login') holdEarlySignIn((timeStamp) => markOnce('sign-in-tap', timeStamp));
   const loginShown = first.path === '/login' && showPageLogin();
   if (loginShown) await new Promise<void>((drawn) => markPainted('login-ready', drawn));
   (await loadApp()).main(startUp, loginShown);

@@ -1,8 +1,9 @@
-import { type FormEvent, type RefObject, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { signIn } from '../queries/session';
 import { Logo } from '../ui/logo';
+import { takeEarlySignIn } from '../ui/page_splash';
 import {
   alertCircleOutline,
   chatbubbleEllipsesOutline,
@@ -41,10 +42,10 @@ export function validatePassword(value: string): string | undefined {
  *
  * The page also holds this screen's first render, made when the app was built, and shows it
  * before the app's code has loaded (index.html, main.tsx). So the entries keep their text in the
- * elements themselves, where typing before then is kept, and the Login button, which needs the
- * code, is disabled in that render and enabled once the screen is live: until then neither a tap
- * nor the keyboard's action can submit the form (a disabled default button stops the browser's
- * own submission too). The eye and About buttons wait for it the same way, rather than drop a tap.
+ * elements themselves, where typing before then is kept. A tap on Login (or the keyboard's done
+ * key) made before then is kept by the page's first script, which shows the button busy, and is
+ * acted on once here, when the screen takes over (holdEarlySignIn). The eye and About buttons are
+ * disabled until then, rather than drop a tap.
  */
 export function LoginScreen({
   onSignedIn,
@@ -66,6 +67,12 @@ export function LoginScreen({
   const busy = useRef(false);
   const aboutShown = useRef(false);
   aboutShown.current = aboutOpen;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, as the screen takes the page's login over
+  useLayoutEffect(() => {
+    // Before the frame is drawn: the busy button the page showed stays busy.
+    if (takeEarlySignIn()) void login();
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once per display of the screen
   useEffect(() => {
@@ -165,7 +172,7 @@ export function LoginScreen({
             <button
               className={`login-card__submit${loading ? ' login-card__submit--busy' : ''}`}
               type="submit"
-              disabled={loading || !live}
+              disabled={loading}
               aria-label="Login"
               onClick={(event) => markOnce('sign-in-tap', event.timeStamp)}
             >
