@@ -55,7 +55,7 @@ test('the login stays under the splash until the version check has answered', as
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
 });
 
-test('the login takes typing and the tap before the app has loaded, and signs in once when it has', async ({
+test('the login takes typing and the tap before the app has loaded, signs in at once, and the app takes it on', async ({
   page,
 }) => {
   // The app's own code is held back, as on a slow link; the page's first script is not.
@@ -88,8 +88,8 @@ test('the login takes typing and the tap before the app has loaded, and signs in
   await expect(page.getByRole('button', { name: 'About' })).toBeDisabled();
   await expect(page.locator('#root[data-signing-in]')).toHaveCount(1);
   expect(await page.evaluate(() => performance.getEntriesByName('app-script').length)).toBe(0);
-  // Neither the taps nor the keyboard's actions sent the form, nor left the page.
-  expect(signIns).toEqual([]);
+  // The first tap sent the sign-in at once, the page's own script: once, and without leaving the page.
+  await expect.poll(() => signIns).toEqual(['POST']);
   expect(navigations).toBe(1);
   expect(page.url()).toBe(`${portal}/`);
 

@@ -126,7 +126,7 @@ describe('the page before the app', () => {
         await userEvent.type(entry('Password'), '{Enter}{Enter}');
       },
     ],
-  ])('keeps %s made before the app took the login over, and signs in once when it does', async (_name, ask) => {
+  ])('sends the sign-in at once for %s made before the app took the login over, and the app answers it', async (_name, ask) => {
     let answer: (response: Response) => void = () => {};
     portal.fetch.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
     drawPage({ login: true });
@@ -136,9 +136,12 @@ describe('the page before the app', () => {
     await userEvent.type(entry('Username'), 'asha');
     await userEvent.type(entry('Password'), 'secret');
     await ask();
-    // Taken, shown busy, and nothing sent (nor the page left) before the app is there.
+    // Taken, shown busy, and sent once at once, before the app is there.
     expect(appRoot().hasAttribute('data-signing-in')).toBe(true);
-    expect(portal.fetch).not.toHaveBeenCalled();
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(portal.fetch.mock.calls[0][1].body as string)).toEqual({ username: 'asha', password: 'secret' });
+    // What is typed after the tap does not change what was sent, nor send again.
+    await userEvent.type(entry('Password'), 'more');
 
     app.release();
     await started;
@@ -146,7 +149,6 @@ describe('the page before the app', () => {
     expect(appRoot().hasAttribute('data-signing-in')).toBe(false);
     expect(loginButton()).toBeDisabled();
     expect(portal.fetch).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(portal.fetch.mock.calls[0][1].body as string)).toEqual({ username: 'asha', password: 'secret' });
 
     answer(jsonResponse(401, { message: 'Invalid username or password.' }));
     expect(await screen.findByText('Invalid username or password.')).toBeInTheDocument();

@@ -1,7 +1,9 @@
 import { type FormEvent, type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { validatePassword, validateUsername } from '../models/credentials';
 import type { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { signIn } from '../queries/session';
+import type { LoginResult } from '../services/auth_service';
 import { Logo } from '../ui/logo';
 import { takeEarlySignIn } from '../ui/page_splash';
 import {
@@ -26,14 +28,6 @@ export const ABOUT_LINKS = {
   makerName: 'ORVA Drune',
   makerWebsiteUrl: 'https://orva.example.org',
 };
-
-export function validateUsername(value: string): string | undefined {
-  return value.trim() === '' ? 'Username is required' : undefined;
-}
-
-export function validatePassword(value: string): string | undefined {
-  return value === '' ? 'Password is required' : undefined;
-}
 
 /**
  * The login, drawn without the toolkit: it is the first screen most users see. `onSignedIn`
@@ -71,7 +65,8 @@ export function LoginScreen({
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, as the screen takes the page's login over
   useLayoutEffect(() => {
     // Before the frame is drawn: the busy button the page showed stays busy.
-    if (takeEarlySignIn()) void login();
+    const early = takeEarlySignIn<LoginResult>();
+    if (early) void login(early.started);
   }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once per display of the screen
@@ -97,19 +92,21 @@ export function LoginScreen({
     }
   }
 
-  async function login() {
+  /** `started`: the sign-in the page's first script sent for a tap made before this screen took over. */
+  async function login(started?: Promise<LoginResult>) {
     // Taps that come before the button shows it is busy (several in one frame) find this set.
     if (busy.current) return;
     const username = usernameInput.current?.value ?? '';
     const password = passwordInput.current?.value ?? '';
-    const found = { username: validateUsername(username), password: validatePassword(password) };
+    // One already sent was checked as it was sent: its answer counts, whatever was typed since.
+    const found = started ? {} : { username: validateUsername(username), password: validatePassword(password) };
     setErrors(found);
     if (found.username || found.password) return;
     busy.current = true;
     setLoading(true);
     setMessage(undefined);
     try {
-      const result = await signIn(username.trim(), password);
+      const result = await signIn(username.trim(), password, undefined, started);
       markOnce('sign-in-answered');
       if (!shown()) return;
       if (result.success) {

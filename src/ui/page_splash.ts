@@ -82,27 +82,40 @@ export function dropPageLogin(): void {
 /** Set on the app's root while a tap on Login waits for the app's code: the button shows it is busy. */
 export const EARLY_SIGN_IN_ATTRIBUTE = 'data-signing-in';
 
-let early: { pending: boolean; stop: () => void } | undefined;
+/** What the login's entries held when Login was tapped. */
+export interface LoginEntries {
+  readonly username: string;
+  readonly password: string;
+}
+
+/** A tap on Login that came before the app: what it started, when it started something. */
+export interface EarlySignIn<T> {
+  readonly started?: Promise<T>;
+}
+
+let early: { tapped?: EarlySignIn<unknown>; stop: () => void } | undefined;
 
 /**
  * Keeps a tap on Login, or the keyboard's done key in the password, made while the page's login
  * is shown but the app's code has not taken it over: the browser's own submission is stopped, the
- * button shows it is busy, and the app acts on it once, when it takes over (takeEarlySignIn). The
- * keyboard's next key in the user name moves to the password, as it does in the app.
- * `onTap` gets the time of the first such tap.
+ * button shows it is busy, and `onTap` may start the sign-in at once with the entries as they
+ * are; the app takes it over (takeEarlySignIn). The keyboard's next key in the user name moves
+ * to the password, as it does in the app. Only the first tap counts.
  */
-export function holdEarlySignIn(onTap?: (timeStamp: number) => void): void {
+export function holdEarlySignIn<T>(onTap: (timeStamp: number, entries: LoginEntries) => Promise<T> | undefined): void {
   takeEarlySignIn();
   const root = appRoot();
   const inLogin = (target: EventTarget | null): target is Element => target instanceof Element && root.contains(target);
+  const entry = (autocomplete: string) => root.querySelector<HTMLInputElement>(`input[autocomplete="${autocomplete}"]`);
   const keep = (event: Event) => {
     event.preventDefault();
     // Capture at the document comes before the app's own handlers on its root: it never sees this.
     event.stopImmediatePropagation();
-    if (!early || early.pending) return;
-    early.pending = true;
+    if (!early || early.tapped) return;
     root.setAttribute(EARLY_SIGN_IN_ATTRIBUTE, '');
-    onTap?.(event.timeStamp);
+    const entries = { username: entry('username')?.value ?? '', password: entry('current-password')?.value ?? '' };
+    const started = onTap(event.timeStamp, entries);
+    early.tapped = started ? { started } : {};
   };
   const onSubmit = (event: Event) => {
     if (inLogin(event.target)) keep(event);
@@ -112,13 +125,12 @@ export function holdEarlySignIn(onTap?: (timeStamp: number) => void): void {
     if (event.key !== 'Enter' || !(field instanceof HTMLInputElement) || !inLogin(field)) return;
     if (field.autocomplete === 'username') {
       event.preventDefault();
-      root.querySelector<HTMLInputElement>('input[autocomplete="current-password"]')?.focus();
+      entry('current-password')?.focus();
     } else keep(event);
   };
   document.addEventListener('submit', onSubmit, true);
   document.addEventListener('keydown', onKeyDown, true);
   early = {
-    pending: false,
     stop: () => {
       document.removeEventListener('submit', onSubmit, true);
       document.removeEventListener('keydown', onKeyDown, true);
@@ -127,11 +139,13 @@ export function holdEarlySignIn(onTap?: (timeStamp: number) => void): void {
   };
 }
 
-/** Hands the login to the app: whether a sign-in was asked for before, to act on once. */
-export function takeEarlySignIn(): boolean {
+/**
+ * Hands the login to the app: the tap made before, to act on once (its sign-in, when the page
+ * started one), or undefined when there was none. `T` is what the page's `onTap` answers.
+ */
+export function takeEarlySignIn<T>(): EarlySignIn<T> | undefined {
   const held = early;
   early = undefined;
-  if (!held) return false;
-  held.stop();
-  return held.pending;
+  held?.stop();
+  return held?.tapped as EarlySignIn<T> | undefined;
 }
