@@ -92,7 +92,8 @@ function isAppChunk(chunk: Rollup.OutputChunk): boolean {
 /**
  * The page's first script loads the app's code only once the start-up has answered, so that the
  * answer is not held up by that code's evaluation; the page names that code and its style sheet
- * itself, so that they load alongside the first script and the login is styled when it is shown.
+ * itself, so that they load alongside the first script, and the first script applies the style
+ * sheet (applyPageStyles) before it shows the login.
  */
 function appPreloadPlugin(): Plugin {
   let base = '/';
@@ -130,15 +131,17 @@ function appPreloadPlugin(): Plugin {
           }
         };
         collect(app);
-        const link = (rel: string, file: string): HtmlTagDescriptor => ({
+        const link = (rel: string, file: string, as?: string): HtmlTagDescriptor => ({
           tag: 'link',
-          attrs: { rel, crossorigin: true, href: base + file },
+          attrs: { rel, ...(as ? { as } : {}), crossorigin: true, href: base + file },
           injectTo: 'head',
         });
+        // The style sheets are only fetched here: a style sheet linked in the page would hold back the
+        // splash's first paint until it arrives. The first script applies them before it shows the login.
         return [
           ...scripts.map((chunk) => link('modulepreload', chunk.fileName)),
           ...scripts.flatMap((chunk) =>
-            [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => link('stylesheet', css)),
+            [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => link('preload', css, 'style')),
           ),
         ];
       },

@@ -61,19 +61,52 @@ interface ColdStart {
   splash: number;
   /** The login taking typing (the app's version check answered first). */
   login: number;
+  /** The sign-in request sent by the first tap on Login that leads to one, made from the moment the login takes typing. */
+  usable?: number;
 }
 
-async function openLogin(page: Page, cdp: CDPSession, base: string, target: Target): Promise<ColdStart> {
+async function openLogin(
+  page: Page,
+  cdp: CDPSession,
+  base: string,
+  target: Target,
+): Promise<Omit<ColdStart, 'usable'>> {
   await page.goto(base + target.path, { waitUntil: 'commit' });
   const login = await waitForMark(cdp, 'login-ready');
   const splash = await waitForMark(cdp, 'first-contentful-paint');
   return { splash, login };
 }
 
-async function coldStart(browser: Browser, base: string, target: Target): Promise<ColdStart> {
+/**
+ * Types the sign-in at once and taps Login every 50 ms until a tap sends the sign-in request:
+ * answers when that request started, from navigation start. A tap the page drops costs the
+ * next 50 ms, as it costs a user a second tap.
+ */
+async function tapLoginAtOnce(page: Page, cdp: CDPSession): Promise<number> {
+  for (const [selector, text] of [
+    [USERNAME, DEMO_USER],
+    [PASSWORD, DEMO_PASSWORD],
+  ] as const) {
+    const at = await centreOf(cdp, selector);
+    await page.mouse.click(at.x, at.y);
+    await page.keyboard.insertText(text);
+  }
+  const at = await centreOf(cdp, SUBMIT);
+  const sent = `performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/auth/login')?.startTime`;
+  for (;;) {
+    await page.mouse.click(at.x, at.y);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const started = await peek<number>(cdp, sent);
+    if (started !== undefined) return started;
+  }
+}
+
+/** `tap`: also the login usable, on a page whose Login sends the sign-in. */
+async function coldStart(browser: Browser, base: string, target: Target, tap = true): Promise<ColdStart> {
   const { context, page, cdp } = await throttledPage(browser, { watch: false });
   try {
-    return await openLogin(page, cdp, base, target);
+    const opened = await openLogin(page, cdp, base, target);
+    return tap ? { ...opened, usable: await tapLoginAtOnce(page, cdp) } : opened;
   } finally {
     await context.close();
   }
@@ -489,7 +522,7 @@ async function startUpBench(browser: Browser, dist: string, reactAloneDist: stri
     const cold = await interleaved(RUNS, {
       app: () => coldStart(browser, portal.url, APP),
       floor: () => coldStart(browser, portal.url, FLOOR),
-      react: () => coldStart(browser, portal.url, REACT_ALONE),
+      react: () => coldStart(browser, portal.url, REACT_ALONE, false),
     });
     const signIns = await interleaved(RUNS, {
       app: () => signIn(browser, portal.url, APP),
@@ -505,6 +538,11 @@ async function startUpBench(browser: Browser, dist: string, reactAloneDist: stri
         'Login ready (user name takes typing)',
         pick(cold.app, (c) => c.login),
         pick(cold.floor, (c) => c.login),
+      ),
+      versus(
+        'Login usable (a tap on Login sends the sign-in)',
+        pick(cold.app, (c) => c.usable ?? 0),
+        pick(cold.floor, (c) => c.usable ?? 0),
       ),
       versus(
         'React alone (same login markup), login ready',

@@ -55,7 +55,7 @@ test('the login stays under the splash until the version check has answered', as
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
 });
 
-test('the login takes typing before the app has loaded, keeps it, and sends nothing until it is live', async ({
+test('the login takes typing and the tap before the app has loaded, signs in at once, and the app takes it on', async ({
   page,
 }) => {
   // The app's own code is held back, as on a slow link; the page's first script is not.
@@ -79,25 +79,25 @@ test('the login takes typing before the app has loaded, keeps it, and sends noth
   const login = page.getByRole('button', { name: 'Login' });
   await username.pressSequentially('commissioner');
   await username.press('Enter');
+  await expect(password).toBeFocused();
   await password.pressSequentially(DEMO_PASSWORD);
+  await login.tap();
+  // Taken: the busy button takes no second tap, and the done key adds nothing.
+  await login.tap({ force: true });
   await password.press('Enter');
-  await expect(login).toBeDisabled();
-  await login.click({ force: true });
   await expect(page.getByRole('button', { name: 'About' })).toBeDisabled();
+  await expect(page.locator('#root[data-signing-in]')).toHaveCount(1);
   expect(await page.evaluate(() => performance.getEntriesByName('app-script').length)).toBe(0);
-
-  release();
-  await expect(login).toBeEnabled();
-  await expect(username).toHaveValue('commissioner');
-  await expect(password).toHaveValue(DEMO_PASSWORD);
-  // Neither the taps nor the keyboard's actions before then sent the form, nor left the page.
-  expect(signIns).toEqual([]);
+  // The first tap sent the sign-in at once, the page's own script: once, and without leaving the page.
+  await expect.poll(() => signIns).toEqual(['POST']);
   expect(navigations).toBe(1);
   expect(page.url()).toBe(`${portal}/`);
 
-  await login.click();
+  release();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  await expect(username).toHaveCount(0);
   expect(signIns).toEqual(['POST']);
+  expect(page.url()).not.toContain(DEMO_PASSWORD);
 });
 
 test('a wrong password shows the portal message and keeps the entries', async ({ page }) => {

@@ -37,8 +37,9 @@ describe.each(['production', 'android'])('index.html built in %s mode', (mode) =
       expect(login).toContain(text);
     }
     expect(login).toMatch(/<input [^>]*type="password"[^>]*autoComplete="current-password"/);
-    // Until the app's code is there, nothing submits the form.
-    expect(login).toMatch(/<button class="login-card__submit" type="submit" disabled=""/);
+    // Login takes a tap at once (the first script keeps it for the app); the eye and About wait for the app.
+    expect(login).toMatch(/<button class="login-card__submit" type="submit" aria-label="Login">/);
+    expect(login).toMatch(/<button type="button" class="text-field__eye" [^>]*disabled=""/);
   });
 
   it('names only files it has: the logo, the first script, the app code and its style', () => {
@@ -51,9 +52,11 @@ describe.each(['production', 'android'])('index.html built in %s mode', (mode) =
     expect(named(/<link rel="modulepreload" crossorigin href="([^"]+)"/g)).toContainEqual(
       expect.stringMatching(/^\/assets\/main-[\w-]+\.js$/),
     );
-    expect(named(/<link rel="stylesheet" crossorigin href="([^"]+)"/g)).toContainEqual(
+    // The style sheet is fetched, not linked: a linked one would hold back the splash's first paint.
+    expect(named(/<link rel="preload" as="style" crossorigin href="([^"]+)"/g)).toContainEqual(
       expect.stringMatching(/^\/assets\/main-[\w-]+\.css$/),
     );
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
     // The login's logo is the built one, as the app's code draws it.
     expect(named(/<img src="([^"]+)" width="120"/g)).toEqual([
       expect.stringMatching(/^\/assets\/Logo-ORVA-[\w-]+\.png$/),

@@ -83,18 +83,19 @@ describe('the page before the app', () => {
     const started = startPage(startUp({}), app.loadApp);
     await waitFor(() => expect(splash()).toBeNull());
     const [username, password] = [entry('Username'), entry('Password')];
-    await userEvent.type(username, '  asha ');
-    await userEvent.type(password, ' pass word {Enter}');
+    await userEvent.type(username, '  asha {Enter}');
+    // The keyboard's next key moved on to the password, as in the app.
+    expect(password).toHaveFocus();
+    await userEvent.type(password, ' pass word ');
     // What needs the app's code waits for it.
-    for (const name of ['Login', 'Show password', 'About']) {
+    for (const name of ['Show password', 'About']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
-    await userEvent.click(loginButton());
-    expect(portal.fetch).not.toHaveBeenCalled();
+    expect(appRoot().hasAttribute('data-signing-in')).toBe(false);
 
     app.release();
     await started;
-    await waitFor(() => expect(loginButton()).toBeEnabled());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'About' })).toBeEnabled());
     // The same elements, taken over as they stood: nothing was drawn anew.
     expect(entry('Username')).toBe(username);
     expect(entry('Password')).toBe(password);
@@ -110,6 +111,62 @@ describe('the page before the app', () => {
       password: ' pass word ',
     });
     expect(username.value).toBe('  asha ');
+  });
+
+  it.each([
+    [
+      'taps on Login',
+      async () => {
+        for (let tap = 0; tap < 3; tap++) await userEvent.click(loginButton());
+      },
+    ],
+    [
+      "the keyboard's done key in the password",
+      async () => {
+        await userEvent.type(entry('Password'), '{Enter}{Enter}');
+      },
+    ],
+  ])('sends the sign-in at once for %s made before the app took the login over, and the app answers it', async (_name, ask) => {
+    let answer: (response: Response) => void = () => {};
+    portal.fetch.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    drawPage({ login: true });
+    const app = heldApp();
+    const started = startPage(startUp({}), app.loadApp);
+    await waitFor(() => expect(splash()).toBeNull());
+    await userEvent.type(entry('Username'), 'asha');
+    await userEvent.type(entry('Password'), 'secret');
+    await ask();
+    // Taken, shown busy, and sent once at once, before the app is there.
+    expect(appRoot().hasAttribute('data-signing-in')).toBe(true);
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(portal.fetch.mock.calls[0][1].body as string)).toEqual({ username: 'asha', password: 'secret' });
+    // What is typed after the tap does not change what was sent, nor send again.
+    await userEvent.type(entry('Password'), 'more');
+
+    app.release();
+    await started;
+    expect(await screen.findByRole('progressbar', { name: 'Signing in' })).toBeInTheDocument();
+    expect(appRoot().hasAttribute('data-signing-in')).toBe(false);
+    expect(loginButton()).toBeDisabled();
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
+
+    answer(jsonResponse(401, { message: 'Invalid username or password.' }));
+    expect(await screen.findByText('Invalid username or password.')).toBeInTheDocument();
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers a tap made before the app took over with empty entries as the app does: nothing is sent', async () => {
+    drawPage({ login: true });
+    const app = heldApp();
+    const started = startPage(startUp({}), app.loadApp);
+    await waitFor(() => expect(splash()).toBeNull());
+    await userEvent.click(loginButton());
+    app.release();
+    await started;
+    expect(await screen.findByText('Username is required')).toBeInTheDocument();
+    expect(screen.getByText('Password is required')).toBeInTheDocument();
+    expect(portal.fetch).not.toHaveBeenCalled();
+    expect(loginButton()).toBeEnabled();
   });
 
   it('drops the page login when the start-up chose another screen, which the app draws itself', async () => {

@@ -1,9 +1,10 @@
 import type { AppUpdateInfo } from './models/app_update_info';
+import { validatePassword, validateUsername } from './models/credentials';
 import type { User } from './models/user';
 import type { FirstScreen } from './screen_stack';
 import { AppUpdateService } from './services/app_update_service';
-import { AuthService } from './services/auth_service';
-import { layOutPageLogin, showPageLogin } from './ui/page_splash';
+import { AuthService, type LoginResult } from './services/auth_service';
+import { applyPageStyles, holdEarlySignIn, type LoginEntries, layOutPageLogin, showPageLogin } from './ui/page_splash';
 import { markOnce, markPainted } from './ui/start_marks';
 
 /** What the start-up router decides by: the version check's answer and the user stored on the device. */
@@ -43,6 +44,20 @@ export async function chooseFirstScreen({ update: checked, storedUser }: StartUp
   return user ? { path: '/dashboard', args: { user } } : { path: '/login' };
 }
 
+/**
+ * A tap on the page's Login, before the app's code is there: entries the app would send go at
+ * once, as the app sends them (the app answers the result when it takes the login over); others
+ * wait for the app, which tells what is missing.
+ */
+function signInAtOnce(timeStamp: number, { username, password }: LoginEntries): Promise<LoginResult> | undefined {
+  markOnce('sign-in-tap', timeStamp);
+  if (validateUsername(username) || validatePassword(password)) return undefined;
+  const started = new AuthService().login(username.trim(), password);
+  // Answered by the app; until it is there, a failure is not an unhandled one.
+  started.catch(() => {});
+  return started;
+}
+
 /** The app's code, loaded by the page's first script once the start-up has chosen the first screen. */
 export interface AppCode {
   main(startUp: StartUp, loginShown: boolean): unknown;
@@ -55,9 +70,14 @@ export interface AppCode {
  * starts on what the page shows (main.tsx).
  */
 export async function startPage(startUp: StartUp, loadApp: () => Promise<AppCode>): Promise<void> {
-  // The requests are out: the login's layout is done while their answers are awaited.
+  // The requests are out: the app's style sheet is applied and the login laid out while their
+  // answers are awaited.
+  const styled = applyPageStyles();
   layOutPageLogin();
   const first = await chooseFirstScreen(startUp);
+  await styled;
+  // Its Login takes a tap from the frame it shows in; the app acts on it once it has taken over.
+  if (first.path === '/login') holdEarlySignIn(signInAtOnce);
   const loginShown = first.path === '/login' && showPageLogin();
   if (loginShown) await new Promise<void>((drawn) => markPainted('login-ready', drawn));
   (await loadApp()).main(startUp, loginShown);

@@ -27,10 +27,12 @@ export async function signIn(
   username: string,
   password: string,
   cache: ReturnType<typeof signInCache> = signInCache(),
+  /** The same sign-in, already sent (a tap the page took before the app was there). */
+  started?: Promise<LoginResult>,
 ): Promise<LoginResult> {
   // Loaded meanwhile; a failed load must not hide the portal's answer.
   cache.catch(() => {});
-  const result = await new AuthService().login(username, password);
+  const result = await (started ?? new AuthService().login(username, password));
   const { client, fetchStatsAhead, forgetShown } = await cache;
   client.clear();
   forgetShown();

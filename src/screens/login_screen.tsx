@@ -1,8 +1,11 @@
-import { type FormEvent, type RefObject, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { validatePassword, validateUsername } from '../models/credentials';
 import type { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { signIn } from '../queries/session';
+import type { LoginResult } from '../services/auth_service';
 import { Logo } from '../ui/logo';
+import { takeEarlySignIn } from '../ui/page_splash';
 import {
   alertCircleOutline,
   chatbubbleEllipsesOutline,
@@ -26,14 +29,6 @@ export const ABOUT_LINKS = {
   makerWebsiteUrl: 'https://orva.example.org',
 };
 
-export function validateUsername(value: string): string | undefined {
-  return value.trim() === '' ? 'Username is required' : undefined;
-}
-
-export function validatePassword(value: string): string | undefined {
-  return value === '' ? 'Password is required' : undefined;
-}
-
 /**
  * The login, drawn without the toolkit: it is the first screen most users see. `onSignedIn`
  * opens the dashboard for the user; `whileWaiting` runs once the screen is drawn and taking
@@ -41,10 +36,10 @@ export function validatePassword(value: string): string | undefined {
  *
  * The page also holds this screen's first render, made when the app was built, and shows it
  * before the app's code has loaded (index.html, main.tsx). So the entries keep their text in the
- * elements themselves, where typing before then is kept, and the Login button, which needs the
- * code, is disabled in that render and enabled once the screen is live: until then neither a tap
- * nor the keyboard's action can submit the form (a disabled default button stops the browser's
- * own submission too). The eye and About buttons wait for it the same way, rather than drop a tap.
+ * elements themselves, where typing before then is kept. A tap on Login (or the keyboard's done
+ * key) made before then is kept by the page's first script, which shows the button busy, and is
+ * acted on once here, when the screen takes over (holdEarlySignIn). The eye and About buttons are
+ * disabled until then, rather than drop a tap.
  */
 export function LoginScreen({
   onSignedIn,
@@ -66,6 +61,13 @@ export function LoginScreen({
   const busy = useRef(false);
   const aboutShown = useRef(false);
   aboutShown.current = aboutOpen;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, as the screen takes the page's login over
+  useLayoutEffect(() => {
+    // Before the frame is drawn: the busy button the page showed stays busy.
+    const early = takeEarlySignIn<LoginResult>();
+    if (early) void login(early.started);
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once per display of the screen
   useEffect(() => {
@@ -90,19 +92,21 @@ export function LoginScreen({
     }
   }
 
-  async function login() {
+  /** `started`: the sign-in the page's first script sent for a tap made before this screen took over. */
+  async function login(started?: Promise<LoginResult>) {
     // Taps that come before the button shows it is busy (several in one frame) find this set.
     if (busy.current) return;
     const username = usernameInput.current?.value ?? '';
     const password = passwordInput.current?.value ?? '';
-    const found = { username: validateUsername(username), password: validatePassword(password) };
+    // One already sent was checked as it was sent: its answer counts, whatever was typed since.
+    const found = started ? {} : { username: validateUsername(username), password: validatePassword(password) };
     setErrors(found);
     if (found.username || found.password) return;
     busy.current = true;
     setLoading(true);
     setMessage(undefined);
     try {
-      const result = await signIn(username.trim(), password);
+      const result = await signIn(username.trim(), password, undefined, started);
       markOnce('sign-in-answered');
       if (!shown()) return;
       if (result.success) {
@@ -165,7 +169,7 @@ export function LoginScreen({
             <button
               className={`login-card__submit${loading ? ' login-card__submit--busy' : ''}`}
               type="submit"
-              disabled={loading || !live}
+              disabled={loading}
               aria-label="Login"
               onClick={(event) => markOnce('sign-in-tap', event.timeStamp)}
             >
