@@ -23,7 +23,6 @@ function memoryFolder() {
   const files = new Map<string, string>();
   let left = Number.POSITIVE_INFINITY;
   let ended = false;
-  let steps = 0;
 
   const alive = () => {
     if (ended) throw new Ended();
@@ -31,7 +30,6 @@ function memoryFolder() {
   /** One change of a file; false when the app is ended in it. */
   const step = (): boolean => {
     alive();
-    steps++;
     if (left-- > 0) return true;
     ended = true;
     return false;
@@ -109,8 +107,8 @@ function memoryFolder() {
       ended = false;
       left = Number.POSITIVE_INFINITY;
     },
-    /** The changes of a file made so far. */
-    steps: () => steps,
+    /** Whether the app was ended since its last start. */
+    ended: () => ended,
     clear() {
       files.clear();
       this.start();
