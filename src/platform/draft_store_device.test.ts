@@ -12,13 +12,13 @@ async function endedAfter(count: number, work: () => Promise<unknown>): Promise<
   dataFolder.endAfter(count);
   try {
     await work();
-    return true;
   } catch (error) {
     if (!(error instanceof Ended)) throw error;
-    return false;
-  } finally {
-    dataFolder.start();
   }
+  // A step may take its failure quietly: the work went whole when the app was not ended in it.
+  const whole = !dataFolder.ended();
+  dataFolder.start();
+  return whole;
 }
 
 beforeEach(() => dataFolder.clear());
