@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readOutbox, retryDelay } from './outbox';
+import { outboxIdOf, readOutbox, readOutboxList, readOutboxRecord, retryDelay } from './outbox';
 
 describe('retryDelay', () => {
   it.each([
@@ -57,5 +57,39 @@ describe('readOutbox', () => {
   it('takes the initial values for members an older app did not write', () => {
     const [item] = readOutbox([{ id: 'b', kind: 'audit', key: 'k', userId: 1, fields: [] }]);
     expect(item).toMatchObject({ koboId: null, title: '', state: 'waiting', attempts: 0, notBefore: 0, size: 0 });
+  });
+});
+
+describe('the stored forms of an item', () => {
+  it.each<[string, string | undefined]>([
+    ['outbox-item-a1', 'a1'],
+    ['outbox-item-a1.item', 'a1'],
+    ['outbox-item-a1.pick', 'a1'],
+    ['outbox-index', undefined],
+    ['add-building', undefined],
+    ['outbox-item-', undefined],
+    ['outbox-item-../x', undefined],
+  ])('%s belongs to the item %s', (form, id) => {
+    expect(outboxIdOf(form)).toBe(id);
+  });
+
+  const item = { id: 'a1', kind: 'audit', key: 'k', userId: 3, fields: [] };
+
+  it.each<[string, unknown, unknown]>([
+    ['the item', item, expect.objectContaining({ id: 'a1', key: 'k', userId: 3 })],
+    ['its removal', { id: 'a1', removed: true }, { id: 'a1', removed: true }],
+    ['another item', { ...item, id: 'b2' }, null],
+    ['another item’s removal', { id: 'b2', removed: true }, null],
+    ['an item it cannot take', { ...item, kind: 'other' }, null],
+    ['no object', 'a1', null],
+  ])('a record holding %s reads as such', (_case, stored, expected) => {
+    expect(readOutboxRecord(stored, 'a1')).toEqual(expected);
+  });
+
+  it('names every entry of the list, the ones it cannot read too', () => {
+    const list = readOutboxList([item, { id: 'b2', kind: 'other' }, { title: 'no id' }]);
+    expect(list?.items.map((entry) => entry.id)).toEqual(['a1']);
+    expect([...(list?.named ?? [])]).toEqual(['a1', 'b2']);
+    expect(readOutboxList({ items: [] })).toBeNull();
   });
 });

@@ -37,12 +37,27 @@ export interface OutboxItem {
 }
 
 const OUTBOX_FORM_PREFIX = 'outbox-item-';
+/** An id names a folder on the device: nothing that could name another. */
+const ITEM_ID = /^[\w-]+$/;
 
 /** The name an item's draft and files are kept under. */
 export const outboxForm = (id: string) => `${OUTBOX_FORM_PREFIX}${id}`;
 
-/** Whether a stored form's name is that of an outbox item. */
-export const isOutboxForm = (form: string) => form.startsWith(OUTBOX_FORM_PREFIX);
+/**
+ * The name an item's own record is kept under, beside its draft: the item as the list holds it,
+ * so that a list that cannot be read is built again from its items.
+ */
+export const outboxRecordForm = (id: string) => `${outboxForm(id)}.item`;
+
+/**
+ * The item a stored form's name belongs to: its draft and files, its record, and what its form
+ * keeps beside them ("{form}.{what}"); undefined for any other form.
+ */
+export function outboxIdOf(form: string): string | undefined {
+  if (!form.startsWith(OUTBOX_FORM_PREFIX)) return undefined;
+  const id = form.slice(OUTBOX_FORM_PREFIX.length).split('.')[0] ?? '';
+  return ITEM_ID.test(id) ? id : undefined;
+}
 
 /** The name the list of items is kept under. */
 export const OUTBOX_INDEX = 'outbox-index';
@@ -131,7 +146,7 @@ function readFields(value: unknown): (readonly [string, DraftFieldValue])[] | nu
 export function readOutboxItem(value: unknown): OutboxItem | null {
   if (!isJsonObject(value)) return null;
   const { id, kind, key, userId, koboId, title, state, message } = value;
-  if (typeof id !== 'string' || id === '' || !/^[\w-]+$/.test(id)) return null;
+  if (typeof id !== 'string' || !ITEM_ID.test(id)) return null;
   if (kind !== 'audit' && kind !== 'revisit') return null;
   if (typeof key !== 'string' || key === '') return null;
   if (typeof userId !== 'number' || !Number.isInteger(userId)) return null;
@@ -157,15 +172,38 @@ export function readOutboxItem(value: unknown): OutboxItem | null {
 }
 
 export function readOutbox(value: unknown): OutboxItem[] {
-  if (!Array.isArray(value)) return [];
+  return readOutboxList(value)?.items ?? [];
+}
+
+/**
+ * The stored list, with the id of every entry it names, read or not: the stored forms of an entry
+ * this app cannot read are left as they are. Null when it is not a list.
+ */
+export function readOutboxList(value: unknown): { items: OutboxItem[]; named: Set<string> } | null {
+  if (!Array.isArray(value)) return null;
+  const named = new Set<string>();
   const seen = new Set<string>();
   const items: OutboxItem[] = [];
   for (const entry of value) {
+    if (isJsonObject(entry) && typeof entry.id === 'string') named.add(entry.id);
     const item = readOutboxItem(entry);
     if (item && !seen.has(item.id)) {
       seen.add(item.id);
       items.push(item);
     }
   }
-  return items;
+  return { items, named };
+}
+
+/** An item's record once the item is taken out: what is left of it goes, never back in the list. */
+export interface OutboxRemoved {
+  readonly id: string;
+  readonly removed: true;
+}
+
+/** A stored record of the item `id`: the item, its removal, or null when it cannot be read. */
+export function readOutboxRecord(value: unknown, id: string): OutboxItem | OutboxRemoved | null {
+  if (isJsonObject(value) && value.removed === true) return value.id === id ? { id, removed: true } : null;
+  const item = readOutboxItem(value);
+  return item?.id === id ? item : null;
 }

@@ -146,8 +146,13 @@ export const browserDraftStore: DraftStore = {
 // ─── Device: the app's own data folder ─────────────────────────────────────────────────────
 
 const folder = (form: string) => `drafts/${form}`;
+const draftPath = (form: string) => `${folder(form)}.json`;
 /** Each image under a folder of its own id, so the file keeps the name it is sent with. */
 const imagePath = (form: string, ref: StoredImageRef) => `${folder(form)}/${ref.id}/${ref.name.replace(/[\\/]/g, '_')}`;
+/** A file being written: a kill may leave it torn, so it is never read. */
+const writingPath = (path: string) => `${path}.tmp`;
+/** A file written whole that has yet to take the place of the old one: read before it. */
+const writtenPath = (path: string) => `${path}.new`;
 
 async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -158,47 +163,104 @@ async function blobToBase64(blob: Blob): Promise<string> {
 
 const missing = (error: unknown) => error instanceof Error && /not exist|no such|not found/i.test(error.message);
 
-export const deviceDraftStore: DraftStore = {
-  async save(form, draft) {
-    await Filesystem.writeFile({
-      path: `${folder(form)}.json`,
-      data: draft,
-      directory: Directory.Data,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
-  },
-  async load(form) {
+const rename = (from: string, to: string) =>
+  Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+
+/** Puts a whole version left under its waiting name in its place; nothing when there is none. */
+async function settle(path: string): Promise<void> {
+  try {
+    await rename(writtenPath(path), path);
+  } catch (error) {
+    if (!missing(error)) throw error;
+  }
+}
+
+/**
+ * Replaces a file whole, so that a kill at any moment leaves the old version or the new one. The
+ * plugin's rename on Android deletes an existing target before it moves the file, which alone
+ * would leave a moment with neither: the new version is therefore written under a temporary name,
+ * renamed to its waiting name (which nothing holds, so that rename cannot fail half-way), and only
+ * then renamed over the old file. A reader takes the waiting version before the old one.
+ */
+async function replaceFile(path: string, write: (to: string) => Promise<unknown>): Promise<void> {
+  // A version an ended app left waiting goes first: the next one is renamed onto its name.
+  await settle(path);
+  await write(writingPath(path));
+  await rename(writingPath(path), writtenPath(path));
+  // Whole from here on: should the last step fail, the next read or write finds it waiting.
+  await rename(writtenPath(path), path).catch(() => {});
+}
+
+/** The first of these files that exists, as text. */
+async function readFirst(paths: readonly string[]): Promise<string | undefined> {
+  for (const path of paths) {
     try {
-      const { data } = await Filesystem.readFile({
-        path: `${folder(form)}.json`,
-        directory: Directory.Data,
-        encoding: Encoding.UTF8,
-      });
+      const { data } = await Filesystem.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : undefined;
     } catch (error) {
-      if (missing(error)) return undefined;
-      throw error;
+      if (!missing(error)) throw error;
     }
-  },
-  async remove(form) {
-    await Filesystem.deleteFile({ path: `${folder(form)}.json`, directory: Directory.Data }).catch(() => {});
-    await Filesystem.rmdir({ path: folder(form), directory: Directory.Data, recursive: true }).catch(() => {});
-  },
+  }
+  return undefined;
+}
+
+const queues = new Map<string, Promise<unknown>>();
+
+/** One file's reads and writes one after the other: a read never meets a write half-way. */
+function queued<T>(path: string, work: () => Promise<T>): Promise<T> {
+  const run = (queues.get(path) ?? Promise.resolve()).then(work);
+  const tail = run.catch(() => {});
+  queues.set(path, tail);
+  void tail.then(() => {
+    if (queues.get(path) === tail) queues.delete(path);
+  });
+  return run;
+}
+
+/** A form's name from an entry of the drafts folder; nothing for a file being written. */
+function formOf(entry: { name: string; type: string }): string | undefined {
+  if (entry.type === 'directory') return entry.name;
+  return /^(.+)\.json(?:\.new)?$/.exec(entry.name)?.[1];
+}
+
+export const deviceDraftStore: DraftStore = {
+  save: (form, draft) =>
+    queued(draftPath(form), () =>
+      replaceFile(draftPath(form), (path) =>
+        Filesystem.writeFile({
+          path,
+          data: draft,
+          directory: Directory.Data,
+          encoding: Encoding.UTF8,
+          recursive: true,
+        }),
+      ),
+    ),
+  load: (form) => queued(draftPath(form), () => readFirst([writtenPath(draftPath(form)), draftPath(form)])),
+  remove: (form) =>
+    queued(draftPath(form), async () => {
+      // The current version first: should the app be ended here, the draft stays as it was last written.
+      const path = draftPath(form);
+      for (const file of [path, writtenPath(path), writingPath(path)]) {
+        await Filesystem.deleteFile({ path: file, directory: Directory.Data }).catch(() => {});
+      }
+      await Filesystem.rmdir({ path: folder(form), directory: Directory.Data, recursive: true }).catch(() => {});
+    }),
   async keepImage(form, image, id = randomId()) {
     const ref = { id, name: image.name };
     const path = imagePath(form, ref);
+    // Written once, under a folder of its own id: it appears whole or not at all.
+    const keep = async (write: (to: string) => Promise<unknown>) => {
+      await write(writingPath(path));
+      await rename(writingPath(path), path);
+    };
     if (/^file:|^\//.test(image.path)) {
       await Filesystem.mkdir({ path: `${folder(form)}/${ref.id}`, directory: Directory.Data, recursive: true });
-      await Filesystem.copy({ from: image.path, to: path, toDirectory: Directory.Data });
+      await keep((to) => Filesystem.copy({ from: image.path, to, toDirectory: Directory.Data }));
     } else {
       // A gallery's content address cannot be copied as a file: its bytes are written instead.
-      await Filesystem.writeFile({
-        path,
-        data: await blobToBase64(await image.read()),
-        directory: Directory.Data,
-        recursive: true,
-      });
+      const data = await blobToBase64(await image.read());
+      await keep((to) => Filesystem.writeFile({ path: to, data, directory: Directory.Data, recursive: true }));
     }
     const size = await Filesystem.stat({ path, directory: Directory.Data })
       .then((info) => info.size)
@@ -224,7 +286,7 @@ export const deviceDraftStore: DraftStore = {
   async forms() {
     try {
       const { files } = await Filesystem.readdir({ path: 'drafts', directory: Directory.Data });
-      return [...new Set(files.map((file) => file.name.replace(/\.json$/, '')))];
+      return [...new Set(files.map(formOf).filter((form) => form !== undefined))];
     } catch (error) {
       if (missing(error)) return [];
       throw error;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyAuditDraft } from '../models/audit_draft';
 import { NoConnectionFailure, SubmissionFailure } from '../models/failure';
-import { OUTBOX_INDEX, type OutboxItem, outboxForm } from '../models/outbox';
+import { OUTBOX_INDEX, type OutboxItem, outboxForm, outboxRecordForm } from '../models/outbox';
 import { MissingTokenFailure } from '../services/portal_client';
 import { memoryDrafts } from '../testing/memory_drafts';
 import { Outbox, type OutboxDeps, type TryOutcome } from './outbox';
@@ -27,17 +27,21 @@ function item(id: string, userId: number, savedAt: number, change: Partial<Outbo
   };
 }
 
-/** A device with stored items and their drafts, a signed-in user and a portal that answers `answer`. */
+const draftOf = (entry: OutboxItem) =>
+  JSON.stringify({ ...emptyAuditDraft(), buildingName: entry.title, submissionKey: entry.key });
+
+/**
+ * A device with stored items, their records and drafts (`records: false`: as an older app kept
+ * them, without records), a signed-in user and a portal that answers `answer`.
+ */
 function setUp(
   items: OutboxItem[],
-  options: { owner?: number; answer?: (item: OutboxItem) => Promise<TryOutcome> } = {},
+  options: { owner?: number; answer?: (item: OutboxItem) => Promise<TryOutcome>; records?: boolean } = {},
 ) {
   const store = memoryDrafts({ [OUTBOX_INDEX]: JSON.stringify(items) });
   for (const entry of items) {
-    store.drafts.set(
-      outboxForm(entry.id),
-      JSON.stringify({ ...emptyAuditDraft(), buildingName: entry.title, submissionKey: entry.key }),
-    );
+    if (options.records !== false) store.drafts.set(outboxRecordForm(entry.id), JSON.stringify(entry));
+    store.drafts.set(outboxForm(entry.id), draftOf(entry));
   }
   const device = { owner: options.owner as number | undefined, online: true };
   const sent: string[] = [];
@@ -248,7 +252,9 @@ describe('the outbox sends', () => {
       read: async () => new Blob(),
     });
     await box.load();
-    expect([...store.drafts.keys()].sort()).toEqual(['add-building', OUTBOX_INDEX, outboxForm('a')].sort());
+    expect([...store.drafts.keys()].sort()).toEqual(
+      ['add-building', OUTBOX_INDEX, outboxForm('a'), outboxRecordForm('a')].sort(),
+    );
     expect([...store.images.keys()]).toEqual([]);
   });
 
@@ -258,4 +264,211 @@ describe('the outbox sends', () => {
     await settle();
     expect(box.getSnapshot().sending).toEqual({ id: 'a', sent: 5, total: 10 });
   });
+});
+
+describe('a new start after a write the app was ended in', () => {
+  const refusal = 'The building name field is required.';
+  // Owner 1's a and d wait, b was refused; c is another user's.
+  const items = () => [
+    item('a', 1, 100),
+    item('b', 1, 200, { state: 'refused', message: refusal }),
+    item('c', 2, 300),
+    item('d', 1, 400),
+  ];
+  const index = JSON.stringify(items());
+  const records = (store: ReturnType<typeof setUp>['store']) =>
+    items().map((entry) => JSON.parse(store.drafts.get(outboxRecordForm(entry.id)) ?? 'null'));
+
+  it.each<[string, string | undefined]>([
+    ['cut to nothing', ''],
+    ['cut after its first character', index.slice(0, 1)],
+    ['cut inside its first item', index.slice(0, 40)],
+    ['cut halfway', index.slice(0, index.length / 2)],
+    ['cut before its last bracket', index.slice(0, -1)],
+    ['not a list', '{"items":'],
+    ['gone', undefined],
+  ])('builds an index %s again from the items’ records: every item is there and goes', async (_case, text) => {
+    const { box, store, sent, stored } = setUp(items(), { owner: 1 });
+    if (text === undefined) store.drafts.delete(OUTBOX_INDEX);
+    else store.drafts.set(OUTBOX_INDEX, text);
+    await box.load();
+    expect(box.getSnapshot().items).toEqual(items());
+    // Written again whole, and nothing of any item removed.
+    expect(stored()).toEqual(items());
+    expect(records(store)).toEqual(items());
+    box.kick('now');
+    await settle();
+    expect(sent).toEqual(['a', 'd']);
+    expect(stored()).toMatchObject([{ id: 'b', state: 'refused', message: refusal }, { id: 'c' }]);
+  });
+
+  it.each([0, 1, 30, -1])(
+    'takes the items from a whole index when their records are cut (at %i): they go, and their records are written again',
+    async (cut) => {
+      const { box, store, sent } = setUp(items(), { owner: 1 });
+      for (const entry of items()) {
+        const text = store.drafts.get(outboxRecordForm(entry.id)) ?? '';
+        store.drafts.set(outboxRecordForm(entry.id), text.slice(0, cut));
+      }
+      await box.load();
+      expect(box.getSnapshot().items).toEqual(items());
+      expect(records(store)).toEqual(items());
+      box.kick('now');
+      await settle();
+      expect(sent).toEqual(['a', 'd']);
+    },
+  );
+
+  it('keeps on the device an item whose index entry and record are both cut, and builds the rest again', async () => {
+    const { box, store } = setUp(items(), { owner: 1 });
+    store.drafts.set(OUTBOX_INDEX, index.slice(0, 10));
+    store.drafts.set(outboxRecordForm('b'), '{"id":"b","ki');
+    await box.load();
+    expect(box.getSnapshot().items.map((entry) => entry.id)).toEqual(['a', 'c', 'd']);
+    expect(store.drafts.get(outboxRecordForm('b'))).toBe('{"id":"b","ki');
+    expect(store.drafts.get(outboxForm('b'))).toBe(draftOf(items()[1]!));
+  });
+
+  it('gives the items an older app kept without records their records, so that a lost index finds them later', async () => {
+    const first = setUp(items(), { owner: 1, records: false });
+    await first.box.load();
+    expect(records(first.store)).toEqual(items());
+    first.store.drafts.set(OUTBOX_INDEX, index.slice(0, 25));
+    const again = new Outbox(first.deps);
+    await again.load();
+    expect(again.getSnapshot().items).toEqual(items());
+  });
+
+  it('keeps the index’s own changes over an item’s record while the index can be read', async () => {
+    const waited = item('a', 1, 100, { attempts: 3, notBefore: START + 60_000 });
+    const { box, store } = setUp([waited, item('b', 1, 200, { state: 'refused', message: refusal })], { owner: 1 });
+    store.drafts.set(outboxRecordForm('a'), JSON.stringify(item('a', 1, 100)));
+    store.drafts.set(outboxRecordForm('b'), JSON.stringify(item('b', 1, 200)));
+    await box.load();
+    expect(box.getSnapshot().items).toMatchObject([
+      { id: 'a', attempts: 3, notBefore: START + 60_000 },
+      { id: 'b', state: 'refused', message: refusal },
+    ]);
+  });
+
+  const whole = JSON.stringify(item('e', 1, 500));
+  it.each<{ stored: string; record?: string; draft?: string; expected: 'listed' | 'removed' | 'kept' }>([
+    { stored: 'its images', expected: 'removed' },
+    { stored: 'its images and record', record: whole, expected: 'removed' },
+    { stored: 'its images, record and draft', record: whole, draft: draftOf(item('e', 1, 500)), expected: 'listed' },
+    { stored: 'its images and a draft without a record, as an older app kept it', draft: '{}', expected: 'kept' },
+    {
+      stored: 'its images and draft with a record that cannot be read',
+      record: '{"id":"e","kind":"aud',
+      draft: draftOf(item('e', 1, 500)),
+      expected: 'kept',
+    },
+  ])(
+    'on a new start, an item the index does not name, stored with $stored, is $expected',
+    async ({ record, draft, expected }) => {
+      const { box, store, sent } = setUp(items(), { owner: 1 });
+      store.images.set(`${outboxForm('e')}/photo-1`, {
+        path: '/p.jpg',
+        name: 'p.jpg',
+        displayUrl: 'blob:p',
+        read: async () => new Blob(),
+      });
+      if (record !== undefined) store.drafts.set(outboxRecordForm('e'), record);
+      if (draft !== undefined) store.drafts.set(outboxForm('e'), draft);
+      const before = [...store.drafts].filter(([form]) => form.includes('-e'));
+      await box.load();
+      const ids = box.getSnapshot().items.map((entry) => entry.id);
+      const left = [...store.drafts].filter(([form]) => form.includes('-e'));
+      if (expected === 'listed') {
+        expect(ids).toEqual(['a', 'b', 'c', 'd', 'e']);
+        box.kick('now');
+        await settle();
+        expect(sent).toEqual(['a', 'd', 'e']);
+      } else {
+        expect(ids).toEqual(['a', 'b', 'c', 'd']);
+        expect(left).toEqual(expected === 'kept' ? before : []);
+        expect(store.images.size).toBe(expected === 'kept' ? 1 : 0);
+      }
+    },
+  );
+
+  it('keeps the stored forms of an entry the index names but cannot read', async () => {
+    const { box, store } = setUp(items(), { owner: 1, records: false });
+    store.drafts.set(OUTBOX_INDEX, JSON.stringify([...items(), { id: 'e', kind: 'unknown' }]));
+    store.drafts.set(outboxForm('e'), '{}');
+    await box.load();
+    expect(box.getSnapshot().items).toHaveLength(4);
+    expect(store.drafts.get(outboxForm('e'))).toBe('{}');
+  });
+
+  /** The store, ended after `count` more writes or removals: every later one fails. */
+  function endedAfter(store: ReturnType<typeof setUp>['store'], count: number) {
+    let left = count;
+    const alive = () => {
+      if (left-- <= 0) throw new Error('The app was ended.');
+    };
+    return {
+      ...store,
+      save: async (form: string, text: string) => {
+        alive();
+        await store.save(form, text);
+      },
+      remove: async (form: string) => {
+        alive();
+        await store.remove(form);
+      },
+    };
+  }
+
+  it.each([0, 1, 2, 3, 4])(
+    'never brings back an item taken out by an app ended after %i of its writes, nor loses the others',
+    async (count) => {
+      const first = setUp(items(), { owner: 1 });
+      await first.box.load();
+      const endedStore = endedAfter(first.store, count);
+      const ended = new Outbox({ ...first.deps, store: () => endedStore });
+      await ended.load();
+      await ended.remove('a');
+      const again = new Outbox(first.deps);
+      await again.load();
+      const ids = again.getSnapshot().items.map((entry) => entry.id);
+      if (count === 0) expect(ids).toEqual(['a', 'b', 'c', 'd']);
+      else {
+        expect(ids).toEqual(['b', 'c', 'd']);
+        expect([...first.store.drafts.keys()].filter((form) => form.includes('-a'))).toEqual([]);
+      }
+      again.kick('now');
+      await settle();
+      expect(first.sent).toEqual(count === 0 ? ['a', 'd'] : ['d']);
+    },
+  );
+
+  it.each<[number, boolean, OutboxItem['state']]>([
+    [0, false, 'waiting'],
+    [0, true, 'waiting'],
+    [1, false, 'waiting'],
+    [1, true, 'refused'],
+    [2, false, 'refused'],
+    [2, true, 'refused'],
+  ])(
+    'keeps a refusal an app was ended after %i of its writes in (the index then cut: %s) as %s',
+    async (count, cut, state) => {
+      const first = setUp([item('a', 1, 100)], { owner: 1 });
+      const endedStore = endedAfter(first.store, count);
+      const ended = new Outbox({
+        ...first.deps,
+        store: () => endedStore,
+        send: async () => Promise.reject(new SubmissionFailure(refusal, 422)),
+      });
+      ended.kick('now');
+      await settle();
+      // The record is written first: a lost index takes the refusal from there.
+      if (cut) first.store.drafts.set(OUTBOX_INDEX, (first.store.drafts.get(OUTBOX_INDEX) ?? '').slice(0, 3));
+      const again = new Outbox(first.deps);
+      await again.load();
+      expect(again.getSnapshot().items).toMatchObject([
+        { id: 'a', state, message: state === 'refused' ? refusal : null },
+      ]);
+    },
+  );
 });

@@ -8,14 +8,17 @@ import { randomId } from '../models/ids';
 import {
   afterFailedTry,
   afterRefusal,
-  isOutboxForm,
   itemsOf,
   nextDue,
   nextToSend,
   OUTBOX_INDEX,
   type OutboxItem,
+  type OutboxRemoved,
   outboxForm,
-  readOutbox,
+  outboxIdOf,
+  outboxRecordForm,
+  readOutboxList,
+  readOutboxRecord,
 } from '../models/outbox';
 import { type RevisitDraft, readRevisitDraft, revisitFiles, revisitOutcome } from '../models/revisit_draft';
 import type { DraftStore } from '../platform/draft_store';
@@ -100,24 +103,80 @@ export class Outbox {
   /** Reads the stored list once; every other operation waits for it. */
   load(): Promise<void> {
     this.loading ??= (async () => {
-      const store = this.deps.store();
-      try {
-        const text = await store.load(OUTBOX_INDEX);
-        this.items = text === undefined ? [] : readOutbox(JSON.parse(text));
-      } catch {
-        // A list that cannot be read holds nothing this app can send.
-        this.items = [];
-      }
-      // What an app ended while it put a submission in the outbox left, before the list named it.
-      const listed = new Set([OUTBOX_INDEX, ...this.items.map((item) => outboxForm(item.id))]);
-      const forms = await store.forms().catch(() => []);
-      for (const form of forms) {
-        if (isOutboxForm(form) && !listed.has(form)) await store.remove(form).catch(() => {});
-      }
+      await this.restore();
       this.loaded = true;
       this.changed();
     })();
     return this.loading;
+  }
+
+  /**
+   * The list as stored, made whole again from the items' own records: an item whose list entry
+   * was lost (a list that cannot be read, or an app ended before the list named it) is taken from
+   * its record and draft. Only what is clearly left over goes: an item taken out, or one whose
+   * draft never got written (its form still holds it). Nothing this app cannot read is removed.
+   */
+  private async restore(): Promise<void> {
+    const store = this.deps.store();
+    const list = await store
+      .load(OUTBOX_INDEX)
+      .then((text) => (text === undefined ? { items: [], named: new Set<string>() } : readOutboxList(JSON.parse(text))))
+      .catch(() => null);
+    let items = list?.items ?? [];
+    // A list that cannot be read is replaced by the one built again here.
+    let rewrite = list === null;
+    const forms = await store.forms().catch(() => undefined);
+    if (forms === undefined) {
+      this.items = items;
+      return;
+    }
+    const stored = new Map<string, string[]>();
+    for (const form of forms) {
+      const id = outboxIdOf(form);
+      if (id !== undefined) stored.set(id, [...(stored.get(id) ?? []), form]);
+    }
+    const found: OutboxItem[] = [];
+    const leftOver: string[] = [];
+    for (const [id, names] of stored) {
+      const record = names.includes(outboxRecordForm(id))
+        ? await store
+            .load(outboxRecordForm(id))
+            .then((text) => (text === undefined ? undefined : readOutboxRecord(JSON.parse(text), id)))
+            .catch(() => null)
+        : undefined;
+      const listed = items.find((item) => item.id === id);
+      if (record && 'removed' in record) {
+        if (listed) items = items.filter((item) => item !== listed);
+        rewrite ||= listed !== undefined;
+        leftOver.push(id);
+      } else if (listed) {
+        // Kept by an older app without a record, or a record that cannot be read: written from the list.
+        if (!record) await this.record(listed).catch(() => {});
+      } else if (record !== null && !list?.named.has(id)) {
+        const drafted = await store.load(outboxForm(id)).then(
+          (text) => text !== undefined,
+          () => true,
+        );
+        if (drafted && record) found.push(record);
+        // Images, or a record, of an item whose draft never got written: its form still holds it.
+        else if (!drafted) leftOver.push(id);
+        // A draft without a record was kept by an older app: it stays, as nothing can send it.
+      }
+    }
+    if (found.length > 0) {
+      items = [...items, ...found.sort((a, b) => a.savedAt - b.savedAt)];
+      rewrite = true;
+    }
+    this.items = items;
+    if (rewrite) await this.persist().catch(() => {});
+    for (const id of leftOver) await this.drop(id, stored.get(id) ?? []);
+  }
+
+  /** Takes away what is stored of an item: its record last, so that what is left is known as left over. */
+  private async drop(id: string, forms: readonly string[] = [outboxForm(id)]): Promise<void> {
+    const store = this.deps.store();
+    for (const form of forms) if (form !== outboxRecordForm(id)) await store.remove(form).catch(() => {});
+    await store.remove(outboxRecordForm(id)).catch(() => {});
   }
 
   async item(id: string): Promise<OutboxItem | undefined> {
@@ -134,8 +193,23 @@ export class Outbox {
   // ─── Changing ───────────────────────────────────────────────────────────────────────────
 
   /**
-   * Adds an item whose draft and files are already stored under its name. Written before the
-   * form's own draft is removed, so that an app ended in between loses nothing.
+   * Writes an item's own record under its name, before its draft: what the list is built again
+   * from should it be lost.
+   */
+  async stage(item: OutboxItem): Promise<void> {
+    await this.load();
+    await this.record(item);
+  }
+
+  /** Takes away what was stored for an item that never got listed. */
+  async unstage(id: string): Promise<void> {
+    if (this.items.some((item) => item.id === id)) return;
+    await this.drop(id);
+  }
+
+  /**
+   * Adds an item whose record, draft and files are already stored under its name. Written before
+   * the form's own draft is removed, so that an app ended in between loses nothing.
    */
   async add(item: OutboxItem): Promise<void> {
     await this.load();
@@ -160,6 +234,10 @@ export class Outbox {
       item.id === id ? { ...item, ...change, state: 'waiting', message: null, attempts: 0, notBefore: 0 } : item,
     );
     this.changed();
+    // The list decides while it can be read: a record not written keeps the entries as they were,
+    // which only a lost list brings back.
+    const item = this.items.find((other) => other.id === id);
+    if (item) void this.record(item).catch(() => {});
     await this.persist();
   }
 
@@ -169,11 +247,9 @@ export class Outbox {
     this.items = this.items.filter((item) => item.id !== id);
     this.held.delete(id);
     this.changed();
-    await this.persist().catch(() => {});
-    await this.deps
-      .store()
-      .remove(outboxForm(id))
-      .catch(() => {});
+    // Marked first: an app ended before the rest is done never finds the item again.
+    await Promise.all([this.record({ id, removed: true }).catch(() => {}), this.persist().catch(() => {})]);
+    await this.drop(id);
   }
 
   /** Keeps an item from being sent while its form is open. */
@@ -294,7 +370,8 @@ export class Outbox {
       : afterRefusal(current, outcome.message);
     this.items = this.items.map((other) => (other.id === item.id ? next : other));
     this.changed();
-    await this.persist().catch(() => {});
+    // A refusal is kept in the item's record too; the count of tries only in the list.
+    await Promise.all([outcome.later ? undefined : this.record(next), this.persist()]).catch(() => {});
     return !outcome.later;
   }
 
@@ -324,10 +401,20 @@ export class Outbox {
     for (const listener of this.listeners) listener();
   }
 
-  /** Writes the list as it is now, one write after the other; fails when this write fails. */
+  /** Writes the list as it is now; fails when this write fails. */
   private persist(): Promise<void> {
-    const text = JSON.stringify(this.items);
-    const write = this.writing.then(() => this.deps.store().save(OUTBOX_INDEX, text));
+    return this.write(OUTBOX_INDEX, JSON.stringify(this.items));
+  }
+
+  /** Writes an item's record: the item as it is, or its removal. */
+  private record(entry: OutboxItem | OutboxRemoved): Promise<void> {
+    return this.write(outboxRecordForm(entry.id), JSON.stringify(entry));
+  }
+
+  /** One write after the other, in the order they were asked for. */
+  private write(form: string, text: string): Promise<void> {
+    const store = this.deps.store();
+    const write = this.writing.then(() => store.save(form, text));
     this.writing = write.catch(() => {});
     return write;
   }
@@ -392,28 +479,31 @@ export async function putInOutbox<D extends AuditDraft | RevisitDraft>(
       const kept = await store.keepImage(form, { ...entry.resolve(ref), name: ref.name }, ref.id);
       size += kept.size ?? ref.size ?? 0;
     }
+    const item: OutboxItem = {
+      id,
+      kind: entry.kind,
+      key: entry.draft.submissionKey,
+      userId,
+      koboId: entry.koboId,
+      title: entry.title,
+      savedAt: Date.now(),
+      size,
+      fields: entry.fields,
+      state: 'waiting',
+      message: null,
+      attempts: 0,
+      notBefore: 0,
+    };
+    // The record before the draft: a draft stored with its record is an item, whatever the list says.
+    await box.stage(item);
     await store.save(form, JSON.stringify(entry.draft));
+    await box.add(item);
+    return item;
   } catch (error) {
-    await store.remove(form).catch(() => {});
+    // Not listed, so not in the outbox: the form keeps its draft, and nothing of it stays here.
+    await box.unstage(id).catch(() => {});
     throw error;
   }
-  const item: OutboxItem = {
-    id,
-    kind: entry.kind,
-    key: entry.draft.submissionKey,
-    userId,
-    koboId: entry.koboId,
-    title: entry.title,
-    savedAt: Date.now(),
-    size,
-    fields: entry.fields,
-    state: 'waiting',
-    message: null,
-    attempts: 0,
-    notBefore: 0,
-  };
-  await box.add(item);
-  return item;
 }
 
 /** The signed-in user, when there is a session to send with. */
