@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAdminUser } from './admin.ts';
 import {
   ADMINISTRATORS_ONLY,
+  GROUP_ACCESS,
   GROUP_OF_ADMINISTRATOR,
   OWN_ACCESS,
   ROLE_OF_ADMINISTRATOR,
@@ -37,6 +38,7 @@ beforeEach(async () => {
   );
   insertGroup.run('Helpdesk', 'helpdesk', 1, now, now);
   insertGroup.run('Spare', 'spare', 0, now, now);
+  insertGroup.run('Annex', 'annex', 1, now, now);
   const hash = db.prepare("SELECT password_hash FROM users WHERE username = 'auditor'").pluck().get();
   const insertUser = db.prepare(
     `INSERT INTO users (full_name, username, email, password_hash, group_id, created_at, updated_at)
@@ -131,6 +133,9 @@ const editRole =
 const editGroup =
   (slug: string, change: Change): Operation =>
   () => ({ method: 'PUT', url: `/groups/${groupId(slug)}`, payload: groupBody(slug, changeOf(change)) });
+const createGroup =
+  (change: Change): Operation =>
+  () => ({ method: 'POST', url: '/groups', payload: { name: 'Outpost', slug: 'outpost', ...changeOf(change) } });
 
 async function run(actor: 'admin' | 'desk', operation: Operation) {
   const { method, url, payload } = operation();
@@ -187,11 +192,9 @@ describe('what an administration member who is not a super administrator may not
       GROUP_OF_ADMINISTRATOR,
     ],
     ['edit their own group', editGroup('helpdesk', { can_access_admin: false }), GROUP_OF_ADMINISTRATOR],
-    [
-      'open the administration to a group with members',
-      editGroup('auditor', { can_access_admin: true }),
-      ADMINISTRATORS_ONLY,
-    ],
+    ['open the administration to a group with members', editGroup('auditor', { can_access_admin: true }), GROUP_ACCESS],
+    ['open the administration to a group without members', editGroup('spare', { can_access_admin: true }), GROUP_ACCESS],
+    ['create a group that may enter the administration', createGroup({ can_access_admin: true }), GROUP_ACCESS],
   ])('%s: 403, and nothing changes', async (_, operation, message) => {
     const before = snapshot();
     expect(await run('desk', operation)).toEqual({ status: 403, body: { message } });
@@ -214,7 +217,10 @@ describe('what an administration member may do, and a super administrator all th
     ['desk', 'create a plain user', createUser(() => ({}))],
     ['desk', 'edit a role only plain users hold', editRole('auditor', () => ({ description: 'Field staff' }))],
     ['desk', 'edit a plain group', editGroup('auditor', { geo_scope: 'district' })],
-    ['desk', 'open the administration to a group without members', editGroup('spare', { can_access_admin: true })],
+    ['desk', 'create a plain group', createGroup({ can_access_admin: false })],
+    ['desk', 'close the administration to a group without members', editGroup('annex', { can_access_admin: false })],
+    ['admin', 'open the administration to a group without members', editGroup('spare', { can_access_admin: true })],
+    ['admin', 'create a group that may enter the administration', createGroup({ can_access_admin: true })],
     ['admin', 'rename the slug of the sync role', editRole('kobo-update', () => ({ slug: 'kobo-sync' }))],
     ['admin', 'give an administration member a role', editUser('desk', () => ({ roles: [roleId('kobo-update')] }))],
     ['admin', 'set an administration member’s password', setPassword('desk2')],
