@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { findAdminUser } from './admin.ts';
 import {
   ADMINISTRATORS_ONLY,
@@ -9,7 +9,7 @@ import {
   ROLE_OF_ADMINISTRATOR,
   SUPER_ONLY,
 } from './admin-rights.ts';
-import { issueToken } from './auth.ts';
+import { hashingLimit, issueToken } from './auth.ts';
 import type { Db } from './db.ts';
 import { bearer, startTestPortal, type TestPortal } from './testing/test-portal.ts';
 
@@ -231,5 +231,75 @@ describe('what an administration member may do, and a super administrator all th
     expect(answer.status, JSON.stringify(answer.body)).toBeGreaterThanOrEqual(200);
     expect(answer.status).toBeLessThan(300);
     expect(snapshot()).not.toBe(before);
+  });
+});
+
+/**
+ * Keeps every password hash waiting until the returned release, so that a request that awaits its hash is held
+ * there while the requests sent with it run: the interleaving a slow hash gives by chance, every time.
+ */
+function holdHashing(): () => void {
+  hashingLimit.setLimit(1);
+  let release = () => {};
+  const held = hashingLimit.run(() => new Promise<void>((resolve) => (release = resolve)));
+  onTestFinished(async () => {
+    release();
+    await held;
+    hashingLimit.setLimit(portal.config.hashConcurrency);
+  });
+  return () => release();
+}
+
+describe('rights checked when the write is made, after the wait for a password hash', () => {
+  const newUsers = () => db.prepare("SELECT count(*) FROM users WHERE username = 'newperson'").pluck().get();
+  const auditorHash = () => db.prepare("SELECT password_hash FROM users WHERE username = 'auditor'").pluck().get();
+
+  it.each<[string, Operation, Operation, number, string, () => unknown]>([
+    [
+      'creating a user in a group that the super administrator opens to the administration meanwhile',
+      createUser(() => ({ group_id: groupId('spare') })),
+      editGroup('spare', { can_access_admin: true }),
+      403,
+      ADMINISTRATORS_ONLY,
+      newUsers,
+    ],
+    [
+      'setting the password of a user whom the super administrator moves into an administration group meanwhile',
+      setPassword('auditor'),
+      editUser('auditor', () => ({ group_id: groupId('helpdesk') })),
+      403,
+      ADMINISTRATORS_ONLY,
+      auditorHash,
+    ],
+    [
+      'creating a user while the super administrator closes the administration to the member’s own group',
+      createUser(() => ({})),
+      editGroup('helpdesk', { can_access_admin: false }),
+      401,
+      'Unauthenticated.',
+      newUsers,
+    ],
+  ])('%s is refused, and writes nothing', async (_, write, meanwhile, status, message, written) => {
+    const before = written();
+    const release = holdHashing();
+    const [refused, done] = await Promise.all([run('desk', write), run('admin', meanwhile).finally(release)]);
+    expect(done.status, JSON.stringify(done.body)).toBe(200);
+    expect(refused).toEqual({ status, body: { message } });
+    expect(written()).toEqual(before);
+  });
+
+  it('a member cannot open a group to the administration while creating a user in it', async () => {
+    const release = holdHashing();
+    const [created, opened] = await Promise.all([
+      run('desk', createUser(() => ({ group_id: groupId('spare') }))),
+      run('desk', editGroup('spare', { can_access_admin: true })).finally(release),
+    ]);
+    expect(opened).toEqual({ status: 403, body: { message: GROUP_ACCESS } });
+    expect(created.status).toBe(201);
+    const access = db
+      .prepare("SELECT g.can_access_admin FROM users u JOIN groups g ON g.id = u.group_id WHERE u.username = 'newperson'")
+      .pluck()
+      .get();
+    expect(access).toBe(0);
   });
 });
