@@ -193,7 +193,11 @@ describe('what an administration member who is not a super administrator may not
     ],
     ['edit their own group', editGroup('helpdesk', { can_access_admin: false }), GROUP_OF_ADMINISTRATOR],
     ['open the administration to a group with members', editGroup('auditor', { can_access_admin: true }), GROUP_ACCESS],
-    ['open the administration to a group without members', editGroup('spare', { can_access_admin: true }), GROUP_ACCESS],
+    [
+      'open the administration to a group without members',
+      editGroup('spare', { can_access_admin: true }),
+      GROUP_ACCESS,
+    ],
     ['create a group that may enter the administration', createGroup({ can_access_admin: true }), GROUP_ACCESS],
   ])('%s: 403, and nothing changes', async (_, operation, message) => {
     const before = snapshot();
@@ -291,13 +295,18 @@ describe('rights checked when the write is made, after the wait for a password h
   it('a member cannot open a group to the administration while creating a user in it', async () => {
     const release = holdHashing();
     const [created, opened] = await Promise.all([
-      run('desk', createUser(() => ({ group_id: groupId('spare') }))),
+      run(
+        'desk',
+        createUser(() => ({ group_id: groupId('spare') })),
+      ),
       run('desk', editGroup('spare', { can_access_admin: true })).finally(release),
     ]);
     expect(opened).toEqual({ status: 403, body: { message: GROUP_ACCESS } });
     expect(created.status).toBe(201);
     const access = db
-      .prepare("SELECT g.can_access_admin FROM users u JOIN groups g ON g.id = u.group_id WHERE u.username = 'newperson'")
+      .prepare(
+        "SELECT g.can_access_admin FROM users u JOIN groups g ON g.id = u.group_id WHERE u.username = 'newperson'",
+      )
       .pluck()
       .get();
     expect(access).toBe(0);

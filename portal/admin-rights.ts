@@ -52,8 +52,9 @@ function groupOpensAdministration(db: Db, groupId: number | null): boolean {
 export function callerNow(db: Db, caller: AuthUser, token: string | null): AuthUser {
   const open =
     token !== null &&
-    statement(db, 'SELECT 1 FROM api_tokens WHERE token_hash = ? AND user_id = ?').pluck().get(hashToken(token), caller.id) !==
-      undefined;
+    statement(db, 'SELECT 1 FROM api_tokens WHERE token_hash = ? AND user_id = ?')
+      .pluck()
+      .get(hashToken(token), caller.id) !== undefined;
   const now = open ? findUserById(db, caller.id) : undefined;
   if (!now?.active) throw new PortalError(401, 'Unauthenticated.');
   if (!mayAdminister(now)) throw refuse(NOT_ADMINISTERING);
@@ -107,7 +108,12 @@ export function guardRoleChange(db: Db, actor: AuthUser, roleId: number): void {
  * Creating (`groupId` null) or editing a group: its scope is its members' area, its flag their entry to the
  * administration, which only a super administrator gives, to an empty group as well (members can be added later).
  */
-export function guardGroupChange(db: Db, actor: AuthUser, groupId: number | null, nextOpensAdministration: boolean): void {
+export function guardGroupChange(
+  db: Db,
+  actor: AuthUser,
+  groupId: number | null,
+  nextOpensAdministration: boolean,
+): void {
   if (actor.isAdmin) return;
   if (groupId !== null) {
     const members = statement(db, 'SELECT id FROM users WHERE group_id = ?').pluck().all(groupId) as number[];

@@ -225,11 +225,14 @@ describe('users', () => {
     ['Ελένη', 'Ελένη Παππά'],
     ['山田たろう', '山田 太郎'],
     ['Ame\u0301lie-2', 'Amélie Dubois'],
-  ])('accepts the user name %s, in one alphabet with digits and marks, and the full name %s', async (username, name) => {
-    const created = await call('POST', '/users', admin, newUser({ username, full_name: name }));
-    expect(created.status, JSON.stringify(created.body)).toBe(201);
-    expect(created.body.data).toMatchObject({ username: username.normalize('NFC'), full_name: name });
-  });
+  ])(
+    'accepts the user name %s, in one alphabet with digits and marks, and the full name %s',
+    async (username, name) => {
+      const created = await call('POST', '/users', admin, newUser({ username, full_name: name }));
+      expect(created.status, JSON.stringify(created.body)).toBe(201);
+      expect(created.body.data).toMatchObject({ username: username.normalize('NFC'), full_name: name });
+    },
+  );
 
   it('an edit of the place ends the user’s sessions; the next sign-in carries the new place', async () => {
     await call('POST', '/users', admin, newUser({ username: 'mover', email: 'mover@x.example' }));
@@ -388,7 +391,10 @@ describe('roles, groups and permissions', () => {
 
 describe('names taken by two creations at the same moment', () => {
   const users = (where: string, ...values: string[]) =>
-    portal.app.portal.db.prepare(`SELECT count(*) FROM users WHERE ${where}`).pluck().get(...values);
+    portal.app.portal.db
+      .prepare(`SELECT count(*) FROM users WHERE ${where}`)
+      .pluck()
+      .get(...values);
 
   it('one user name twice: one account, and the other creation refused as the name already taken', async () => {
     const answers = await Promise.all([

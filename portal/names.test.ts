@@ -146,9 +146,9 @@ describe('the database keeps every sign-in name to one account', () => {
     expect(holder('delta2@x.example')).toBe(lookalike);
     expect(db.prepare('SELECT count(*) FROM login_names WHERE user_id = ?').pluck().get(squatter)).toBe(0);
     // The account that lost its name keeps it until its next edit, which must give it a free one.
-    expect(() => db.prepare("UPDATE users SET full_name = 'x', username = username WHERE id = ?").run(squatter)).toThrow(
-      /UNIQUE/,
-    );
+    expect(() =>
+      db.prepare("UPDATE users SET full_name = 'x', username = username WHERE id = ?").run(squatter),
+    ).toThrow(/UNIQUE/);
     db.prepare("UPDATE users SET username = 'squatter' WHERE id = ?").run(squatter);
     expect(holder('squatter')).toBe(squatter);
   });
