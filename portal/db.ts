@@ -65,18 +65,19 @@ CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`;
 // Sign-in takes a user name or an e-mail address, so both share one set of names: each account's user name and
 // e-mail address in their compared form (login_key: compatibility form, case-folded), each held by one account only.
 // Triggers keep it in step with every write to users, so that two writes at the same moment cannot both take a name.
+// Written to run again over itself, as the step that brings older databases to it does.
 const LOGIN_NAMES = `
-CREATE TABLE login_names (
+CREATE TABLE IF NOT EXISTS login_names (
   name    TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
 ) WITHOUT ROWID;
-CREATE INDEX login_names_user ON login_names(user_id);
-CREATE TRIGGER users_login_names_insert AFTER INSERT ON users BEGIN
+CREATE INDEX IF NOT EXISTS login_names_user ON login_names(user_id);
+CREATE TRIGGER IF NOT EXISTS users_login_names_insert AFTER INSERT ON users BEGIN
   INSERT INTO login_names (name, user_id) VALUES (login_key(NEW.username), NEW.id);
   INSERT INTO login_names (name, user_id) SELECT login_key(NEW.email), NEW.id
     WHERE NEW.email IS NOT NULL AND login_key(NEW.email) <> login_key(NEW.username);
 END;
-CREATE TRIGGER users_login_names_update AFTER UPDATE OF id, username, email ON users BEGIN
+CREATE TRIGGER IF NOT EXISTS users_login_names_update AFTER UPDATE OF id, username, email ON users BEGIN
   DELETE FROM login_names WHERE user_id = OLD.id;
   INSERT INTO login_names (name, user_id) VALUES (login_key(NEW.username), NEW.id);
   INSERT INTO login_names (name, user_id) SELECT login_key(NEW.email), NEW.id
