@@ -65,7 +65,7 @@ CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`;
 // Sign-in takes a user name or an e-mail address, so both share one set of names: each account's user name and
 // e-mail address in their compared form (login_key: compatibility form, case-folded), each held by one account only.
 // Triggers keep it in step with every write to users, so that two writes at the same moment cannot both take a name.
-// Written to run again over itself, as the step that brings older databases to it does.
+// Each statement may meet a copy that is already there, so that bringing an older database to it is safe to repeat.
 const LOGIN_NAMES = `
 CREATE TABLE IF NOT EXISTS login_names (
   name    TEXT PRIMARY KEY,
