@@ -1,14 +1,15 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { findAdminUser } from './admin.ts';
 import {
   ADMINISTRATORS_ONLY,
+  GROUP_ACCESS,
   GROUP_OF_ADMINISTRATOR,
   OWN_ACCESS,
   ROLE_OF_ADMINISTRATOR,
   SUPER_ONLY,
 } from './admin-rights.ts';
-import { issueToken } from './auth.ts';
+import { hashingLimit, issueToken } from './auth.ts';
 import type { Db } from './db.ts';
 import { bearer, startTestPortal, type TestPortal } from './testing/test-portal.ts';
 
@@ -37,6 +38,7 @@ beforeEach(async () => {
   );
   insertGroup.run('Helpdesk', 'helpdesk', 1, now, now);
   insertGroup.run('Spare', 'spare', 0, now, now);
+  insertGroup.run('Annex', 'annex', 1, now, now);
   const hash = db.prepare("SELECT password_hash FROM users WHERE username = 'auditor'").pluck().get();
   const insertUser = db.prepare(
     `INSERT INTO users (full_name, username, email, password_hash, group_id, created_at, updated_at)
@@ -131,6 +133,9 @@ const editRole =
 const editGroup =
   (slug: string, change: Change): Operation =>
   () => ({ method: 'PUT', url: `/groups/${groupId(slug)}`, payload: groupBody(slug, changeOf(change)) });
+const createGroup =
+  (change: Change): Operation =>
+  () => ({ method: 'POST', url: '/groups', payload: { name: 'Outpost', slug: 'outpost', ...changeOf(change) } });
 
 async function run(actor: 'admin' | 'desk', operation: Operation) {
   const { method, url, payload } = operation();
@@ -187,11 +192,13 @@ describe('what an administration member who is not a super administrator may not
       GROUP_OF_ADMINISTRATOR,
     ],
     ['edit their own group', editGroup('helpdesk', { can_access_admin: false }), GROUP_OF_ADMINISTRATOR],
+    ['open the administration to a group with members', editGroup('auditor', { can_access_admin: true }), GROUP_ACCESS],
     [
-      'open the administration to a group with members',
-      editGroup('auditor', { can_access_admin: true }),
-      ADMINISTRATORS_ONLY,
+      'open the administration to a group without members',
+      editGroup('spare', { can_access_admin: true }),
+      GROUP_ACCESS,
     ],
+    ['create a group that may enter the administration', createGroup({ can_access_admin: true }), GROUP_ACCESS],
   ])('%s: 403, and nothing changes', async (_, operation, message) => {
     const before = snapshot();
     expect(await run('desk', operation)).toEqual({ status: 403, body: { message } });
@@ -214,7 +221,10 @@ describe('what an administration member may do, and a super administrator all th
     ['desk', 'create a plain user', createUser(() => ({}))],
     ['desk', 'edit a role only plain users hold', editRole('auditor', () => ({ description: 'Field staff' }))],
     ['desk', 'edit a plain group', editGroup('auditor', { geo_scope: 'district' })],
-    ['desk', 'open the administration to a group without members', editGroup('spare', { can_access_admin: true })],
+    ['desk', 'create a plain group', createGroup({ can_access_admin: false })],
+    ['desk', 'close the administration to a group without members', editGroup('annex', { can_access_admin: false })],
+    ['admin', 'open the administration to a group without members', editGroup('spare', { can_access_admin: true })],
+    ['admin', 'create a group that may enter the administration', createGroup({ can_access_admin: true })],
     ['admin', 'rename the slug of the sync role', editRole('kobo-update', () => ({ slug: 'kobo-sync' }))],
     ['admin', 'give an administration member a role', editUser('desk', () => ({ roles: [roleId('kobo-update')] }))],
     ['admin', 'set an administration member’s password', setPassword('desk2')],
@@ -225,5 +235,80 @@ describe('what an administration member may do, and a super administrator all th
     expect(answer.status, JSON.stringify(answer.body)).toBeGreaterThanOrEqual(200);
     expect(answer.status).toBeLessThan(300);
     expect(snapshot()).not.toBe(before);
+  });
+});
+
+/**
+ * Keeps every password hash waiting until the returned release, so that a request that awaits its hash is held
+ * there while the requests sent with it run: the interleaving a slow hash gives by chance, every time.
+ */
+function holdHashing(): () => void {
+  hashingLimit.setLimit(1);
+  let release = () => {};
+  const held = hashingLimit.run(() => new Promise<void>((resolve) => (release = resolve)));
+  onTestFinished(async () => {
+    release();
+    await held;
+    hashingLimit.setLimit(portal.config.hashConcurrency);
+  });
+  return () => release();
+}
+
+describe('rights checked when the write is made, after the wait for a password hash', () => {
+  const newUsers = () => db.prepare("SELECT count(*) FROM users WHERE username = 'newperson'").pluck().get();
+  const auditorHash = () => db.prepare("SELECT password_hash FROM users WHERE username = 'auditor'").pluck().get();
+
+  it.each<[string, Operation, Operation, number, string, () => unknown]>([
+    [
+      'creating a user in a group that the super administrator opens to the administration meanwhile',
+      createUser(() => ({ group_id: groupId('spare') })),
+      editGroup('spare', { can_access_admin: true }),
+      403,
+      ADMINISTRATORS_ONLY,
+      newUsers,
+    ],
+    [
+      'setting the password of a user whom the super administrator moves into an administration group meanwhile',
+      setPassword('auditor'),
+      editUser('auditor', () => ({ group_id: groupId('helpdesk') })),
+      403,
+      ADMINISTRATORS_ONLY,
+      auditorHash,
+    ],
+    [
+      'creating a user while the super administrator closes the administration to the member’s own group',
+      createUser(() => ({})),
+      editGroup('helpdesk', { can_access_admin: false }),
+      401,
+      'Unauthenticated.',
+      newUsers,
+    ],
+  ])('%s is refused, and writes nothing', async (_, write, meanwhile, status, message, written) => {
+    const before = written();
+    const release = holdHashing();
+    const [refused, done] = await Promise.all([run('desk', write), run('admin', meanwhile).finally(release)]);
+    expect(done.status, JSON.stringify(done.body)).toBe(200);
+    expect(refused).toEqual({ status, body: { message } });
+    expect(written()).toEqual(before);
+  });
+
+  it('a member cannot open a group to the administration while creating a user in it', async () => {
+    const release = holdHashing();
+    const [created, opened] = await Promise.all([
+      run(
+        'desk',
+        createUser(() => ({ group_id: groupId('spare') })),
+      ),
+      run('desk', editGroup('spare', { can_access_admin: true })).finally(release),
+    ]);
+    expect(opened).toEqual({ status: 403, body: { message: GROUP_ACCESS } });
+    expect(created.status).toBe(201);
+    const access = db
+      .prepare(
+        "SELECT g.can_access_admin FROM users u JOIN groups g ON g.id = u.group_id WHERE u.username = 'newperson'",
+      )
+      .pluck()
+      .get();
+    expect(access).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
-import type { AuthUser } from './auth.ts';
+import { mayAdminister } from './admin.ts';
+import { type AuthUser, findUserById, hashToken } from './auth.ts';
 import { type Db, statement } from './db.ts';
 import { PortalError } from './errors.ts';
 
@@ -6,6 +7,10 @@ import { PortalError } from './errors.ts';
  * What a member of an administration group may do, short of a super administrator: manage the users, roles and
  * groups of everyone else, but never touch an administrator (a super administrator or another member), never make
  * one, and never widen their own access. A super administrator may do everything.
+ *
+ * Every guard reads the rows as they are when it runs, and each write runs its guards inside the transaction that
+ * writes, with the caller read afresh by `callerNow`: a request that waited (for a password hash) must not act on
+ * rights that changed meanwhile.
  */
 
 export const SUPER_ONLY = 'Only a super administrator can manage super administrators.';
@@ -13,6 +18,8 @@ export const ADMINISTRATORS_ONLY = 'Only a super administrator can manage users 
 export const OWN_ACCESS = 'Only a super administrator can change their own roles, group, places or administrator flag.';
 export const ROLE_OF_ADMINISTRATOR = 'Only a super administrator can change a role that an administrator holds.';
 export const GROUP_OF_ADMINISTRATOR = 'Only a super administrator can change a group that an administrator belongs to.';
+export const GROUP_ACCESS = 'Only a super administrator can give a group access to the administration.';
+export const NOT_ADMINISTERING = 'You are not allowed to manage users.';
 
 const refuse = (message: string) => new PortalError(403, message);
 
@@ -36,6 +43,22 @@ function groupOpensAdministration(db: Db, groupId: number | null): boolean {
   return (
     groupId !== null && statement(db, 'SELECT can_access_admin FROM groups WHERE id = ?').pluck().get(groupId) === 1
   );
+}
+
+/**
+ * The caller of an administration request as the database has them now: the session must still be open and the
+ * caller must still be allowed into the administration.
+ */
+export function callerNow(db: Db, caller: AuthUser, token: string | null): AuthUser {
+  const open =
+    token !== null &&
+    statement(db, 'SELECT 1 FROM api_tokens WHERE token_hash = ? AND user_id = ?')
+      .pluck()
+      .get(hashToken(token), caller.id) !== undefined;
+  const now = open ? findUserById(db, caller.id) : undefined;
+  if (!now?.active) throw new PortalError(401, 'Unauthenticated.');
+  if (!mayAdminister(now)) throw refuse(NOT_ADMINISTERING);
+  return now;
 }
 
 /** The access holders among `userIds`, the strongest first. */
@@ -81,10 +104,20 @@ export function guardRoleChange(db: Db, actor: AuthUser, roleId: number): void {
   if (strongest(db, holders).administration) throw refuse(ROLE_OF_ADMINISTRATOR);
 }
 
-/** Editing a group: its scope is its members' area, its flag their entry to the administration. */
-export function guardGroupChange(db: Db, actor: AuthUser, groupId: number, nextOpensAdministration: boolean): void {
+/**
+ * Creating (`groupId` null) or editing a group: its scope is its members' area, its flag their entry to the
+ * administration, which only a super administrator gives, to an empty group as well (members can be added later).
+ */
+export function guardGroupChange(
+  db: Db,
+  actor: AuthUser,
+  groupId: number | null,
+  nextOpensAdministration: boolean,
+): void {
   if (actor.isAdmin) return;
-  const members = statement(db, 'SELECT id FROM users WHERE group_id = ?').pluck().all(groupId) as number[];
-  if (strongest(db, members).administration) throw refuse(GROUP_OF_ADMINISTRATOR);
-  if (nextOpensAdministration && members.length > 0) throw refuse(ADMINISTRATORS_ONLY);
+  if (groupId !== null) {
+    const members = statement(db, 'SELECT id FROM users WHERE group_id = ?').pluck().all(groupId) as number[];
+    if (strongest(db, members).administration) throw refuse(GROUP_OF_ADMINISTRATOR);
+  }
+  if (nextOpensAdministration && !groupOpensAdministration(db, groupId)) throw refuse(GROUP_ACCESS);
 }

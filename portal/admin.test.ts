@@ -24,6 +24,10 @@ async function call(method: 'GET' | 'POST' | 'PUT', url: string, token: string |
 const idOf = (table: string, column: string, value: string) =>
   portal.app.portal.db.prepare(`SELECT id FROM ${table} WHERE ${column} = ?`).pluck().get(value) as number;
 
+const MIXED_ALPHABETS = 'The username must not mix letters of different alphabets, such as Latin and Cyrillic.';
+const HIDDEN_IN_FULL_NAME =
+  'The full name must not contain control characters, line breaks, invisible characters or text-direction marks.';
+
 const newUser = (json: Record<string, unknown> = {}) => ({
   full_name: 'Kavita Deshmukh',
   username: 'kavita',
@@ -176,6 +180,19 @@ describe('users', () => {
     [{ username: 'kav\u202eatik' }, 'The username must not contain control or invisible characters.'],
     [{ username: 'kav\u0000ita' }, 'The username must not contain control or invisible characters.'],
     [{ username: 'kav\nita' }, 'The username must not contain control or invisible characters.'],
+    // Names that look like others: one compared form for all, and one alphabet per name.
+    [{ username: '\uff41\uff44\uff4d\uff49\uff4e' }, 'The username has already been taken.'],
+    [{ username: 'COMMISSIONER@ZAV-DRUNE.EXAMPLE' }, 'The username has already been taken.'],
+    [{ email: '\uff21dmin@zav-drune.example' }, 'The email has already been taken.'],
+    [{ username: '\u0430dmin' }, MIXED_ALPHABETS],
+    [{ username: 'kav\u0456ta' }, MIXED_ALPHABETS],
+    [{ username: 'ka\u03bdita' }, MIXED_ALPHABETS],
+    [{ full_name: 'Kavita\u0000 Deshmukh' }, HIDDEN_IN_FULL_NAME],
+    [{ full_name: 'Kavita\nDeshmukh' }, HIDDEN_IN_FULL_NAME],
+    [{ full_name: 'Kavita \u202eDeshmukh' }, HIDDEN_IN_FULL_NAME],
+    [{ full_name: 'Kavita \u2067Deshmukh\u2069' }, HIDDEN_IN_FULL_NAME],
+    [{ full_name: 'Kav\u200bita' }, HIDDEN_IN_FULL_NAME],
+    [{ full_name: 'Kavita\u2028Deshmukh' }, HIDDEN_IN_FULL_NAME],
   ])('refuses %j with 422: %s', async (change, message) => {
     const answer = await call('POST', '/users', admin, newUser({ username: 'refused', ...change }));
     expect(answer.status).toBe(422);
@@ -202,6 +219,20 @@ describe('users', () => {
     expect(again).toMatchObject({ status: 422, body: { message: 'The username has already been taken.' } });
     expect(await signIn(portal.app, decomposed, 'Kavita@2026')).toBeTruthy();
   });
+
+  it.each([
+    ['मीरा', 'मीरा जोशी'],
+    ['Ελένη', 'Ελένη Παππά'],
+    ['山田たろう', '山田 太郎'],
+    ['Ame\u0301lie-2', 'Amélie Dubois'],
+  ])(
+    'accepts the user name %s, in one alphabet with digits and marks, and the full name %s',
+    async (username, name) => {
+      const created = await call('POST', '/users', admin, newUser({ username, full_name: name }));
+      expect(created.status, JSON.stringify(created.body)).toBe(201);
+      expect(created.body.data).toMatchObject({ username: username.normalize('NFC'), full_name: name });
+    },
+  );
 
   it('an edit of the place ends the user’s sessions; the next sign-in carries the new place', async () => {
     await call('POST', '/users', admin, newUser({ username: 'mover', email: 'mover@x.example' }));
@@ -355,5 +386,38 @@ describe('roles, groups and permissions', () => {
     expect((await call('GET', '/stats', admin)).body).toEqual({
       data: { group_count: count('groups'), role_count: count('roles'), user_count: count('users') },
     });
+  });
+});
+
+describe('names taken by two creations at the same moment', () => {
+  const users = (where: string, ...values: string[]) =>
+    portal.app.portal.db
+      .prepare(`SELECT count(*) FROM users WHERE ${where}`)
+      .pluck()
+      .get(...values);
+
+  it('one user name twice: one account, and the other creation refused as the name already taken', async () => {
+    const answers = await Promise.all([
+      call('POST', '/users', admin, newUser({ username: 'twin', full_name: 'Twin One' })),
+      call('POST', '/users', admin, newUser({ username: 'Twin', full_name: 'Twin Two' })),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 422]);
+    expect(answers.find((a) => a.status === 422)?.body).toEqual({
+      message: 'The username has already been taken.',
+      errors: { username: ['The username has already been taken.'] },
+    });
+    expect(users("username = 'twin'")).toBe(1);
+  });
+
+  it('a user name that the other creation takes as its e-mail address: the first one stored keeps it', async () => {
+    const [owner, squatter] = await Promise.all([
+      call('POST', '/users', admin, newUser({ username: 'mailowner', email: 'shared@x.example' })),
+      call('POST', '/users', admin, newUser({ username: 'Shared@X.example', email: '' })),
+    ]);
+    expect([owner.status, squatter.status].sort()).toEqual([201, 422]);
+    // Each refusal says what the same creation sent after the other would have heard.
+    if (owner.status === 422) expect(owner.body.message).toBe('The email has already been taken.');
+    else expect(squatter.body.message).toBe('The username has already been taken.');
+    expect(users("username = 'mailowner' OR username = 'Shared@X.example'")).toBe(1);
   });
 });

@@ -2,6 +2,7 @@ import type { AuthUser } from './auth.ts';
 import { containsPattern } from './buildings.ts';
 import { type Db, statement } from './db.ts';
 import { fieldError } from './errors.ts';
+import { HIDDEN_IN_NAME, loginKey, singleScript } from './names.ts';
 import type { JsonObject } from './validate.ts';
 
 /**
@@ -218,6 +219,30 @@ export function identifierField(body: JsonObject, field: string, label = field.r
   return text;
 }
 
+/**
+ * A user name: an identifier as above, in one script, so that it cannot pass for another name by borrowing a look-alike
+ * letter ("аdmin" with a Cyrillic "а").
+ */
+export function usernameField(body: JsonObject, field = 'username'): string {
+  const text = identifierField(body, field);
+  if (!singleScript(text)) {
+    throw fieldError(field, `The ${field} must not mix letters of different alphabets, such as Latin and Cyrillic.`);
+  }
+  return text;
+}
+
+/** A person's name as shown to others: required, and without characters that hide or reorder what it says. */
+export function personNameField(body: JsonObject, field: string, label = field.replaceAll('_', ' ')): string {
+  const text = requiredName(body, field, label);
+  if (HIDDEN_IN_NAME.test(text)) {
+    throw fieldError(
+      field,
+      `The ${label} must not contain control characters, line breaks, invisible characters or text-direction marks.`,
+    );
+  }
+  return text;
+}
+
 // One "@" with a name before it and a domain of two or more labels after it; no blanks anywhere.
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
 
@@ -236,13 +261,14 @@ export function emailField(body: JsonObject, field = 'email'): string | null {
 
 /**
  * Whether another user than `exceptId` signs in with this text: sign-in takes a user name or an e-mail address,
- * so each must differ from every other account's user name and e-mail address alike.
+ * so each must differ from every other account's user name and e-mail address alike, in the compared form (see
+ * login_names).
  */
 export function loginTaken(db: Db, login: string, exceptId: number | null): boolean {
   return (
-    statement(db, 'SELECT 1 FROM users WHERE (username = ? OR email = ?) AND id IS NOT ?')
+    statement(db, 'SELECT 1 FROM login_names WHERE name = ? AND user_id IS NOT ?')
       .pluck()
-      .get(login, login, exceptId) !== undefined
+      .get(loginKey(login), exceptId) !== undefined
   );
 }
 

@@ -90,12 +90,15 @@ describe('sign-in and session', () => {
   });
 
   it('signs the owner of an e-mail address in by it, even where another account took it as its user name', async () => {
-    // Data from before the administration refused such names.
+    // Data from before the database refused such names: the row goes in past the trigger that keeps them apart.
     const { db } = portal.app.portal;
+    const trigger = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'users_login_names_insert'").pluck().get();
+    db.exec('DROP TRIGGER users_login_names_insert');
     db.prepare(
       `INSERT INTO users (full_name, username, password_hash, created_at, updated_at)
        SELECT 'Name Squatter', email, password_hash, created_at, updated_at FROM users WHERE username = 'commissioner'`,
     ).run();
+    db.exec(trigger as string);
     onTestFinished(() => {
       db.prepare("DELETE FROM users WHERE full_name = 'Name Squatter'").run();
     });

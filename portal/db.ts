@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { loginKey } from './names.ts';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** Values the audit forms store; the statistics and the colour coding key on these texts. */
 export const RISK_VALUES = ['high', 'medium', 'low'] as const;
@@ -60,6 +61,28 @@ CREATE TABLE idempotency_keys (
   PRIMARY KEY (user_id, key)
 ) WITHOUT ROWID;
 CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`;
+
+// Sign-in takes a user name or an e-mail address, so both share one set of names: each account's user name and
+// e-mail address in their compared form (login_key: compatibility form, case-folded), each held by one account only.
+// Triggers keep it in step with every write to users, so that two writes at the same moment cannot both take a name.
+// Each statement may meet a copy that is already there, so that bringing an older database to it is safe to repeat.
+const LOGIN_NAMES = `
+CREATE TABLE IF NOT EXISTS login_names (
+  name    TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS login_names_user ON login_names(user_id);
+CREATE TRIGGER IF NOT EXISTS users_login_names_insert AFTER INSERT ON users BEGIN
+  INSERT INTO login_names (name, user_id) VALUES (login_key(NEW.username), NEW.id);
+  INSERT INTO login_names (name, user_id) SELECT login_key(NEW.email), NEW.id
+    WHERE NEW.email IS NOT NULL AND login_key(NEW.email) <> login_key(NEW.username);
+END;
+CREATE TRIGGER IF NOT EXISTS users_login_names_update AFTER UPDATE OF id, username, email ON users BEGIN
+  DELETE FROM login_names WHERE user_id = OLD.id;
+  INSERT INTO login_names (name, user_id) VALUES (login_key(NEW.username), NEW.id);
+  INSERT INTO login_names (name, user_id) SELECT login_key(NEW.email), NEW.id
+    WHERE NEW.email IS NOT NULL AND login_key(NEW.email) <> login_key(NEW.username);
+END;`;
 
 // Geography is normalised with ids, but every interface speaks names, so names are unique where they are looked up:
 // divisions and districts across the state, talukas within their district.
@@ -140,6 +163,7 @@ CREATE TABLE users (
   updated_at          TEXT NOT NULL
 );
 CREATE INDEX users_group ON users(group_id);
+${LOGIN_NAMES}
 
 CREATE TABLE user_roles (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -278,6 +302,17 @@ const MIGRATIONS: Record<number, string> = {
   `,
   // Version 3 remembers the answers to submissions sent with an Idempotency-Key.
   3: IDEMPOTENCY_TABLE,
+  // Version 4 keeps the sign-in names in their compared form. Should older data hold one name twice, the e-mail
+  // address keeps it (as at sign-in), then the oldest account; the other has to take a new name at its next edit.
+  4: `
+    ${LOGIN_NAMES}
+    INSERT OR IGNORE INTO login_names (name, user_id)
+      SELECT name, user_id FROM (
+        SELECT login_key(email) AS name, id AS user_id, 0 AS rank FROM users WHERE email IS NOT NULL
+        UNION ALL
+        SELECT login_key(username), id, 1 FROM users
+      ) ORDER BY rank, user_id;
+  `,
 };
 
 export interface OpenedDatabase {
@@ -291,6 +326,10 @@ export function openDatabase(file: string): OpenedDatabase {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   try {
+    // The triggers of login_names call it on every write to users.
+    db.function('login_key', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? loginKey(text) : null,
+    );
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
@@ -310,6 +349,14 @@ export function openDatabase(file: string): OpenedDatabase {
     db.close();
     throw error;
   }
+}
+
+/** Whether a write failed on a unique index or key: a name that another write took first. */
+export function uniqueViolation(error: unknown): boolean {
+  return (
+    error instanceof Database.SqliteError &&
+    (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+  );
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

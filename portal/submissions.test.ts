@@ -6,12 +6,16 @@ import { BuildingDetail } from '../src/models/building.ts';
 import type { Db } from './db.ts';
 import { currentFields } from './records.ts';
 import type { StatsAnswer } from './stats.ts';
+import { TEXT_LIMITS } from './submissions.ts';
 import { allMedia } from './testing/media-rows.ts';
 import { type FilePart, JPEG, multipart, PDF, PNG } from './testing/multipart.ts';
 import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
 import { displayName, sniffType } from './uploads.ts';
 
 type Json = Record<string, unknown>;
+
+/** The fields of a new audit that a visit update does not take. */
+const AUDIT_ONLY = ['building_name', 'division', 'district', 'taluka', 'tehsil', 'latitude', 'longitude'];
 
 /** The text parts of a complete audit in Haveli, booleans as the app sends them. */
 function auditFields(name: string): Record<string, string> {
@@ -210,7 +214,7 @@ describe('building submissions', () => {
       const sent = AUDIT_FILES.filter((f): f is FilePart => 'field' in f);
       for (const row of rows) {
         expect(row.stored_path).toMatch(/^media\/uploads\/\d{4}-\d{2}\/[0-9a-f-]{36}\.(jpg|png|pdf)$/);
-        const part = sent.find((f) => displayName(f.name, '') === row.file_name)!;
+        const part = sent.find((f) => displayName(f.name, '', sniffType(f.bytes)!.extensions) === row.file_name)!;
         expect(row.stored_path).not.toContain(row.file_name);
         expect(row.stored_path).not.toContain(path.parse(row.file_name).name);
         expect(readFileSync(path.join(portal.config.dataDir, row.stored_path)).equals(part.bytes)).toBe(true);
@@ -422,6 +426,113 @@ describe('building submissions', () => {
         .get() as number;
   });
 
+  describe('the length of every text field', () => {
+    // The longest entry each field takes, as the README lists them.
+    const LIMITS: [string, number][] = [
+      ['building_name', 300],
+      ['division', 100],
+      ['district', 100],
+      ['taluka', 100],
+      ['tehsil', 100],
+      ['area', 500],
+      ['occupancy', 100],
+      ['floors', 50],
+      ['covered_area', 50],
+      ['construction_year', 50],
+      ['latitude', 50],
+      ['longitude', 50],
+      ['focal_person', 200],
+      ['contact_no', 50],
+      ['ac_name', 200],
+      ['ac_contact', 50],
+      ['penal_actions', 2000],
+      ['notes', 5000],
+      ['q17_v2_rem', 1000],
+      ['q47_v2_rem', 1000],
+    ];
+    const label = (field: string) =>
+      field.endsWith('_v2_rem') ? `remark of question ${field.slice(1, 3)}` : field.replaceAll('_', ' ');
+
+    it('covers every limited field', () => {
+      expect(Object.keys(TEXT_LIMITS).sort()).toEqual(
+        LIMITS.map(([field]) => field)
+          .filter((field) => !field.endsWith('_rem'))
+          .sort(),
+      );
+    });
+
+    it.each(LIMITS.filter(([field]) => !['penal_actions', 'notes'].includes(field)))(
+      'refuses a new audit whose %s is longer than %i characters',
+      async (field, limit) => {
+        const before = db.prepare('SELECT count(*) FROM buildings').pluck().get();
+        const fields = { building_name: 'Long Entries', [field]: 'x'.repeat(limit + 1) };
+        const response = await post('/api/buildings', 'admin', await multipart(fields));
+        expect(response.statusCode, response.body).toBe(422);
+        const message = `The ${label(field)} must not be longer than ${limit} characters.`;
+        expect(response.json()).toEqual({ message, errors: { [field]: [message] } });
+        expect(db.prepare('SELECT count(*) FROM buildings').pluck().get()).toBe(before);
+      },
+    );
+
+    it('refuses the 63 KiB building name, and takes 300 characters of any script', async () => {
+      const huge = await post('/api/buildings', 'admin', await multipart({ building_name: 'x'.repeat(63 * 1024) }));
+      expect(huge.statusCode).toBe(422);
+      // 300 characters of a script beyond the first 65536 code points, each two UTF-16 units.
+      const name = '\u{11013}'.repeat(300);
+      const taken = await post('/api/buildings', 'admin', await multipart({ building_name: name }));
+      expect(taken.statusCode, taken.body).toBe(201);
+      const koboId = taken.json<{ kobo_id: number }>().kobo_id;
+      expect((await getJson<Json>(`/api/buildings/${koboId}`, 'admin')).building_name).toBe(name);
+    });
+
+    it.each(LIMITS.filter(([field]) => !AUDIT_ONLY.includes(field)))(
+      'refuses a visit update whose %s is longer than %i characters, and takes one that long',
+      async (field, limit) => {
+        const koboId = db.prepare('SELECT max(kobo_id) FROM buildings').pluck().get() as number;
+        const updates = () => db.prepare('SELECT count(*) FROM building_updates').pluck().get();
+        const before = updates();
+        const value = 'y'.repeat(limit);
+        const refused = await post(`/api/buildings/${koboId}/updates`, 'admin', { payload: { [field]: `${value}0` } });
+        expect(refused.statusCode, refused.body).toBe(422);
+        expect(refused.json<{ message: string }>().message).toBe(
+          `The ${label(field)} must not be longer than ${limit} characters.`,
+        );
+        expect(updates()).toBe(before);
+        const taken = await post(`/api/buildings/${koboId}/updates`, 'admin', { payload: { [field]: value } });
+        expect(taken.statusCode, taken.body).toBe(200);
+      },
+    );
+  });
+
+  it('names an uploaded file by the type of its bytes, and serves it so', async () => {
+    const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+    const response = await post(
+      '/api/buildings',
+      'admin',
+      await multipart({ building_name: 'Odd Names' }, [
+        { field: 'photo_evidence[]', name: 'evil.html', bytes: gif },
+        { field: 'notices_file[]', name: 'notice.JPEG', bytes: JPEG },
+        { field: 'notices_file[]', name: 'scan', bytes: PDF },
+      ]),
+    );
+    expect(response.statusCode, response.body).toBe(201);
+    const record = BuildingDetail.fromJson(
+      await getJson(`/api/buildings/${response.json<{ kobo_id: number }>().kobo_id}`, 'admin'),
+    );
+    expect(record.photos.map((p) => [p.name, p.mime])).toEqual([['evil.gif', 'image/gif']]);
+    expect(record.notices.map((n) => [n.name, n.mime])).toEqual([
+      ['notice.JPEG', 'image/jpeg'],
+      ['scan.pdf', 'application/pdf'],
+    ]);
+    const photo = allMedia(db).find((m) => m.file_name === 'evil.gif')!;
+    expect(photo.stored_path).toMatch(/\.gif$/);
+    const served = await get(new URL(record.photos[0].url).pathname, 'admin');
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/gif');
+    expect(served.headers['content-disposition']).toBe(`inline; filename="evil.gif"; filename*=UTF-8''evil.gif`);
+    expect(served.rawPayload.equals(gif)).toBe(true);
+  });
+
   it('reads each seeded building back as its last update recorded it', () => {
     const latest = db
       .prepare(
@@ -483,16 +594,27 @@ describe('the checks of uploaded files', () => {
     expect(sniffType(bytes)?.mime).toBe(mime);
   });
 
+  const GIF = ['gif'];
   it.each([
-    ['/storage/emulated/0/DCIM/IMG_1.jpg', 'IMG_1.jpg'],
-    ['C:\\Users\\me\\plan.pdf', 'plan.pdf'],
-    ['../../portal.sqlite', 'portal.sqlite'],
-    ['..', 'fallback.png'],
-    ['  ', 'fallback.png'],
-    [undefined, 'fallback.png'],
-    ['a\u0000b<c>:"d|e?*.png', 'a_b_c___d_e__.png'],
-    [`${'x'.repeat(200)}.jpeg`, `${'x'.repeat(115)}.jpeg`],
-  ])('show %j as %j', (name, shown) => {
-    expect(displayName(name, 'fallback.png')).toBe(shown);
+    ['/storage/emulated/0/DCIM/IMG_1.jpg', ['jpg', 'jpeg'], 'IMG_1.jpg'],
+    ['C:\\Users\\me\\plan.pdf', ['pdf'], 'plan.pdf'],
+    ['../../portal.sqlite', ['png'], 'portal.png'],
+    ['..', ['png'], 'fallback.png'],
+    ['  ', ['png'], 'fallback.png'],
+    [undefined, ['png'], 'fallback.png'],
+    ['a\u0000b<c>:"d|e?*.png', ['png'], 'a_b_c___d_e__.png'],
+    [`${'x'.repeat(200)}.jpeg`, ['jpg', 'jpeg'], `${'x'.repeat(115)}.jpeg`],
+    [`${'x'.repeat(200)}.h`, GIF, `${'x'.repeat(116)}.gif`],
+    // The extension follows the bytes, whatever the name said.
+    ['evil.html', GIF, 'evil.gif'],
+    ['evil.HTML', GIF, 'evil.gif'],
+    ['Photo.JPEG', ['jpg', 'jpeg'], 'Photo.JPEG'],
+    ['scan', ['pdf'], 'scan.pdf'],
+    ['site visit 12.05', ['jpg', 'jpeg'], 'site visit 12.jpg'],
+    ['holiday.my photo', ['jpg', 'jpeg'], 'holiday.my photo.jpg'],
+    ['report.pdf.exe', ['pdf'], 'report.pdf.pdf'],
+    ['invoice\u202egpj.exe', ['pdf'], 'invoice_gpj.pdf'],
+  ])('show %j as a file of type %j named %j', (name, extensions, shown) => {
+    expect(displayName(name, 'fallback', extensions)).toBe(shown);
   });
 });

@@ -45,7 +45,41 @@ export const UPDATE_FILES: Readonly<Record<string, FileRule>> = rulesOf(
 
 // ─── Reading the fields ──────────────────────────────────────────────────────────────────
 
-const labelOf = (key: string) => key.replaceAll('_', ' ');
+const REMARK_KEY = /^q(\d+)_v2_rem$/;
+
+const labelOf = (key: string) => {
+  const remark = REMARK_KEY.exec(key);
+  return remark ? `remark of question ${remark[1]}` : key.replaceAll('_', ' ');
+};
+
+/**
+ * The longest text each free-text field takes, in characters: far beyond any real entry, so that only a runaway or
+ * hostile one is refused. Dates, choices and flags have their own forms; place names must name a known place.
+ */
+export const TEXT_LIMITS: Readonly<Record<string, number>> = {
+  building_name: 300,
+  division: 100,
+  district: 100,
+  taluka: 100,
+  tehsil: 100,
+  area: 500,
+  occupancy: 100,
+  floors: 50,
+  covered_area: 50,
+  construction_year: 50,
+  latitude: 50,
+  longitude: 50,
+  focal_person: 200,
+  contact_no: 50,
+  ac_name: 200,
+  ac_contact: 50,
+  penal_actions: 2000,
+  notes: 5000,
+};
+/** Each remark of questions 17 to 47 ("q{n}_v2_rem"). */
+export const REMARK_LIMIT = 1000;
+
+const limitOf = (key: string): number | undefined => (REMARK_KEY.test(key) ? REMARK_LIMIT : TEXT_LIMITS[key]);
 
 /** A text, or undefined when absent, null or empty: the forms leave out what was not filled in. */
 function optionalText(fields: SubmittedFields, key: string): string | undefined {
@@ -53,6 +87,11 @@ function optionalText(fields: SubmittedFields, key: string): string | undefined 
   if (value === undefined || value === null || value === '') return undefined;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string') throw fieldError(key, `The ${labelOf(key)} field must be a text.`);
+  const limit = limitOf(key);
+  // Characters as people count them, so that a name in any script has the same room.
+  if (limit !== undefined && value.length > limit && [...value].length > limit) {
+    throw fieldError(key, `The ${labelOf(key)} must not be longer than ${limit} characters.`);
+  }
   return value;
 }
 

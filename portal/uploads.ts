@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { type Db, statement } from './db.ts';
 import { fieldError, PortalError } from './errors.ts';
+import { HIDDEN_IN_NAME } from './names.ts';
 
 /** Uploaded files live here, under the data folder, in one folder per month. */
 export const UPLOAD_DIR = 'media/uploads';
@@ -22,7 +23,8 @@ export type FileRule = 'image' | 'document';
 
 interface FileType {
   mime: string;
-  extension: string;
+  /** The extensions a file of the type is known by, the one its stored and shown names take first. */
+  extensions: readonly string[];
   image: boolean;
   matches(head: Buffer): boolean;
 }
@@ -34,45 +36,66 @@ const ascii = (head: Buffer, offset: number, text: string) =>
 const FILE_TYPES: readonly FileType[] = [
   {
     mime: 'image/jpeg',
-    extension: 'jpg',
+    extensions: ['jpg', 'jpeg'],
     image: true,
     matches: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
   },
   {
     mime: 'image/png',
-    extension: 'png',
+    extensions: ['png'],
     image: true,
     matches: (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   },
-  { mime: 'image/webp', extension: 'webp', image: true, matches: (h) => ascii(h, 0, 'RIFF') && ascii(h, 8, 'WEBP') },
-  { mime: 'image/gif', extension: 'gif', image: true, matches: (h) => ascii(h, 0, 'GIF87a') || ascii(h, 0, 'GIF89a') },
-  { mime: 'application/pdf', extension: 'pdf', image: false, matches: (h) => ascii(h, 0, '%PDF-') },
+  {
+    mime: 'image/webp',
+    extensions: ['webp'],
+    image: true,
+    matches: (h) => ascii(h, 0, 'RIFF') && ascii(h, 8, 'WEBP'),
+  },
+  {
+    mime: 'image/gif',
+    extensions: ['gif'],
+    image: true,
+    matches: (h) => ascii(h, 0, 'GIF87a') || ascii(h, 0, 'GIF89a'),
+  },
+  { mime: 'application/pdf', extensions: ['pdf'], image: false, matches: (h) => ascii(h, 0, '%PDF-') },
 ];
 
 const HEAD_BYTES = 16;
 
 /** The type of a file by its first bytes, or undefined for one that is neither a known picture nor a PDF. */
-export function sniffType(head: Buffer): { mime: string; extension: string; image: boolean } | undefined {
+export function sniffType(head: Buffer): Omit<FileType, 'matches'> | undefined {
   return FILE_TYPES.find((type) => type.matches(head));
 }
 
 const MAX_NAME_LENGTH = 120;
 const FORBIDDEN_IN_NAME = new Set(['<', '>', ':', '"', '|', '?', '*']);
+// What is taken for an extension at the end of a name: a dot and a few letters or digits.
+const EXTENSION = /\.([A-Za-z0-9]{1,10})$/;
 
 /**
  * The name shown for an uploaded file: the last segment of what the client sent, without control characters or
- * characters that file systems refuse; `fallback` when nothing is left. It is only ever shown, never a path.
+ * characters that file systems refuse, nor invisible ones that would reorder it on screen ("gpj.exe" behind a
+ * right-to-left override); `fallback` when nothing is left. Its extension is one of `extensions`, those
+ * of the type its bytes were found to be, so that whoever saves or opens it gets what it is: GIF bytes sent as
+ * "evil.html" are "evil.gif". It is only ever shown, never a path.
  */
-export function displayName(clientName: string | undefined, fallback: string): string {
+export function displayName(clientName: string | undefined, fallback: string, extensions: readonly string[]): string {
   const last = (clientName ?? '').split(/[\\/]/).pop() ?? '';
   const cleaned = [...last.normalize('NFC')]
-    .map((char) => (char.charCodeAt(0) < 0x20 || char === '\x7f' || FORBIDDEN_IN_NAME.has(char) ? '_' : char))
+    .map((char) => (HIDDEN_IN_NAME.test(char) || FORBIDDEN_IN_NAME.has(char) ? '_' : char))
     .join('')
     .trim()
     .replace(/^\.+/, '');
-  if (cleaned === '') return fallback;
+  const name = cleaned === '' ? fallback : cleaned;
+  const given = EXTENSION.exec(name);
+  const fits = given !== null && extensions.includes(given[1].toLowerCase());
+  const stem = given === null || fits ? name : name.slice(0, given.index);
+  const extension = fits ? '' : `.${extensions[0]}`;
   // Long names keep their end, where the extension is.
-  return cleaned.length > MAX_NAME_LENGTH ? cleaned.slice(-MAX_NAME_LENGTH) : cleaned;
+  const characters = [...stem];
+  const room = MAX_NAME_LENGTH - extension.length;
+  return (characters.length > room ? characters.slice(-room).join('') : stem) + extension;
 }
 
 /** One file of a submission, written to the data folder. */
@@ -211,7 +234,7 @@ export async function readSubmission(
           rule === 'image' ? 'a JPEG, PNG, WebP or GIF picture' : 'a JPEG, PNG, WebP or GIF picture or a PDF';
         throw fieldError(part.fieldname, `The ${part.fieldname} file must be ${expected}.`);
       }
-      const storedPath = `${folder}/${id}.${type.extension}`;
+      const storedPath = `${folder}/${id}.${type.extensions[0]}`;
       const target = path.join(dataDir, ...storedPath.split('/'));
       const pending = `${target}${PENDING_SUFFIX}`;
       renameSync(partial, pending);
@@ -220,7 +243,7 @@ export async function readSubmission(
       complete.set(pending, target);
       files.push({
         field: part.fieldname,
-        name: displayName(part.filename, `${part.fieldname.replace('[]', '')}.${type.extension}`),
+        name: displayName(part.filename, part.fieldname.replace('[]', ''), type.extensions),
         storedPath,
         mime: type.mime,
         size,

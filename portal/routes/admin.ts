@@ -16,14 +16,23 @@ import {
   optionalName,
   type PlaceIds,
   permissionCatalogue,
+  personNameField,
   placeFields,
   requiredName,
   searchUsers,
   taken,
+  usernameField,
 } from '../admin.ts';
-import { guardGroupChange, guardPasswordChange, guardRoleChange, guardUserChange } from '../admin-rights.ts';
-import { endOtherSessions, hashPassword, replacePassword } from '../auth.ts';
-import { type Db, nowIso } from '../db.ts';
+import {
+  callerNow,
+  guardGroupChange,
+  guardPasswordChange,
+  guardRoleChange,
+  guardUserChange,
+  NOT_ADMINISTERING,
+} from '../admin-rights.ts';
+import { type AuthUser, endOtherSessions, hashPassword, replacePassword } from '../auth.ts';
+import { type Db, nowIso, uniqueViolation } from '../db.ts';
 import { fieldError, PortalError } from '../errors.ts';
 import { queryPositive, queryText } from '../query.ts';
 import { type JsonObject, jsonObject } from '../validate.ts';
@@ -104,8 +113,22 @@ export function registerAdminRoutes(api: FastifyInstance): void {
       const { db } = admin.portal;
 
       admin.addHook('preHandler', async (request) => {
-        if (!mayAdminister(request.user)) throw new PortalError(403, 'You are not allowed to manage users.');
+        if (!mayAdminister(request.user)) throw new PortalError(403, NOT_ADMINISTERING);
       });
+
+      /**
+       * Runs a write in one transaction, with the caller as the database has them now, so that every rule it checks
+       * holds for the rows it writes, whatever changed while the request waited. A unique name that a write at the
+       * same moment took is refused by the database; `uniqueness` then says which, as a check before would have.
+       */
+      const writing = <T>(request: FastifyRequest, write: (caller: AuthUser) => T, uniqueness?: () => void): T => {
+        try {
+          return db.transaction(() => write(callerNow(db, request.user, request.token)))();
+        } catch (error) {
+          if (uniqueness && uniqueViolation(error)) uniqueness();
+          throw error;
+        }
+      };
 
       admin.get('/stats', async () => ({ data: adminStats(db) }));
 
@@ -121,15 +144,20 @@ export function registerAdminRoutes(api: FastifyInstance): void {
         return { data: text === '' ? [] : searchUsers(db, text) };
       });
 
-      /** The user fields shared by creation and editing, checked. */
-      const userFields = (body: JsonObject, exceptId: number | null) => {
-        const fullName = requiredName(body, 'full_name');
-        const username = identifierField(body, 'username');
+      /** Refuses a user name or e-mail address that another account signs in with. */
+      const loginsFree = (username: string, email: string | null, exceptId: number | null) => {
         if (loginTaken(db, username, exceptId)) throw fieldError('username', 'The username has already been taken.');
-        const email = emailField(body);
         if (email !== null && loginTaken(db, email, exceptId)) {
           throw fieldError('email', 'The email has already been taken.');
         }
+      };
+
+      /** The user fields shared by creation and editing, checked. */
+      const userFields = (body: JsonObject, exceptId: number | null) => {
+        const fullName = personNameField(body, 'full_name');
+        const username = usernameField(body);
+        const email = emailField(body);
+        loginsFree(username, email, exceptId);
         return {
           fullName,
           username,
@@ -149,71 +177,89 @@ export function registerAdminRoutes(api: FastifyInstance): void {
 
       admin.post('/users', async (request, reply) => {
         const body = jsonObject(request.body);
-        const fields = userFields(body, null);
-        guardUserChange(db, request.user, null, { ...fields, changesAccess: true });
+        // Checked before the hash too, so that a refusal costs no hash.
+        const early = userFields(body, null);
+        guardUserChange(db, request.user, null, { ...early, changesAccess: true });
         const hash = await hashPassword(passwordField(body));
-        const now = nowIso();
-        const id = db.transaction(() => {
-          const created = Number(
-            db
-              .prepare(
-                `INSERT INTO users (full_name, username, email, password_hash, is_admin, active, group_id,
-                                    division_id, district_id, taluka_id, created_at, updated_at)
-                 VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(
-                fields.fullName,
-                fields.username,
-                fields.email,
-                hash,
-                fields.isAdmin ? 1 : 0,
-                fields.groupId,
-                fields.places.divisionId,
-                fields.places.districtId,
-                fields.places.talukaId,
-                now,
-                now,
-              ).lastInsertRowid,
-          );
-          setRoles(created, fields.roles);
-          return created;
-        })();
+        const id = writing(
+          request,
+          (caller) => {
+            // The names are left to the database: a creation at the same moment may have taken them since.
+            const fields = early;
+            guardUserChange(db, caller, null, { ...fields, changesAccess: true });
+            const now = nowIso();
+            const created = Number(
+              db
+                .prepare(
+                  `INSERT INTO users (full_name, username, email, password_hash, is_admin, active, group_id,
+                                      division_id, district_id, taluka_id, created_at, updated_at)
+                   VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+                )
+                .run(
+                  fields.fullName,
+                  fields.username,
+                  fields.email,
+                  hash,
+                  fields.isAdmin ? 1 : 0,
+                  fields.groupId,
+                  fields.places.divisionId,
+                  fields.places.districtId,
+                  fields.places.talukaId,
+                  now,
+                  now,
+                ).lastInsertRowid,
+            );
+            setRoles(created, fields.roles);
+            return created;
+          },
+          () => loginsFree(early.username, early.email, null),
+        );
         return reply.code(201).send({ message: 'User created successfully.', data: findAdminUser(db, id) });
       });
 
       admin.put('/users/:id', async (request) => {
-        const id = pathId(db, request, 'users');
         const body = jsonObject(request.body);
-        const fields = userFields(body, id);
-        const before = accessOf(db, id);
-        guardUserChange(db, request.user, id, { ...fields, changesAccess: accessAfter(fields) !== before });
-        db.transaction(() => {
-          db.prepare(
-            `UPDATE users SET full_name = ?, username = ?, email = ?, is_admin = ?, group_id = ?,
-                              division_id = ?, district_id = ?, taluka_id = ?, updated_at = ?
-             WHERE id = ?`,
-          ).run(
-            fields.fullName,
-            fields.username,
-            fields.email,
-            fields.isAdmin ? 1 : 0,
-            fields.groupId,
-            fields.places.divisionId,
-            fields.places.districtId,
-            fields.places.talukaId,
-            nowIso(),
-            id,
-          );
-          setRoles(id, fields.roles);
-          if (accessOf(db, id) !== before) endSessions(db, [id], request);
-        })();
+        const id = writing(
+          request,
+          (caller) => {
+            const id = pathId(db, request, 'users');
+            const fields = userFields(body, id);
+            const before = accessOf(db, id);
+            guardUserChange(db, caller, id, { ...fields, changesAccess: accessAfter(fields) !== before });
+            db.prepare(
+              `UPDATE users SET full_name = ?, username = ?, email = ?, is_admin = ?, group_id = ?,
+                                division_id = ?, district_id = ?, taluka_id = ?, updated_at = ?
+               WHERE id = ?`,
+            ).run(
+              fields.fullName,
+              fields.username,
+              fields.email,
+              fields.isAdmin ? 1 : 0,
+              fields.groupId,
+              fields.places.divisionId,
+              fields.places.districtId,
+              fields.places.talukaId,
+              nowIso(),
+              id,
+            );
+            setRoles(id, fields.roles);
+            if (accessOf(db, id) !== before) endSessions(db, [id], request);
+            return id;
+          },
+          () => loginsFree(usernameField(body), emailField(body), pathId(db, request, 'users')),
+        );
         return { message: 'User updated successfully.', data: findAdminUser(db, id) };
       });
 
       admin.put('/users/:id/password', async (request) => {
-        const id = pathId(db, request, 'users');
-        guardPasswordChange(db, request.user, id);
-        replacePassword(db, id, await hashPassword(passwordField(jsonObject(request.body))), request.token);
+        const early = pathId(db, request, 'users');
+        guardPasswordChange(db, request.user, early);
+        const hash = await hashPassword(passwordField(jsonObject(request.body)));
+        writing(request, (caller) => {
+          const id = pathId(db, request, 'users');
+          guardPasswordChange(db, caller, id);
+          replacePassword(db, id, hash, request.token);
+        });
         return { message: 'Password updated successfully.' };
       });
 
@@ -239,24 +285,26 @@ export function registerAdminRoutes(api: FastifyInstance): void {
       };
 
       admin.post('/roles', async (request, reply) => {
-        const fields = roleFields(jsonObject(request.body), null);
-        const now = nowIso();
-        db.transaction(() => {
+        const body = jsonObject(request.body);
+        writing(request, () => {
+          const fields = roleFields(body, null);
+          const now = nowIso();
           const id = Number(
             db
               .prepare('INSERT INTO roles (name, slug, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
               .run(fields.name, fields.slug, fields.description, now, now).lastInsertRowid,
           );
           setPermissions(id, fields.permissions);
-        })();
+        });
         return reply.code(201).send({ message: 'Role created successfully.' });
       });
 
       admin.put('/roles/:id', async (request) => {
-        const id = pathId(db, request, 'roles');
-        const fields = roleFields(jsonObject(request.body), id);
-        guardRoleChange(db, request.user, id);
-        db.transaction(() => {
+        const body = jsonObject(request.body);
+        writing(request, (caller) => {
+          const id = pathId(db, request, 'roles');
+          const fields = roleFields(body, id);
+          guardRoleChange(db, caller, id);
           const slugBefore = db.prepare('SELECT slug FROM roles WHERE id = ?').pluck().get(id);
           db.prepare('UPDATE roles SET name = ?, slug = ?, description = ?, updated_at = ? WHERE id = ?').run(
             fields.name,
@@ -271,7 +319,7 @@ export function registerAdminRoutes(api: FastifyInstance): void {
             const members = db.prepare('SELECT user_id FROM user_roles WHERE role_id = ?').pluck().all(id) as number[];
             endSessions(db, members, request);
           }
-        })();
+        });
         return { message: 'Role updated successfully.' };
       });
 
@@ -292,20 +340,25 @@ export function registerAdminRoutes(api: FastifyInstance): void {
       };
 
       admin.post('/groups', async (request, reply) => {
-        const fields = groupFields(jsonObject(request.body), null);
-        const now = nowIso();
-        db.prepare(
-          `INSERT INTO groups (name, slug, description, geo_scope, can_access_admin, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(fields.name, fields.slug, fields.description, fields.geoScope, fields.canAccessAdmin ? 1 : 0, now, now);
+        const body = jsonObject(request.body);
+        writing(request, (caller) => {
+          const fields = groupFields(body, null);
+          guardGroupChange(db, caller, null, fields.canAccessAdmin);
+          const now = nowIso();
+          db.prepare(
+            `INSERT INTO groups (name, slug, description, geo_scope, can_access_admin, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          ).run(fields.name, fields.slug, fields.description, fields.geoScope, fields.canAccessAdmin ? 1 : 0, now, now);
+        });
         return reply.code(201).send({ message: 'Group created successfully.' });
       });
 
       admin.put('/groups/:id', async (request) => {
-        const id = pathId(db, request, 'groups');
-        const fields = groupFields(jsonObject(request.body), id);
-        guardGroupChange(db, request.user, id, fields.canAccessAdmin);
-        db.transaction(() => {
+        const body = jsonObject(request.body);
+        writing(request, (caller) => {
+          const id = pathId(db, request, 'groups');
+          const fields = groupFields(body, id);
+          guardGroupChange(db, caller, id, fields.canAccessAdmin);
           const before = db.prepare('SELECT name, geo_scope, can_access_admin FROM groups WHERE id = ?').get(id) as {
             name: string;
             geo_scope: string | null;
@@ -332,7 +385,7 @@ export function registerAdminRoutes(api: FastifyInstance): void {
             const members = db.prepare('SELECT id FROM users WHERE group_id = ?').pluck().all(id) as number[];
             endSessions(db, members, request);
           }
-        })();
+        });
         return { message: 'Group updated successfully.' };
       });
 
