@@ -3,9 +3,10 @@
 
 import { useEffect, useSyncExternalStore } from 'react';
 import { type AuditDraft, auditFiles, auditSavedMessage, type DraftFile, readAuditDraft } from '../models/audit_draft';
-import { failureText, isTransientStatus, mayTryLater, ServiceFailure } from '../models/failure';
+import { AlreadyReceivedFailure, failureText, isTransientStatus, mayTryLater, ServiceFailure } from '../models/failure';
 import { randomId } from '../models/ids';
 import {
+  afterAlreadyReceived,
   afterFailedTry,
   afterRefusal,
   isOutboxForm,
@@ -43,8 +44,13 @@ export interface OutboxSnapshot {
 /** What the outbox tells the app about: a submission the portal took, with its message. */
 export type OutboxEvent = { type: 'sent'; item: OutboxItem; message: string };
 
-/** One try of an item: what came of it. */
-export type TryOutcome = { ok: true; message: string } | { ok: false; later: boolean; message: string };
+/**
+ * One try of an item: what came of it. `alreadyReceived`: the portal holds it as it was first sent under its
+ * key, and the entries of this try were not registered.
+ */
+export type TryOutcome =
+  | { ok: true; message: string }
+  | { ok: false; later: boolean; message: string; alreadyReceived?: boolean };
 
 export interface OutboxDeps {
   store: () => DraftStore;
@@ -153,14 +159,39 @@ export class Outbox {
     this.kick('due');
   }
 
-  /** An item corrected in its form, to be sent again. */
-  async requeue(id: string, change: Pick<OutboxItem, 'fields' | 'title' | 'size'>): Promise<void> {
+  /** An item corrected in its form, to be sent again; with a new key when its form gave it one. */
+  async requeue(id: string, change: Pick<OutboxItem, 'fields' | 'title' | 'size' | 'key'>): Promise<void> {
     await this.load();
     this.items = this.items.map((item) =>
       item.id === id ? { ...item, ...change, state: 'waiting', message: null, attempts: 0, notBefore: 0 } : item,
     );
     this.changed();
     await this.persist();
+  }
+
+  /**
+   * A visit the portal holds as it was first sent, whose changes go again as a new visit: under a new key, written
+   * into its draft before the list, so that the item and its draft never go apart under two keys. An audit never
+   * gets a new key: the portal would register a second building.
+   */
+  async renew(id: string): Promise<void> {
+    await this.load();
+    const item = this.items.find((other) => other.id === id);
+    if (item?.kind !== 'revisit' || item.state !== 'alreadyReceived') return;
+    const key = randomId();
+    const form = outboxForm(id);
+    const store = this.deps.store();
+    const text = await store.load(form);
+    const stored: unknown = text === undefined ? null : JSON.parse(text);
+    if (!readRevisitDraft(stored)) throw new ServiceFailure('The saved entries of this submission cannot be read.');
+    // Written as it is stored, with only the key changed.
+    await store.save(form, JSON.stringify({ ...(stored as object), submissionKey: key }));
+    this.items = this.items.map((other) =>
+      other.id === id ? { ...other, key, state: 'waiting', message: null, attempts: 0, notBefore: 0 } : other,
+    );
+    this.changed();
+    await this.persist();
+    this.kick('due');
   }
 
   /** Takes an item out with its draft and files: sent from its form, or discarded by the inspector. */
@@ -279,7 +310,12 @@ export class Outbox {
       }
       // A refusal reads in the portal's own words, without the failure's "Exception: ".
       const message = error instanceof ServiceFailure ? error.message : failureText(error);
-      outcome = { ok: false, later: mayTryLater(error), message };
+      outcome = {
+        ok: false,
+        later: mayTryLater(error),
+        message,
+        alreadyReceived: error instanceof AlreadyReceivedFailure,
+      };
     }
     this.setSending(null);
     if (outcome.ok) {
@@ -291,7 +327,9 @@ export class Outbox {
     if (!current) return true;
     const next = outcome.later
       ? afterFailedTry(current, this.deps.now(), this.deps.random())
-      : afterRefusal(current, outcome.message);
+      : outcome.alreadyReceived
+        ? afterAlreadyReceived(current)
+        : afterRefusal(current, outcome.message);
     this.items = this.items.map((other) => (other.id === item.id ? next : other));
     this.changed();
     await this.persist().catch(() => {});
