@@ -253,6 +253,14 @@ describe('the outbox sends', () => {
       expect(events).toEqual(['v: Visit update saved successfully.']);
       expect(stored()).toEqual([]);
     });
+
+    it('keeps the new key its form gave a visit, under which it may have gone already', async () => {
+      const visit = item('v', 1, 100, { kind: 'revisit', koboId: 17, state: 'alreadyReceived' });
+      const { box, store, stored } = setUp([visit]);
+      store.drafts.set(outboxForm('v'), JSON.stringify({ ...emptyRevisitDraft(17), submissionKey: 'key-from-form' }));
+      await box.renew('v');
+      expect(stored()).toMatchObject([{ id: 'v', key: 'key-from-form', state: 'waiting' }]);
+    });
   });
 
   it('leaves an item alone when the session went during the try, and one held open in its form', async () => {

@@ -178,12 +178,14 @@ export class Outbox {
     await this.load();
     const item = this.items.find((other) => other.id === id);
     if (item?.kind !== 'revisit' || item.state !== 'alreadyReceived') return;
-    const key = randomId();
     const form = outboxForm(id);
     const store = this.deps.store();
     const text = await store.load(form);
     const stored: unknown = text === undefined ? null : JSON.parse(text);
-    if (!readRevisitDraft(stored)) throw new ServiceFailure('The saved entries of this submission cannot be read.');
+    const draft = readRevisitDraft(stored);
+    if (!draft) throw new ServiceFailure('The saved entries of this submission cannot be read.');
+    // A key its form gave it already (an app ended while that form sent it) is kept: the visit may have gone under it.
+    const key = draft.submissionKey !== '' && draft.submissionKey !== item.key ? draft.submissionKey : randomId();
     // Written as it is stored, with only the key changed.
     await store.save(form, JSON.stringify({ ...(stored as object), submissionKey: key }));
     this.items = this.items.map((other) =>
