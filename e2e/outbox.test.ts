@@ -170,6 +170,97 @@ test('an answer lost to a reload is not a second building: the audit sent again 
   expect(await buildingsNamed(request, name)).toHaveLength(1);
 });
 
+test('an edit after a lost answer is not lost: the form says the portal holds the audit as first sent and finds it', async ({
+  page,
+  request,
+}) => {
+  const name = `E2E Outbox Edited After ${Date.now()}`;
+  await openDashboard(page, portal, 'commissioner');
+  const form = await startAudit(page, name);
+  // Sent at once, without waiting for the draft's own write: it is written as the send starts.
+  let taken = 0;
+  await page.route('**/api/buildings', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    taken = (await route.fetch()).status();
+    await page.reload().catch(() => {});
+  });
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await expect.poll(() => taken).toBe(201);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+  // The draft comes back with its key; the inspector corrects a field and sends again.
+  const again = page.locator('.add-building');
+  await expect(again.getByLabel('Floors')).toHaveValue('G+1');
+  await again.getByLabel('Floors').fill('G+2');
+  await again.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  const panel = again.locator('.submit-failed');
+  await expect(panel).toContainText(
+    'The portal already holds this audit as it was first sent. The changes made since were not registered.',
+  );
+  await expect(panel.getByRole('button', { name: 'Send later' })).toHaveCount(0);
+  expect(await buildingsNamed(request, name)).toHaveLength(1);
+
+  // The building is found over the form, which keeps the changes.
+  await panel.getByRole('button', { name: 'Find the building' }).click();
+  const search = page.locator('.advanced-search');
+  await expect(search.getByRole('button', { name }).first()).toBeVisible();
+  await search.locator('ion-back-button').click();
+  await expect(search).toHaveCount(0);
+  await expect(again.getByLabel('Floors')).toHaveValue('G+2');
+
+  await panel.getByRole('button', { name: 'Discard the changes' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Discard the changes?' })
+    .getByRole('button', { name: 'Discard' })
+    .click();
+  await expect(again).toHaveCount(0);
+  await page.reload();
+  await expect(page.locator('.dashboard')).toBeAttached();
+  await page.waitForTimeout(1500);
+  await expect(page.locator('.add-building')).toHaveCount(0);
+  expect(await buildingsNamed(request, name)).toHaveLength(1);
+});
+
+test('the back key during a send leaves the form open, says it is sending, and the answer closes it', async ({
+  page,
+  request,
+}) => {
+  const name = `E2E Outbox Back While Sending ${Date.now()}`;
+  // The Android shell's back key, switched on in Chromium through Ionic's config.
+  await openDashboard(page, `${portal}/?ionic:hardwareBackButton=true`, 'commissioner');
+  const form = await startAudit(page, name);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let arrived = false;
+  await page.route('**/api/buildings', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    arrived = true;
+    await held;
+    await route.continue();
+  });
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await expect.poll(() => arrived).toBe(true);
+  await expect(form.getByText('Sending to the portal… The form stays open until the portal answers.')).toBeVisible();
+
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect
+    .poll(() =>
+      page.$$eval('ion-toast.app-snackbar--brand', (toasts) =>
+        toasts.map((toast) => (toast as HTMLIonToastElement).message),
+      ),
+    )
+    .toContain('Sending to the portal… The form stays open until the portal answers.');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(form).toBeVisible();
+
+  release();
+  await successToast(page, 'Building added successfully.');
+  await expect(form).toHaveCount(0);
+  expect(await buildingsNamed(request, name)).toHaveLength(1);
+});
+
 test('a double tap on "Save Visit Update" records one update', async ({ page, request }) => {
   const token = await portalToken(request, portal, 'deputy');
   const list = await portalGet<ListAnswer>(request, portal, '/api/buildings?page=3&per_page=20', token);

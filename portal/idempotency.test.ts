@@ -11,6 +11,9 @@ import { PORTAL_OPTIONS, signIn, startTestPortal, type TestPortal } from './test
 
 type Json = Record<string, unknown>;
 
+/** The refusal of a key that came before with other entries, with the code clients tell it by: written out, it is stable. */
+const KEY_REUSED = { status: 422, body: { message: DIFFERENT_BODY_MESSAGE, code: 'idempotency_key_reused' } };
+
 /** A body to send: multipart bytes with their content type, or a JSON value. */
 type Body = { payload: Buffer; headers: Record<string, string> } | { json: unknown };
 
@@ -280,7 +283,7 @@ describe('submissions with an Idempotency-Key', () => {
       const before = tallies();
 
       const refused = await send(secondUrl, 'assistant', await secondBody(), key);
-      expect(refused).toEqual({ status: 422, body: { message: DIFFERENT_BODY_MESSAGE } });
+      expect(refused).toEqual(KEY_REUSED);
       expect(tallies()).toEqual(before);
       // The first answer stays the key's.
       expect(await send(firstUrl, 'assistant', await firstBody(), key)).toEqual(kept);
@@ -405,10 +408,7 @@ describe('submissions with an Idempotency-Key', () => {
     const before = tallies();
     await restart();
     expect(await send('/api/buildings', 'assistant', await audit('Restart House'), key)).toEqual(first);
-    expect(await send('/api/buildings', 'assistant', await audit('Restart Other'), key)).toEqual({
-      status: 422,
-      body: { message: DIFFERENT_BODY_MESSAGE },
-    });
+    expect(await send('/api/buildings', 'assistant', await audit('Restart Other'), key)).toEqual(KEY_REUSED);
     expect(tallies()).toEqual(before);
   });
 });

@@ -11,6 +11,11 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export const IN_FLIGHT_MESSAGE = 'This submission is still being processed. Try again shortly.';
 export const DIFFERENT_BODY_MESSAGE = 'This submission was already received with different entries.';
+/**
+ * The "code" of that refusal, for clients to tell it apart from every other one: the portal holds the submission as
+ * it was first sent under the key, and these entries were not stored. Stable, whatever the message says.
+ */
+export const KEY_REUSED_CODE = 'idempotency_key_reused';
 export const MALFORMED_KEY_MESSAGE = 'The Idempotency-Key header must be 1 to 200 printable ASCII characters.';
 
 const KEY_PATTERN = /^[\x20-\x7e]{1,200}$/;
@@ -72,8 +77,9 @@ const isoAt = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z
 /**
  * Submissions sent with an Idempotency-Key are stored once: the first successful answer is kept per user and key,
  * and a repeat with the same entries gets it again without storing anything. A repeat while the first is still
- * being received or stored is refused with 409, and the same key with other entries with 422. Refusals keep
- * nothing, so a corrected submission may use the key again. Without the header a submission is simply stored.
+ * being received or stored is refused with 409, and the same key with other entries with 422 and the code
+ * `KEY_REUSED_CODE`. Refusals keep nothing, so a corrected submission may use the key again. Without the header a
+ * submission is simply stored.
  */
 export class SubmissionKeys {
   /** Users and keys whose first request is still being received or stored; the portal is one process. */
@@ -114,7 +120,8 @@ export class SubmissionKeys {
         const fingerprint = await fingerprintOf(scope, form, this.dataDir);
         const kept = this.find(userId, key);
         if (kept !== undefined) {
-          if (kept.fingerprint !== fingerprint) throw new PortalError(422, DIFFERENT_BODY_MESSAGE);
+          if (kept.fingerprint !== fingerprint)
+            throw new PortalError(422, DIFFERENT_BODY_MESSAGE, undefined, KEY_REUSED_CODE);
           form.discard();
           return { status: kept.status, body: JSON.parse(kept.body) as Record<string, unknown> };
         }

@@ -35,10 +35,12 @@ interface ErrorAnswer {
   status: number;
   message: string;
   errors?: Record<string, string[]>;
+  code?: string;
 }
 
 export function describeError(error: FastifyError | PortalError | Error): ErrorAnswer {
-  if (error instanceof PortalError) return { status: error.statusCode, message: error.message, errors: error.errors };
+  if (error instanceof PortalError)
+    return { status: error.statusCode, message: error.message, errors: error.errors, code: error.code };
   const fastifyError = error as FastifyError;
   const known = fastifyError.code ? FRAMEWORK_MESSAGES[fastifyError.code] : undefined;
   if (known) return { status: known[0], message: known[1] };
@@ -126,7 +128,11 @@ async function createApp(config: PortalConfig, data: PortalData): Promise<Fastif
   app.setErrorHandler((error: FastifyError | PortalError, request, reply) => {
     const answer = describeError(error);
     if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
-    const body = answer.errors ? { message: answer.message, errors: answer.errors } : { message: answer.message };
+    const body = {
+      message: answer.message,
+      ...(answer.errors ? { errors: answer.errors } : {}),
+      ...(answer.code ? { code: answer.code } : {}),
+    };
     if (error instanceof TooManyAttempts) reply.header('retry-after', String(error.retryAfterSeconds));
     return reply.code(answer.status).send(body);
   });

@@ -1,3 +1,5 @@
+import type { JsonObject } from './json';
+
 /** A failure that carries a message meant for the user; its text form is "Exception: {message}". */
 export class ServiceFailure extends Error {
   constructor(message: string) {
@@ -56,6 +58,20 @@ export class SubmissionFailure extends ServiceFailure {
     // The text form stays the plain service failure's.
     this.name = 'Exception';
   }
+}
+
+/** The "code" with which the portal refuses a submission key it received before with other entries. */
+export const KEY_REUSED_CODE = 'idempotency_key_reused';
+
+/**
+ * The portal holds the submission as it was first sent under its key (its answer was lost on the way); the
+ * entries of this send differ from that and were not registered. Sent again under the same key, they never are.
+ */
+export class AlreadyReceivedFailure extends SubmissionFailure {}
+
+/** Whether the portal's answer is the refusal of a key it received before with other entries. */
+export function isKeyReused(status: number, reply: JsonObject): boolean {
+  return status >= 400 && status < 500 && reply.code === KEY_REUSED_CODE;
 }
 
 /** Whether sending the same submission again later may succeed: not a refusal of its content. */

@@ -38,9 +38,12 @@ describe('readOutbox', () => {
     notBefore: 7,
   };
 
-  it('reads a stored item as it was written', () => {
-    expect(readOutbox([good])).toEqual([good]);
-  });
+  it.each(['waiting', 'refused', 'alreadyReceived'])(
+    'reads a stored item as it was written, in the state %s',
+    (state) => {
+      expect(readOutbox([{ ...good, state }])).toEqual([{ ...good, state }]);
+    },
+  );
 
   it.each([
     ['no list', { items: [good] }, []],

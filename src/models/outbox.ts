@@ -6,8 +6,11 @@ import { isJsonObject } from './json';
 
 export type OutboxKind = 'audit' | 'revisit';
 
-/** Waiting to be sent, or refused by the portal and kept for the inspector to correct or discard. */
-export type OutboxState = 'waiting' | 'refused';
+/**
+ * Waiting to be sent; refused by the portal and kept for the inspector to correct or discard; or already received:
+ * the portal holds it as it was first sent under its key, and the changes made since wait for the inspector.
+ */
+export type OutboxState = 'waiting' | 'refused' | 'alreadyReceived';
 
 export interface OutboxItem {
   /** Also the name its draft and files are kept under on the device. */
@@ -63,6 +66,31 @@ export function outboxIdOf(form: string): string | undefined {
 export const OUTBOX_INDEX = 'outbox-index';
 
 export const OUTBOX_SAVED_MESSAGE = 'Saved on this device. It will be sent when the portal can be reached.';
+
+/** What is said of a submission the portal holds as it was first sent, whose later changes it did not register. */
+export interface AlreadyReceivedTexts {
+  /** Where it stands. */
+  readonly state: string;
+  /** What the inspector can do with the changes. */
+  readonly next: string;
+  /** The question before the changes are discarded. */
+  readonly discard: string;
+}
+
+export const ALREADY_RECEIVED_TEXTS: Readonly<Record<OutboxKind, AlreadyReceivedTexts>> = {
+  audit: {
+    state: 'The portal already holds this audit as it was first sent. The changes made since were not registered.',
+    next: 'Find the building to record them as a visit update, or discard them.',
+    discard:
+      'The portal keeps this audit as it was first sent. The changes made since are gone from this device for good.',
+  },
+  revisit: {
+    state: 'The portal already holds this visit as it was first sent. The changes made since were not registered.',
+    next: 'Send them as a new visit, or discard them.',
+    discard:
+      'The portal keeps this visit as it was first sent. The changes made since are gone from this device for good.',
+  },
+};
 
 export const FIRST_RETRY_MS = 30_000;
 export const LONGEST_RETRY_MS = 30 * 60_000;
@@ -120,8 +148,14 @@ export function afterRefusal(item: OutboxItem, message: string): OutboxItem {
   return { ...item, state: 'refused', message, attempts: 0, notBefore: 0 };
 }
 
+/** The item after the portal answered that it holds it already, as it was first sent under its key. */
+export function afterAlreadyReceived(item: OutboxItem): OutboxItem {
+  return { ...item, state: 'alreadyReceived', message: null, attempts: 0, notBefore: 0 };
+}
+
 /** How the outbox lists an item's state. */
 export function outboxStateText(item: OutboxItem): string {
+  if (item.state === 'alreadyReceived') return ALREADY_RECEIVED_TEXTS[item.kind].state;
   return item.state === 'refused' ? `Refused: ${item.message ?? ''}` : 'Waiting';
 }
 
@@ -164,7 +198,7 @@ export function readOutboxItem(value: unknown): OutboxItem | null {
     savedAt: finite(value.savedAt, 0),
     size: Math.max(0, finite(value.size, 0)),
     fields,
-    state: state === 'refused' ? 'refused' : 'waiting',
+    state: state === 'refused' || state === 'alreadyReceived' ? state : 'waiting',
     message: typeof message === 'string' ? message : null,
     attempts: Math.max(0, Math.trunc(finite(value.attempts, 0))),
     notBefore: finite(value.notBefore, 0),

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyAuditDraft } from '../models/audit_draft';
-import { NoConnectionFailure, SubmissionFailure } from '../models/failure';
-import { OUTBOX_INDEX, type OutboxItem, outboxForm, outboxRecordForm } from '../models/outbox';
+import { AlreadyReceivedFailure, NoConnectionFailure, SubmissionFailure } from '../models/failure';
+import {
+  ALREADY_RECEIVED_TEXTS,
+  OUTBOX_INDEX,
+  type OutboxItem,
+  outboxForm,
+  outboxRecordForm,
+  outboxStateText,
+} from '../models/outbox';
+import { emptyRevisitDraft } from '../models/revisit_draft';
 import { MissingTokenFailure } from '../services/portal_client';
 import { memoryDrafts } from '../testing/memory_drafts';
 import { Outbox, type OutboxDeps, type TryOutcome } from './outbox';
@@ -195,6 +203,80 @@ describe('the outbox sends', () => {
     box.kick('now');
     await vi.advanceTimersByTimeAsync(60 * 60_000);
     expect(sent).toEqual(['a', 'b']);
+  });
+
+  describe('an item the portal holds already as it was first sent', () => {
+    const reused = () =>
+      Promise.reject(new AlreadyReceivedFailure('This submission was already received with different entries.', 422));
+
+    it('keeps it with its entries and key for the inspector, never tries it again, and goes on with the next', async () => {
+      const { box, sent, stored, store } = setUp([item('a', 1, 100), item('b', 1, 200)], {
+        owner: 1,
+        answer: async (entry) => (entry.id === 'a' ? reused() : { ok: true, message: 'ok' }),
+      });
+      box.kick('now');
+      await settle();
+      expect(sent).toEqual(['a', 'b']);
+      const [kept, ...rest] = stored();
+      expect(rest).toEqual([]);
+      expect(kept).toMatchObject({
+        id: 'a',
+        key: 'key-a',
+        state: 'alreadyReceived',
+        fields: [['building_name', 'Building a']],
+      });
+      expect(outboxStateText(kept as OutboxItem)).toBe(ALREADY_RECEIVED_TEXTS.audit.state);
+      expect(store.drafts.has(outboxForm('a'))).toBe(true);
+      box.kick('now');
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
+      expect(sent).toEqual(['a', 'b']);
+
+      // An audit never goes again under another key: the portal would register a second building.
+      await box.renew('a');
+      await settle();
+      expect(stored()).toMatchObject([{ key: 'key-a', state: 'alreadyReceived' }]);
+      expect(sent).toEqual(['a', 'b']);
+    });
+
+    it('sends a visit again as a new visit, under a new key in the list and in its draft alike', async () => {
+      const visit = item('v', 1, 100, { kind: 'revisit', koboId: 17 });
+      const keys: string[] = [];
+      const { box, store, stored, send, events } = setUp([visit], {
+        owner: 1,
+        answer: async (entry) => {
+          keys.push(entry.key);
+          return keys.length === 1 ? reused() : { ok: true, message: 'Visit update saved successfully.' };
+        },
+      });
+      const draft = { ...emptyRevisitDraft(17), notes: 'Exit cleared', submissionKey: 'key-v' };
+      store.drafts.set(outboxForm('v'), JSON.stringify(draft));
+      box.kick('now');
+      await settle();
+      expect(stored()).toMatchObject([{ id: 'v', state: 'alreadyReceived', key: 'key-v' }]);
+
+      await box.renew('v');
+      await settle();
+      // The send's own check saw the draft carry the item's key.
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).not.toBe('key-v');
+      expect(keys[1]).toMatch(/^[\w-]{8,}$/);
+      expect(send.mock.calls[1]?.[1].draft).toEqual({ ...draft, submissionKey: keys[1] });
+      expect(events).toEqual(['v: Visit update saved successfully.']);
+      expect(stored()).toEqual([]);
+    });
+
+    it('keeps the new key its form gave a visit, under which it may have gone already', async () => {
+      const visit = item('v', 1, 100, { kind: 'revisit', koboId: 17, state: 'alreadyReceived' });
+      const { box, store, stored } = setUp([visit]);
+      store.drafts.set(outboxForm('v'), JSON.stringify({ ...emptyRevisitDraft(17), submissionKey: 'key-from-form' }));
+      await box.renew('v');
+      expect(stored()).toMatchObject([{ id: 'v', key: 'key-from-form', state: 'waiting' }]);
+      // The item's own record goes with it: a list rebuilt from it sends under the same key.
+      expect(JSON.parse(store.drafts.get(outboxRecordForm('v')) ?? '{}')).toMatchObject({
+        key: 'key-from-form',
+        state: 'waiting',
+      });
+    });
   });
 
   it('leaves an item alone when the session went during the try, and one held open in its form', async () => {

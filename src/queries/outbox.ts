@@ -3,9 +3,10 @@
 
 import { useEffect, useSyncExternalStore } from 'react';
 import { type AuditDraft, auditFiles, auditSavedMessage, type DraftFile, readAuditDraft } from '../models/audit_draft';
-import { failureText, isTransientStatus, mayTryLater, ServiceFailure } from '../models/failure';
+import { AlreadyReceivedFailure, failureText, isTransientStatus, mayTryLater, ServiceFailure } from '../models/failure';
 import { randomId } from '../models/ids';
 import {
+  afterAlreadyReceived,
   afterFailedTry,
   afterRefusal,
   itemsOf,
@@ -46,8 +47,13 @@ export interface OutboxSnapshot {
 /** What the outbox tells the app about: a submission the portal took, with its message. */
 export type OutboxEvent = { type: 'sent'; item: OutboxItem; message: string };
 
-/** One try of an item: what came of it. */
-export type TryOutcome = { ok: true; message: string } | { ok: false; later: boolean; message: string };
+/**
+ * One try of an item: what came of it. `alreadyReceived`: the portal holds it as it was first sent under its
+ * key, and the entries of this try were not registered.
+ */
+export type TryOutcome =
+  | { ok: true; message: string }
+  | { ok: false; later: boolean; message: string; alreadyReceived?: boolean };
 
 export interface OutboxDeps {
   store: () => DraftStore;
@@ -227,8 +233,8 @@ export class Outbox {
     this.kick('due');
   }
 
-  /** An item corrected in its form, to be sent again. */
-  async requeue(id: string, change: Pick<OutboxItem, 'fields' | 'title' | 'size'>): Promise<void> {
+  /** An item corrected in its form, to be sent again; with a new key when its form gave it one. */
+  async requeue(id: string, change: Pick<OutboxItem, 'fields' | 'title' | 'size' | 'key'>): Promise<void> {
     await this.load();
     this.items = this.items.map((item) =>
       item.id === id ? { ...item, ...change, state: 'waiting', message: null, attempts: 0, notBefore: 0 } : item,
@@ -239,6 +245,33 @@ export class Outbox {
     const item = this.items.find((other) => other.id === id);
     if (item) void this.record(item).catch(() => {});
     await this.persist();
+  }
+
+  /**
+   * A visit the portal holds as it was first sent, whose changes go again as a new visit: under a new key, written
+   * into its draft before the list, so that the item and its draft never go apart under two keys. An audit never
+   * gets a new key: the portal would register a second building.
+   */
+  async renew(id: string): Promise<void> {
+    await this.load();
+    const item = this.items.find((other) => other.id === id);
+    if (item?.kind !== 'revisit' || item.state !== 'alreadyReceived') return;
+    const form = outboxForm(id);
+    const store = this.deps.store();
+    const text = await store.load(form);
+    const stored: unknown = text === undefined ? null : JSON.parse(text);
+    const draft = readRevisitDraft(stored);
+    if (!draft) throw new ServiceFailure('The saved entries of this submission cannot be read.');
+    // A key its form gave it already (an app ended while that form sent it) is kept: the visit may have gone under it.
+    const key = draft.submissionKey !== '' && draft.submissionKey !== item.key ? draft.submissionKey : randomId();
+    // Written as it is stored, with only the key changed.
+    await store.save(form, JSON.stringify({ ...(stored as object), submissionKey: key }));
+    const renewed: OutboxItem = { ...item, key, state: 'waiting', message: null, attempts: 0, notBefore: 0 };
+    this.items = this.items.map((other) => (other.id === id ? renewed : other));
+    this.changed();
+    // The item's own record too: a list rebuilt from it sends under the new key, as the draft does.
+    await Promise.all([this.record(renewed), this.persist()]);
+    this.kick('due');
   }
 
   /** Takes an item out with its draft and files: sent from its form, or discarded by the inspector. */
@@ -355,7 +388,12 @@ export class Outbox {
       }
       // A refusal reads in the portal's own words, without the failure's "Exception: ".
       const message = error instanceof ServiceFailure ? error.message : failureText(error);
-      outcome = { ok: false, later: mayTryLater(error), message };
+      outcome = {
+        ok: false,
+        later: mayTryLater(error),
+        message,
+        alreadyReceived: error instanceof AlreadyReceivedFailure,
+      };
     }
     this.setSending(null);
     if (outcome.ok) {
@@ -367,7 +405,9 @@ export class Outbox {
     if (!current) return true;
     const next = outcome.later
       ? afterFailedTry(current, this.deps.now(), this.deps.random())
-      : afterRefusal(current, outcome.message);
+      : outcome.alreadyReceived
+        ? afterAlreadyReceived(current)
+        : afterRefusal(current, outcome.message);
     this.items = this.items.map((other) => (other.id === item.id ? next : other));
     this.changed();
     // A refusal is kept in the item's record too; the count of tries only in the list.

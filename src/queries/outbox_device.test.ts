@@ -92,7 +92,12 @@ const steps: Step[] = [
   {
     name: 'correcting the second item',
     run: (box, [, second]) =>
-      box.requeue(second!.id, { fields: [['building_name', 'Birch Annexe']], title: 'Birch', size: 0 }),
+      box.requeue(second!.id, {
+        fields: [['building_name', 'Birch Annexe']],
+        title: 'Birch',
+        size: 0,
+        key: second!.key,
+      }),
     keeps: (before) => before,
   },
 ];

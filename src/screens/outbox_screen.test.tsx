@@ -1,7 +1,8 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { OUTBOX_INDEX, type OutboxItem, outboxForm } from '../models/outbox';
+import { ALREADY_RECEIVED_TEXTS, OUTBOX_INDEX, type OutboxItem, outboxForm } from '../models/outbox';
+import { emptyRevisitDraft } from '../models/revisit_draft';
 import { users } from '../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../testing/memory_drafts';
 import { stubPortal } from '../testing/portal_stub';
@@ -40,7 +41,7 @@ function Below() {
   );
 }
 
-function FormStandIn({ path }: { path: '/add-building' | '/visit-update' }) {
+function FormStandIn({ path }: { path: '/add-building' | '/visit-update' | '/advanced-search' }) {
   return (
     <IonPage>
       {path} on {JSON.stringify(screenArgs(path))}
@@ -62,6 +63,7 @@ describe('OutboxScreen', () => {
       '/outbox': <OutboxScreen />,
       '/add-building': <FormStandIn path="/add-building" />,
       '/visit-update': <FormStandIn path="/visit-update" />,
+      '/advanced-search': <FormStandIn path="/advanced-search" />,
     });
     fireEvent.click(await screen.findByText('Open outbox'));
     await screen.findByText('Outbox');
@@ -123,5 +125,47 @@ describe('OutboxScreen', () => {
     await open([refused]);
     fireEvent.click(await screen.findByText('Open'));
     expect(await screen.findByText(shown)).toBeInTheDocument();
+  });
+
+  describe('an item the portal holds already as it was first sent', () => {
+    const stored = () => JSON.parse(drafts.drafts.get(OUTBOX_INDEX) ?? '[]') as OutboxItem[];
+
+    it('says so of an audit, and offers to open it, to find its building, or to discard the changes', async () => {
+      await open([item('a', { state: 'alreadyReceived' })]);
+      await waitFor(() => expect(rows()).toHaveLength(1));
+      const row = rows()[0] as HTMLElement;
+      expect(row).toHaveTextContent(ALREADY_RECEIVED_TEXTS.audit.state);
+      expect(row).toHaveTextContent(ALREADY_RECEIVED_TEXTS.audit.next);
+      expect(within(row).queryByText('Send now')).toBeNull();
+      expect(within(row).queryByText('Send as a new visit')).toBeNull();
+      expect(within(row).getByText('Open')).toBeInTheDocument();
+
+      fireEvent.click(within(row).getByText('Discard'));
+      const dialog = await screen.findByRole('alertdialog', { name: 'Discard this submission?' });
+      expect(dialog).toHaveTextContent(`“Tower a”: ${ALREADY_RECEIVED_TEXTS.audit.discard}`);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+
+      fireEvent.click(within(row).getByText('Find the building'));
+      expect(await screen.findByText('/advanced-search on {"search":"Tower a"}')).toBeInTheDocument();
+      expect(stored()).toMatchObject([{ id: 'a', key: 'key-a', state: 'alreadyReceived' }]);
+    });
+
+    it('sends a visit again as a new visit, under a new key in the list and in its draft', async () => {
+      const visit = item('v', { state: 'alreadyReceived', kind: 'revisit', koboId: 17 });
+      await open([visit]);
+      const draft = { ...emptyRevisitDraft(17), notes: 'Exit cleared', submissionKey: 'key-v' };
+      drafts.drafts.set(outboxForm('v'), JSON.stringify(draft));
+      await waitFor(() => expect(rows()).toHaveLength(1));
+      expect(rows()[0]).toHaveTextContent(ALREADY_RECEIVED_TEXTS.revisit.state);
+      expect(within(rows()[0] as HTMLElement).queryByText('Find the building')).toBeNull();
+
+      fireEvent.click(within(rows()[0] as HTMLElement).getByText('Send as a new visit'));
+      await waitFor(() => expect(stored()[0]?.state).toBe('waiting'));
+      const [renewed] = stored();
+      expect(renewed?.key).not.toBe('key-v');
+      expect(JSON.parse(drafts.drafts.get(outboxForm('v')) ?? '{}')).toEqual({ ...draft, submissionKey: renewed?.key });
+      await waitFor(() => expect(rows()[0]).toHaveTextContent('Waiting'));
+    });
   });
 });

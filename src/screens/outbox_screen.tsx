@@ -1,8 +1,15 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
-import { cloudDoneOutline, createOutline, sendOutline, trashOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  cloudDoneOutline,
+  createOutline,
+  searchOutline,
+  sendOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useRef } from 'react';
-import { NO_CONNECTION_MESSAGE } from '../models/failure';
-import { type OutboxItem, outboxStateText } from '../models/outbox';
+import { failureText, NO_CONNECTION_MESSAGE } from '../models/failure';
+import { ALREADY_RECEIVED_TEXTS, type OutboxItem, outboxStateText } from '../models/outbox';
 import { platform } from '../platform/platform';
 import { outbox, useOwnItems } from '../queries/outbox';
 import { useConfirm } from '../ui/confirm';
@@ -43,7 +50,10 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
     try {
       const yes = await confirm({
         header: 'Discard this submission?',
-        message: `“${item.title || 'Unnamed building'}” has not reached the portal. Discarded, it is gone from this device for good.`,
+        message:
+          item.state === 'alreadyReceived'
+            ? `“${item.title || 'Unnamed building'}”: ${ALREADY_RECEIVED_TEXTS[item.kind].discard}`
+            : `“${item.title || 'Unnamed building'}” has not reached the portal. Discarded, it is gone from this device for good.`,
         confirmText: 'Discard',
         destructive: true,
       });
@@ -62,6 +72,19 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
     if (!shown()) return;
     if (online) outbox.kick('now');
     else show(NO_CONNECTION_MESSAGE, 'failure');
+  }
+
+  /** A visit the portal holds as first sent: its changes go again as a new visit. */
+  async function sendAsNew(item: OutboxItem) {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await outbox.renew(item.id);
+    } catch (error) {
+      if (shown()) show(`Error: ${failureText(error)}`, 'failure');
+    } finally {
+      busy.current = false;
+    }
   }
 
   async function open(item: OutboxItem) {
@@ -89,7 +112,9 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
           <ul className="outbox__list" aria-label={OUTBOX_TITLE}>
             {items.map((item) => {
               const progress = sending?.id === item.id ? sending : null;
-              const refused = item.state === 'refused';
+              // Refused, or on the portal already as first sent: either waits for the inspector.
+              const refused = item.state !== 'waiting';
+              const received = item.state === 'alreadyReceived';
               return (
                 <li key={item.id} className={`outbox__item${refused ? ' outbox__item--refused' : ''}`}>
                   <div className="outbox__head">
@@ -109,6 +134,7 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
                       {outboxStateText(item)}
                     </p>
                   )}
+                  {received && <p className="outbox__state">{ALREADY_RECEIVED_TEXTS[item.kind].next}</p>}
                   <div className="outbox__actions">
                     {refused ? (
                       <IonButton size="small" fill="outline" color="brand" onClick={() => void open(item)}>
@@ -125,6 +151,23 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
                       >
                         <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
                         Send now
+                      </IonButton>
+                    )}
+                    {received && item.kind === 'audit' && (
+                      <IonButton
+                        size="small"
+                        fill="outline"
+                        color="brand"
+                        onClick={() => void navigation.open('/advanced-search', { search: item.title })}
+                      >
+                        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+                        Find the building
+                      </IonButton>
+                    )}
+                    {received && item.kind === 'revisit' && (
+                      <IonButton size="small" fill="outline" color="brand" onClick={() => void sendAsNew(item)}>
+                        <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+                        Send as a new visit
                       </IonButton>
                     )}
                     <IonButton

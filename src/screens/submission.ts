@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { failureText, mayTryLater } from '../models/failure';
-import { OUTBOX_SAVED_MESSAGE } from '../models/outbox';
+import { AlreadyReceivedFailure, failureText, mayTryLater } from '../models/failure';
+import { ALREADY_RECEIVED_TEXTS, OUTBOX_SAVED_MESSAGE, type OutboxKind } from '../models/outbox';
 import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
 import type { TryOutcome } from '../queries/outbox';
@@ -11,6 +11,8 @@ import { useShown } from '../ui/use_shown';
 
 export interface Submission {
   readonly saving: boolean;
+  /** Whether a send or a keeping is under way, known at once, before the form is drawn saving. */
+  busy(): boolean;
   /** The bytes sent of the send under way. */
   readonly progress: ProgressSource;
   /** The last send's failure, while nothing newer was tried. */
@@ -30,8 +32,11 @@ export interface Submission {
   sendLater(keep: () => Promise<void>): Promise<void>;
 }
 
-/** The save of an audit form: one send at a time, its progress, its outcome, and "Send later". */
-export function useSubmission(): Submission {
+/**
+ * The save of an audit form (`kind` says which): one send at a time, its progress, its outcome, and "Send later".
+ * A send the portal answers with its copy of what was first sent under the key fails as already received.
+ */
+export function useSubmission(kind: OutboxKind): Submission {
   const shown = useShown();
   const show = useSnackbar();
   const navigation = useAppNavigation();
@@ -81,7 +86,10 @@ export function useSubmission(): Submission {
       try {
         outcome = await run((sent, total) => progress.set({ sent, total }));
       } catch (error) {
-        outcome = { ok: false, later: mayTryLater(error), message: `Error: ${failureText(error)}` };
+        outcome =
+          error instanceof AlreadyReceivedFailure
+            ? { ok: false, later: false, alreadyReceived: true, message: ALREADY_RECEIVED_TEXTS[kind].state }
+            : { ok: false, later: mayTryLater(error), message: `Error: ${failureText(error)}` };
       }
       if (outcome.ok) accepted();
       busy.current = false;
@@ -93,11 +101,13 @@ export function useSubmission(): Submission {
         navigation.back();
       } else {
         show(outcome.message, 'failure');
-        setFailed({ text: outcome.message, later: outcome.later });
+        setFailed({ text: outcome.message, later: outcome.later, alreadyReceived: outcome.alreadyReceived === true });
       }
     },
-    [navigation, progress, sendLater, show, shown],
+    [kind, navigation, progress, sendLater, show, shown],
   );
 
-  return { saving, progress, failed, send, sendLater };
+  const isBusy = useCallback(() => busy.current, []);
+
+  return { saving, busy: isBusy, progress, failed, send, sendLater };
 }

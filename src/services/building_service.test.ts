@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { failureText } from '../models/failure';
+import { AlreadyReceivedFailure, failureText, mayTryLater, SubmissionFailure } from '../models/failure';
 import { pickedBlob } from '../platform/files';
 import { setPlatform } from '../platform/platform';
 import { memoryStore } from '../testing/portal_stub';
@@ -244,6 +244,37 @@ describe('createBuilding', () => {
     const broken = { path: '/gone.jpg', read: () => Promise.reject(new Error('gone')) };
     await expect(new BuildingService().createBuilding(new Map(), { photos: [broken] })).rejects.toThrow('gone');
     expect(portal.requests).toHaveLength(0);
+  });
+});
+
+describe('a key the portal received before with other entries', () => {
+  const REUSED = {
+    message: 'This submission was already received with different entries.',
+    code: 'idempotency_key_reused',
+  };
+  const send = {
+    createBuilding: () => new BuildingService().createBuilding(new Map([['building_name', 'X']])),
+    submitUpdate: () => new BuildingService().submitUpdate(31, new Map([['notes', 'X']])),
+  };
+
+  it.each(['createBuilding', 'submitUpdate'] as const)('%s fails as already received, for good', async (call) => {
+    answerWith(422, REUSED);
+    const failure = await send[call]().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AlreadyReceivedFailure);
+    expect(failure).toMatchObject({ status: 422, message: REUSED.message });
+    expect(mayTryLater(failure)).toBe(false);
+  });
+
+  it.each<[string, number, object]>([
+    ['the same message without the code', 422, { message: REUSED.message }],
+    ['another code', 422, { ...REUSED, code: 'other' }],
+    ['the code with a status of the portal’s own failure', 500, REUSED],
+  ])('is not read into %s', async (_case, status, body) => {
+    answerWith(status, body);
+    const failure = await send.createBuilding().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SubmissionFailure);
+    expect(failure).not.toBeInstanceOf(AlreadyReceivedFailure);
+    expect(await send.submitUpdate()).toEqual({ status, reply: body });
   });
 });
 

@@ -1,5 +1,12 @@
 import { BuildingDetail, BuildingMeta, BuildingRow } from '../models/building';
-import { isTransientStatus, ServiceFailure, SubmissionFailure, UnreadableAnswerFailure } from '../models/failure';
+import {
+  AlreadyReceivedFailure,
+  isKeyReused,
+  isTransientStatus,
+  ServiceFailure,
+  SubmissionFailure,
+  UnreadableAnswerFailure,
+} from '../models/failure';
 import { randomId } from '../models/ids';
 import { type JsonObject, objectList, requiredObject } from '../models/json';
 import { fileNameOf, type PickedFile } from '../platform/files';
@@ -340,12 +347,14 @@ export class BuildingService {
     if (message !== undefined && message !== null && typeof message !== 'string') {
       throw new TypeError('"message" is not a text');
     }
-    throw new SubmissionFailure(message ?? `Failed to save building (${response.status})`, response.status);
+    const Failure = isKeyReused(response.status, body) ? AlreadyReceivedFailure : SubmissionFailure;
+    throw new Failure(message ?? `Failed to save building (${response.status})`, response.status);
   }
 
   /**
    * Records a follow-up visit: JSON without files, multipart with them. The caller judges the
-   * answer, by its status and its message, whatever the status.
+   * answer, by its status and its message, whatever the status, but for the one refusal that no
+   * message can tell: the portal holds the visit already as it was first sent under its key.
    */
   async submitUpdate(
     koboId: number,
@@ -369,7 +378,12 @@ export class BuildingService {
     } else {
       response = await this.postMultipart(path, [...textParts(fields), ...named], options);
     }
-    return { status: response.status, reply: await this.replyOf(response) };
+    const reply = await this.replyOf(response);
+    if (isKeyReused(response.status, reply)) {
+      const message = typeof reply.message === 'string' ? reply.message : `Failed to save visit (${response.status})`;
+      throw new AlreadyReceivedFailure(message, response.status);
+    }
+    return { status: response.status, reply };
   }
 }
 

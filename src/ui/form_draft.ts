@@ -32,7 +32,7 @@ export interface FormDraftOptions<D> {
   stale?(stored: D): Promise<boolean>;
 }
 
-export interface FormDraft {
+export interface FormDraft<D = unknown> {
   /** The picked and restored images, by the id the draft refers to them with. */
   readonly images: ReadonlyMap<string, PickedImage>;
   /** Copies picked images into the draft's storage; undefined when the form closed meanwhile. */
@@ -46,6 +46,11 @@ export interface FormDraft {
    */
   pickStarting(target: string): Promise<void>;
   pickEnded(): void;
+  /**
+   * Writes `sent`, the draft about to be sent, at once, whether the form was touched or not: an app ended
+   * during the send then finds it with its key, and sent again it is the same submission.
+   */
+  flush(sent: D): Promise<void>;
   /** Stops writing and removes the draft with its images. */
   close(): void;
   /** Writes what is pending, then stops writing and keeps the draft. */
@@ -71,7 +76,7 @@ async function fromCopy(form: string, capture: PickedImage, ref: StoredImageRef)
  * Keeps a form's draft on the device while the form is open: read once on opening, written
  * shortly after every change and at once when the app goes to the background, removed on close.
  */
-export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft {
+export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
   const { form, draft, writable = true } = options;
   const shown = useShown();
   const [images, setImages] = useState<ReadonlyMap<string, PickedImage>>(new Map());
@@ -230,6 +235,14 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft {
       .catch(() => {});
   }, [form]);
 
+  const flush = useCallback(
+    (sent: D) => {
+      latest.current = sent;
+      return writeDraft(true);
+    },
+    [writeDraft],
+  );
+
   const close = useCallback(() => {
     closed.current = true;
     clearTimeout(saveTimer.current);
@@ -244,5 +257,5 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft {
     closed.current = true;
   }, [writeDraft]);
 
-  return { images, adopt, forget, resolve, pickStarting, pickEnded, close, leave };
+  return { images, adopt, forget, resolve, pickStarting, pickEnded, flush, close, leave };
 }

@@ -1,5 +1,7 @@
 import { type MouseEvent, type RefObject, useCallback, useEffect } from 'react';
 import { useConfirm } from './confirm';
+import { useSnackbar } from './snackbar';
+import { SENDING_TEXT } from './submit_status';
 import { useShown } from './use_shown';
 
 /** Above the screen stack's own back key (1), below menus and overlays, which close first. */
@@ -14,18 +16,31 @@ export interface LeaveGuardOptions {
   page: RefObject<HTMLElement | null>;
   /** Whether leaving would lose something the user entered. */
   edited(): boolean;
+  /**
+   * Whether the form's submission is on its way: the form is then not left, nor its draft discarded, until the
+   * portal has answered, so that its answer is seen and the draft stays with its key if the app is ended.
+   */
+  sending(): boolean;
   /** The question asked before that is lost. */
   header: string;
   /** Leaves the form for good. */
   close(): void;
 }
 
-/** Cancel, the back arrow and the back key of a form: each asks before entries are discarded. */
-export function useLeaveGuard({ page, edited, header, close }: LeaveGuardOptions) {
+/**
+ * Cancel, the back arrow and the back key of a form: each asks before entries are discarded, and none leaves
+ * while the form's submission is on its way.
+ */
+export function useLeaveGuard({ page, edited, sending, header, close }: LeaveGuardOptions) {
   const confirm = useConfirm();
   const shown = useShown();
+  const show = useSnackbar();
 
   const leave = useCallback(async () => {
+    if (sending()) {
+      show(SENDING_TEXT, 'brand');
+      return;
+    }
     if (edited()) {
       const discard = await confirm({
         header,
@@ -34,10 +49,10 @@ export function useLeaveGuard({ page, edited, header, close }: LeaveGuardOptions
         cancelText: 'Keep Editing',
         destructive: true,
       });
-      if (!discard || !shown()) return;
+      if (!discard || !shown() || sending()) return;
     }
     close();
-  }, [confirm, close, edited, header, shown]);
+  }, [confirm, close, edited, header, sending, show, shown]);
 
   useEffect(() => {
     const listener = (event: Event) => {

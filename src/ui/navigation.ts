@@ -17,8 +17,11 @@ export interface ScreenArgs {
   '/buildings': undefined;
   /** Opened on an outbox item to correct it and send it again. */
   '/add-building': { outboxId: string } | undefined;
-  /** Opened on a building when one was chosen in the quick search. */
-  '/advanced-search': { user: User; building?: BuildingRow };
+  /**
+   * Opened on a building when one was chosen in the quick search; searching for a name when a form's audit is on
+   * the portal already and its building is to be found.
+   */
+  '/advanced-search': { user: User; building?: BuildingRow } | { search: string };
   '/visit-history': { building: BuildingDetail };
   /** Opened on a building, or on its id alone when a visit the app was ended in is taken up again. */
   '/visit-update': { building: BuildingRow | BuildingDetail } | { koboId: number; outboxId?: string };

@@ -48,10 +48,34 @@ export function LiveSendProgress({ source }: { source: ProgressSource }) {
   return progress ? <SendProgressBar progress={progress} /> : null;
 }
 
-/** A send that failed, with the text shown and whether it may be sent later instead. */
+/**
+ * A send that failed, with the text shown and whether it may be sent later instead; `alreadyReceived`: the portal
+ * holds the submission as it was first sent, and what the form holds now was not registered.
+ */
 export interface FailedSend {
   readonly text: string;
   readonly later: boolean;
+  readonly alreadyReceived?: boolean;
+}
+
+/** Said while a send is on its way: the form cannot be left until the portal has answered. */
+export const SENDING_TEXT = 'Sending to the portal… The form stays open until the portal answers.';
+
+/** Under the form's buttons while its submission is on its way. */
+export function SendingNote() {
+  return (
+    <p className="submit-sending" role="status">
+      {SENDING_TEXT}
+    </p>
+  );
+}
+
+/** What the inspector can do about a failed send, beyond sending it again. */
+export interface FailureAction {
+  readonly label: string;
+  readonly icon: string;
+  readonly run: () => void;
+  readonly destructive?: boolean;
 }
 
 /** Bytes as the inspector reads them: bytes below a kilobyte, KB below a megabyte, MB with one decimal above. */
@@ -81,18 +105,44 @@ export function SendProgressBar({ progress, className }: { progress: SendProgres
   );
 }
 
-/** Above the form's buttons, after a send the portal could not take for now: the failure with "Send later". */
-export function SendFailure({ failed, onSendLater }: { failed: FailedSend | null; onSendLater(): void }) {
+/**
+ * Above the form's buttons, after a failed send: the failure, with "Send later" when the portal could not take it
+ * for now, and with what else can be done (`hint` and `actions`) when the form gives that.
+ */
+export function SendFailure({
+  failed,
+  onSendLater,
+  hint,
+  actions = [],
+}: {
+  failed: FailedSend | null;
+  onSendLater(): void;
+  hint?: string;
+  actions?: readonly FailureAction[];
+}) {
   if (!failed) return null;
   return (
     <div className="submit-failed" role="status">
       <p className="submit-failed__text">{failed.text}</p>
+      {hint && <p className="submit-failed__text submit-failed__hint">{hint}</p>}
       {failed.later && (
         <IonButton className="submit-failed__later" fill="outline" color="brand" onClick={onSendLater}>
           <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
           Send later
         </IonButton>
       )}
+      {actions.map((action) => (
+        <IonButton
+          key={action.label}
+          className="submit-failed__action"
+          fill="outline"
+          color={action.destructive ? 'danger' : 'brand'}
+          onClick={action.run}
+        >
+          <IonIcon slot="start" icon={action.icon} aria-hidden="true" />
+          {action.label}
+        </IonButton>
+      ))}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
 import { auditQuestionTexts } from '../../models/checklist';
-import { OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE, outboxForm } from '../../models/outbox';
+import { ALREADY_RECEIVED_TEXTS, OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE, outboxForm } from '../../models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
@@ -14,7 +14,8 @@ import { statsJson, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
-import { useAppNavigation } from '../../ui/navigation';
+import { screenArgs, useAppNavigation } from '../../ui/navigation';
+import { SENDING_TEXT } from '../../ui/submit_status';
 import { OFFLINE_AUDIT_TEXT } from '../offline_form';
 import { AddBuildingScreen } from './add_building_screen';
 
@@ -97,6 +98,18 @@ function Below({ outboxId }: { outboxId?: string }) {
   );
 }
 
+/** The advanced search, which the form opens to find its building. */
+function SearchStandIn() {
+  const navigation = useAppNavigation();
+  const args = screenArgs('/advanced-search');
+  return (
+    <IonPage>
+      <p>Advanced search for {JSON.stringify(args)}</p>
+      <IonButton onClick={() => navigation.back()}>Leave advanced search</IonButton>
+    </IonPage>
+  );
+}
+
 const GEO = {
   divisions: ['Pune'],
   'districts:Pune': ['Satara', 'Solapur'],
@@ -149,7 +162,10 @@ describe('AddBuildingScreen', () => {
 
   async function open(geo: Record<string, string[]> = GEO, submit: (init: RequestInit) => Reply = () => ok()) {
     portalAnswers(stub.fetch, geo, submit);
-    renderScreen('/dashboard', <Below />, { '/add-building': <AddBuildingScreen /> });
+    renderScreen('/dashboard', <Below />, {
+      '/add-building': <AddBuildingScreen />,
+      '/advanced-search': <SearchStandIn />,
+    });
     fireEvent.click(await screen.findByText('Open form'));
     await screen.findByText('Building Identity');
     // The stored draft has been looked for.
@@ -178,6 +194,8 @@ describe('AddBuildingScreen', () => {
     });
     return { sheet, entry: await within(sheet).findByRole('button', { name }) };
   }
+  /** The form's own status line (the messages at the bottom live outside it). */
+  const formStatus = () => within(document.querySelector('.add-building') as HTMLElement).getByRole('status');
   /** The form has gone and the dashboard is on top again. */
   const closed = () =>
     waitFor(() => {
@@ -626,6 +644,32 @@ describe('AddBuildingScreen', () => {
     expect(fake.drafts.remove).toHaveBeenCalledWith(AUDIT_DRAFT_FORM);
   });
 
+  it.each([
+    ['the back key', pressBackKey],
+    ['the back arrow', () => fireEvent.click(document.querySelector('.add-building ion-back-button') as Element)],
+    ['Cancel', () => fireEvent.click(button('Cancel'))],
+  ])('while its submission is on its way, stays on %s and says it is sending', async (_way, leave) => {
+    const reply = deferred<Response>();
+    await open(GEO, () => reply.promise);
+    type('Building Name *', 'City Mall');
+    fireEvent.click(button('Add New Building'));
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    await waitFor(() => expect(button('Cancel')).toHaveAttribute('disabled'));
+    expect(formStatus()).toHaveTextContent(SENDING_TEXT);
+
+    leave();
+    await waitFor(() => expect(toasts()).toContainEqual([SENDING_TEXT, 'brand']));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(field('Building Name *').value).toBe('City Mall');
+    expect(fake.drafts.remove).not.toHaveBeenCalled();
+
+    // The portal's answer goes its usual way.
+    await act(async () => reply.resolve(ok()));
+    await closed();
+    expect(toasts()).toContainEqual(['Saved as building 4711.', 'success']);
+    expect(fake.drafts.remove).toHaveBeenCalledWith(AUDIT_DRAFT_FORM);
+  });
+
   it('closes at once without entries: the preselected division is none', async () => {
     await open();
     await waitFor(() => expect(select('Division').value).toBe('Pune'));
@@ -681,6 +725,71 @@ describe('AddBuildingScreen', () => {
       expect(keys).toHaveLength(2);
       expect(keys[0]).toMatch(/^[\w-]{8,}$/);
       expect(keys[1]).toBe(keys[0]);
+    });
+
+    it('is on the device as it is sent: an app ended before the answer sends the same audit again, under its key', async () => {
+      const sends: { key: string; parts: [string, string][] }[] = [];
+      let onDevice: string | undefined;
+      await open(GEO, async (init) => {
+        onDevice = fake.drafts.drafts.get(AUDIT_DRAFT_FORM);
+        sends.push({ key: keyOf(init), parts: await multipartParts(init) });
+        // The answer never comes: the app is ended meanwhile.
+        return new Promise<Response>(() => {});
+      });
+      type('Building Name *', 'Night Tower');
+      type('Floors', 'G+7');
+      fireEvent.click(button('Add New Building'));
+      await waitFor(() => expect(sends).toHaveLength(1));
+      expect(JSON.parse(onDevice ?? '{}')).toMatchObject({
+        buildingName: 'Night Tower',
+        floors: 'G+7',
+        submissionKey: sends[0]?.key,
+      });
+
+      cleanup();
+      fake.drafts = memoryDrafts({ [AUDIT_DRAFT_FORM]: onDevice as string });
+      await open(GEO, async (init) => {
+        sends.push({ key: keyOf(init), parts: await multipartParts(init) });
+        return ok();
+      });
+      await waitFor(() => expect(field('Floors').value).toBe('G+7'));
+      fireEvent.click(button('Add New Building'));
+      await closed();
+      expect(sends).toHaveLength(2);
+      expect(sends[1]).toEqual(sends[0]);
+    });
+
+    it('told that the portal holds the audit as first sent, keeps the changes and offers to find the building or discard them', async () => {
+      await open(GEO, () =>
+        jsonResponse(422, {
+          message: 'This submission was already received with different entries.',
+          code: 'idempotency_key_reused',
+        }),
+      );
+      type('Building Name *', ' City Mall ');
+      type('Floors', 'G+4');
+      fireEvent.click(button('Add New Building'));
+      await waitFor(() => expect(formStatus()).toHaveTextContent(ALREADY_RECEIVED_TEXTS.audit.state));
+      const panel = formStatus();
+      expect(panel).toHaveTextContent(ALREADY_RECEIVED_TEXTS.audit.next);
+      expect(toasts()).toContainEqual([ALREADY_RECEIVED_TEXTS.audit.state, 'failure']);
+      expect(within(panel).queryByText('Send later')).toBeNull();
+      expect([field('Building Name *').value, field('Floors').value]).toEqual([' City Mall ', 'G+4']);
+
+      // The building is searched for over the form, which waits below with the changes.
+      fireEvent.click(within(panel).getByText('Find the building'));
+      expect(await screen.findByText('Advanced search for {"search":"City Mall"}')).toBeInTheDocument();
+      fireEvent.click(screen.getByText('Leave advanced search'));
+      await waitFor(() => expect(screen.queryByText(/^Advanced search for/)).toBeNull());
+      expect(field('Floors').value).toBe('G+4');
+      expect(fake.drafts.remove).not.toHaveBeenCalled();
+
+      fireEvent.click(within(formStatus()).getByText('Discard the changes'));
+      const dialog = await screen.findByRole('alertdialog', { name: 'Discard the changes?' });
+      expect(dialog).toHaveTextContent(ALREADY_RECEIVED_TEXTS.audit.discard);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
+      await closed();
+      expect(fake.drafts.remove).toHaveBeenCalledWith(AUDIT_DRAFT_FORM);
     });
 
     it.each([

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { saveOutline } from 'ionicons/icons';
+import { saveOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   AUDIT_DRAFT_FORM,
@@ -19,7 +19,7 @@ import {
 import { type Answer, auditQuestionTexts } from '../../models/checklist';
 import { failureText } from '../../models/failure';
 import { randomId } from '../../models/ids';
-import { outboxForm } from '../../models/outbox';
+import { ALREADY_RECEIVED_TEXTS, outboxForm } from '../../models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { captureGps } from '../../platform/location';
 import { platform } from '../../platform/platform';
@@ -28,13 +28,14 @@ import { geographyKeys, useDistricts, useDivisions, useTalukas } from '../../que
 import { outbox, putInOutbox } from '../../queries/outbox';
 import { useShownAsOf } from '../../queries/saved_answers';
 import { ChecklistCards, ChecklistProgress, usePickImage } from '../../ui/audit_controls';
+import { useConfirm } from '../../ui/confirm';
 import { focusFirstInvalid } from '../../ui/field_focus';
 import { useFormDraft } from '../../ui/form_draft';
 import { useSteadyHandlers } from '../../ui/form_sections';
 import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
-import { LiveSendProgress, SendFailure } from '../../ui/submit_status';
+import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
 import { OFFLINE_AUDIT_TEXT, useOfflineNotice } from '../offline_form';
 import { useOutboxHold } from '../outbox_hold';
@@ -63,7 +64,8 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
   const show = useSnackbar();
   const pickImage = usePickImage();
   const create = useCreateBuilding();
-  const submission = useSubmission();
+  const submission = useSubmission('audit');
+  const confirm = useConfirm();
   const page = useRef<HTMLDivElement>(null);
   // Fixed for the form's life: its own draft, or an outbox item's.
   const [itemId] = useState(outboxId);
@@ -199,7 +201,13 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
   }, [closeDraft, leaveDraft, itemId, navigation]);
 
   const edited = useCallback(() => itemId === undefined && hasEntries(latest.current, preselected.current), [itemId]);
-  const { leave, onBackArrow } = useLeaveGuard({ page, edited, header: 'Discard this audit?', close });
+  const { leave, onBackArrow } = useLeaveGuard({
+    page,
+    edited,
+    sending: submission.busy,
+    header: 'Discard this audit?',
+    close,
+  });
 
   // ─── Saving ───────────────────────────────────────────────────────────────────────────
   /** The draft about to go, with its key: one it did not have yet is written with it first. */
@@ -222,6 +230,8 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
     const sent = keyed();
     void submission.send(
       async (onProgress) => {
+        // On the device as it goes: an app ended before the answer sends the same audit again, under its key.
+        await stored.flush(sent);
         const reply = await create.mutateAsync({
           fields: auditFieldMap(sent),
           files: auditFiles(sent, stored.resolve),
@@ -242,7 +252,7 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
     return async () => {
       if (itemId !== undefined) {
         await leaveDraft();
-        await outbox.requeue(itemId, { fields, title, size: fileBytes(draftImages(kept)) });
+        await outbox.requeue(itemId, { fields, title, size: fileBytes(draftImages(kept)), key: kept.submissionKey });
         return;
       }
       await putInOutbox({
@@ -261,6 +271,31 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
   function sendLater() {
     void submission.sendLater(keepForLater(keyed()));
   }
+
+  // ─── Already on the portal ────────────────────────────────────────────────────────────
+  // Its first send reached the portal, whose answer was lost; what was changed since can only go as a visit
+  // update of the building, once it is found. Another key would register the building twice.
+  async function discardChanges() {
+    const discard = await confirm({
+      header: 'Discard the changes?',
+      message: ALREADY_RECEIVED_TEXTS.audit.discard,
+      confirmText: 'Discard',
+      destructive: true,
+    });
+    if (!discard || !shown() || submission.busy()) return;
+    finished();
+    navigation.back();
+  }
+  const receivedActions: FailureAction[] = [
+    {
+      label: 'Find the building',
+      icon: searchOutline,
+      // Opened over the form, which stays with its entries to be copied into the visit update.
+      run: () => void navigation.open('/advanced-search', { search: latest.current.buildingName.trim() }),
+    },
+    { label: 'Discard the changes', icon: trashOutline, destructive: true, run: () => void discardChanges() },
+  ];
+  const received = submission.failed?.alreadyReceived === true;
 
   // ─── Form ─────────────────────────────────────────────────────────────────────────────
   const pickActions = useSteadyHandlers({ pickOne, takePhoto, photosFromGallery, forget: stored.forget });
@@ -297,7 +332,11 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
           />
 
           <ChecklistProgress answers={draft.answers} />
-          <SendFailure failed={submission.failed} onSendLater={sendLater} />
+          <SendFailure
+            failed={submission.failed}
+            onSendLater={sendLater}
+            {...(received ? { hint: ALREADY_RECEIVED_TEXTS.audit.next, actions: receivedActions } : {})}
+          />
           <div className="add-building__actions">
             <IonButton
               className="add-building__cancel"
@@ -317,6 +356,7 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
               {saving ? 'Saving…' : 'Add New Building'}
             </IonButton>
           </div>
+          {saving && <SendingNote />}
           {saving && <LiveSendProgress source={submission.progress} />}
         </form>
       </IonContent>

@@ -285,6 +285,9 @@ function Home() {
       >
         Open building
       </IonButton>
+      <IonButton onClick={() => void navigation.open('/advanced-search', { search: ' Lake Plaza ' })}>
+        Find Lake Plaza
+      </IonButton>
     </IonPage>
   );
 }
@@ -309,5 +312,16 @@ describe('AdvancedSearchScreen: opened through navigation', () => {
     expect(await placeholder()).toBeInTheDocument();
     expect((await searchField()).value).toBe('');
     expect(screen.queryByText('Lake Plaza')).toBeNull();
+  });
+
+  it('opened on a text, searches for it at once, with the text in the field', async () => {
+    answerPortal(stub.fetch, { search: () => namedList('Lake Plaza') });
+    renderScreen('/home', <Home />, {
+      '/advanced-search': <AdvancedSearchScreen />,
+    });
+    fireEvent.click(await screen.findByText('Find Lake Plaza'));
+    expect(await result('Lake Plaza')).toBeInTheDocument();
+    expect(searches()).toEqual(['Lake Plaza']);
+    expect((await searchField()).value).toBe(' Lake Plaza ');
   });
 });

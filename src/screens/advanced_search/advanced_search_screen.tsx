@@ -35,7 +35,7 @@ type Args = { user?: User; building?: BuildingRow };
 
 /**
  * Finds buildings by text and shows one building's complete audit record. Opened on a building,
- * it starts on that record.
+ * it starts on that record; opened on a text, it searches for it at once.
  */
 export function AdvancedSearchScreen(props: Args) {
   const page = useRef<HTMLDivElement>(null);
@@ -44,17 +44,29 @@ export function AdvancedSearchScreen(props: Args) {
   const [args] = useState(() => (props.user === undefined ? screenArgs('/advanced-search') : props));
   return (
     <IonPage className="advanced-search" ref={page}>
-      <AdvancedSearch initial={args?.building} page={page} />
+      <AdvancedSearch
+        initial={args && 'building' in args ? args.building : undefined}
+        initialSearch={args && 'search' in args ? args.search : undefined}
+        page={page}
+      />
     </IonPage>
   );
 }
 
-function AdvancedSearch({ initial, page }: { initial?: BuildingRow; page: RefObject<HTMLDivElement | null> }) {
-  const [query, setQuery] = useState('');
+function AdvancedSearch({
+  initial,
+  initialSearch = '',
+  page,
+}: {
+  initial?: BuildingRow;
+  initialSearch?: string;
+  page: RefObject<HTMLDivElement | null>;
+}) {
+  const [query, setQuery] = useState(initialSearch);
   // The text of the search on show; absent while the field is empty and nothing was sent.
-  const [term, setTerm] = useState<string>();
+  const [term, setTerm] = useState(() => searchTerm(initialSearch));
   // A typed search shows a spinner while it runs; the Search button's leaves the list until it answers.
-  const [typed, setTyped] = useState(false);
+  const [typed, setTyped] = useState(term !== undefined);
   // The last search that answered: its rows stay listed when a later search fails.
   const [results, setResults] = useState<BuildingPage>();
   const [opened, setOpened] = useState<BuildingRow | undefined>(initial);

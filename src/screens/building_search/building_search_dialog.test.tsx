@@ -50,7 +50,8 @@ function Opener() {
 }
 
 function AdvancedSearchStandIn() {
-  const args = screenArgs('/advanced-search');
+  const opened = screenArgs('/advanced-search');
+  const args = opened && 'user' in opened ? opened : undefined;
   const navigation = useAppNavigation();
   return (
     <IonPage>

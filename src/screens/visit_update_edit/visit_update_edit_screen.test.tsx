@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildingDetail, type BuildingRow } from '../../models/building';
 import { revisitQuestionTexts } from '../../models/checklist';
-import { OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE } from '../../models/outbox';
+import { ALREADY_RECEIVED_TEXTS, OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE } from '../../models/outbox';
 import { REVISIT_DRAFT_FORM } from '../../models/revisit_draft';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
@@ -15,6 +15,7 @@ import { fetchUploads, jsonResponse, stubPortal } from '../../testing/portal_stu
 import { renderScreen } from '../../testing/render';
 import { detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
 import { useAppNavigation } from '../../ui/navigation';
+import { SENDING_TEXT } from '../../ui/submit_status';
 import { RecordDetail } from '../advanced_search/record_view';
 import { LOAD_FAILURE_TEXT, VisitUpdateEditScreen } from './visit_update_edit_screen';
 
@@ -533,6 +534,123 @@ describe('VisitUpdateEditScreen', () => {
     expect(drafts.drafts.has(`${REVISIT_DRAFT_FORM}.pick`)).toBe(false);
   });
   describe('sending', () => {
+    const keyOf = (init: RequestInit) => (init.headers as Record<string, string>)['Idempotency-Key'] ?? '';
+    /** The form's own status line (the messages at the bottom live outside it). */
+    const formStatus = () => within(document.querySelector('.visit-update') as HTMLElement).getByRole('status');
+    /** The back key as the platform reports it: the handler of the highest priority runs. */
+    function pressBackKey() {
+      const handlers: [number, () => void][] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => void) => handlers.push([p, h]) } }),
+      );
+      handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+    }
+
+    it.each([
+      ['Cancel', () => fireEvent.click(screen.getByText('Cancel'))],
+      ['the back key', pressBackKey],
+      ['the back arrow', () => fireEvent.click(document.querySelector('.visit-update ion-back-button') as Element)],
+    ])('while its submission is on its way, stays on %s and says it is sending', async (_way, leave) => {
+      const reply = deferred<Response>();
+      answer({ update: () => reply.promise });
+      await open();
+      await opened();
+      type('Floors', 'G+3');
+      save();
+      await waitFor(() => expect(posts()).toHaveLength(1));
+      await waitFor(() => expect(saveButton('Cancel')).toHaveAttribute('disabled'));
+      expect(formStatus()).toHaveTextContent(SENDING_TEXT);
+      // The history would be closed by the form's answer in the form's place.
+      expect(screen.getByTitle('Update History')).toHaveAttribute('disabled');
+
+      leave();
+      await waitFor(() => expect(toasts()).toContainEqual({ message: SENDING_TEXT, tone: 'brand' }));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(field('Floors').value).toBe('G+3');
+      expect(drafts.drafts.has(REVISIT_DRAFT_FORM)).toBe(true);
+
+      // The portal's answer goes its usual way.
+      reply.resolve(jsonResponse(200, { message: 'Saved successfully' }));
+      expect(await screen.findByText('Record')).toBeVisible();
+      await waitFor(() =>
+        expect(toasts()).toContainEqual({ message: 'Visit update saved successfully.', tone: 'success' }),
+      );
+      await waitFor(() => expect(drafts.drafts.has(REVISIT_DRAFT_FORM)).toBe(false));
+    });
+
+    it('is on the device as it is sent, though untouched: an app ended before the answer sends the same visit again', async () => {
+      const sends: { key: string; body: string }[] = [];
+      let onDevice: string | undefined;
+      answer({
+        update: (init) => {
+          onDevice = drafts.drafts.get(REVISIT_DRAFT_FORM);
+          sends.push({ key: keyOf(init), body: init.body as string });
+          // The answer never comes: the app is ended meanwhile.
+          return new Promise<Response>(() => {});
+        },
+      });
+      await open();
+      await opened();
+      await waitFor(() => expect(field('Occupancy Type').value).toBe('Residential'));
+      save();
+      await waitFor(() => expect(sends).toHaveLength(1));
+      expect(JSON.parse(onDevice ?? '{}')).toMatchObject({ koboId: 17, submissionKey: sends[0]?.key });
+
+      cleanup();
+      drafts = memoryDrafts({ [REVISIT_DRAFT_FORM]: onDevice as string });
+      answer({
+        update: (init) => {
+          sends.push({ key: keyOf(init), body: init.body as string });
+          return jsonResponse(200, { message: 'Saved successfully' });
+        },
+      });
+      await open(undefined, 17);
+      await opened();
+      await waitFor(() => expect(field('Occupancy Type').value).toBe('Residential'));
+      save();
+      expect(await screen.findByText('Record')).toBeVisible();
+      expect(sends).toHaveLength(2);
+      expect(sends[1]).toEqual(sends[0]);
+    });
+
+    it('told that the portal holds the visit as first sent, keeps the changes and sends them as a new visit', async () => {
+      const sends: { key: string; body: string; onDevice: string | undefined }[] = [];
+      answer({
+        update: (init) => {
+          sends.push({ key: keyOf(init), body: init.body as string, onDevice: drafts.drafts.get(REVISIT_DRAFT_FORM) });
+          return sends.length === 1
+            ? jsonResponse(422, {
+                message: 'This submission was already received with different entries.',
+                code: 'idempotency_key_reused',
+              })
+            : jsonResponse(200, { message: 'Saved successfully' });
+        },
+      });
+      await open();
+      await opened();
+      type('Floors', 'G+5');
+      save();
+      await waitFor(() => expect(formStatus()).toHaveTextContent(ALREADY_RECEIVED_TEXTS.revisit.state));
+      const panel = formStatus();
+      expect(panel).toHaveTextContent(ALREADY_RECEIVED_TEXTS.revisit.next);
+      expect(toasts()).toContainEqual({ message: ALREADY_RECEIVED_TEXTS.revisit.state, tone: 'failure' });
+      expect(within(panel).queryByText('Send later')).toBeNull();
+      expect(within(panel).getByText('Discard the changes')).toBeInTheDocument();
+      expect(field('Floors').value).toBe('G+5');
+
+      fireEvent.click(within(panel).getByText('Send as a new visit'));
+      expect(await screen.findByText('Record')).toBeVisible();
+      const [first, again] = sends;
+      expect(again?.body).toBe(first?.body);
+      expect(again?.key).toMatch(/^[\w-]{8,}$/);
+      expect(again?.key).not.toBe(first?.key);
+      // The new key was on the device before the visit went under it.
+      expect(JSON.parse(again?.onDevice ?? '{}').submissionKey).toBe(again?.key);
+      await waitFor(() =>
+        expect(toasts()).toContainEqual({ message: 'Visit update saved successfully.', tone: 'success' }),
+      );
+    });
+
     it('sends one update however fast the presses, with the draft’s key, and shows a refusal at once', async () => {
       const reply = deferred<Response>();
       const keys: string[] = [];

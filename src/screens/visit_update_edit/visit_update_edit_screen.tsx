@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { cloudOfflineOutline, saveOutline, timeOutline } from 'ionicons/icons';
+import { addCircleOutline, cloudOfflineOutline, saveOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { type DraftFile, fileBytes } from '../../models/audit_draft';
 import type { BuildingDetail, BuildingRow } from '../../models/building';
 import { type Answer, revisitQuestionTexts } from '../../models/checklist';
 import { failureText, isTransientStatus } from '../../models/failure';
 import { randomId } from '../../models/ids';
-import { outboxForm } from '../../models/outbox';
+import { ALREADY_RECEIVED_TEXTS, outboxForm } from '../../models/outbox';
 import {
   emptyRevisitDraft,
   isUpdateSlot,
@@ -30,13 +30,14 @@ import { outbox, putInOutbox } from '../../queries/outbox';
 import { useShownAsOf } from '../../queries/saved_answers';
 import { ChecklistCards, ChecklistProgress } from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
+import { useConfirm } from '../../ui/confirm';
 import { useFormDraft } from '../../ui/form_draft';
 import { useSteadyHandlers } from '../../ui/form_sections';
 import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
 import { FailureView, LoadingView } from '../../ui/state_views';
-import { LiveSendProgress, SendFailure } from '../../ui/submit_status';
+import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
 import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../offline_form';
 import { useOutboxHold } from '../outbox_hold';
@@ -95,7 +96,8 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   );
   useOfflineNotice(recordAsOf !== undefined, OFFLINE_VISIT_TEXT);
   const submit = useSubmitUpdate();
-  const submission = useSubmission();
+  const submission = useSubmission('revisit');
+  const confirm = useConfirm();
   const [draft, dispatch] = useReducer(screenReducer, koboId ?? -1, newRevisitDraft);
   const [prefilled, setPrefilled] = useState(false);
   const saving = submission.saving;
@@ -151,7 +153,13 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     navigation.back();
   }, [closeDraft, leaveDraft, itemId, navigation]);
   const edited = useCallback(() => itemId === undefined && touched.current, [itemId]);
-  const { leave, onBackArrow } = useLeaveGuard({ page, edited, header: 'Discard this visit update?', close });
+  const { leave, onBackArrow } = useLeaveGuard({
+    page,
+    edited,
+    sending: submission.busy,
+    header: 'Discard this visit update?',
+    close,
+  });
 
   // A copy cached by an earlier screen may be old: the form is filled from the record fetched now,
   // and only once, so that a refresh after a save never overwrites what the inspector entered.
@@ -201,11 +209,19 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     return { ...draft, submissionKey: key };
   }
 
-  function save() {
+  /** Sends the visit; `newKey` given, as a new visit, under that key. */
+  function save(newKey?: string) {
     if (koboId === undefined || submission.saving) return;
-    const sent = keyed();
+    let sent: RevisitDraft;
+    if (newKey === undefined) sent = keyed();
+    else {
+      edit({ type: 'setSubmissionKey', key: newKey });
+      sent = { ...draft, submissionKey: newKey };
+    }
     void submission.send(
       async (onProgress) => {
+        // On the device as it goes: an app ended before the answer sends the same visit again, under its key.
+        await stored.flush(sent);
         const { status, reply } = await submit.mutateAsync({
           koboId,
           fields: revisitFieldMap(sent),
@@ -231,7 +247,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     return async () => {
       if (itemId !== undefined) {
         await leaveDraft();
-        await outbox.requeue(itemId, { fields, title, size: fileBytes(images) });
+        await outbox.requeue(itemId, { fields, title, size: fileBytes(images), key: kept.submissionKey });
         return;
       }
       await putInOutbox({
@@ -252,6 +268,26 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     void submission.sendLater(keepForLater(keyed(), koboId));
   }
 
+  // ─── Already on the portal ────────────────────────────────────────────────────────────
+  // Its first send reached the portal, whose answer was lost: what was changed since goes as a visit of its own,
+  // under a new key, or is discarded.
+  async function discardChanges() {
+    const discard = await confirm({
+      header: 'Discard the changes?',
+      message: ALREADY_RECEIVED_TEXTS.revisit.discard,
+      confirmText: 'Discard',
+      destructive: true,
+    });
+    if (!discard || !shown() || submission.busy()) return;
+    finished();
+    navigation.back();
+  }
+  const receivedActions: FailureAction[] = [
+    { label: 'Send as a new visit', icon: addCircleOutline, run: () => save(randomId()) },
+    { label: 'Discard the changes', icon: trashOutline, destructive: true, run: () => void discardChanges() },
+  ];
+  const received = submission.failed?.alreadyReceived === true;
+
   return (
     <IonPage className="visit-update" ref={page}>
       <IonHeader>
@@ -262,7 +298,8 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
             <IonButton
               aria-label="Update History"
               title="Update History"
-              disabled={!building}
+              // Not while sending: the form's answer would close the history instead of the form.
+              disabled={!building || saving}
               onClick={() => {
                 // The history reads only the building's id, name and place, which a list row has too.
                 if (building) void navigation.open('/visit-history', { building: building as BuildingDetail });
@@ -307,16 +344,26 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
             <AdditionalSection draft={draft} edit={edit} images={stored.images} actions={attachmentActions} />
 
             <ChecklistProgress answers={draft.answers} />
-            <SendFailure failed={submission.failed} onSendLater={sendLater} />
+            <SendFailure
+              failed={submission.failed}
+              onSendLater={sendLater}
+              {...(received ? { hint: ALREADY_RECEIVED_TEXTS.revisit.next, actions: receivedActions } : {})}
+            />
             <div className="visit-update__actions">
-              <IonButton fill="outline" color="brand" className="visit-update__cancel" onClick={() => void leave()}>
+              <IonButton
+                fill="outline"
+                color="brand"
+                className="visit-update__cancel"
+                disabled={saving}
+                onClick={() => void leave()}
+              >
                 Cancel
               </IonButton>
               <IonButton
                 color="brand"
                 className="visit-update__save"
                 disabled={saving || koboId === undefined}
-                onClick={save}
+                onClick={() => save()}
               >
                 {saving ? (
                   <>
@@ -331,6 +378,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
                 )}
               </IonButton>
             </div>
+            {saving && <SendingNote />}
             {saving && <LiveSendProgress source={submission.progress} />}
           </div>
         )}
