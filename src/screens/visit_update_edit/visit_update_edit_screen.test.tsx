@@ -14,6 +14,7 @@ import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
+import { ownDraftSlot } from '../../ui/form_draft';
 import { useAppNavigation } from '../../ui/navigation';
 import { RecordDetail } from '../advanced_search/record_view';
 import { LOAD_FAILURE_TEXT, VisitUpdateEditScreen } from './visit_update_edit_screen';
@@ -67,6 +68,9 @@ function Below({ building = ROW, koboId }: { building?: BuildingRow | BuildingDe
   );
 }
 
+/** Where the signed-in deputy's draft of the form is kept. */
+const OWN_DRAFT = ownDraftSlot(REVISIT_DRAFT_FORM, users.deputy.id);
+
 describe('VisitUpdateEditScreen', () => {
   const picker = { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn(async () => undefined) };
   let drafts = memoryDrafts();
@@ -75,6 +79,7 @@ describe('VisitUpdateEditScreen', () => {
   });
   const stub = stubPortal({
     token: 'tok',
+    user: JSON.stringify(users.deputy.toJson()),
     platform: () => ({ imagePicker: picker, drafts: draftsOf(() => drafts) }),
   });
 
@@ -441,7 +446,7 @@ describe('VisitUpdateEditScreen', () => {
     expect(field('Occupancy Type').value).toBe('Residential');
   });
 
-  const storedDraft = () => JSON.parse(drafts.drafts.get(REVISIT_DRAFT_FORM) ?? 'null');
+  const storedDraft = () => JSON.parse(drafts.drafts.get(OWN_DRAFT) ?? 'null');
 
   it('keeps what the inspector changed on the device and takes it up again on the next opening of that building', async () => {
     answer();
@@ -462,9 +467,9 @@ describe('VisitUpdateEditScreen', () => {
     // Opened again on what the device holds, as after the app was ended, by the building's id alone;
     // the record read meanwhile does not overwrite the entries.
     const kept = Object.fromEntries(drafts.images);
-    const text = drafts.drafts.get(REVISIT_DRAFT_FORM) as string;
+    const text = drafts.drafts.get(OWN_DRAFT) as string;
     cleanup();
-    drafts = memoryDrafts({ [REVISIT_DRAFT_FORM]: text }, kept);
+    drafts = memoryDrafts({ [OWN_DRAFT]: text }, kept);
     await open(undefined, 17);
     await opened();
     await waitFor(() => expect(field('Occupancy Type').value).toBe('Warehouse'));
@@ -478,13 +483,13 @@ describe('VisitUpdateEditScreen', () => {
     const dialog = await screen.findByRole('alertdialog', { name: 'Discard this visit update?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
     expect(await screen.findByText('Record')).toBeVisible();
-    await waitFor(() => expect(drafts.drafts.has(REVISIT_DRAFT_FORM)).toBe(false));
+    await waitFor(() => expect(drafts.drafts.has(OWN_DRAFT)).toBe(false));
     expect(drafts.images.size).toBe(0);
   });
 
   it("fills the form from the record when the device holds another building's visit", async () => {
     answer();
-    drafts = memoryDrafts({ [REVISIT_DRAFT_FORM]: JSON.stringify({ version: 1, koboId: 99, occupancy: 'Other' }) });
+    drafts = memoryDrafts({ [OWN_DRAFT]: JSON.stringify({ version: 1, koboId: 99, occupancy: 'Other' }) });
     await open();
     await opened();
     await waitFor(() => expect(field('Occupancy Type').value).toBe('Residential'));
@@ -500,17 +505,17 @@ describe('VisitUpdateEditScreen', () => {
     await opened();
     picker.chooseFromGallery.mockReturnValueOnce(new Promise(() => {}));
     fireEvent.click(screen.getByRole('button', { name: 'Evacuation Plan: Select from Gallery' }));
-    await waitFor(() => expect(drafts.drafts.get(`${REVISIT_DRAFT_FORM}.pick`)).toBe('attachment:evacuationPlan'));
-    const text = drafts.drafts.get(REVISIT_DRAFT_FORM) as string;
+    await waitFor(() => expect(drafts.drafts.get(`${OWN_DRAFT}.pick`)).toBe('attachment:evacuationPlan'));
+    const text = drafts.drafts.get(OWN_DRAFT) as string;
     expect(JSON.parse(text)).toMatchObject({ koboId: 17, occupancy: 'Residential' });
 
     cleanup();
-    drafts = memoryDrafts({ [REVISIT_DRAFT_FORM]: text, [`${REVISIT_DRAFT_FORM}.pick`]: 'attachment:evacuationPlan' });
+    drafts = memoryDrafts({ [OWN_DRAFT]: text, [`${OWN_DRAFT}.pick`]: 'attachment:evacuationPlan' });
     picker.restoredPick.mockResolvedValueOnce([image('restored.jpg')] as never);
     await open(undefined, 17);
     expect(await screen.findByText('restored.jpg')).toBeInTheDocument();
     await waitFor(() => expect(storedDraft()?.attachments?.evacuationPlan?.name).toBe('restored.jpg'));
-    expect(drafts.drafts.has(`${REVISIT_DRAFT_FORM}.pick`)).toBe(false);
+    expect(drafts.drafts.has(`${OWN_DRAFT}.pick`)).toBe(false);
   });
   describe('sending', () => {
     it('sends one update however fast the presses, with the draft’s key, and shows a refusal at once', async () => {
@@ -538,9 +543,7 @@ describe('VisitUpdateEditScreen', () => {
       expect(posts()).toHaveLength(1);
       expect(records).toBe(1);
       expect(keys[0]).toMatch(/^[\w-]{8,}$/);
-      await waitFor(() =>
-        expect(JSON.parse(drafts.drafts.get(REVISIT_DRAFT_FORM) ?? '{}').submissionKey).toBe(keys[0]),
-      );
+      await waitFor(() => expect(JSON.parse(drafts.drafts.get(OWN_DRAFT) ?? '{}').submissionKey).toBe(keys[0]));
       // No "Send later" for a refusal of the entries.
       expect(screen.queryByText('Send later')).toBeNull();
     });
@@ -558,7 +561,7 @@ describe('VisitUpdateEditScreen', () => {
       const [item] = JSON.parse(drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
       expect(item).toMatchObject({ kind: 'revisit', koboId: 17, title: 'Sea View Towers', userId: users.deputy.id });
       expect(item.fields).toContainEqual(['floors', 'G+3']);
-      expect(drafts.drafts.has(REVISIT_DRAFT_FORM)).toBe(false);
+      expect(drafts.drafts.has(OWN_DRAFT)).toBe(false);
     });
   });
 });
