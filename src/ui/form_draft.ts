@@ -124,6 +124,7 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft {
   const [images, setImages] = useState<ReadonlyMap<string, PickedImage>>(new Map());
   const latest = useRef(draft);
   latest.current = draft;
+  const opening = useRef(draft);
   const callbacks = useRef(options);
   callbacks.current = options;
   const canWrite = useRef(writable);
@@ -216,6 +217,11 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft {
         // A draft that cannot be read is as good as none.
       } finally {
         restored.current = true;
+        // Finding the user's draft takes a moment: what was entered meanwhile is written now.
+        if (latest.current !== opening.current && !closed.current && canWrite.current) {
+          clearTimeout(saveTimer.current);
+          saveTimer.current = setTimeout(() => void writeDraft(), DRAFT_SAVE_DELAY_MS);
+        }
       }
     })();
   }, []);

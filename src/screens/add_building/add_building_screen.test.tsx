@@ -718,6 +718,21 @@ describe('AddBuildingScreen', () => {
       expect(fake.drafts.drafts.has(outboxForm('r1'))).toBe(false);
     });
 
+    it('writes what was typed while the stored draft was still being looked for', async () => {
+      const lookedFor = deferred<void>();
+      const load = fake.drafts.load.getMockImplementation();
+      fake.drafts.load.mockImplementation(async (form) => {
+        await lookedFor.promise;
+        return load?.(form);
+      });
+      await open();
+      type('Building Name *', 'Typed at once');
+      lookedFor.resolve();
+      await waitFor(() =>
+        expect(JSON.parse(fake.drafts.drafts.get(OWN_DRAFT) ?? '{}').buildingName).toBe('Typed at once'),
+      );
+    });
+
     it('writes the draft at once when the app goes to the background', async () => {
       const background: (() => void)[] = [];
       const { lifecycle } = await import('../../platform/lifecycle');
