@@ -58,21 +58,36 @@ export async function choose(page: Page, open: () => Promise<void>, files: Retur
   await (await chooser).setFiles(files);
 }
 
-/** A form's draft as the browser keeps it, or "" when there is none. */
-export function storedDraft(page: Page, form: string): Promise<string> {
+/** Every user's draft of a form as the browser keeps it: each user's under the form's name and the user's id. */
+export function storedDrafts(page: Page, form: string): Promise<string[]> {
   return page.evaluate(
     (name) =>
-      new Promise<string>((resolve) => {
+      new Promise<string[]>((resolve) => {
         const open = indexedDB.open('zav-drafts');
         open.onsuccess = () => {
-          const read = open.result.transaction('drafts').objectStore('drafts').get(name);
-          read.onsuccess = () => resolve(typeof read.result === 'string' ? read.result : '');
-          read.onerror = () => resolve('');
+          const store = open.result.transaction('drafts').objectStore('drafts');
+          const range = IDBKeyRange.bound(`${name}.user-`, `${name}.user-\uffff`);
+          const values = store.getAll(range);
+          const keys = store.getAllKeys(range);
+          // Both answer in the order asked, over the same keys; the picker's target is no draft.
+          keys.onsuccess = () =>
+            resolve(
+              keys.result.flatMap((key, i) => {
+                const value: unknown = values.result[i];
+                return /\.user-\d+$/.test(String(key)) && typeof value === 'string' ? [value] : [];
+              }),
+            );
+          keys.onerror = () => resolve([]);
         };
-        open.onerror = () => resolve('');
+        open.onerror = () => resolve([]);
       }),
     form,
   );
+}
+
+/** A form's draft as the browser keeps it for the one user who keeps one, or "" when there is none. */
+export async function storedDraft(page: Page, form: string): Promise<string> {
+  return (await storedDrafts(page, form))[0] ?? '';
 }
 
 /** The addresses of the portal's answers that the app keeps on this device for reading offline. */

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaZavApp } from './app';
@@ -8,6 +8,7 @@ import { OUTBOX_INDEX } from './models/outbox';
 import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from './models/revisit_draft';
 import type { DraftStore } from './platform/draft_store';
 import { jsonResponse, stubPortal } from './testing/portal_stub';
+import { ownDraftSlot } from './ui/form_draft';
 
 const storedUser = JSON.stringify({ id: 2, full_name: 'Vikram Shinde', username: 'vs', roles: [] });
 // jsdom has no canvas to draw the dashboard's charts on.
@@ -190,5 +191,118 @@ describe('between the login and the screens behind it', () => {
     expect(document.querySelector('.screen-stack')).not.toHaveAttribute('inert');
     expect(await screen.findByText('Asha Rao')).toBeInTheDocument();
     await waitFor(() => expect(portal.secure.entries.get('auth_token')).toBe('new'));
+  });
+});
+
+describe('drafts and the users who typed them', () => {
+  const vikram = { id: 2, full_name: 'Vikram Shinde', username: 'vs', roles: [] };
+  const asha = { id: 3, full_name: 'Asha Rao', username: 'asha', roles: [] };
+  /** The tokens the portal still takes; a token that is not among them is refused. */
+  const live = new Set<string>();
+  beforeEach(() => live.clear());
+
+  /** A portal where each user signs in with a token of their own. */
+  function answerSignIns() {
+    portal.fetch.mockImplementation(async (url: string, init: RequestInit = {}) => {
+      const token = (init.headers as Record<string, string> | undefined)?.Authorization?.replace(/^Bearer /, '');
+      if (url.endsWith('/api/auth/login')) {
+        const { username } = JSON.parse(String(init.body));
+        const user = username === asha.username ? asha : vikram;
+        live.add(`t-${user.username}`);
+        return jsonResponse(200, { token: `t-${user.username}`, user });
+      }
+      if (url.endsWith('/api/auth/logout')) return jsonResponse(200, {});
+      if (url.endsWith('/api/stats')) return token && live.has(token) ? dashboardStats() : jsonResponse(401, {});
+      if (url.includes('/api/geo')) return jsonResponse(200, { data: [] });
+      return noUpdate();
+    });
+  }
+
+  async function signInAs(username: string) {
+    expect(await screen.findByText('Sign In')).toBeInTheDocument();
+    const name = screen.getByLabelText('Username', { selector: 'input' });
+    await userEvent.clear(name);
+    await userEvent.type(name, username);
+    await userEvent.type(screen.getByLabelText('Password', { selector: 'input' }), 'secret');
+    await userEvent.click(screen.getByText('Login'));
+  }
+
+  const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+  const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+  const addBuilding = () =>
+    fireEvent.click(document.querySelector('ion-button[title="Add New Building"]') as HTMLElement);
+
+  it('never shows another user’s draft nor removes it, and gives it back to its owner at the next sign-in', async () => {
+    const loads = vi.spyOn(draftStore, 'load');
+    answerSignIns();
+    // Vikram starts an audit and the app is ended.
+    portal.secure.entries.set('auth_token', 't-vs');
+    portal.prefs.entries.set('auth_user', JSON.stringify(vikram));
+    live.add('t-vs');
+    render(<OrvaZavApp />);
+    expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
+    addBuilding();
+    await screen.findByText('Building Identity');
+    type('Building Name *', 'Half-done Tower');
+    type('Floors', 'G+2');
+    const vikramsSlot = ownDraftSlot(AUDIT_DRAFT_FORM, vikram.id);
+    await waitFor(() => expect(drafts.get(vikramsSlot)).toContain('G+2'));
+    const vikramsDraft = drafts.get(vikramsSlot);
+    cleanup();
+
+    // His session ends on the portal meanwhile: the next start shows the login, and Asha signs in.
+    live.delete('t-vs');
+    render(<OrvaZavApp />);
+    await signInAs(asha.username);
+    expect(await screen.findByText('Asha Rao')).toBeInTheDocument();
+    // Her unfinished forms were looked for, and none of his opened over her dashboard.
+    const ashasVisitSlot = ownDraftSlot(REVISIT_DRAFT_FORM, asha.id);
+    await waitFor(() => expect(loads.mock.calls.map(([form]) => form)).toContain(ashasVisitSlot));
+    expect(document.querySelector('.add-building')).toBeNull();
+
+    // Her own form starts empty and keeps her entries apart from his.
+    addBuilding();
+    await screen.findByText('Building Identity');
+    type('Building Name *', 'Her Own Tower');
+    const ashasSlot = ownDraftSlot(AUDIT_DRAFT_FORM, asha.id);
+    await waitFor(() => expect(drafts.get(ashasSlot)).toContain('Her Own Tower'));
+    expect(field('Floors').value).toBe('');
+    expect(screen.queryByDisplayValue('Half-done Tower')).toBeNull();
+    // Discarding hers leaves his in place; so does her sign-out.
+    fireEvent.click(screen.getByText('Cancel', { selector: 'ion-button' }));
+    const discard = await screen.findByRole('alertdialog', { name: 'Discard this audit?' });
+    fireEvent.click(within(discard).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(document.querySelector('.add-building')).toBeNull());
+    expect(drafts.has(ashasSlot)).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    fireEvent.click(await screen.findByText('Logout', { selector: 'ion-menu ion-label' }));
+    const question = await screen.findByRole('alertdialog', { name: 'Logout' });
+    expect(within(question).getByText('Are you sure you want to log out?')).toBeInTheDocument();
+    fireEvent.click(within(question).getByRole('button', { name: 'Logout' }));
+    expect(drafts.get(vikramsSlot)).toBe(vikramsDraft);
+
+    // His next sign-in on this device takes his audit up again.
+    await signInAs(vikram.username);
+    expect(await screen.findByDisplayValue('Half-done Tower')).toBeInTheDocument();
+    expect(field('Floors').value).toBe('G+2');
+  });
+
+  it.each([
+    ['the user whose session the device holds', true],
+    ['the next user who signs in', false],
+  ])('gives a draft of an older app, kept without an owner, to %s', async (_who, session) => {
+    answerSignIns();
+    drafts.set(AUDIT_DRAFT_FORM, JSON.stringify({ ...emptyAuditDraft(), buildingName: 'Old App Tower' }));
+    if (session) {
+      portal.secure.entries.set('auth_token', 't-asha');
+      portal.prefs.entries.set('auth_user', JSON.stringify(asha));
+      live.add('t-asha');
+    }
+    render(<OrvaZavApp />);
+    if (!session) await signInAs(asha.username);
+    expect(await screen.findByDisplayValue('Old App Tower')).toBeInTheDocument();
+    // It is hers now, under her name alone.
+    expect(drafts.has(AUDIT_DRAFT_FORM)).toBe(false);
+    expect(JSON.parse(drafts.get(ownDraftSlot(AUDIT_DRAFT_FORM, asha.id)) ?? '{}').buildingName).toBe('Old App Tower');
   });
 });

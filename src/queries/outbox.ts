@@ -546,8 +546,8 @@ export async function putInOutbox<D extends AuditDraft | RevisitDraft>(
   }
 }
 
-/** The signed-in user, when there is a session to send with. */
-async function signedInUser(): Promise<number | undefined> {
+/** The signed-in user, when there is a session to send with; the owner of what the forms keep on the device. */
+export async function signedInUser(): Promise<number | undefined> {
   const auth = new AuthService();
   if (!(await auth.isLoggedIn())) return undefined;
   return (await auth.getSavedUser())?.id;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DraftFile } from '../models/audit_draft';
 import { randomId } from '../models/ids';
 import type { PickedImage } from '../platform/camera';
-import type { StoredImageRef } from '../platform/draft_store';
+import type { DraftStore, StoredImageRef } from '../platform/draft_store';
 import type { PickedFile } from '../platform/files';
 import { platform } from '../platform/platform';
 import { useShown } from './use_shown';
@@ -13,9 +13,71 @@ export const DRAFT_SAVE_DELAY_MS = 300;
 /** Where a form notes the slot a picker is open for, next to its draft. */
 export const pickTargetKey = (form: string) => `${form}.pick`;
 
+/** Where one user's draft of a form is kept; its images and its picker's target go under the same name. */
+export const ownDraftSlot = (form: string, userId: number) => `${form}.user-${userId}`;
+
+/** One take-over at a time: the dashboard and a form opened at once would otherwise both copy. */
+let takingOver: Promise<void> = Promise.resolve();
+
+/**
+ * The slot of `userId`'s own draft of `form`. A draft that an older app kept under the form's
+ * name alone, without an owner, first goes to this user with its images and its picker's target:
+ * it belongs to the user whose session the device holds, or else to the next one to sign in.
+ */
+export function ownDraft<D>(
+  form: string,
+  userId: number,
+  read: (value: unknown) => D | null,
+  imagesOf: (draft: D) => readonly DraftFile[],
+): Promise<string> {
+  const own = ownDraftSlot(form, userId);
+  // Failed, it is tried again at the next opening; the user's own slot holds nothing of it meanwhile.
+  takingOver = takingOver.then(() => takeOver(form, own, read, imagesOf)).catch(() => {});
+  return takingOver.then(() => own);
+}
+
+async function takeOver<D>(
+  form: string,
+  own: string,
+  read: (value: unknown) => D | null,
+  imagesOf: (draft: D) => readonly DraftFile[],
+): Promise<void> {
+  const drafts = platform().drafts;
+  const text = await drafts.load(form);
+  if (text === undefined) return;
+  let draft: D | null = null;
+  try {
+    draft = read(JSON.parse(text));
+  } catch {
+    // Not a draft this app can read: it stays where it is, for nobody.
+  }
+  if (!draft) return;
+  const mine = await drafts.load(own);
+  if (mine !== undefined) {
+    // A take-over the app was ended in: the copy is already there, only the old slot is left.
+    if (mine === text) await drafts.remove(form);
+    return;
+  }
+  // The copy first, the old slot last: an app ended in between still holds the draft somewhere.
+  for (const ref of imagesOf(draft)) {
+    const image = await drafts.image(form, ref);
+    if (image) await drafts.keepImage(own, image, ref.id);
+  }
+  const target = await drafts.load(pickTargetKey(form));
+  if (target !== undefined) await drafts.save(pickTargetKey(own), target);
+  await drafts.save(own, text);
+  await drafts.remove(pickTargetKey(form));
+  await drafts.remove(form);
+}
+
 export interface FormDraftOptions<D> {
-  /** The name the draft is kept under; one draft per form. */
+  /** The name the draft is kept under: one draft per form, or per form and user with `owner`. */
   form: string;
+  /**
+   * The signed-in user the draft belongs to: it is then kept in that user's own slot, which no
+   * other user's form reads, writes or removes, and nothing is kept while nobody is signed in.
+   */
+  owner?: () => Promise<number | undefined>;
   draft: D;
   /** A stored draft, or null when it is not one this form can take. */
   read(value: unknown): D | null;
@@ -82,6 +144,7 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
   const [images, setImages] = useState<ReadonlyMap<string, PickedImage>>(new Map());
   const latest = useRef(draft);
   latest.current = draft;
+  const opening = useRef(draft);
   const callbacks = useRef(options);
   callbacks.current = options;
   const canWrite = useRef(writable);
@@ -90,6 +153,28 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
   const restored = useRef(false);
   const closed = useRef(false);
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Where the draft is kept, found once: every read and write goes through the same answer, in order.
+  const slot = useRef<Promise<string | undefined>>(undefined);
+  const storage = useCallback(() => {
+    slot.current ??= (async () => {
+      const { owner, read, imagesOf } = callbacks.current;
+      if (!owner) return form;
+      const userId = await owner().catch(() => undefined);
+      return userId === undefined ? undefined : ownDraft(form, userId, read, imagesOf);
+    })();
+    return slot.current;
+  }, [form]);
+  /** Runs `work` on the draft's slot, when it has one. */
+  const inSlot = useCallback(
+    (work: (where: string, drafts: DraftStore) => Promise<unknown>): Promise<void> =>
+      storage()
+        .then((where) => (where === undefined ? undefined : work(where, platform().drafts)))
+        .then(
+          () => {},
+          () => {},
+        ),
+    [storage],
+  );
 
   const hold = useCallback((entries: { id: string; image: PickedImage }[]) => {
     setImages((held) => {
@@ -102,13 +187,16 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
   const adopt = useCallback(
     async (picked: readonly PickedImage[]) => {
       const kept: { file: DraftFile; image: PickedImage }[] = [];
+      const where = await storage();
+      const drafts = platform().drafts;
       for (const image of picked) {
         let id: string;
         let size: number | undefined;
         let held = image;
         try {
-          ({ id, size } = await platform().drafts.keepImage(form, image));
-          if (image.capture) held = await fromCopy(form, image, { id, name: image.name });
+          if (where === undefined) throw new Error('No slot to keep the image in');
+          ({ id, size } = await drafts.keepImage(where, image));
+          if (image.capture) held = await fromCopy(where, image, { id, name: image.name });
         } catch {
           // Held in memory only: the audit can still be sent while the app runs.
           id = randomId();
@@ -122,7 +210,7 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
       hold(kept.map(({ file, image }) => ({ id: file.id, image })));
       return kept.map(({ file }) => file);
     },
-    [form, hold, shown],
+    [storage, hold, shown],
   );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: reads the stored draft once, on opening
@@ -130,25 +218,27 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
     const drafts = platform().drafts;
     void (async () => {
       try {
-        const text = await drafts.load(form);
+        const where = await storage();
+        if (where === undefined || !shown()) return;
+        const text = await drafts.load(where);
         if (!shown()) return;
         const stored = text === undefined ? null : callbacks.current.read(JSON.parse(text));
         if (!stored) return;
         if (await callbacks.current.stale?.(stored)) {
           // Its submission is in the outbox: taken up here, it could go twice.
-          await drafts.remove(form).catch(() => {});
+          await drafts.remove(where).catch(() => {});
           return;
         }
         if (!shown() || !callbacks.current.restore(stored)) return;
         for (const file of callbacks.current.imagesOf(stored)) {
-          const image = await drafts.image(form, file).catch(() => undefined);
+          const image = await drafts.image(where, file).catch(() => undefined);
           if (!shown()) return;
           if (image) hold([{ id: file.id, image }]);
           else callbacks.current.dropImage(stored, file.id);
         }
-        const target = await drafts.load(pickTargetKey(form)).catch(() => undefined);
+        const target = await drafts.load(pickTargetKey(where)).catch(() => undefined);
         if (target === undefined || !shown()) return;
-        await drafts.remove(pickTargetKey(form)).catch(() => {});
+        await drafts.remove(pickTargetKey(where)).catch(() => {});
         const picked = await platform().imagePicker.restoredPick();
         if (!shown() || !picked?.length) return;
         const files = await adopt(picked);
@@ -157,6 +247,11 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
         // A draft that cannot be read is as good as none.
       } finally {
         restored.current = true;
+        // Finding the user's draft takes a moment: what was entered meanwhile is written now.
+        if (latest.current !== opening.current && !closed.current && canWrite.current) {
+          clearTimeout(saveTimer.current);
+          saveTimer.current = setTimeout(() => void writeDraft(), DRAFT_SAVE_DELAY_MS);
+        }
       }
     })();
   }, []);
@@ -166,11 +261,10 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
       clearTimeout(saveTimer.current);
       saveTimer.current = undefined;
       if (closed.current || !restored.current || !(canWrite.current || force)) return Promise.resolve();
-      return platform()
-        .drafts.save(form, JSON.stringify(latest.current))
-        .catch(() => {});
+      const text = JSON.stringify(latest.current);
+      return inSlot((where, drafts) => drafts.save(where, text));
     },
-    [form],
+    [inSlot],
   );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: every new draft restarts the wait
@@ -195,12 +289,9 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
 
   const forget = useCallback(
     (file: DraftFile | null | undefined) => {
-      if (file)
-        void platform()
-          .drafts.forgetImage(form, file)
-          .catch(() => {});
+      if (file) void inSlot((where, drafts) => drafts.forgetImage(where, file));
     },
-    [form],
+    [inSlot],
   );
 
   const resolve = useCallback(
@@ -210,30 +301,28 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
       return {
         path: file.path,
         async read() {
-          const kept = await platform().drafts.image(form, file);
+          const where = await storage();
+          const kept = where === undefined ? undefined : await platform().drafts.image(where, file);
           if (!kept) throw new Error(`The image ${file.name} is no longer on the device`);
           return kept.read();
         },
       };
     },
-    [form, images],
+    [storage, images],
   );
 
   const pickStarting = useCallback(
     async (target: string) => {
       if (closed.current || !restored.current) return;
       // Opening a picker is an edit of its own: the draft is written even before anything was typed.
-      const drafts = platform().drafts;
-      await Promise.all([writeDraft(true), drafts.save(pickTargetKey(form), target).catch(() => {})]);
+      await Promise.all([writeDraft(true), inSlot((where, drafts) => drafts.save(pickTargetKey(where), target))]);
     },
-    [form, writeDraft],
+    [inSlot, writeDraft],
   );
 
   const pickEnded = useCallback(() => {
-    void platform()
-      .drafts.remove(pickTargetKey(form))
-      .catch(() => {});
-  }, [form]);
+    void inSlot((where, drafts) => drafts.remove(pickTargetKey(where)));
+  }, [inSlot]);
 
   const flush = useCallback(
     (sent: D) => {
@@ -247,10 +336,9 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
     closed.current = true;
     clearTimeout(saveTimer.current);
     saveTimer.current = undefined;
-    const drafts = platform().drafts;
-    void drafts.remove(form).catch(() => {});
-    void drafts.remove(pickTargetKey(form)).catch(() => {});
-  }, [form]);
+    void inSlot((where, drafts) => drafts.remove(where));
+    void inSlot((where, drafts) => drafts.remove(pickTargetKey(where)));
+  }, [inSlot]);
 
   const leave = useCallback(async () => {
     if (saveTimer.current !== undefined) await writeDraft();

@@ -14,6 +14,7 @@ import { statsJson, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
+import { ownDraftSlot } from '../../ui/form_draft';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { SENDING_TEXT } from '../../ui/submit_status';
 import { OFFLINE_AUDIT_TEXT } from '../offline_form';
@@ -109,6 +110,9 @@ function SearchStandIn() {
     </IonPage>
   );
 }
+
+/** Where the signed-in auditor's draft of the form is kept. */
+const OWN_DRAFT = ownDraftSlot(AUDIT_DRAFT_FORM, users.auditor.id);
 
 const GEO = {
   divisions: ['Pune'],
@@ -449,7 +453,7 @@ describe('AddBuildingScreen', () => {
       ['notices_date[]', ''],
     ]);
     expect(toasts()).toContainEqual(['Saved as building 4711.', 'success']);
-    expect(fake.drafts.remove).toHaveBeenCalledWith(AUDIT_DRAFT_FORM);
+    expect(fake.drafts.remove).toHaveBeenCalledWith(OWN_DRAFT);
   });
 
   describe('a photo from the camera', () => {
@@ -545,8 +549,8 @@ describe('AddBuildingScreen', () => {
     fake.picker.takePhoto.mockResolvedValueOnce(image('kept.jpg'));
     fireEvent.click(screen.getByRole('button', { name: 'Take Photo' }));
     await screen.findByRole('img', { name: 'kept.jpg' });
-    await waitFor(() => expect(JSON.parse(fake.drafts.drafts.get(AUDIT_DRAFT_FORM) ?? '{}').photos).toHaveLength(1));
-    const stored = fake.drafts.drafts.get(AUDIT_DRAFT_FORM) as string;
+    await waitFor(() => expect(JSON.parse(fake.drafts.drafts.get(OWN_DRAFT) ?? '{}').photos).toHaveLength(1));
+    const stored = fake.drafts.drafts.get(OWN_DRAFT) as string;
     expect(JSON.parse(stored)).toMatchObject({ buildingName: 'Draft Tower', answers: { 30: 'Yes' } });
 
     // A new opening on the stored draft, as after the app was ended.
@@ -555,7 +559,7 @@ describe('AddBuildingScreen', () => {
     // An image that went missing meanwhile leaves its place empty.
     const withLost = JSON.parse(stored);
     withLost.attachments.frontElevation = { id: 'lost', name: 'lost.jpg', path: '/cache/lost.jpg' };
-    fake.drafts = memoryDrafts({ [AUDIT_DRAFT_FORM]: JSON.stringify(withLost) }, images);
+    fake.drafts = memoryDrafts({ [OWN_DRAFT]: JSON.stringify(withLost) }, images);
     await open();
     await waitFor(() => expect(field('Building Name *').value).toBe('Draft Tower'));
     expect(chip(30, 'Yes')).toHaveAttribute('aria-pressed', 'true');
@@ -591,21 +595,21 @@ describe('AddBuildingScreen', () => {
     await startPick();
     await waitFor(() => expect(fake.picker.takePhoto).toHaveBeenCalled());
     // Written before the camera opened, not after the wait of an ordinary edit.
-    expect(fake.drafts.drafts.get(`${AUDIT_DRAFT_FORM}.pick`)).toBe(target);
-    expect(JSON.parse(fake.drafts.drafts.get(AUDIT_DRAFT_FORM) ?? '{}').buildingName).toBe('Camera Trip');
+    expect(fake.drafts.drafts.get(`${OWN_DRAFT}.pick`)).toBe(target);
+    expect(JSON.parse(fake.drafts.drafts.get(OWN_DRAFT) ?? '{}').buildingName).toBe('Camera Trip');
 
     // A new opening on what the device holds, as after the app was ended.
-    const stored = fake.drafts.drafts.get(AUDIT_DRAFT_FORM);
+    const stored = fake.drafts.drafts.get(OWN_DRAFT);
     cleanup();
-    fake.drafts = memoryDrafts(stored === undefined ? {} : { [AUDIT_DRAFT_FORM]: stored });
-    fake.drafts.drafts.set(`${AUDIT_DRAFT_FORM}.pick`, target);
+    fake.drafts = memoryDrafts(stored === undefined ? {} : { [OWN_DRAFT]: stored });
+    fake.drafts.drafts.set(`${OWN_DRAFT}.pick`, target);
     fake.picker.restoredPick.mockResolvedValueOnce([image('restored.jpg')]);
     await open();
     await waitFor(() => expect(field('Building Name *').value).toBe('Camera Trip'));
     expect(await screen.findByRole('img', { name: shownAs })).toHaveAttribute('src', 'blob:restored.jpg');
-    expect(fake.drafts.drafts.has(`${AUDIT_DRAFT_FORM}.pick`)).toBe(false);
+    expect(fake.drafts.drafts.has(`${OWN_DRAFT}.pick`)).toBe(false);
     await waitFor(() => {
-      const saved = JSON.parse(fake.drafts.drafts.get(AUDIT_DRAFT_FORM) ?? '{}');
+      const saved = JSON.parse(fake.drafts.drafts.get(OWN_DRAFT) ?? '{}');
       const files = target === 'photos' ? saved.photos : [saved.attachments?.evacuationPlan];
       expect(files.map((file: { name: string }) => file?.name)).toEqual(['restored.jpg']);
     });
@@ -641,7 +645,7 @@ describe('AddBuildingScreen', () => {
       }),
     );
     await closed();
-    expect(fake.drafts.remove).toHaveBeenCalledWith(AUDIT_DRAFT_FORM);
+    expect(fake.drafts.remove).toHaveBeenCalledWith(OWN_DRAFT);
   });
 
   it.each([
@@ -667,7 +671,7 @@ describe('AddBuildingScreen', () => {
     await act(async () => reply.resolve(ok()));
     await closed();
     expect(toasts()).toContainEqual(['Saved as building 4711.', 'success']);
-    expect(fake.drafts.remove).toHaveBeenCalledWith(AUDIT_DRAFT_FORM);
+    expect(fake.drafts.remove).toHaveBeenCalledWith(OWN_DRAFT);
   });
 
   it('closes at once without entries: the preselected division is none', async () => {
@@ -691,7 +695,7 @@ describe('AddBuildingScreen', () => {
       expect(fake.drafts.remove).not.toHaveBeenCalled();
       await act(async () => reply.resolve(ok()));
       await closed();
-      expect(fake.drafts.remove).toHaveBeenCalledWith(AUDIT_DRAFT_FORM);
+      expect(fake.drafts.remove).toHaveBeenCalledWith(OWN_DRAFT);
       expect(toasts()).toContainEqual(['Saved as building 4711.', 'success']);
       // The statistics below are stale now, and fetched again only at the dashboard's next refresh.
       expect(statsRequests()).toBe(1);
@@ -715,9 +719,7 @@ describe('AddBuildingScreen', () => {
       );
       expect(posts()).toHaveLength(1);
       // The key is the draft's, kept on the device with it.
-      await waitFor(() =>
-        expect(JSON.parse(fake.drafts.drafts.get(AUDIT_DRAFT_FORM) ?? '{}').submissionKey).toBe(keys[0]),
-      );
+      await waitFor(() => expect(JSON.parse(fake.drafts.drafts.get(OWN_DRAFT) ?? '{}').submissionKey).toBe(keys[0]));
       fireEvent.click(save);
       fireEvent.click(save);
       await closed();
@@ -731,7 +733,7 @@ describe('AddBuildingScreen', () => {
       const sends: { key: string; parts: [string, string][] }[] = [];
       let onDevice: string | undefined;
       await open(GEO, async (init) => {
-        onDevice = fake.drafts.drafts.get(AUDIT_DRAFT_FORM);
+        onDevice = fake.drafts.drafts.get(OWN_DRAFT);
         sends.push({ key: keyOf(init), parts: await multipartParts(init) });
         // The answer never comes: the app is ended meanwhile.
         return new Promise<Response>(() => {});
@@ -747,7 +749,7 @@ describe('AddBuildingScreen', () => {
       });
 
       cleanup();
-      fake.drafts = memoryDrafts({ [AUDIT_DRAFT_FORM]: onDevice as string });
+      fake.drafts = memoryDrafts({ [OWN_DRAFT]: onDevice as string });
       await open(GEO, async (init) => {
         sends.push({ key: keyOf(init), parts: await multipartParts(init) });
         return ok();
@@ -789,7 +791,7 @@ describe('AddBuildingScreen', () => {
       expect(dialog).toHaveTextContent(ALREADY_RECEIVED_TEXTS.audit.discard);
       fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
       await closed();
-      expect(fake.drafts.remove).toHaveBeenCalledWith(AUDIT_DRAFT_FORM);
+      expect(fake.drafts.remove).toHaveBeenCalledWith(OWN_DRAFT);
     });
 
     it.each([
@@ -845,7 +847,7 @@ describe('AddBuildingScreen', () => {
       await screen.findByRole('img', { name: 'kept.jpg' });
       fireEvent.click(button('Add New Building'));
       const later = await screen.findByText('Send later', { selector: 'ion-button' });
-      const key = JSON.parse(fake.drafts.drafts.get(AUDIT_DRAFT_FORM) ?? '{}').submissionKey;
+      const key = JSON.parse(fake.drafts.drafts.get(OWN_DRAFT) ?? '{}').submissionKey;
       fireEvent.click(later);
       fireEvent.click(later);
       await closed();
@@ -864,7 +866,7 @@ describe('AddBuildingScreen', () => {
       const kept = JSON.parse(fake.drafts.drafts.get(outboxForm(item.id)) ?? '{}');
       expect(kept).toMatchObject({ buildingName: 'Hill Tower', submissionKey: key });
       expect(await fake.drafts.image(outboxForm(item.id), kept.photos[0])).toBeDefined();
-      expect(fake.drafts.drafts.has(AUDIT_DRAFT_FORM)).toBe(false);
+      expect(fake.drafts.drafts.has(OWN_DRAFT)).toBe(false);
     });
 
     it('opened on a refused outbox item: its entries, kept with corrections on Cancel, gone once the portal takes it', async () => {
@@ -905,6 +907,21 @@ describe('AddBuildingScreen', () => {
       expect(keys).toEqual(['key-r']);
       await waitFor(() => expect(index()).toEqual([]));
       expect(fake.drafts.drafts.has(outboxForm('r1'))).toBe(false);
+    });
+
+    it('writes what was typed while the stored draft was still being looked for', async () => {
+      const lookedFor = deferred<void>();
+      const load = fake.drafts.load.getMockImplementation();
+      fake.drafts.load.mockImplementation(async (form) => {
+        await lookedFor.promise;
+        return load?.(form);
+      });
+      await open();
+      type('Building Name *', 'Typed at once');
+      lookedFor.resolve();
+      await waitFor(() =>
+        expect(JSON.parse(fake.drafts.drafts.get(OWN_DRAFT) ?? '{}').buildingName).toBe('Typed at once'),
+      );
     });
 
     it('writes the draft at once when the app goes to the background', async () => {

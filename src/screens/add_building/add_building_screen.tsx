@@ -25,7 +25,7 @@ import { captureGps } from '../../platform/location';
 import { platform } from '../../platform/platform';
 import { useCreateBuilding } from '../../queries/building_submissions';
 import { geographyKeys, useDistricts, useDivisions, useTalukas } from '../../queries/geography';
-import { outbox, putInOutbox } from '../../queries/outbox';
+import { outbox, putInOutbox, signedInUser } from '../../queries/outbox';
 import { useShownAsOf } from '../../queries/saved_answers';
 import { ChecklistCards, ChecklistProgress, usePickImage } from '../../ui/audit_controls';
 import { useConfirm } from '../../ui/confirm';
@@ -106,6 +106,8 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
   // ─── The draft on the device ──────────────────────────────────────────────────────────
   const stored = useFormDraft({
     form: itemId === undefined ? AUDIT_DRAFT_FORM : outboxForm(itemId),
+    // The form's own draft is the signed-in user's; an outbox item's is its owner's already.
+    owner: itemId === undefined ? signedInUser : undefined,
     draft,
     read: readAuditDraft,
     restore(saved) {

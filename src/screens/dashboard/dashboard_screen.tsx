@@ -173,7 +173,7 @@ function Dashboard({ user }: { user: User }) {
   });
 
   async function resumeUnfinishedForm() {
-    const form = await unfinishedForm();
+    const form = await unfinishedForm(user.id);
     if (!form || !shown() || navigation.current() !== '/dashboard') return;
     if (form.path === '/add-building') await navigation.open('/add-building', undefined);
     else await navigation.open('/visit-update', { koboId: form.koboId });

@@ -1,11 +1,14 @@
 import { IonBackButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
 import { OUTBOX_INDEX } from '../../models/outbox';
+import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from '../../models/revisit_draft';
 import { statsJson, userOf, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
+import { ownDraftSlot } from '../../ui/form_draft';
 import { DashboardScreen } from './dashboard_screen';
 import { ADD_BUILDING_ENTRY, DRAWER_ENTRIES, drawerEntries } from './drawer';
 
@@ -97,6 +100,7 @@ describe('the drawer on the dashboard', () => {
       '/change-password': standIn('Password change'),
       '/download-data': standIn('Report download'),
       '/outbox': standIn('The outbox'),
+      '/visit-update': standIn('Visit update'),
     });
   }
 
@@ -178,6 +182,57 @@ describe('the drawer on the dashboard', () => {
     ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+  });
+
+  const auditDraft = JSON.stringify({ ...emptyAuditDraft(), buildingName: 'Half-done Tower' });
+  const visitDraft = JSON.stringify({ ...emptyRevisitDraft(17), notes: 'Exit blocked' });
+  const auditor = users.auditor.id;
+  it.each([
+    [
+      'the user’s unfinished audit',
+      { [ownDraftSlot(AUDIT_DRAFT_FORM, auditor)]: auditDraft },
+      'New audit',
+      'Are you sure you want to log out? Your unfinished audit stays on this device for you to finish when you sign in again.',
+    ],
+    [
+      'the user’s unfinished visit update',
+      { [ownDraftSlot(REVISIT_DRAFT_FORM, auditor)]: visitDraft },
+      'Visit update',
+      'Are you sure you want to log out? Your unfinished visit update stays on this device for you to finish when you sign in again.',
+    ],
+    [
+      'both, with a submission in the outbox',
+      {
+        [ownDraftSlot(AUDIT_DRAFT_FORM, auditor)]: auditDraft,
+        [ownDraftSlot(REVISIT_DRAFT_FORM, auditor)]: visitDraft,
+        [OUTBOX_INDEX]: JSON.stringify([{ id: 'a', kind: 'audit', key: 'k-a', userId: auditor, fields: [] }]),
+      },
+      'New audit',
+      'Are you sure you want to log out? 1 submission waits in the outbox; it stays on this device and is sent when you sign in again. Your unfinished audit and visit update stay on this device for you to finish when you sign in again.',
+    ],
+    [
+      'only another user’s drafts',
+      { [ownDraftSlot(AUDIT_DRAFT_FORM, 999)]: auditDraft, [ownDraftSlot(REVISIT_DRAFT_FORM, 999)]: visitDraft },
+      undefined,
+      'Are you sure you want to log out?',
+    ],
+  ])('the logout question says what stays with %s', async (_name, stored, resumed, question) => {
+    for (const [form, text] of Object.entries(stored)) drafts.drafts.set(form, text);
+    renderDashboard();
+    if (resumed) {
+      // The user's own draft opens again over the dashboard; back from it, the user logs out.
+      expect(await screen.findByText(resumed)).toBeInTheDocument();
+      fireEvent.click(document.querySelector('ion-back-button')!);
+    }
+    await dashboardShown();
+    await waitFor(() => expect(drawer().disabled).toBe(false));
+    fireEvent.click(entry('Logout'));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Logout' });
+    expect(within(dialog).getByText(question)).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('Login screen')).toBeInTheDocument();
+    // The sign-out takes nothing away: every draft stays where it was.
+    expect(Object.fromEntries(drafts.drafts)).toEqual(stored);
   });
 
   it('leaves the session alone when the logout is cancelled, and signs out when confirmed', async () => {

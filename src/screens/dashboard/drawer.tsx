@@ -23,6 +23,7 @@ import { type AppNavigation, type ScreenArgs, type ScreenPath, useAppNavigation 
 import { useShown } from '../../ui/use_shown';
 import './drawer.css';
 import { useOnline } from '../../ui/use_online';
+import { type UnfinishedForm, unfinishedForms } from '../unfinished_form';
 
 /** A screen that an entry opens on top of the dashboard, with what it is given. */
 export interface ScreenOpening {
@@ -136,6 +137,15 @@ export function outboxStaysText(count: number): string {
   return `${what} in the outbox; ${count === 1 ? 'it stays' : 'they stay'} on this device and ${count === 1 ? 'is' : 'are'} sent when you sign in again.`;
 }
 
+/** What the logout question adds while the user's unfinished forms wait on this device for their next sign-in. */
+export function draftsStayText(forms: readonly UnfinishedForm[]): string {
+  const audit = forms.some((form) => form.path === '/add-building');
+  const visit = forms.some((form) => form.path === '/visit-update');
+  if (!audit && !visit) return '';
+  const what = audit && visit ? 'audit and visit update stay' : audit ? 'audit stays' : 'visit update stays';
+  return `Your unfinished ${what} on this device for you to finish when you sign in again.`;
+}
+
 /** The entries this user sees, top to bottom. */
 export function drawerEntries(user: User): DrawerEntry[] {
   return DRAWER_ENTRIES.filter((entry) => entry.shownTo(user));
@@ -175,9 +185,13 @@ export function useDrawer(user: User, signOut: () => Promise<void>): DrawerContr
 
   async function logout() {
     const waiting = itemsOf(outbox.getSnapshot().items, user.id).length;
+    // The sign-out leaves them where they are; the question says so, as it does for the outbox.
+    const unfinished = await unfinishedForms(user.id).catch(() => []);
+    if (!shown()) return;
+    const staying = [waiting > 0 ? outboxStaysText(waiting) : '', draftsStayText(unfinished)].filter((text) => text);
     const confirmed = await confirm({
       header: 'Logout',
-      message: `Are you sure you want to log out?${waiting > 0 ? ` ${outboxStaysText(waiting)}` : ''}`,
+      message: ['Are you sure you want to log out?', ...staying].join(' '),
       confirmText: 'Logout',
     });
     if (confirmed && shown()) await signOut();

@@ -14,6 +14,7 @@ import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { fetchUploads, jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
+import { ownDraftSlot } from '../../ui/form_draft';
 import { useAppNavigation } from '../../ui/navigation';
 import { SENDING_TEXT } from '../../ui/submit_status';
 import { RecordDetail } from '../advanced_search/record_view';
@@ -68,6 +69,9 @@ function Below({ building = ROW, koboId }: { building?: BuildingRow | BuildingDe
   );
 }
 
+/** Where the signed-in deputy's draft of the form is kept. */
+const OWN_DRAFT = ownDraftSlot(REVISIT_DRAFT_FORM, users.deputy.id);
+
 describe('VisitUpdateEditScreen', () => {
   const picker = {
     takePhoto: vi.fn(),
@@ -84,6 +88,7 @@ describe('VisitUpdateEditScreen', () => {
   });
   const stub = stubPortal({
     token: 'tok',
+    user: JSON.stringify(users.deputy.toJson()),
     platform: () => ({
       imagePicker: picker,
       drafts: draftsOf(() => drafts),
@@ -462,7 +467,7 @@ describe('VisitUpdateEditScreen', () => {
     expect(field('Occupancy Type').value).toBe('Residential');
   });
 
-  const storedDraft = () => JSON.parse(drafts.drafts.get(REVISIT_DRAFT_FORM) ?? 'null');
+  const storedDraft = () => JSON.parse(drafts.drafts.get(OWN_DRAFT) ?? 'null');
 
   it('keeps what the inspector changed on the device and takes it up again on the next opening of that building', async () => {
     answer();
@@ -483,9 +488,9 @@ describe('VisitUpdateEditScreen', () => {
     // Opened again on what the device holds, as after the app was ended, by the building's id alone;
     // the record read meanwhile does not overwrite the entries.
     const kept = Object.fromEntries(drafts.images);
-    const text = drafts.drafts.get(REVISIT_DRAFT_FORM) as string;
+    const text = drafts.drafts.get(OWN_DRAFT) as string;
     cleanup();
-    drafts = memoryDrafts({ [REVISIT_DRAFT_FORM]: text }, kept);
+    drafts = memoryDrafts({ [OWN_DRAFT]: text }, kept);
     await open(undefined, 17);
     await opened();
     await waitFor(() => expect(field('Occupancy Type').value).toBe('Warehouse'));
@@ -499,13 +504,13 @@ describe('VisitUpdateEditScreen', () => {
     const dialog = await screen.findByRole('alertdialog', { name: 'Discard this visit update?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
     expect(await screen.findByText('Record')).toBeVisible();
-    await waitFor(() => expect(drafts.drafts.has(REVISIT_DRAFT_FORM)).toBe(false));
+    await waitFor(() => expect(drafts.drafts.has(OWN_DRAFT)).toBe(false));
     expect(drafts.images.size).toBe(0);
   });
 
   it("fills the form from the record when the device holds another building's visit", async () => {
     answer();
-    drafts = memoryDrafts({ [REVISIT_DRAFT_FORM]: JSON.stringify({ version: 1, koboId: 99, occupancy: 'Other' }) });
+    drafts = memoryDrafts({ [OWN_DRAFT]: JSON.stringify({ version: 1, koboId: 99, occupancy: 'Other' }) });
     await open();
     await opened();
     await waitFor(() => expect(field('Occupancy Type').value).toBe('Residential'));
@@ -521,17 +526,17 @@ describe('VisitUpdateEditScreen', () => {
     await opened();
     picker.chooseFromGallery.mockReturnValueOnce(new Promise(() => {}));
     fireEvent.click(screen.getByRole('button', { name: 'Evacuation Plan: Select from Gallery' }));
-    await waitFor(() => expect(drafts.drafts.get(`${REVISIT_DRAFT_FORM}.pick`)).toBe('attachment:evacuationPlan'));
-    const text = drafts.drafts.get(REVISIT_DRAFT_FORM) as string;
+    await waitFor(() => expect(drafts.drafts.get(`${OWN_DRAFT}.pick`)).toBe('attachment:evacuationPlan'));
+    const text = drafts.drafts.get(OWN_DRAFT) as string;
     expect(JSON.parse(text)).toMatchObject({ koboId: 17, occupancy: 'Residential' });
 
     cleanup();
-    drafts = memoryDrafts({ [REVISIT_DRAFT_FORM]: text, [`${REVISIT_DRAFT_FORM}.pick`]: 'attachment:evacuationPlan' });
+    drafts = memoryDrafts({ [OWN_DRAFT]: text, [`${OWN_DRAFT}.pick`]: 'attachment:evacuationPlan' });
     picker.restoredPick.mockResolvedValueOnce([image('restored.jpg')] as never);
     await open(undefined, 17);
     expect(await screen.findByText('restored.jpg')).toBeInTheDocument();
     await waitFor(() => expect(storedDraft()?.attachments?.evacuationPlan?.name).toBe('restored.jpg'));
-    expect(drafts.drafts.has(`${REVISIT_DRAFT_FORM}.pick`)).toBe(false);
+    expect(drafts.drafts.has(`${OWN_DRAFT}.pick`)).toBe(false);
   });
   describe('sending', () => {
     const keyOf = (init: RequestInit) => (init.headers as Record<string, string>)['Idempotency-Key'] ?? '';
@@ -567,7 +572,7 @@ describe('VisitUpdateEditScreen', () => {
       await waitFor(() => expect(toasts()).toContainEqual({ message: SENDING_TEXT, tone: 'brand' }));
       expect(screen.queryByRole('alertdialog')).toBeNull();
       expect(field('Floors').value).toBe('G+3');
-      expect(drafts.drafts.has(REVISIT_DRAFT_FORM)).toBe(true);
+      expect(drafts.drafts.has(OWN_DRAFT)).toBe(true);
 
       // The portal's answer goes its usual way.
       reply.resolve(jsonResponse(200, { message: 'Saved successfully' }));
@@ -575,7 +580,7 @@ describe('VisitUpdateEditScreen', () => {
       await waitFor(() =>
         expect(toasts()).toContainEqual({ message: 'Visit update saved successfully.', tone: 'success' }),
       );
-      await waitFor(() => expect(drafts.drafts.has(REVISIT_DRAFT_FORM)).toBe(false));
+      await waitFor(() => expect(drafts.drafts.has(OWN_DRAFT)).toBe(false));
     });
 
     it('is on the device as it is sent, though untouched: an app ended before the answer sends the same visit again', async () => {
@@ -583,7 +588,7 @@ describe('VisitUpdateEditScreen', () => {
       let onDevice: string | undefined;
       answer({
         update: (init) => {
-          onDevice = drafts.drafts.get(REVISIT_DRAFT_FORM);
+          onDevice = drafts.drafts.get(OWN_DRAFT);
           sends.push({ key: keyOf(init), body: init.body as string });
           // The answer never comes: the app is ended meanwhile.
           return new Promise<Response>(() => {});
@@ -597,7 +602,7 @@ describe('VisitUpdateEditScreen', () => {
       expect(JSON.parse(onDevice ?? '{}')).toMatchObject({ koboId: 17, submissionKey: sends[0]?.key });
 
       cleanup();
-      drafts = memoryDrafts({ [REVISIT_DRAFT_FORM]: onDevice as string });
+      drafts = memoryDrafts({ [OWN_DRAFT]: onDevice as string });
       answer({
         update: (init) => {
           sends.push({ key: keyOf(init), body: init.body as string });
@@ -617,7 +622,7 @@ describe('VisitUpdateEditScreen', () => {
       const sends: { key: string; body: string; onDevice: string | undefined }[] = [];
       answer({
         update: (init) => {
-          sends.push({ key: keyOf(init), body: init.body as string, onDevice: drafts.drafts.get(REVISIT_DRAFT_FORM) });
+          sends.push({ key: keyOf(init), body: init.body as string, onDevice: drafts.drafts.get(OWN_DRAFT) });
           return sends.length === 1
             ? jsonResponse(422, {
                 message: 'This submission was already received with different entries.',
@@ -676,9 +681,7 @@ describe('VisitUpdateEditScreen', () => {
       expect(posts()).toHaveLength(1);
       expect(records).toBe(1);
       expect(keys[0]).toMatch(/^[\w-]{8,}$/);
-      await waitFor(() =>
-        expect(JSON.parse(drafts.drafts.get(REVISIT_DRAFT_FORM) ?? '{}').submissionKey).toBe(keys[0]),
-      );
+      await waitFor(() => expect(JSON.parse(drafts.drafts.get(OWN_DRAFT) ?? '{}').submissionKey).toBe(keys[0]));
       // No "Send later" for a refusal of the entries.
       expect(screen.queryByText('Send later')).toBeNull();
     });
@@ -696,7 +699,7 @@ describe('VisitUpdateEditScreen', () => {
       const [item] = JSON.parse(drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
       expect(item).toMatchObject({ kind: 'revisit', koboId: 17, title: 'Sea View Towers', userId: users.deputy.id });
       expect(item.fields).toContainEqual(['floors', 'G+3']);
-      expect(drafts.drafts.has(REVISIT_DRAFT_FORM)).toBe(false);
+      expect(drafts.drafts.has(OWN_DRAFT)).toBe(false);
     });
   });
 });

@@ -26,7 +26,7 @@ import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { buildingKeys } from '../../queries/building_keys';
 import { useSubmitUpdate } from '../../queries/building_submissions';
-import { outbox, putInOutbox } from '../../queries/outbox';
+import { outbox, putInOutbox, signedInUser } from '../../queries/outbox';
 import { useShownAsOf } from '../../queries/saved_answers';
 import { ChecklistCards, ChecklistProgress } from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
@@ -114,6 +114,8 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
 
   const stored = useFormDraft({
     form: itemId === undefined ? REVISIT_DRAFT_FORM : outboxForm(itemId),
+    // The form's own draft is the signed-in user's; an outbox item's is its owner's already.
+    owner: itemId === undefined ? signedInUser : undefined,
     draft,
     read: readRevisitDraft,
     stale: (saved) => (itemId === undefined ? outbox.holdsKey(saved.submissionKey) : Promise.resolve(false)),
