@@ -19,7 +19,8 @@ export interface ScreenArgs {
   '/add-building': { outboxId: string } | undefined;
   /** Opened on a building when one was chosen in the quick search. */
   '/advanced-search': { user: User; building?: BuildingRow };
-  '/visit-history': { building: BuildingDetail };
+  /** The history reads only the building's id, name and place, which a list row has too. */
+  '/visit-history': { building: BuildingRow | BuildingDetail };
   /** Opened on a building, or on its id alone when a visit the app was ended in is taken up again. */
   '/visit-update': { building: BuildingRow | BuildingDetail } | { koboId: number; outboxId?: string };
   '/download-data': { user: User };
