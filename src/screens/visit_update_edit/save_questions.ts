@@ -1,5 +1,5 @@
-// What the visit update form asks before it saves: each question once for the form's life, in
-// a fixed order; a visit whose questions were all answered "Save anyway" is sent without more.
+// What the visit update form asks before it saves: its doubts about the visit, in one dialog and
+// in a fixed order, each raised once while the form is open.
 import { useCallback, useRef } from 'react';
 import { keepsPreviousVisitDate, type RevisitDraft } from '../../models/revisit_draft';
 import { type Confirmation, useConfirm } from '../../ui/confirm';
@@ -22,16 +22,23 @@ export function recordAge(keptAt: number, now: number = Date.now()): string {
 }
 
 export const SAVE_ANYWAY = 'Save anyway';
+export const SAVE_QUESTION = `${SAVE_ANYWAY}?`;
+/** The header of the one dialog that asks several questions at once. */
+export const BOTH_HEADER = 'Save this visit update?';
 
-/** A question asked before the save, with what it is about: the same subject is asked of once. */
-export interface SaveQuestion extends Confirmation {
+/** A doubt about the visit, raised before it is saved; the same subject is raised once. */
+export interface SaveQuestion {
   readonly subject: string;
+  /** The dialog's header when it is the only doubt. */
+  readonly header: string;
+  /** What is in doubt, followed in the dialog by "Save anyway?". */
+  readonly text: string;
 }
 
 /**
- * The questions a save of this visit asks, in the order asked: first whether a form filled from a
- * record kept on the device more than a day ago should go (its values may undo newer ones on the
- * portal), then whether the visit's date is meant to be the previous visit's.
+ * The doubts a save of this visit raises, in the order they are read: first that the form was
+ * filled from a record kept on the device more than a day ago (its values may undo newer ones on
+ * the portal), then that the visit's date is still the previous visit's.
  */
 export function saveQuestions(draft: RevisitDraft, now: number = Date.now()): SaveQuestion[] {
   const questions: SaveQuestion[] = [];
@@ -40,11 +47,9 @@ export function saveQuestions(draft: RevisitDraft, now: number = Date.now()): Sa
     questions.push({
       subject: `kept-record:${keptAt}`,
       header: 'Filled from an old record',
-      message:
+      text:
         `This visit was filled from the record kept on this device, ${recordAge(keptAt, now)} old ` +
-        `(as of ${asOfText(keptAt, now)}). Saved as it is, it may undo what was recorded on the portal since. ` +
-        'Save anyway?',
-      confirmText: SAVE_ANYWAY,
+        `(as of ${asOfText(keptAt, now)}). Saved as it is, it may undo what was recorded on the portal since.`,
     });
   }
   if (keepsPreviousVisitDate(draft)) {
@@ -52,17 +57,26 @@ export function saveQuestions(draft: RevisitDraft, now: number = Date.now()): Sa
     questions.push({
       subject: `visit-date:${previous}`,
       header: "Previous visit's date",
-      message: `Visit Date is still the previous visit's (${previous}). Save anyway?`,
-      confirmText: SAVE_ANYWAY,
+      text: `Visit Date is still the previous visit's (${previous}).`,
     });
   }
   return questions;
 }
 
+/** The one dialog that asks the doubts not yet answered: each read in order, then "Save anyway?". */
+export function saveConfirmation(questions: readonly SaveQuestion[]): Confirmation {
+  return {
+    header: questions.length === 1 ? questions[0]!.header : BOTH_HEADER,
+    message: [...questions.map((question) => question.text), SAVE_QUESTION].join(' '),
+    confirmText: SAVE_ANYWAY,
+  };
+}
+
 /**
- * Asks the questions one after the other and answers whether the save may go on: false as soon as
- * one is not confirmed, or while questions are already being asked (a second press). A question
- * confirmed once is not asked again while the form is open, so a retry after a failed send goes at once.
+ * Asks, in one dialog, the doubts not confirmed yet, and answers whether the save may go on:
+ * false when they are not confirmed, or while they are being asked (a second press). A doubt
+ * confirmed once is not raised again while the form is open, so a retry after a failed send goes
+ * at once.
  */
 export function useSaveQuestions(): (questions: readonly SaveQuestion[]) => Promise<boolean> {
   const confirm = useConfirm();
@@ -72,14 +86,12 @@ export function useSaveQuestions(): (questions: readonly SaveQuestion[]) => Prom
   return useCallback(
     async (questions) => {
       if (asking.current) return false;
+      const open = questions.filter((question) => !confirmed.current.has(question.subject));
+      if (open.length === 0) return true;
       asking.current = true;
       try {
-        for (const question of questions) {
-          if (confirmed.current.has(question.subject)) continue;
-          const { subject: _, ...confirmation } = question;
-          if (!(await confirm(confirmation)) || !shown()) return false;
-          confirmed.current.add(question.subject);
-        }
+        if (!(await confirm(saveConfirmation(open))) || !shown()) return false;
+        for (const question of open) confirmed.current.add(question.subject);
         return true;
       } finally {
         asking.current = false;
