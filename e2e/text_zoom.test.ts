@@ -256,6 +256,8 @@ for (const percent of ZOOMS) {
       await check(page, 'visit-date-marked', percent);
       await form.getByRole('button', { name: 'Save Visit Update' }).click();
       await expect(page.getByRole('alertdialog', { name: "Previous visit's date" })).toBeVisible();
+      // Looked at once it has come in.
+      await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
       await check(page, 'visit-date-question', percent);
     });
 
