@@ -152,3 +152,70 @@ test('the page-size picker draws its arrow as the filters do', async ({ page }) 
   expect(filter.arrow).toMatch(/^url\("data:image\/svg/);
   expect(await look(screen.getByLabel('Rows per page'))).toEqual(filter);
 });
+
+test('the sheet shows the building id, leads to its visit update and history, and opens the map', async ({
+  page,
+  context,
+  request,
+}) => {
+  const token = await portalToken(request, portal, 'commissioner');
+  const first = await portalGet<ListAnswer>(request, portal, '/api/buildings?page=1&per_page=25&division=Pune', token);
+  const { kobo_id: koboId, building_name: name } = first.data[0]!;
+  const detail = await portalGet<{ latitude: number; longitude: number; visit_date: string }>(
+    request,
+    portal,
+    `/api/buildings/${koboId}`,
+    token,
+  );
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // The map site is out of this test's reach: its page is answered here.
+  await context.route('https://www.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Map</title>' }),
+  );
+
+  const screen = await openTable(page, 'commissioner');
+  await screen.getByRole('button', { name: 'Apply' }).click();
+  const sheet = page.locator('ion-modal.building-sheet');
+  const openSheet = async () => {
+    await tableRows(screen).filter({ hasText: name }).first().click();
+    await expect(page.getByRole('dialog', { name })).toBeVisible();
+    await expect(sheet.getByText(/^Compliance Score/)).toBeVisible();
+  };
+  await openSheet();
+
+  // The id, to tell buildings of one name apart, copied for the office.
+  await expect(sheet.getByText(`ID ${koboId}`, { exact: true })).toBeVisible();
+  await sheet.getByRole('button', { name: `Copy building ID ${koboId}` }).click();
+  await expect(page.locator('ion-toast.app-snackbar--brand')).toHaveJSProperty('message', `Copied: ${koboId}`);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(String(koboId));
+
+  // A browser has no map app: the map site opens at the building's point.
+  const popup = page.waitForEvent('popup');
+  await sheet.getByRole('button', { name: 'Show on map' }).click();
+  const map = await popup;
+  await map.waitForLoadState();
+  expect(map.url()).toBe(
+    `https://www.openstreetmap.org/?mlat=${detail.latitude}&mlon=${detail.longitude}#map=18/${detail.latitude}/${detail.longitude}`,
+  );
+  await map.close();
+
+  // The visit update of this building, its date marked as the previous visit's.
+  await sheet.getByRole('button', { name: 'Visit Updates' }).click();
+  await expect(sheet).toHaveCount(0);
+  const form = page.locator('.visit-update');
+  await expect(form.getByRole('region', { name })).toBeVisible();
+  const visitDate = form.getByLabel('Visit Date', { exact: true });
+  await expect(visitDate).toHaveValue(detail.visit_date);
+  await expect(visitDate).toHaveAccessibleDescription("This is the previous visit's date.");
+  await form.locator('ion-back-button').click();
+  await expect(form).toHaveCount(0);
+
+  // The history of the same building, whose numbers call.
+  await openSheet();
+  await sheet.getByRole('button', { name: 'Visit History' }).click();
+  const history = page.locator('.visit-history');
+  await expect(history.getByRole('heading', { name })).toBeVisible();
+  const card = history.getByRole('article').last();
+  await card.getByRole('button', { expanded: false }).click();
+  await expect(card.getByRole('link', { name: /^Call / }).first()).toHaveAttribute('href', /^tel:\+?\d{6,15}$/);
+});

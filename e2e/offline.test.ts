@@ -129,6 +129,11 @@ test('a field day without the portal after one sign-in: what was seen shows with
   const visit = page.locator('.visit-update');
   await expect(visit.getByRole('region', { name: firstName })).toBeVisible();
   await visit.getByLabel('Risk Assessment').selectOption('low');
+  // Filled from the record kept minutes ago: its age shows, and this visit gets its own day.
+  await expect(
+    visit.getByRole('status').filter({ hasText: /^Filled from the record kept on this device — / }),
+  ).toBeVisible();
+  await visit.getByRole('button', { name: 'Visit Date: Today', exact: true }).click();
   await context.setOffline(true);
   await visit.getByRole('button', { name: 'Save Visit Update' }).click();
   await expect(visit).toHaveCount(0);

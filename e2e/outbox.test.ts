@@ -286,6 +286,12 @@ test('a double tap on "Save Visit Update" records one update', async ({ page, re
     button.click();
     button.click();
   });
+  // The date is still the previous visit's: the two taps ask once, and the answer sends once.
+  const question = page.getByRole('alertdialog', { name: "Previous visit's date" });
+  await expect(question).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await question.getByRole('button', { name: 'Save anyway' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await successToast(page, 'Visit update saved successfully.');
   await expect.poll(updates).toBe(before + 1);
   await page.waitForTimeout(1000);

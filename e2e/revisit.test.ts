@@ -70,6 +70,17 @@ test('a visit update changes the risk and an answer and shows up in the history'
   await question.getByRole('button', { name: answer }).click();
   await expect(question.getByRole('button', { name: answer })).toHaveAttribute('aria-pressed', 'true');
   await form.getByRole('textbox', { name: 'Notes' }).fill('Extinguishers serviced on this visit');
+  // The form starts from the previous visit's date and says so, until this visit's day is set.
+  const visitDate = form.getByLabel('Visit Date', { exact: true });
+  await expect(visitDate).toHaveAccessibleDescription("This is the previous visit's date.");
+  await form.getByRole('button', { name: 'Visit Date: Today', exact: true }).click();
+  await expect(visitDate).not.toHaveAccessibleDescription("This is the previous visit's date.");
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  });
+  await expect(visitDate).toHaveValue(today);
   await save.click();
 
   await expect(page.locator('ion-toast.app-snackbar--success')).toHaveJSProperty(
@@ -90,6 +101,9 @@ test('a visit update changes the risk and an answer and shows up in the history'
   await expect(card.getByText('Extinguishers serviced on this visit')).toBeVisible();
   await expect(card.getByText('Risk Assessment').locator('xpath=following-sibling::*[1]')).toContainText(
     newRisk === 'low' ? 'Low' : 'Medium',
+  );
+  await expect(card.getByText('Visit Date', { exact: true }).locator('xpath=following-sibling::*[1]')).toContainText(
+    today,
   );
 });
 
@@ -139,7 +153,13 @@ test('a visit interrupted by a reload comes back with its entries and new image,
   await expect(again.getByRole('region', { name: building.building_name })).toBeVisible();
   await expect(again.getByText('exit-route.png')).toBeVisible();
 
+  // The date is still the previous visit's, which the draft remembers: the save asks once.
   await again.getByRole('button', { name: 'Save Visit Update' }).click();
+  const question = page.getByRole('alertdialog', { name: "Previous visit's date" });
+  await expect(question).toContainText(
+    /^Previous visit's date.*Visit Date is still the previous visit's \(\d{4}-\d{2}-\d{2}\)\. Save anyway\?/,
+  );
+  await question.getByRole('button', { name: 'Save anyway' }).click();
   await expect(page.locator('ion-toast.app-snackbar--success')).toHaveJSProperty(
     'message',
     'Visit update saved successfully.',

@@ -236,6 +236,31 @@ for (const percent of ZOOMS) {
       await check(page, 'update-visit', percent);
     });
 
+    test("a building's sheet, its visit form and the question on save", async ({ page }) => {
+      await openDashboard(page, E2E_PORTALS.current.url, 'commissioner');
+      await openDrawerEntry(page, 'Tabular Building Data');
+      const table = page.locator('.building-table');
+      await expect(table.getByLabel('All Divisions')).toHaveValue('Pune');
+      await table.getByRole('button', { name: 'Apply' }).click();
+      await table.getByRole('region', { name: 'Buildings' }).getByRole('button').first().click();
+      const sheet = page.locator('ion-modal.building-sheet');
+      await expect(sheet.getByText(/^Compliance Score/)).toBeVisible();
+      await expect(sheet.getByRole('button', { name: 'Show on map' })).toBeVisible();
+      await check(page, 'building-sheet', percent);
+
+      await sheet.getByRole('button', { name: 'Visit Updates' }).click();
+      const form = page.locator('.visit-update');
+      const visitDate = form.getByLabel('Visit Date', { exact: true });
+      await expect(visitDate).toHaveAccessibleDescription("This is the previous visit's date.");
+      await visitDate.scrollIntoViewIfNeeded();
+      await check(page, 'visit-date-marked', percent);
+      await form.getByRole('button', { name: 'Save Visit Update' }).click();
+      await expect(page.getByRole('alertdialog', { name: "Previous visit's date" })).toBeVisible();
+      // Looked at once it has come in.
+      await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+      await check(page, 'visit-date-question', percent);
+    });
+
     for (const entry of [
       'Tabular Building Data',
       'Advanced Search',

@@ -333,7 +333,7 @@ describe('the building registry', () => {
       const building = db
         .prepare(
           `SELECT b.id, b.building_name, b.focal_person, b.ac_name, b.ac_contact, b.occupancy, b.floors, b.area,
-                  b.visit_date, b.construction_year, b.risk_assessment, b.compliance
+                  b.visit_date, b.construction_year, b.risk_assessment, b.compliance, b.latitude, b.longitude
            FROM buildings b WHERE b.kobo_id = ?`,
         )
         .get(koboId) as Json & { id: number };
@@ -408,6 +408,9 @@ describe('the building registry', () => {
       expect(decoded.revisit?.hasData).toBe(true);
       expect(decoded.photos.every((p) => p.isImage)).toBe(true);
       expect(decoded.notices.every((n) => n.isImage || n.isPdf)).toBe(true);
+      // Where it stands, for the map app.
+      expect(typeof fields.latitude).toBe('number');
+      expect(decoded.mapPoint).toEqual({ latitude: fields.latitude, longitude: fields.longitude });
     });
 
     it('links every file by an absolute address that loads only with the token', async () => {

@@ -253,6 +253,8 @@ export interface BuildingDetailJson extends BuildingRowJson {
   floors: string | null;
   covered_area: string | null;
   area: string | null;
+  latitude: number | null;
+  longitude: number | null;
   questions: QuestionJson[];
   compliance_score: { yes: number; total: number; percent: number };
   revisit: RevisitJson | null;
@@ -304,7 +306,7 @@ export function buildingDetail(
       user,
       koboId,
       `${ROW_COLUMNS}, b.focal_person, b.contact_no, b.ac_name, b.ac_contact, b.occupancy, b.floors, b.covered_area,
-       b.area`,
+       b.area, b.latitude, b.longitude`,
     );
     if (building === undefined) return undefined;
     const { id, ...fields } = building;
@@ -373,6 +375,8 @@ export function buildingDetail(
       floors: fields.floors as string | null,
       covered_area: fields.covered_area as string | null,
       area: fields.area as string | null,
+      latitude: fields.latitude as number | null,
+      longitude: fields.longitude as number | null,
       questions,
       compliance_score: complianceScore(questions),
       revisit,

@@ -211,6 +211,18 @@ describe('BuildingDetail.fromJson', () => {
     expect(Object.isFrozen(detail)).toBe(true);
   });
 
+  it.each([
+    ['numbers', 18.5204, 73.8567, { latitude: 18.5204, longitude: 73.8567 }],
+    ['numeric texts', ' 18.52 ', '-73.5', { latitude: 18.52, longitude: -73.5 }],
+    ['no longitude', 18.52, null, undefined],
+    ['none', undefined, undefined, undefined],
+    ['texts that are no numbers', 'north', '', undefined],
+    ['a point off the earth', 91, 73, undefined],
+    ['another kind of value', { lat: 1 }, [2], undefined],
+  ])('reads the point it stands at from %s, failing nothing', (_, latitude, longitude, point) => {
+    expect(BuildingDetail.fromJson({ ...full, latitude, longitude }).mapPoint).toEqual(point);
+  });
+
   it('treats missing or null parts as empty', () => {
     const detail = BuildingDetail.fromJson({ revisit: null, questions: null });
     expect([detail.revisit, detail.questions, detail.photos, detail.scoreTotal]).toEqual([undefined, [], [], 0]);

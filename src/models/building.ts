@@ -1,4 +1,5 @@
 import { type CategoryTone, complianceTone, riskTone, toneBg, toneFg } from './category_colours';
+import { type MapPoint, mapPoint } from './device_links';
 import {
   isJsonObject,
   type JsonObject,
@@ -240,6 +241,8 @@ interface DetailFields {
   occupancy?: string;
   floors?: string;
   area?: string;
+  latitude?: number;
+  longitude?: number;
   questions: readonly BuildingQuestion[];
   scoreYes: number;
   scoreTotal: number;
@@ -257,6 +260,8 @@ export class BuildingDetail extends BuildingRow implements DetailFields {
   declare readonly occupancy?: string;
   declare readonly floors?: string;
   declare readonly area?: string;
+  declare readonly latitude?: number;
+  declare readonly longitude?: number;
   declare readonly questions: readonly BuildingQuestion[];
   declare readonly scoreYes: number;
   declare readonly scoreTotal: number;
@@ -285,6 +290,8 @@ export class BuildingDetail extends BuildingRow implements DetailFields {
       occupancy: optionalText(json, 'occupancy'),
       floors: optionalText(json, 'floors'),
       area: optionalText(json, 'area'),
+      latitude: coordinate(json.latitude),
+      longitude: coordinate(json.longitude),
       questions: records(json, 'questions', BuildingQuestion.fromJson),
       scoreYes: whole(scores, 'yes', 0),
       scoreTotal: whole(scores, 'total', 0),
@@ -294,4 +301,19 @@ export class BuildingDetail extends BuildingRow implements DetailFields {
       notices: records(json, 'notices', MediaItem.fromJson),
     });
   }
+
+  /** Where the building stands, when the record gives a latitude and a longitude on the earth. */
+  get mapPoint(): MapPoint | undefined {
+    return mapPoint(this.latitude, this.longitude);
+  }
+}
+
+/**
+ * A coordinate as a number or a numeric text. A portal may leave them out or give something else;
+ * they only offer the map, so a value that is no number is taken as none rather than failing the record.
+ */
+function coordinate(value: unknown): number | undefined {
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : undefined;
 }

@@ -4,6 +4,7 @@ import type { DraftFile } from './audit_draft.ts';
 import { BuildingDetail } from './building.ts';
 import {
   emptyRevisitDraft,
+  keepsPreviousVisitDate,
   prefillRevisitDraft,
   type RevisitDraft,
   type RevisitDraftAction,
@@ -189,8 +190,19 @@ describe('prefillRevisitDraft', () => {
     expect(draft.attachments).toStrictEqual({ frontElevation: null, evacuationPlan: null, buildingPlanDoc: null });
   });
 
-  it('gives a record without texts or revisit the empty form', () => {
-    expect(prefillRevisitDraft(detail({ kobo_id: 5 }))).toStrictEqual(emptyRevisitDraft(5));
+  it('gives a record without texts or revisit the empty form, noting that a record filled it', () => {
+    expect(prefillRevisitDraft(detail({ kobo_id: 5 }))).toStrictEqual({
+      ...emptyRevisitDraft(5),
+      filledFrom: { visitDate: '', keptAt: null },
+    });
+  });
+
+  it.each([
+    ['the portal of the time', undefined, null],
+    ['a copy kept on the device', 1_700_000_000_000, 1_700_000_000_000],
+  ])('notes the previous visit date and the age of a record from %s', (_, keptAt, expected) => {
+    const filled = revisitDraftReducer(emptyRevisitDraft(77), { type: 'loaded', detail: detail(), keptAt });
+    expect(filled.filledFrom).toStrictEqual({ visitDate: '2025-11-01', keptAt: expected });
   });
 
   it('survives JSON unchanged, also through the stored-draft reader', () => {
@@ -208,6 +220,16 @@ describe('readRevisitDraft', () => {
     ['a text', 'draft'],
   ])('refuses %s', (_, stored) => {
     expect(readRevisitDraft(stored)).toBeNull();
+  });
+
+  it.each([
+    ['a kept record', { visitDate: '2025-11-01', keptAt: 5 }, { visitDate: '2025-11-01', keptAt: 5 }],
+    ['the portal of the time', { visitDate: '2025-11-01', keptAt: null }, { visitDate: '2025-11-01', keptAt: null }],
+    ['an age that is no number', { visitDate: '', keptAt: '5' }, { visitDate: '', keptAt: null }],
+    ['no visit date', { keptAt: 5 }, null],
+    ['no object', 'record', null],
+  ])('reads what filled the form from %s', (_, filledFrom, expected) => {
+    expect(readRevisitDraft({ version: 1, koboId: 9, filledFrom })?.filledFrom).toStrictEqual(expected);
   });
 
   it('gives missing members their initial values', () => {
@@ -266,6 +288,19 @@ describe('revisitDraftReducer', () => {
     const removed = revisitDraftReducer(picked, { type: 'setAttachment', slot: 'frontElevation', file: null });
     expect(removed.attachments.frontElevation).toBeNull();
     expect(removed.existing.frontElevation?.name).toBe('front.jpg');
+  });
+});
+
+describe('keepsPreviousVisitDate', () => {
+  const filled = prefillRevisitDraft(detail());
+  it.each([
+    ['left as the record gave it', filled, true],
+    ['changed', revisitDraftReducer(filled, { type: 'setText', field: 'visitDate', value: '2026-03-02' }), false],
+    ['emptied', revisitDraftReducer(filled, { type: 'setText', field: 'visitDate', value: '' }), false],
+    ['of a record without a visit date', prefillRevisitDraft(detail({ kobo_id: 5 })), false],
+    ['of a form no record filled', { ...emptyRevisitDraft(5), visitDate: '2025-11-01' }, false],
+  ])('holds for a visit date %s', (_, draft, expected) => {
+    expect(keepsPreviousVisitDate(draft)).toBe(expected);
   });
 });
 

@@ -48,6 +48,14 @@ export interface DraftMedia {
   readonly date: string | null;
 }
 
+/** What the form was filled from: the record's own visit date, and its age when it was a kept copy. */
+export interface FilledFrom {
+  /** The previous visit's date, as the record gave it. */
+  readonly visitDate: string;
+  /** When the portal sent the record, for a copy kept on the device; null for the portal's answer of the time. */
+  readonly keptAt: number | null;
+}
+
 export interface RevisitDraft {
   readonly version: number;
   /** Sent with every try of this update as its Idempotency-Key; empty until given. */
@@ -82,6 +90,8 @@ export interface RevisitDraft {
   readonly fireDrillDate: string;
   /** The items hold a date but no document here. */
   readonly penal: PenalDraft;
+  /** Null until the record fills the form, and for a form that no record filled. */
+  readonly filledFrom: FilledFrom | null;
 }
 
 export type RevisitTextField =
@@ -102,7 +112,7 @@ export type RevisitTextField =
 
 export type RevisitDraftAction =
   | SharedDraftAction<RevisitTextField, UpdateSlot>
-  | { type: 'loaded'; detail: BuildingDetail };
+  | { type: 'loaded'; detail: BuildingDetail; keptAt?: number | null };
 
 /** The form before (or without) the building's record: everything empty. */
 export function emptyRevisitDraft(koboId: number): RevisitDraft {
@@ -132,6 +142,7 @@ export function emptyRevisitDraft(koboId: number): RevisitDraft {
     fireDrill: null,
     fireDrillDate: '',
     penal: emptyPenal(),
+    filledFrom: null,
   };
 }
 
@@ -149,7 +160,7 @@ function category(value: string | undefined): string | null {
  * The form filled from the building's record. Contact number and covered area start empty
  * whatever the portal holds; the risk category is matched in lower case, the compliance as received.
  */
-export function prefillRevisitDraft(detail: BuildingDetail): RevisitDraft {
+export function prefillRevisitDraft(detail: BuildingDetail, keptAt: number | null = null): RevisitDraft {
   const answers: Partial<Record<number, string>> = {};
   let remarks = emptyRemarks();
   for (const { n, value, remark } of detail.questions) {
@@ -178,6 +189,7 @@ export function prefillRevisitDraft(detail: BuildingDetail): RevisitDraft {
       evacuationPlan: media(revisit?.uploadFile),
       buildingPlanDoc: media(revisit?.buildingPlanDoc),
     },
+    filledFrom: { visitDate: detail.visitDate ?? '', keptAt },
   };
 }
 
@@ -189,7 +201,7 @@ export function revisitDraftReducer(draft: RevisitDraft, action: RevisitDraftAct
   switch (action.type) {
     case 'loaded':
       // The record fills the form; the key of this visit stays.
-      return { ...prefillRevisitDraft(action.detail), submissionKey: draft.submissionKey };
+      return { ...prefillRevisitDraft(action.detail, action.keptAt ?? null), submissionKey: draft.submissionKey };
     default:
       return sharedDraftReducer(draft, action);
   }
@@ -310,5 +322,18 @@ export function readRevisitDraft(value: unknown): RevisitDraft | null {
     fireDrill: readOneOf(json, 'fireDrill', FIRE_DRILL_VALUES),
     fireDrillDate: text('fireDrillDate'),
     penal: readPenal(json.penal),
+    filledFrom: readFilledFrom(json.filledFrom),
   };
+}
+
+function readFilledFrom(value: unknown): FilledFrom | null {
+  if (!isJsonObject(value) || typeof value.visitDate !== 'string') return null;
+  const keptAt = typeof value.keptAt === 'number' && Number.isFinite(value.keptAt) ? value.keptAt : null;
+  return { visitDate: value.visitDate, keptAt };
+}
+
+/** Whether the Visit Date is still the one the record gave: the previous visit's. */
+export function keepsPreviousVisitDate(draft: RevisitDraft): boolean {
+  const previous = draft.filledFrom?.visitDate ?? '';
+  return previous !== '' && draft.visitDate === previous;
 }

@@ -8,7 +8,7 @@ vi.mock('@capacitor/core', async (original) => {
   return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => native.value } };
 });
 
-const { UrlNotOpened, urlLauncher } = await import('./browser');
+const { clipboard, deviceApps, UrlNotOpened, urlLauncher } = await import('./browser');
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -44,5 +44,51 @@ describe('urlLauncher on the device', () => {
     else await expect(result).resolves.toBeUndefined();
     expect(launcher.openUrl).toHaveBeenCalledWith({ url: 'https://portal.test/y' });
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('deviceApps', () => {
+  const point = { latitude: 18.5204, longitude: 73.8567 };
+
+  it('hands the number and the point to the device through the app launcher', async () => {
+    native.value = true;
+    launcher.openUrl.mockResolvedValue({ completed: true });
+    await deviceApps.dial('+919822000000');
+    await deviceApps.showOnMap(point, 'Sea View');
+    expect(launcher.openUrl.mock.calls).toEqual([
+      [{ url: 'tel:+919822000000' }],
+      [{ url: 'geo:18.5204,73.8567?q=18.5204,73.8567(Sea%20View)' }],
+    ]);
+  });
+
+  it('reports a device on which no app opens the number', async () => {
+    native.value = true;
+    launcher.openUrl.mockResolvedValue({ completed: false });
+    await expect(deviceApps.dial('9822000000')).rejects.toBeInstanceOf(UrlNotOpened);
+  });
+
+  it('in a browser, hands the number to its handler of calls and opens the map site in a new window', async () => {
+    const assign = vi.fn();
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, assign });
+    const open = vi.spyOn(window, 'open').mockReturnValue({ opener: null } as Window);
+    await deviceApps.dial('9822000000');
+    await deviceApps.showOnMap(point, 'Sea View');
+    expect(assign).toHaveBeenCalledWith('tel:9822000000');
+    expect(open).toHaveBeenCalledWith(
+      'https://www.openstreetmap.org/?mlat=18.5204&mlon=73.8567#map=18/18.5204/73.8567',
+      '_blank',
+    );
+    expect(launcher.openUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('clipboard', () => {
+  it('writes the text to the clipboard, and fails where there is none', async () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    await clipboard.copy('1234');
+    expect(writeText).toHaveBeenCalledWith('1234');
+    Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+    await expect(clipboard.copy('1234')).rejects.toThrow('The clipboard cannot be reached');
   });
 });

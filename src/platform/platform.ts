@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AnswerStore } from './answer_store';
 import { type AppInfoSource, appInfo } from './app_info';
-import { type UrlLauncher, urlLauncher } from './browser';
+import { type Clipboard, clipboard, type DeviceApps, deviceApps, type UrlLauncher, urlLauncher } from './browser';
 import type { ImagePicker } from './camera';
 import type { PackageDownloader } from './download';
 import type { DraftStore } from './draft_store';
@@ -19,6 +19,9 @@ export interface Platform {
   preferences: KeyValueStore;
   appInfo: AppInfoSource;
   urlLauncher: UrlLauncher;
+  /** The dialler and the map app. */
+  apps: DeviceApps;
+  clipboard: Clipboard;
   packageDownloader: PackageDownloader;
   packageInstaller: PackageInstaller;
   /** The bytes of a downloaded package, to check before it goes to the installer. */
@@ -66,6 +69,8 @@ const devicePlatform: Platform = {
   preferences: preferencesStore,
   appInfo,
   urlLauncher,
+  apps: deviceApps,
+  clipboard,
   packageDownloader: onFirstUse(() => import('./download').then((m) => m.packageDownloader)),
   packageInstaller: onFirstUse(() => import('./installer').then((m) => m.packageInstaller)),
   packageBytes: (file) => import('./package_bytes').then((m) => m.downloadedBytes(file)),

@@ -191,7 +191,14 @@ export function NoticeList({
             <span className="notice-row__name">{row.file ? row.file.name : 'Choose File'}</span>
           </button>
           <div className="notice-row__date">
-            <FormField caption="" date dense value={row.date} onChange={(date) => onDate(row.id, date)} />
+            <FormField
+              caption=""
+              name={`Notice ${index + 1} date`}
+              date
+              dense
+              value={row.date}
+              onChange={(date) => onDate(row.id, date)}
+            />
           </div>
           <button
             type="button"

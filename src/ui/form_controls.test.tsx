@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   FormDropdown,
   FormField,
@@ -8,6 +8,7 @@ import {
   ImagePickerField,
   pickerStartDay,
   QuestionsCard,
+  todayText,
   YesNoToggle,
 } from './form_controls';
 
@@ -27,7 +28,25 @@ describe('pickerStartDay', () => {
   });
 });
 
-function Field(props: { date?: boolean; hint?: string; keyboard?: 'text' | 'number' | 'phone'; caption?: string }) {
+describe('todayText', () => {
+  it.each([
+    [new Date(2026, 2, 9, 23, 59), '2026-03-09'],
+    [new Date(2026, 11, 31, 0, 0), '2026-12-31'],
+    [new Date(2036, 0, 1), '2035-01-01'],
+  ])('gives %s as %s, the local day', (now, text) => {
+    expect(todayText(now)).toBe(text);
+  });
+});
+
+function Field(props: {
+  date?: boolean;
+  hint?: string;
+  keyboard?: 'text' | 'number' | 'phone';
+  caption?: string;
+  name?: string;
+  note?: string;
+  marked?: boolean;
+}) {
   const [value, setValue] = useState('');
   return <FormField caption={props.caption ?? 'Visit Date'} value={value} onChange={setValue} {...props} />;
 }
@@ -49,6 +68,32 @@ describe('FormField', () => {
     // A picker dismissed with nothing chosen leaves the text.
     fireEvent.change(picker, { target: { value: '' } });
     expect(input.value).toBe('2025-02-14');
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['with a caption', 'Visit Date', undefined, 'Visit Date: Today', 'Visit Date'],
+    ['without a caption', '', 'Notice 1 date', 'Notice 1 date: Today', 'Notice 1 date'],
+  ])('offers "Today" beside a date field %s, which sets the day at once', (_, caption, name, button, field) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 17, 9, 30));
+    render(<Field date caption={caption} name={name} />);
+    const input = screen.getByLabelText(field) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: '2024-01-02' } });
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(input.value).toBe('2026-05-17');
+  });
+
+  it('offers no "Today" beside a plain field', () => {
+    render(<Field caption="Floors" />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('marks a field and reads its note with it', () => {
+    const { container } = render(<Field date marked note="This is the previous visit's date." />);
+    expect(screen.getByLabelText('Visit Date')).toHaveAccessibleDescription("This is the previous visit's date.");
+    expect(container.querySelector('.form-field')).toHaveClass('form-field--marked');
   });
 
   it('types freely in a plain field with its hint and keyboard, and has no hint of its own', () => {

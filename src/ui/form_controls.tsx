@@ -47,10 +47,19 @@ export function pickerStartDay(text: string, today: Date = new Date()): string {
   return day < FIRST_DAY ? FIRST_DAY : day > LAST_DAY ? LAST_DAY : day;
 }
 
+/** Today as a date field's text, kept inside the days a date field offers. */
+export function todayText(today: Date = new Date()): string {
+  return pickerStartDay('', today);
+}
+
+export const TODAY = 'Today';
+
 /**
  * A caption (when not empty) above a one-line text input. A `date` field is read-only and opens
  * the platform's date picker on tap; a day picked there becomes its text, a dismissed picker
- * changes nothing.
+ * changes nothing. Beside it, "Today" sets today's date at once: the platform's picker has no
+ * such choice of its own. A `note` under the input says more of its value; `marked` draws the
+ * field in the colour that asks for a look.
  */
 export function FormField({
   caption,
@@ -61,6 +70,9 @@ export function FormField({
   hint,
   keyboard = 'text',
   invalid = false,
+  marked = false,
+  note,
+  name,
 }: {
   caption: string;
   value: string;
@@ -71,8 +83,13 @@ export function FormField({
   keyboard?: KeyboardKind;
   /** Refused by the last save: marked, and found by `focusFirstInvalid`. */
   invalid?: boolean;
+  marked?: boolean;
+  note?: string;
+  /** What the field is, for screen readers, when it has no caption. */
+  name?: string;
 }) {
   const id = useId();
+  const noteId = useId();
   const picker = useRef<HTMLInputElement>(null);
   const placeholder = hint ?? (date ? 'YYYY-MM-DD' : undefined);
 
@@ -88,9 +105,28 @@ export function FormField({
     }
   }
 
+  const today = date && (
+    <button
+      type="button"
+      className="form-field__today"
+      aria-label={`${caption || name || 'Date'}: ${TODAY}`}
+      onClick={() => onChange(todayText())}
+    >
+      {TODAY}
+    </button>
+  );
+  const classes = ['form-field', dense && 'form-field--dense', marked && 'form-field--marked'].filter(Boolean);
   return (
-    <div className={`form-field${dense ? ' form-field--dense' : ''}`}>
-      {caption !== '' && <FormLabel text={caption} htmlFor={id} />}
+    <div className={classes.join(' ')}>
+      {caption !== '' &&
+        (today ? (
+          <div className="form-field__head">
+            <FormLabel text={caption} htmlFor={id} />
+            {today}
+          </div>
+        ) : (
+          <FormLabel text={caption} htmlFor={id} />
+        ))}
       <div className="form-field__box">
         <input
           id={id}
@@ -100,8 +136,9 @@ export function FormField({
           placeholder={placeholder}
           readOnly={date}
           inputMode={date ? 'none' : INPUT_MODE[keyboard]}
-          aria-label={caption === '' ? (placeholder ?? 'Text') : undefined}
+          aria-label={caption === '' ? (name ?? placeholder ?? 'Text') : undefined}
           aria-invalid={invalid || undefined}
+          aria-describedby={note ? noteId : undefined}
           onChange={(event) => onChange(event.target.value)}
           onClick={date ? openPicker : undefined}
           onKeyDown={
@@ -133,6 +170,12 @@ export function FormField({
           </>
         )}
       </div>
+      {caption === '' && today && <div className="form-field__foot">{today}</div>}
+      {note && (
+        <p id={noteId} className="form-field__note">
+          {note}
+        </p>
+      )}
     </div>
   );
 }

@@ -22,7 +22,8 @@ export interface ScreenArgs {
    * the portal already and its building is to be found.
    */
   '/advanced-search': { user: User; building?: BuildingRow } | { search: string };
-  '/visit-history': { building: BuildingDetail };
+  /** The history reads only the building's id, name and place, which a list row has too. */
+  '/visit-history': { building: BuildingRow | BuildingDetail };
   /** Opened on a building, or on its id alone when a visit the app was ended in is taken up again. */
   '/visit-update': { building: BuildingRow | BuildingDetail } | { koboId: number; outboxId?: string };
   '/download-data': { user: User };

@@ -232,6 +232,31 @@ describe('AddBuildingScreen', () => {
     expect(select('Tehsil / Taluka').disabled).toBe(true);
   });
 
+  it('offers "Today" at every date field, which sets the day at once', async () => {
+    await open();
+    choose('Fire Drill', 'date');
+    fireEvent.click(screen.getByRole('button', { name: 'Add Notice / Document' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Penal Actions Taken' }));
+    for (const item of ['Second Notice Issued', 'Sealing of Building', 'FIR Lodged']) {
+      fireEvent.click(screen.getByRole('checkbox', { name: item }));
+    }
+    const todays = screen.getAllByRole('button', { name: /: Today$/ });
+    expect(todays.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Visit Date: Today',
+      'Notice 1 date: Today',
+      'Date: Today',
+      'Date: Today',
+      'Date: Today',
+      'Fire Drill Date: Today',
+    ]);
+    const today = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const day = `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`;
+    for (const todayButton of todays) fireEvent.click(todayButton);
+    const dates = [...document.querySelectorAll<HTMLInputElement>('.form-field__input[readonly]')];
+    expect(dates.map((input) => input.value)).toEqual(Array(6).fill(day));
+  });
+
   it('answers a question with a tap and clears it with a second tap on the same chip', async () => {
     await open();
     fireEvent.click(chip(3, 'Yes'));

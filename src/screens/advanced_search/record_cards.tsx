@@ -5,6 +5,7 @@ import type { BuildingDetail, BuildingQuestion, BuildingRevisit, MediaItem } fro
 import { answerBadge } from '../../models/checklist';
 import { AuthNetworkImage } from '../../ui/auth_network_image';
 import { cssColor, withAlpha } from '../../ui/colors';
+import { BuildingId, PhoneNumber, ShowOnMapButton } from '../../ui/device_links';
 import {
   buildingInfoCells,
   type ComplianceScore,
@@ -42,6 +43,12 @@ export function HeaderCard({ detail }: { detail: BuildingDetail }) {
           )}
         </div>
       )}
+      <div className="record-view__identity">
+        <BuildingId koboId={detail.koboId} />
+        {detail.mapPoint && (
+          <ShowOnMapButton point={detail.mapPoint} label={detail.buildingName} className="record-view__map" />
+        )}
+      </div>
     </section>
   );
 }
@@ -60,7 +67,7 @@ export function InfoCard({ detail }: { detail: BuildingDetail }) {
                   : 'record-view__cell-value'
               }
             >
-              {cell.value}
+              {cell.phone ? <PhoneNumber text={cell.value} /> : cell.value}
             </dd>
           </div>
         ))}

@@ -5,10 +5,12 @@ import { buildingRowOf } from '../../testing/fixtures';
 import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderWithProviders } from '../../testing/render';
 import { answerPortal, detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
+import { SHOW_ON_MAP } from '../../ui/device_links';
 import { RecordView } from './record_view';
 import { scoreBand } from './rules';
 
-const stub = stubPortal({ token: 't' });
+const apps = { dial: vi.fn(async () => {}), showOnMap: vi.fn(async () => {}) };
+const stub = stubPortal({ token: 't', platform: () => ({ apps }) });
 
 function renderRecord(row: BuildingRow = buildingRowOf(1)) {
   const onBack = vi.fn();
@@ -181,5 +183,44 @@ describe('RecordView', () => {
     expect(screen.queryByRole('region', { name: 'Building Information' })).toBeNull();
     fireEvent.click(screen.getByText('← Back to results'));
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls the AC contact number', async () => {
+    answerPortal(stub.fetch);
+    renderRecord();
+    const info = await screen.findByRole('region', { name: 'Building Information' });
+    const link = within(info).getByRole('link', { name: 'Call 9822000000' });
+    expect(link).toHaveAttribute('href', 'tel:9822000000');
+    fireEvent.click(link);
+    expect(apps.dial).toHaveBeenCalledWith('9822000000');
+  });
+
+  it('leaves an AC contact that is no number as text', async () => {
+    answerPortal(stub.fetch, {
+      detail: () => jsonResponse(200, { ...detailJson, ac_contact: 'Ask at the ward office' }),
+    });
+    renderRecord();
+    const info = await screen.findByRole('region', { name: 'Building Information' });
+    expect(within(info).getByText('AC Contact').nextSibling).toHaveTextContent('Ask at the ward office');
+    expect(within(info).queryByRole('link')).toBeNull();
+  });
+
+  it('shows the building id to copy and, with a point, the way to the map app', async () => {
+    answerPortal(stub.fetch, {
+      detail: () => jsonResponse(200, { ...detailJson, latitude: 18.5204, longitude: 73.8567 }),
+    });
+    renderRecord();
+    const header = await screen.findByRole('region', { name: 'Sea View Towers' });
+    expect(within(header).getByText('ID 17')).toBeInTheDocument();
+    expect(within(header).getByRole('button', { name: 'Copy building ID 17' })).toBeInTheDocument();
+    fireEvent.click(within(header).getByText(SHOW_ON_MAP));
+    expect(apps.showOnMap).toHaveBeenCalledWith({ latitude: 18.5204, longitude: 73.8567 }, 'Sea View Towers');
+  });
+
+  it('offers no map for a record without a point', async () => {
+    answerPortal(stub.fetch);
+    renderRecord();
+    await screen.findByRole('region', { name: 'Sea View Towers' });
+    expect(screen.queryByText(SHOW_ON_MAP)).toBeNull();
   });
 });

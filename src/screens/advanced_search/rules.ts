@@ -89,7 +89,12 @@ export interface InfoCell {
   value: string;
   /** Set on the category cells, whose value takes the category's colour. */
   tone?: CategoryTone;
+  /** Set on a contact number, which calls when it reads as a phone number. */
+  phone?: true;
 }
+
+/** The cells that hold a contact number. */
+const PHONE_CELLS: ReadonlySet<string> = new Set(['AC Contact']);
 
 /** The cells of "Building Information", those with a value, in their fixed order. */
 export function buildingInfoCells(detail: BuildingDetail): InfoCell[] {
@@ -110,7 +115,10 @@ export function buildingInfoCells(detail: BuildingDetail): InfoCell[] {
   ];
   return cells
     .filter((cell): cell is [string, string, CategoryTone?] => !!cell[1])
-    .map(([label, value, tone]) => (tone === undefined ? { label, value } : { label, value, tone }));
+    .map(([label, value, tone]): InfoCell => {
+      if (tone !== undefined) return { label, value, tone };
+      return PHONE_CELLS.has(label) ? { label, value, phone: true } : { label, value };
+    });
 }
 
 /** A file can be shown only from an address; one without is taken as no file at all. */

@@ -1,10 +1,13 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { IonPage } from '@ionic/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BuildingQuestion } from '../../models/building';
 import { deferred } from '../../testing/deferred';
 import { buildingRowOf } from '../../testing/fixtures';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
-import { renderWithProviders } from '../../testing/render';
+import { renderScreen, renderWithProviders } from '../../testing/render';
+import { SHOW_ON_MAP } from '../../ui/device_links';
+import { screenArgs } from '../../ui/navigation';
 import {
   BuildingDetailModal,
   BuildingDetailSheet,
@@ -282,5 +285,69 @@ describe('BuildingDetailModal', () => {
       await modal.dismiss();
     });
     expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A screen that says what it was opened on. */
+function OpenedOn({ path }: { path: '/visit-update' | '/visit-history' }) {
+  const args = screenArgs(path);
+  const building = args && 'building' in args ? args.building : undefined;
+  return (
+    <IonPage>
+      <p>{`${path} of ${building?.koboId} ${building?.buildingName} in ${building?.district}`}</p>
+    </IonPage>
+  );
+}
+
+describe('the ways on from the sheet', () => {
+  const apps = { dial: vi.fn(), showOnMap: vi.fn(async () => {}) };
+  const stub = stubPortal({ token: 't', platform: () => ({ apps }) });
+  const row = bareRow({ kobo_id: 7, building_name: 'Sea View Towers', district: 'Satara' });
+
+  function openSheet(record: Json) {
+    stub.fetch.mockImplementation(async (input: string) =>
+      input === 'https://portal.test/api/buildings/7' ? jsonResponse(200, record) : jsonResponse(404, {}),
+    );
+    const onClosed = vi.fn();
+    renderScreen(
+      '/buildings',
+      <IonPage>
+        <BuildingDetailModal row={row} onClosed={onClosed} />
+      </IonPage>,
+      { '/visit-update': <OpenedOn path="/visit-update" />, '/visit-history': <OpenedOn path="/visit-history" /> },
+    );
+    return onClosed;
+  }
+
+  it.each([
+    ['Visit Updates', '/visit-update'],
+    ['Visit History', '/visit-history'],
+  ])('"%s" closes the sheet and opens %s on its building', async (action, path) => {
+    const onClosed = openSheet({ kobo_id: 7, building_name: 'Sea View Towers', district: 'Satara', questions: [] });
+    await screen.findByText(/^Compliance Score/);
+    fireEvent.click(screen.getByText(action));
+    expect(await screen.findByText(`${path} of 7 Sea View Towers in Satara`)).toBeInTheDocument();
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+  });
+
+  it('opens the visit update on the row while the record cannot be had', async () => {
+    openSheet({ questions: 5 });
+    await screen.findByRole('alert');
+    fireEvent.click(screen.getByText('Visit Updates'));
+    expect(await screen.findByText('/visit-update of 7 Sea View Towers in Satara')).toBeInTheDocument();
+  });
+
+  it('shows the building id with its copy, and the map only for a record with its point', async () => {
+    openSheet({ kobo_id: 7, latitude: 18.52, longitude: '73.85', questions: [] });
+    expect(await screen.findByText('ID 7')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Copy building ID 7' })).toBeInTheDocument();
+    fireEvent.click(await screen.findByText(SHOW_ON_MAP));
+    expect(apps.showOnMap).toHaveBeenCalledWith({ latitude: 18.52, longitude: 73.85 }, 'Sea View Towers');
+  });
+
+  it('offers no map for a record without its point', async () => {
+    openSheet({ kobo_id: 7, latitude: 18.52, questions: [] });
+    await screen.findByText(/^Compliance Score/);
+    expect(screen.queryByText(SHOW_ON_MAP)).toBeNull();
   });
 });

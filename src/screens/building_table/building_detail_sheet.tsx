@@ -1,5 +1,6 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
-import { checkmarkCircle } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonIcon, IonModal } from '@ionic/react';
+import { checkmarkCircle, createOutline, timeOutline } from 'ionicons/icons';
+import { useRef } from 'react';
 import type { BuildingDetail, BuildingQuestion, BuildingRow } from '../../models/building';
 import type { CategoryTone } from '../../models/category_colours';
 import { answerBadge, LAST_PLAIN_QUESTION } from '../../models/checklist';
@@ -8,6 +9,8 @@ import { useBuildingDetail } from '../../queries/building_detail';
 import { buildingKeys } from '../../queries/building_keys';
 import { useShownAsOf } from '../../queries/saved_answers';
 import { cssColor } from '../../ui/colors';
+import { BuildingId, ShowOnMapButton } from '../../ui/device_links';
+import { useAppNavigation } from '../../ui/navigation';
 import { SavedBanner } from '../../ui/saved_banner';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { orNotAvailable } from './building_grid';
@@ -72,8 +75,10 @@ export function scoreText(detail: BuildingDetail): string {
  * the end of the list can always be brought into view.
  */
 export function BuildingDetailModal({ row, onClosed }: { row: BuildingRow; onClosed: () => void }) {
+  const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
+      ref={modal}
       className="building-sheet"
       isOpen
       breakpoints={SHEET_BREAKPOINTS}
@@ -82,13 +87,24 @@ export function BuildingDetailModal({ row, onClosed }: { row: BuildingRow; onClo
       onDidDismiss={onClosed}
       aria-label={row.buildingName || 'Building'}
     >
-      <BuildingDetailSheet row={row} />
+      <BuildingDetailSheet
+        row={row}
+        close={async () => {
+          await modal.current?.dismiss();
+        }}
+      />
     </IonModal>
   );
 }
 
-/** What the row knows at once, then the building's full audit record. */
-export function BuildingDetailSheet({ row }: { row: BuildingRow }) {
+/**
+ * What the row knows at once, then the building's full audit record. Under it, the ways on from
+ * here: the visit update and the history of this building, as the advanced search's record offers
+ * them, and its place in the map app. `close` takes the sheet away before another screen opens,
+ * since the sheet lies above every screen.
+ */
+export function BuildingDetailSheet({ row, close }: { row: BuildingRow; close?: () => Promise<void> }) {
+  const navigation = useAppNavigation();
   const record = useBuildingDetail(row.koboId);
   const detail = record.data;
   const asOf = useShownAsOf(buildingKeys.detail(row.koboId), record.isSuccess && !record.isFetching);
@@ -97,6 +113,7 @@ export function BuildingDetailSheet({ row }: { row: BuildingRow }) {
     <>
       <div className="building-sheet__head">
         <h2 className="building-sheet__name">{row.buildingName}</h2>
+        <BuildingId koboId={row.koboId} className="building-sheet__id" />
       </div>
       {asOf && <SavedBanner shown={asOf} onRetry={() => void record.refetch()} />}
       <IonContent className="building-sheet__content">
@@ -126,6 +143,35 @@ export function BuildingDetailSheet({ row }: { row: BuildingRow }) {
           {detail && !record.isError && <RecordParts detail={detail} />}
         </div>
       </IonContent>
+      <IonFooter className="building-sheet__footer">
+        <div className="building-sheet__actions">
+          <IonButton
+            fill="outline"
+            color="brand"
+            size="small"
+            onClick={async () => {
+              await close?.();
+              // The form loads the record itself; the one shown here, when there, heads it meanwhile.
+              void navigation.open('/visit-update', { building: detail ?? row });
+            }}
+          >
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            Visit Updates
+          </IonButton>
+          <IonButton
+            color="brand"
+            size="small"
+            onClick={async () => {
+              await close?.();
+              void navigation.open('/visit-history', { building: detail ?? row });
+            }}
+          >
+            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+            Visit History
+          </IonButton>
+          {detail?.mapPoint && <ShowOnMapButton point={detail.mapPoint} label={row.buildingName} />}
+        </div>
+      </IonFooter>
     </>
   );
 }

@@ -1,7 +1,7 @@
 // The parts of the visit update form that the new audit form does not have: the building's
 // header, multi-line fields and attachments that show what is already uploaded.
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { documentOutline, documentTextOutline, imagesOutline } from 'ionicons/icons';
+import { documentOutline, documentTextOutline, imagesOutline, timeOutline } from 'ionicons/icons';
 import { memo, useCallback, useId, useState } from 'react';
 import { type BuildingRow, isPdfFile } from '../../models/building';
 import type { DraftMedia } from '../../models/revisit_draft';
@@ -9,6 +9,8 @@ import { useAuthImage } from '../../ui/auth_network_image';
 import { cssColor } from '../../ui/colors';
 import { FormLabel, ImagePickerField } from '../../ui/form_controls';
 import { locationLine } from '../../ui/format';
+import { asOfText } from '../../ui/saved_banner';
+import { recordAge } from './save_questions';
 
 const PALE_GREY = '#f5f5f5';
 
@@ -47,6 +49,27 @@ export const RevisitHeaderCard = memo(function RevisitHeaderCard({ building }: {
     </section>
   );
 });
+
+/** The headline of the note over a form filled from a record kept on the device. */
+export function keptRecordHeadline(keptAt: number, now: number = Date.now()): string {
+  return `Filled from the record kept on this device — ${recordAge(keptAt, now)} old`;
+}
+
+/**
+ * Over a form filled from a record the device kept: how old that record is, for as long as the
+ * form is open. A fresher record read meanwhile does not fill the form again, so the note stays.
+ */
+export function KeptRecordNote({ keptAt }: { keptAt: number }) {
+  return (
+    <div className="kept-record" role="status">
+      <IonIcon icon={timeOutline} className="kept-record__icon" aria-hidden="true" />
+      <div className="kept-record__text">
+        <strong>{keptRecordHeadline(keptAt)}</strong>
+        <span>{`As of ${asOfText(keptAt)}: what was recorded on the portal since is not in it.`}</span>
+      </div>
+    </div>
+  );
+}
 
 /** A caption above a text input of several visible lines. */
 export function MultiLineField({

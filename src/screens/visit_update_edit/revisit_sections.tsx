@@ -2,12 +2,13 @@
 // of its own entries changes: a checklist tap, the form's most frequent edit, leaves them as they are.
 import { memo } from 'react';
 import type { DraftFile } from '../../models/audit_draft';
-import type {
-  DraftMedia,
-  RevisitDraft,
-  RevisitDraftAction,
-  RevisitTextField,
-  UpdateSlot,
+import {
+  type DraftMedia,
+  keepsPreviousVisitDate,
+  type RevisitDraft,
+  type RevisitDraftAction,
+  type RevisitTextField,
+  type UpdateSlot,
 } from '../../models/revisit_draft';
 import type { PickedImage } from '../../platform/camera';
 import {
@@ -33,13 +34,23 @@ const textOf = (draft: RevisitDraft, edit: Edit, field: RevisitTextField) => ({
   onChange: (value: string) => edit({ type: 'setText', field, value }),
 });
 
+export const PREVIOUS_DATE_NOTE = "This is the previous visit's date.";
+
 export const VisitDetailsSection = memo(
   function VisitDetailsSection({ draft, edit }: SectionProps) {
     const text = (field: RevisitTextField) => textOf(draft, edit, field);
+    // The form starts from the record's visit date; left so, the new visit would go under the old day.
+    const previousDate = keepsPreviousVisitDate(draft);
     return (
       <SectionCard title="Visit Details" tone="green">
         <Row2>
-          <FormField caption="Visit Date" date {...text('visitDate')} />
+          <FormField
+            caption="Visit Date"
+            date
+            marked={previousDate}
+            note={previousDate ? PREVIOUS_DATE_NOTE : undefined}
+            {...text('visitDate')}
+          />
           <FormField caption="Occupancy Type" hint="e.g. Commercial" {...text('occupancy')} />
         </Row2>
         <Row2>
@@ -53,7 +64,15 @@ export const VisitDetailsSection = memo(
       </SectionCard>
     );
   },
-  sameEntries<SectionProps>(['visitDate', 'occupancy', 'floors', 'coveredArea', 'constructionYear', 'area']),
+  sameEntries<SectionProps>([
+    'visitDate',
+    'filledFrom',
+    'occupancy',
+    'floors',
+    'coveredArea',
+    'constructionYear',
+    'area',
+  ]),
 );
 
 export const PersonnelSection = memo(

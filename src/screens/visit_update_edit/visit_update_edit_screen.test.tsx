@@ -18,6 +18,8 @@ import { ownDraftSlot } from '../../ui/form_draft';
 import { useAppNavigation } from '../../ui/navigation';
 import { SENDING_TEXT } from '../../ui/submit_status';
 import { RecordDetail } from '../advanced_search/record_view';
+import { PREVIOUS_DATE_NOTE } from './revisit_sections';
+import { BOTH_HEADER } from './save_questions';
 import { LOAD_FAILURE_TEXT, VisitUpdateEditScreen } from './visit_update_edit_screen';
 
 vi.mock('../../ui/form_controls', async (importOriginal) =>
@@ -129,7 +131,15 @@ describe('VisitUpdateEditScreen', () => {
   const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
   const chip = (n: number, answer: 'Yes' | 'No') =>
     within(screen.getByRole('group', { name: `Question ${n}` })).getByRole('button', { name: answer });
-  const save = () => fireEvent.click(screen.getByText('Save Visit Update'));
+  const press = () => fireEvent.click(screen.getByText('Save Visit Update'));
+  const question = (header: string) => screen.findByRole('alertdialog', { name: header });
+  const answerQuestion = async (header: string, button: 'Save anyway' | 'Cancel') =>
+    fireEvent.click(within(await question(header)).getByRole('button', { name: button }));
+  /** Saves a form filled from the record, whose Visit Date is still the previous visit's: that is asked first. */
+  const save = async () => {
+    press();
+    await answerQuestion("Previous visit's date", 'Save anyway');
+  };
   const saveButton = (text: string) => screen.getByText(text).closest('ion-button') as HTMLIonButtonElement;
   const posts = () => stub.fetch.mock.calls.filter(([, init]) => init?.method === 'POST');
   const toasts = () =>
@@ -286,7 +296,7 @@ describe('VisitUpdateEditScreen', () => {
     fireEvent.click(chip(3, 'No'));
     fireEvent.click(screen.getByRole('switch', { name: 'Penal Actions Taken' }));
     fireEvent.click(screen.getByRole('checkbox', { name: 'FIR Lodged' }));
-    save();
+    await save();
     expect(await screen.findByText('Saving…')).toBeInTheDocument();
     expect(saveButton('Saving…').disabled).toBe(true);
     await waitFor(() => expect(posts()).toHaveLength(1));
@@ -365,7 +375,7 @@ describe('VisitUpdateEditScreen', () => {
     // The gallery's images are the user's: nothing of them is ever removed.
     expect(picker.release).not.toHaveBeenCalled();
 
-    save();
+    await save();
     await screen.findByText('Record');
     expect(uploads.send.mock.calls.map(([url]) => url)).toEqual(['https://portal.test/api/buildings/17/updates']);
     expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
@@ -380,7 +390,7 @@ describe('VisitUpdateEditScreen', () => {
     answer({ update: () => jsonResponse(200, { message: 'Update SuCcEsSfully stored' }) });
     await open();
     await opened();
-    save();
+    await save();
     expect(await screen.findByText('Record')).toBeVisible();
     await waitFor(() => expect(toasts()).toEqual([{ message: 'Visit update saved successfully.', tone: 'success' }]));
     await waitFor(() => expect(document.querySelector('.visit-update')).toBeNull());
@@ -405,7 +415,7 @@ describe('VisitUpdateEditScreen', () => {
     type('Covered Area (sqft)', '950');
     fireEvent.change(field('Fire Drill'), { target: { value: 'never' } });
     fireEvent.click(chip(5, 'Yes'));
-    save();
+    await save();
     await waitFor(() => expect(toasts()).toHaveLength(1));
     const [toast] = toasts();
     expect(toast?.tone).toBe('failure');
@@ -430,8 +440,8 @@ describe('VisitUpdateEditScreen', () => {
     expect(screen.getByRole('region', { name: 'Sea View Towers' })).toBeInTheDocument();
     expect(field('Visit Date').value).toBe('');
 
-    // The empty form sends the four flags only.
-    save();
+    // The empty form sends the four flags only, and asks nothing: no record gave it a date.
+    press();
     await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
     expect(JSON.parse(posts()[0]![1].body as string)).toEqual({
       penal_action_enabled: false,
@@ -597,7 +607,7 @@ describe('VisitUpdateEditScreen', () => {
       await open();
       await opened();
       await waitFor(() => expect(field('Occupancy Type').value).toBe('Residential'));
-      save();
+      await save();
       await waitFor(() => expect(sends).toHaveLength(1));
       expect(JSON.parse(onDevice ?? '{}')).toMatchObject({ koboId: 17, submissionKey: sends[0]?.key });
 
@@ -612,10 +622,10 @@ describe('VisitUpdateEditScreen', () => {
       await open(undefined, 17);
       await opened();
       await waitFor(() => expect(field('Occupancy Type').value).toBe('Residential'));
-      save();
-      expect(await screen.findByText('Record')).toBeVisible();
-      expect(sends).toHaveLength(2);
+      await save();
+      await waitFor(() => expect(sends).toHaveLength(2));
       expect(sends[1]).toEqual(sends[0]);
+      expect(await screen.findByText('Record')).toBeVisible();
     });
 
     it('told that the portal holds the visit as first sent, keeps the changes and sends them as a new visit', async () => {
@@ -673,6 +683,10 @@ describe('VisitUpdateEditScreen', () => {
       type('Floors', 'G+3');
       const button = saveButton('Save Visit Update');
       for (let i = 0; i < 3; i++) fireEvent.click(button);
+      // The question is asked once for the three presses; the answer sends once.
+      await answerQuestion("Previous visit's date", 'Save anyway');
+      expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+      fireEvent.click(button);
       await waitFor(() => expect(posts()).toHaveLength(1));
       reply.resolve(jsonResponse(422, { message: 'The floors field is invalid.' }));
       await waitFor(() =>
@@ -692,7 +706,7 @@ describe('VisitUpdateEditScreen', () => {
       await open();
       await opened();
       type('Floors', 'G+3');
-      save();
+      await save();
       fireEvent.click(await screen.findByText('Send later'));
       await screen.findByText('Record');
       await waitFor(() => expect(toasts()).toContainEqual({ message: OUTBOX_SAVED_MESSAGE, tone: 'success' }));
@@ -700,6 +714,115 @@ describe('VisitUpdateEditScreen', () => {
       expect(item).toMatchObject({ kind: 'revisit', koboId: 17, title: 'Sea View Towers', userId: users.deputy.id });
       expect(item.fields).toContainEqual(['floors', 'G+3']);
       expect(drafts.drafts.has(OWN_DRAFT)).toBe(false);
+    });
+  });
+
+  describe('questions on save', () => {
+    const DAY = 24 * 60 * 60_000;
+    const body = (n: number) => JSON.parse(posts()[n]![1].body as string);
+    const dateQuestion = "Visit Date is still the previous visit's (2026-01-12). Save anyway?";
+
+    /** The record as the device kept it for the deputy, `age` ago; the portal is out of reach. */
+    function keptRecord(age: number) {
+      stub.prefs.entries.set('auth_user', JSON.stringify(users.deputy.toJson()));
+      const url = 'https://portal.test/api/buildings/17';
+      stub.answers.rows.set(url, {
+        url,
+        owner: users.deputy.id,
+        savedAt: Date.now() - age,
+        text: JSON.stringify(RECORD),
+      });
+    }
+
+    it("marks the Visit Date while it is the previous visit's; Today ends that, and the save asks nothing", async () => {
+      answer();
+      await open();
+      await opened();
+      const date = field('Visit Date');
+      expect(date).toHaveAccessibleDescription(PREVIOUS_DATE_NOTE);
+      expect(date.closest('.form-field')).toHaveClass('form-field--marked');
+
+      fireEvent.click(screen.getByRole('button', { name: 'Visit Date: Today' }));
+      const today = new Date();
+      const day = (n: number) => String(n).padStart(2, '0');
+      expect(date.value).toBe(`${today.getFullYear()}-${day(today.getMonth() + 1)}-${day(today.getDate())}`);
+      expect(date).not.toHaveAccessibleDescription();
+      expect(date.closest('.form-field')).not.toHaveClass('form-field--marked');
+      press();
+      await screen.findByText('Record');
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(body(0).visit_date).toBe(date.value);
+    });
+
+    it("asks whether the previous visit's date is meant, once: after Save anyway a second try goes at once", async () => {
+      let tries = 0;
+      answer({
+        update: () =>
+          tries++ === 0 ? jsonResponse(502, 'Bad gateway') : jsonResponse(200, { message: 'Saved successfully' }),
+      });
+      await open();
+      await opened();
+      press();
+      expect(within(await question("Previous visit's date")).getByText(dateQuestion)).toBeInTheDocument();
+      await answerQuestion("Previous visit's date", 'Cancel');
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      expect(posts()).toHaveLength(0);
+      expect(field('Visit Date').value).toBe('2026-01-12');
+
+      // Cancelled, it is asked again; confirmed, not again.
+      await save();
+      await screen.findByText('Send later');
+      press();
+      await screen.findByText('Record');
+      expect(posts()).toHaveLength(2);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(body(1).visit_date).toBe('2026-01-12');
+    });
+
+    it('keeps the age of a kept record over the form, and asks once, naming it, before a record of days ago goes', async () => {
+      keptRecord(3 * DAY + 60 * 60_000);
+      answer({ detail: offline });
+      await open();
+      await opened();
+      const note = await screen.findByText('Filled from the record kept on this device — 3 days old');
+      expect(note.closest('[role="status"]')).toHaveTextContent(/As of \d+ \w+, \d\d:\d\d:/);
+      type('Floors', 'G+3');
+      await waitFor(() => expect(storedDraft()?.floors).toBe('G+3'));
+
+      // Opened again as after the app was ended, while the portal answers: the form is still the kept record's.
+      const text = drafts.drafts.get(OWN_DRAFT) as string;
+      cleanup();
+      drafts = memoryDrafts({ [OWN_DRAFT]: text });
+      answer();
+      await open(undefined, 17);
+      await waitFor(() => expect(field('Floors').value).toBe('G+3'));
+      expect(await screen.findByText('Filled from the record kept on this device — 3 days old')).toBeInTheDocument();
+
+      // Both doubts in one question: the record's age first, then the date.
+      press();
+      const both = await question(BOTH_HEADER);
+      expect(both).toHaveTextContent(
+        /This visit was filled from the record kept on this device, 3 days old \(as of .+\)\. .+ Visit Date is still the previous visit's \(2026-01-12\)\. Save anyway\?/,
+      );
+      await answerQuestion(BOTH_HEADER, 'Cancel');
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      expect(posts()).toHaveLength(0);
+      press();
+      await answerQuestion(BOTH_HEADER, 'Save anyway');
+      await screen.findByText('Record');
+      expect(body(0)).toMatchObject({ floors: 'G+3', visit_date: '2026-01-12' });
+    });
+
+    it('asks nothing of a kept record of today, and still shows its age', async () => {
+      keptRecord(2 * 60 * 60_000 + 60_000);
+      answer({ detail: offline });
+      await open();
+      await opened();
+      expect(await screen.findByText('Filled from the record kept on this device — 2 hours old')).toBeInTheDocument();
+      press();
+      await answerQuestion("Previous visit's date", 'Save anyway');
+      await screen.findByText('Record');
+      expect(posts()).toHaveLength(1);
     });
   });
 });

@@ -42,7 +42,7 @@ import { useShown } from '../../ui/use_shown';
 import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../offline_form';
 import { useOutboxHold } from '../outbox_hold';
 import { useSubmission } from '../submission';
-import { RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
+import { KeptRecordNote, RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
 import {
   AdditionalSection,
   AssessmentSection,
@@ -50,6 +50,7 @@ import {
   PersonnelSection,
   VisitDetailsSection,
 } from './revisit_sections';
+import { saveQuestions, useSaveQuestions } from './save_questions';
 import './visit_update_edit_screen.css';
 import { SavedBanner } from '../../ui/saved_banner';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
@@ -101,6 +102,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   const [draft, dispatch] = useReducer(screenReducer, koboId ?? -1, newRevisitDraft);
   const [prefilled, setPrefilled] = useState(false);
   const saving = submission.saving;
+  const askBeforeSaving = useSaveQuestions();
   const viewer = useExistingImageViewer();
   const page = useRef<HTMLDivElement>(null);
   const latest = useRef(draft);
@@ -166,12 +168,14 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   // A copy cached by an earlier screen may be old: the form is filled from the record fetched now,
   // and only once, so that a refresh after a save never overwrites what the inspector entered.
   const fresh = record.isSuccess && record.isFetchedAfterMount ? record.data : undefined;
+  // A record the device kept fills the form as well; the form then keeps its age.
+  const keptAt = recordAsOf?.savedAt ?? null;
   useEffect(() => {
     if (fresh && !prefilled) {
-      dispatch({ type: 'loaded', detail: fresh });
+      dispatch({ type: 'loaded', detail: fresh, keptAt });
       setPrefilled(true);
     }
-  }, [fresh, prefilled]);
+  }, [fresh, prefilled, keptAt]);
 
   const failed = !prefilled && record.isError && !record.isFetching;
   const loading = !prefilled && !failed && koboId !== undefined;
@@ -211,9 +215,22 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     return { ...draft, submissionKey: key };
   }
 
-  /** Sends the visit; `newKey` given, as a new visit, under that key. */
-  function save(newKey?: string) {
+  /**
+   * Sends the visit once the questions its entries call for are answered; `newKey` given, as a new
+   * visit under that key (the inspector has chosen it, nothing more is asked).
+   */
+  async function save(newKey?: string) {
     if (koboId === undefined || submission.saving) return;
+    if (newKey === undefined) {
+      const questions = saveQuestions(draft);
+      if (questions.length > 0) {
+        if (!(await askBeforeSaving(questions)) || !shown()) return;
+      }
+    }
+    send(koboId, newKey);
+  }
+
+  function send(koboId: number, newKey?: string) {
     let sent: RevisitDraft;
     if (newKey === undefined) sent = keyed();
     else {
@@ -285,7 +302,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     navigation.back();
   }
   const receivedActions: FailureAction[] = [
-    { label: 'Send as a new visit', icon: addCircleOutline, run: () => save(randomId()) },
+    { label: 'Send as a new visit', icon: addCircleOutline, run: () => void save(randomId()) },
     { label: 'Discard the changes', icon: trashOutline, destructive: true, run: () => void discardChanges() },
   ];
   const received = submission.failed?.alreadyReceived === true;
@@ -303,16 +320,20 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
               // Not while sending: the form's answer would close the history instead of the form.
               disabled={!building || saving}
               onClick={() => {
-                // The history reads only the building's id, name and place, which a list row has too.
-                if (building) void navigation.open('/visit-history', { building: building as BuildingDetail });
+                if (building) void navigation.open('/visit-history', { building });
               }}
             >
               <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
             </IonButton>
           }
         />
-        {/* The form starts from the record: while it is the kept one, its age stays in sight. */}
-        {recordAsOf && <SavedBanner shown={recordAsOf} onRetry={() => void record.refetch()} />}
+        {/* A form filled from the kept record keeps its age in sight while it is open; otherwise
+            the record on show says when it is the kept one. */}
+        {draft.filledFrom?.keptAt != null ? (
+          <KeptRecordNote keptAt={draft.filledFrom.keptAt} />
+        ) : (
+          recordAsOf && <SavedBanner shown={recordAsOf} onRetry={() => void record.refetch()} />
+        )}
       </IonHeader>
       <IonContent className="visit-update__content">
         {loading ? (
@@ -365,7 +386,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
                 color="brand"
                 className="visit-update__save"
                 disabled={saving || koboId === undefined}
-                onClick={() => save()}
+                onClick={() => void save()}
               >
                 {saving ? (
                   <>

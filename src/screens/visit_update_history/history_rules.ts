@@ -155,7 +155,12 @@ export interface ValueRow {
   readonly value: string;
   readonly changed: boolean;
   readonly color?: number;
+  /** A contact number, which calls when it reads as a phone number. */
+  readonly phone?: boolean;
 }
+
+/** The keys that hold contact numbers. */
+const PHONE_KEYS: ReadonlySet<string> = new Set(['contact_no', 'ac_contact']);
 
 export interface ValueSection {
   readonly title: string;
@@ -227,7 +232,8 @@ export function valueSections(update: UpdateRecord, previous: UpdateRecord | und
       );
     }
     for (const [label, key] of section.rows) {
-      rows.push({ label, value: valueText(update, key) ?? '', changed: changed(update, previous, key) });
+      const row = { label, value: valueText(update, key) ?? '', changed: changed(update, previous, key) };
+      rows.push(PHONE_KEYS.has(key) ? { ...row, phone: true } : row);
     }
     return { title: section.title, color: section.color, rows: rows.filter((row) => row.value !== '') };
   }).filter((section) => section.rows.length > 0);

@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useId, useState } from 'react';
 import type { MediaItem } from '../../models/building';
 import { FullScreenImage, useAuthImage } from '../../ui/auth_network_image';
 import { cssColor } from '../../ui/colors';
+import { PhoneNumber } from '../../ui/device_links';
 import {
   attachments,
   cardChips,
@@ -109,7 +110,7 @@ function DetailBody({ update, previous }: { update: UpdateRecord; previous: Upda
               <div key={row.label} className="history-row">
                 <dt className="history-row__label">{row.label}</dt>
                 <dd className="history-row__value" style={{ color: cssColor(row.color ?? DARK_TEXT) }}>
-                  {row.value}
+                  {row.phone ? <PhoneNumber text={row.value} /> : row.value}
                   {row.changed && <ChangedBadge compact />}
                 </dd>
               </div>

@@ -7,7 +7,8 @@ import { answerPortal, media } from '../../testing/search_portal';
 import { wifiOffOutline } from '../../ui/offline_icon';
 import { VisitUpdateHistoryScreen } from './visit_update_history_screen';
 
-const stub = stubPortal({ token: 't' });
+const apps = { dial: vi.fn(async () => {}), showOnMap: vi.fn(async () => {}) };
+const stub = stubPortal({ token: 't', platform: () => ({ apps }) });
 
 const building = { koboId: 17, buildingName: 'Sea View Towers', division: 'Pune', district: '', taluka: 'Wai' };
 
@@ -156,5 +157,25 @@ describe('VisitUpdateHistoryScreen', () => {
     answerPortal(stub.fetch, { updates: () => jsonResponse(200, { data: [UPDATES[0], 'stray'] }) });
     renderHistory();
     expect(await screen.findByRole('alert')).toHaveTextContent('TypeError: "data"[1] is not an object');
+  });
+
+  it('calls the contact numbers of an update, and leaves what is no number as text', async () => {
+    const update = {
+      created_at: '2025-03-05T09:07:00',
+      contact_no: '+91 98220 11111',
+      ac_contact: 'N/A',
+      ac_name: 'A. K',
+    };
+    answerPortal(stub.fetch, { updates: () => jsonResponse(200, { data: [update] }) });
+    renderHistory();
+    await screen.findByText('1 update');
+    fireEvent.click(toggle(1));
+    const body = within(card(1));
+    const link = body.getByRole('link', { name: 'Call +91 98220 11111' });
+    expect(link).toHaveAttribute('href', 'tel:+919822011111');
+    expect(body.getByText('AC Contact').nextSibling).toHaveTextContent('N/A');
+    expect(body.getAllByRole('link')).toHaveLength(1);
+    fireEvent.click(link);
+    expect(apps.dial).toHaveBeenCalledWith('+919822011111');
   });
 });
