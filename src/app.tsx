@@ -141,7 +141,6 @@ export function OrvaZavApp({ startUp, loginShown = false }: { startUp?: StartUp;
   );
 
   const onSignedIn = useCallback((user: User) => openStack({ path: '/dashboard', args: { user } }), [openStack]);
-  // The stack also lands here when it is set up behind the login, which is then in front already.
   // A screen that signs out before it has entered (a stored token refused at once) ends its entry:
   // the login comes to the front in place of the stack.
   const onSignedOut = useCallback(() => {

@@ -4,7 +4,7 @@ import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from 
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Route } from 'react-router-dom';
+import { Route, useLocation } from 'react-router-dom';
 import { platform, preloadFacilities } from './platform/platform';
 import { loadMedia } from './queries/media';
 import { queryClient } from './queries/query_client';
@@ -87,10 +87,16 @@ function BackKey({ active }: { active: RefObject<boolean> }) {
 
 /**
  * Where a sign-out lands, and where the stack waits behind the login: the login is not one of its
- * screens, so the stack hands the app back to it.
+ * screens, so the stack hands the app back to it. The waiting place is the router's first entry
+ * (its key "default"), which is no sign-out: drawn late, as the outlet may draw it while a sign-in
+ * is handing the dashboard over, it would send the app back to the login over the dashboard.
  */
 function SignedOut({ onSignedOut }: { onSignedOut: () => void }) {
-  useEffect(() => onSignedOut(), [onSignedOut]);
+  const location = useLocation();
+  const [landed] = useState(() => location.key !== 'default' && /^\/login(\/\d+)?$/.test(location.pathname));
+  useEffect(() => {
+    if (landed) onSignedOut();
+  }, [landed, onSignedOut]);
   return <IonPage />;
 }
 
