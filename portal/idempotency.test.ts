@@ -524,7 +524,8 @@ describe('the keeping time of the answers', () => {
     pastTheKeepingTime();
     await restart();
     const db = state.portal.app.portal.db;
-    const named = () => db.prepare("SELECT count(*) FROM buildings WHERE building_name = 'Removed House'").pluck().get();
+    const named = () =>
+      db.prepare("SELECT count(*) FROM buildings WHERE building_name = 'Removed House'").pluck().get();
     db.prepare('DELETE FROM buildings WHERE kobo_id = ?').run(first.body.kobo_id);
     expect(named()).toBe(0);
     expect(db.prepare('SELECT count(*) FROM record_keys WHERE key = ?').pluck().get(key)).toBe(0);

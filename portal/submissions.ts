@@ -368,7 +368,10 @@ export function createBuilding(db: Db, user: AuthUser, fields: SubmittedFields, 
 
 /** The Kobo id of the building an update belongs to. */
 export function koboIdOfUpdate(db: Db, updateId: number): number {
-  return statement(db, 'SELECT b.kobo_id FROM building_updates u JOIN buildings b ON b.id = u.building_id WHERE u.id = ?')
+  return statement(
+    db,
+    'SELECT b.kobo_id FROM building_updates u JOIN buildings b ON b.id = u.building_id WHERE u.id = ?',
+  )
     .pluck()
     .get(updateId) as number;
 }
