@@ -30,11 +30,16 @@ export interface PortalConfig {
   /** Largest JSON (or other parsed) request body, in bytes; the submissions have their own limit. */
   jsonBodyBytes: number;
   /**
-   * Time for a client to send a whole request (the building submissions: `uploadTimeoutMs`), the longest pause
-   * while it sends a body, the time for its headers, and how long an idle connection stays.
+   * Time for a client to send a whole request but a building submission, the longest pause while it sends a body,
+   * the time for its headers, and how long an idle connection stays.
    */
   requestTimeoutMs: number;
-  uploadTimeoutMs: number;
+  /**
+   * A building submission has no total time: it is cut only when, over the last `uploadRateWindowMs`, fewer than
+   * `uploadMinRate` bytes a second arrived (or at a pause as long as `bodyIdleTimeoutMs`).
+   */
+  uploadMinRate: number;
+  uploadRateWindowMs: number;
   bodyIdleTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -121,8 +126,9 @@ export function createConfig(overrides: Partial<PortalConfig> = {}): PortalConfi
     uploadRequestBytes: 200 * 1024 * 1024,
     jsonBodyBytes: 64 * 1024,
     requestTimeoutMs: 30_000,
-    // Long enough for an audit with dozens of photos on a slow mobile link.
-    uploadTimeoutMs: 10 * 60_000,
+    // 1 KiB a second over a minute: what even a poor 2G link keeps up, so an upload that moves is never cut.
+    uploadMinRate: 1024,
+    uploadRateWindowMs: 60_000,
     bodyIdleTimeoutMs: 30_000,
     headersTimeoutMs: 30_000,
     keepAliveTimeoutMs: 5_000,
@@ -209,7 +215,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PortalConfig {
 type NumberKey =
   | 'jsonBodyBytes'
   | 'requestTimeoutMs'
-  | 'uploadTimeoutMs'
+  | 'uploadMinRate'
+  | 'uploadRateWindowMs'
   | 'bodyIdleTimeoutMs'
   | 'headersTimeoutMs'
   | 'keepAliveTimeoutMs'
@@ -231,7 +238,8 @@ type NumberKey =
 const NUMBER_SETTINGS: readonly (readonly [string, NumberKey, number])[] = [
   ['PORTAL_JSON_BODY_BYTES', 'jsonBodyBytes', 1],
   ['PORTAL_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 1],
-  ['PORTAL_UPLOAD_TIMEOUT_MS', 'uploadTimeoutMs', 1],
+  ['PORTAL_UPLOAD_MIN_RATE', 'uploadMinRate', 1],
+  ['PORTAL_UPLOAD_RATE_WINDOW_MS', 'uploadRateWindowMs', 1],
   ['PORTAL_BODY_IDLE_TIMEOUT_MS', 'bodyIdleTimeoutMs', 1],
   ['PORTAL_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 1],
   ['PORTAL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1],

@@ -62,6 +62,18 @@ CREATE TABLE idempotency_keys (
 ) WITHOUT ROWID;
 CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`;
 
+// The key of each submission sent with one, beside the update it recorded (a new audit's first), for as long as
+// that update exists: a repeat long after its answer was dropped still finds what it stored. fingerprint as above.
+const RECORD_KEYS = `
+CREATE TABLE IF NOT EXISTS record_keys (
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key         TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  update_id   INTEGER NOT NULL REFERENCES building_updates(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS record_keys_update ON record_keys(update_id);`;
+
 // Sign-in takes a user name or an e-mail address, so both share one set of names: each account's user name and
 // e-mail address in their compared form (login_key: compatibility form, case-folded), each held by one account only.
 // Triggers keep it in step with every write to users, so that two writes at the same moment cannot both take a name.
@@ -271,6 +283,7 @@ CREATE INDEX revisits_building ON revisits(building_id, created_at);
 -- small pool of files, so several rows may name one file.
 ${MEDIA_TABLE}
 ${IDEMPOTENCY_TABLE}
+${RECORD_KEYS}
 
 -- One job at a time, so one row.
 CREATE TABLE kobo_sync (
@@ -315,6 +328,40 @@ const MIGRATIONS: Record<number, string> = {
   `,
 };
 
+/**
+ * Tables added without a version step: each is made where it is missing, whatever the version, so that it stands
+ * beside any version step. `fill` brings over what older data already holds.
+ */
+const ADDED_TABLES: readonly { table: string; create: string; fill?: string }[] = [
+  {
+    table: 'record_keys',
+    create: RECORD_KEYS,
+    // The answers still kept name the audits they stored (by their kobo_id); a visit's answer names no update, so
+    // only the audits' keys come over.
+    fill: `
+      INSERT OR IGNORE INTO record_keys (user_id, key, fingerprint, update_id)
+        SELECT user_id, key, fingerprint, update_id FROM (
+          SELECT k.user_id, k.key, k.fingerprint,
+                 (SELECT min(u.id) FROM building_updates u WHERE u.building_id = b.id) AS update_id
+          FROM idempotency_keys k
+          JOIN buildings b ON b.kobo_id = json_extract(k.body, '$.kobo_id')
+          WHERE k.status = 201 AND b.source = 'app' AND b.created_by = k.user_id
+        ) WHERE update_id IS NOT NULL;`,
+  },
+];
+
+function addMissingTables(db: Db): void {
+  const exists = db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?").pluck();
+  const missing = ADDED_TABLES.filter(({ table }) => exists.get(table) === 0);
+  if (missing.length === 0) return;
+  db.transaction(() => {
+    for (const { create, fill } of missing) {
+      db.exec(create);
+      if (fill !== undefined) db.exec(fill);
+    }
+  })();
+}
+
 export interface OpenedDatabase {
   db: Db;
   /** True when the schema was created by this call. */
@@ -338,12 +385,14 @@ export function openDatabase(file: string): OpenedDatabase {
     if (version > SCHEMA_VERSION) {
       throw new Error(`The database ${file} has schema version ${version}; this portal knows ${SCHEMA_VERSION}.`);
     }
-    if (version === SCHEMA_VERSION) return { db, created: false };
-    db.transaction(() => {
-      if (version === 0) db.exec(SCHEMA);
-      else for (let next = version + 1; next <= SCHEMA_VERSION; next++) db.exec(MIGRATIONS[next]);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
+    if (version < SCHEMA_VERSION) {
+      db.transaction(() => {
+        if (version === 0) db.exec(SCHEMA);
+        else for (let next = version + 1; next <= SCHEMA_VERSION; next++) db.exec(MIGRATIONS[next]);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    }
+    addMissingTables(db);
     return { db, created: version === 0 };
   } catch (error) {
     db.close();

@@ -49,7 +49,7 @@ function harness(overrides: Parameters<typeof startTestPortal>[0] = {}) {
     return { status: response.status, body: (await response.json()) as Json };
   };
 
-  const count = (table: 'buildings' | 'building_updates' | 'idempotency_keys') =>
+  const count = (table: 'buildings' | 'building_updates' | 'idempotency_keys' | 'record_keys') =>
     state.portal.app.portal.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 
   /** Every file under the upload folder, finished or still being written. */
@@ -135,13 +135,17 @@ describe('submissions with an Idempotency-Key', () => {
     });
   });
 
+  const newAudit = async () => '/api/buildings';
+  const visit = async () => `/api/buildings/${await building('Unrecorded Visit')}/updates`;
   it.each([
-    ['a new audit', async () => '/api/buildings'],
-    ['a visit update', async () => `/api/buildings/${await building('Unrecorded Visit')}/updates`],
-  ])('stores nothing of %s whose answer cannot be recorded', async (_case, url) => {
+    ['a new audit', newAudit, 'answer', 'idempotency_keys'],
+    ['a visit update', visit, 'answer', 'idempotency_keys'],
+    ['a new audit', newAudit, 'key beside its record', 'record_keys'],
+    ['a visit update', visit, 'key beside its record', 'record_keys'],
+  ])('stores nothing of %s whose %s cannot be kept', async (_case, url, _what, table) => {
     const target = await url();
     const db = state.portal.app.portal.db;
-    db.exec("CREATE TRIGGER refuse_keys BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    db.exec(`CREATE TRIGGER refuse_keys BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     onTestFinished(() => {
       db.exec('DROP TRIGGER refuse_keys');
     });
@@ -415,33 +419,147 @@ describe('submissions with an Idempotency-Key', () => {
 
 describe('the keeping time of the answers', () => {
   const TTL = 1000;
-  const { state, send, count, restart } = harness({ idempotencyTtlMs: TTL });
+  // The sessions outlast the months these tests pass over.
+  const YEAR_MS = 365 * 24 * 60 * 60_000;
+  const { state, send, count, uploads, restart } = harness({
+    idempotencyTtlMs: TTL,
+    tokenIdleMs: 10 * YEAR_MS,
+    tokenLifetimeMs: 10 * YEAR_MS,
+  });
   const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+  // Times are kept to the second, so an answer is gone once a further second has passed.
+  const pastTheKeepingTime = () => later(TTL + 2000);
+  const answersKept = (key: string) =>
+    state.portal.app.portal.db.prepare('SELECT count(*) FROM idempotency_keys WHERE key = ?').pluck().get(key);
+  const tallies = () => ({
+    buildings: count('buildings'),
+    updates: count('building_updates'),
+    uploads: uploads().length,
+  });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('answers a repeat within the keeping time from the record, and stores one after it anew', async () => {
+  const building = async (name: string) => {
+    const created = await send('/api/buildings', 'assistant', await audit(name));
+    expect(created.status, JSON.stringify(created.body)).toBe(201);
+    return created.body.kobo_id as number;
+  };
+
+  it('answers a repeat within the keeping time from the kept answer', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
     const key = randomUUID();
     const first = await send('/api/buildings', 'assistant', await audit('Expiring House'), key);
     expect(first.status).toBe(201);
+    const before = tallies();
     later(TTL);
     expect(await send('/api/buildings', 'assistant', await audit('Expiring House'), key)).toEqual(first);
+    expect(tallies()).toEqual(before);
+  });
 
-    // Times are kept to the second; past a further second the record is gone.
-    later(1001);
-    const stored = await send('/api/buildings', 'assistant', await audit('Expiring House'), key);
+  describe.each<[string, () => Promise<string>, (n: number) => Promise<Body>]>([
+    ['a new audit', async () => '/api/buildings', (n) => audit('Week Old House', { floors: String(n) })],
+    [
+      'a multipart visit update',
+      async () => `/api/buildings/${await building('Week Old Visit')}/updates`,
+      (n) => multipart({ notes: `Checked ${n}` }, [AUDIT_FILES[0]]),
+    ],
+    [
+      'a JSON visit update',
+      async () => `/api/buildings/${await building('Week Old JSON Visit')}/updates`,
+      async (n) => ({ json: { notes: `Checked ${n}`, q2: 'Yes' } }),
+    ],
+  ])('%s repeated after its answer was dropped', (_case, url, body) => {
+    it('gets the first answer again from the record it made, storing nothing', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-03-03T08:00:00Z'));
+      const target = await url();
+      const key = randomUUID();
+      const first = await send(target, 'assistant', await body(1), key);
+      expect(first.status, JSON.stringify(first.body)).toBeLessThan(300);
+      const before = tallies();
+
+      pastTheKeepingTime();
+      // Another key's submission drops the expired answers.
+      expect((await send(target, 'assistant', await body(2), randomUUID())).status).toBe(first.status);
+      expect(answersKept(key)).toBe(0);
+      const stored = tallies();
+      expect(stored.updates).toBe(before.updates + 1);
+      expect(await send(target, 'assistant', await body(1), key)).toEqual(first);
+      expect(tallies()).toEqual(stored);
+
+      // And at any age, across a restart, which drops the expired answers too.
+      later(30 * 24 * 60 * 60_000);
+      await restart();
+      expect(await send(target, 'assistant', await body(1), key)).toEqual(first);
+      expect(tallies()).toEqual(stored);
+    });
+
+    it('refuses the key with other entries with 422 and its code, storing nothing', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-03-04T08:00:00Z'));
+      const target = await url();
+      const key = randomUUID();
+      const first = await send(target, 'assistant', await body(1), key);
+      expect(first.status, JSON.stringify(first.body)).toBeLessThan(300);
+      pastTheKeepingTime();
+      await restart();
+      expect(answersKept(key)).toBe(0);
+      const before = tallies();
+
+      expect(await send(target, 'assistant', await body(3), key)).toEqual(KEY_REUSED);
+      expect(tallies()).toEqual(before);
+      expect(await send(target, 'assistant', await body(1), key)).toEqual(first);
+      expect(tallies()).toEqual(before);
+    });
+  });
+
+  it('keeps a key only as long as its record: a repeat after the building was removed is stored anew', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-05T08:00:00Z'));
+    const key = randomUUID();
+    const first = await send('/api/buildings', 'assistant', await audit('Removed House'), key);
+    expect(first.status).toBe(201);
+    pastTheKeepingTime();
+    await restart();
+    const db = state.portal.app.portal.db;
+    const named = () =>
+      db.prepare("SELECT count(*) FROM buildings WHERE building_name = 'Removed House'").pluck().get();
+    db.prepare('DELETE FROM buildings WHERE kobo_id = ?').run(first.body.kobo_id);
+    expect(named()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM record_keys WHERE key = ?').pluck().get(key)).toBe(0);
+
+    const stored = await send('/api/buildings', 'assistant', await audit('Removed House'), key);
     expect(stored.status).toBe(201);
-    expect(stored.body.kobo_id).not.toBe(first.body.kobo_id);
-    expect(await send('/api/buildings', 'assistant', await audit('Expiring House'), key)).toEqual(stored);
-    expect(count('idempotency_keys')).toBe(1);
+    expect(named()).toBe(1);
+    expect(await send('/api/buildings', 'assistant', await audit('Removed House'), key)).toEqual(stored);
+    expect(named()).toBe(1);
+  });
+
+  it('gives the audits whose answers a portal of before kept their keys beside their records', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-07T08:00:00Z'));
+    const key = randomUUID();
+    const first = await send('/api/buildings', 'assistant', await audit('Upgraded House'), key);
+    expect(first.status).toBe(201);
+    // The data folder as a portal that kept only the answers left it.
+    state.portal.app.portal.db.exec('DROP TABLE record_keys');
+    await restart();
+    expect(count('record_keys')).toBeGreaterThan(0);
+
+    pastTheKeepingTime();
+    await restart();
+    expect(answersKept(key)).toBe(0);
+    const before = tallies();
+    expect(await send('/api/buildings', 'assistant', await audit('Upgraded House'), key)).toEqual(first);
+    expect(await send('/api/buildings', 'assistant', await audit('Upgraded Other'), key)).toEqual(KEY_REUSED);
+    expect(tallies()).toEqual(before);
   });
 
   it('removes expired answers when a new one is kept and when the portal starts', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-03-02T08:00:00Z'));
+    vi.setSystemTime(new Date('2026-03-06T08:00:00Z'));
     for (const name of ['Old One', 'Old Two']) {
       expect((await send('/api/buildings', 'admin', await audit(name), randomUUID())).status).toBe(201);
     }

@@ -74,12 +74,25 @@ async function fingerprintOf(scope: string, form: SubmittedForm, dataDir: string
 
 const isoAt = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 
+/** One submission as a route takes it. */
+export interface Submission {
+  /** The route and building it was sent to. */
+  scope: string;
+  /** Receives its body. */
+  read: () => Promise<SubmittedForm>;
+  /** Stores it; gives the update it recorded (a new audit's first). */
+  store: (form: SubmittedForm) => number;
+  /** The answer to the submission that recorded this update: the same for its first send and every repeat. */
+  answer: (updateId: number) => SubmissionAnswer;
+}
+
 /**
- * Submissions sent with an Idempotency-Key are stored once: the first successful answer is kept per user and key,
- * and a repeat with the same entries gets it again without storing anything. A repeat while the first is still
- * being received or stored is refused with 409, and the same key with other entries with 422 and the code
- * `KEY_REUSED_CODE`. Refusals keep nothing, so a corrected submission may use the key again. Without the header a
- * submission is simply stored.
+ * Submissions sent with an Idempotency-Key are stored once: the first successful answer is kept per user and key
+ * for the keeping time, and the key itself beside the update the submission recorded for as long as that exists. A
+ * repeat with the same entries gets the kept answer again, or once that is gone the answer rebuilt from the
+ * record, without storing anything. A repeat while the first is still being received or stored is refused with
+ * 409, and the same key with other entries with 422 and the code `KEY_REUSED_CODE`, at any age. Refusals keep
+ * nothing, so a corrected submission may use the key again. Without the header a submission is simply stored.
  */
 export class SubmissionKeys {
   /** Users and keys whose first request is still being received or stored; the portal is one process. */
@@ -91,43 +104,38 @@ export class SubmissionKeys {
     private readonly ttlMs: number,
   ) {}
 
-  /** Removes the answers older than the keeping time; answers how many went. */
+  /** Removes the answers older than the keeping time; answers how many went. The records keep their keys. */
   prune(): number {
     return statement(this.db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(this.cutoff()).changes;
   }
 
   /**
-   * Answers a submission to `scope` (the route and building it was sent to): `read` receives its body, `store`
-   * stores it and words the answer. A successful answer is recorded in the same transaction as what `store`
-   * wrote, so that nothing is ever stored without its key. Files of a submission that stores nothing are deleted.
+   * Answers a submission. A successful answer and the key are kept in the same transaction as what `store` wrote,
+   * so that nothing is ever stored without its key. Files of a submission that stores nothing are deleted.
    */
-  async once(
-    request: FastifyRequest,
-    scope: string,
-    read: () => Promise<SubmittedForm>,
-    store: (form: SubmittedForm) => SubmissionAnswer,
-  ): Promise<SubmissionAnswer> {
+  async once(request: FastifyRequest, submission: Submission): Promise<SubmissionAnswer> {
     const key = idempotencyKey(request);
-    if (key === undefined) return store(await read());
+    if (key === undefined) return submission.answer(submission.store(await submission.read()));
     const userId = request.user.id;
     // Refused before the body is read, so that the repeat writes no file.
     const claim = `${userId} ${key}`;
     if (this.inFlight.has(claim)) throw new PortalError(409, IN_FLIGHT_MESSAGE);
     this.inFlight.add(claim);
     try {
-      const form = await read();
+      const form = await submission.read();
       try {
-        const fingerprint = await fingerprintOf(scope, form, this.dataDir);
-        const kept = this.find(userId, key);
+        const fingerprint = await fingerprintOf(submission.scope, form, this.dataDir);
+        const kept = this.findAnswer(userId, key) ?? this.findRecord(userId, key, submission);
         if (kept !== undefined) {
           if (kept.fingerprint !== fingerprint)
             throw new PortalError(422, DIFFERENT_BODY_MESSAGE, undefined, KEY_REUSED_CODE);
           form.discard();
-          return { status: kept.status, body: JSON.parse(kept.body) as Record<string, unknown> };
+          return kept.answer();
         }
         return this.db.transaction(() => {
-          const answer = store(form);
-          if (answer.status >= 200 && answer.status < 300) this.keep(userId, key, fingerprint, answer);
+          const updateId = submission.store(form);
+          const answer = submission.answer(updateId);
+          this.keep(userId, key, fingerprint, answer, updateId);
           return answer;
         })();
       } catch (error) {
@@ -145,18 +153,46 @@ export class SubmissionKeys {
 
   // Times are kept to the second, so an answer counts as expired only once it is a whole second past the cutoff:
   // it is never dropped early.
-  private find(userId: number, key: string) {
-    return statement(
+  private findAnswer(userId: number, key: string): Kept | undefined {
+    const row = statement(
       this.db,
       'SELECT fingerprint, status, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at >= ?',
     ).get(userId, key, this.cutoff()) as { fingerprint: string; status: number; body: string } | undefined;
+    return (
+      row && {
+        fingerprint: row.fingerprint,
+        answer: () => ({ status: row.status, body: JSON.parse(row.body) as Record<string, unknown> }),
+      }
+    );
   }
 
-  private keep(userId: number, key: string, fingerprint: string, answer: SubmissionAnswer): void {
+  /** The key kept with the update it recorded, answered again from that record. */
+  private findRecord(userId: number, key: string, submission: Submission): Kept | undefined {
+    const row = statement(this.db, 'SELECT fingerprint, update_id FROM record_keys WHERE user_id = ? AND key = ?').get(
+      userId,
+      key,
+    ) as { fingerprint: string; update_id: number } | undefined;
+    return row && { fingerprint: row.fingerprint, answer: () => submission.answer(row.update_id) };
+  }
+
+  private keep(userId: number, key: string, fingerprint: string, answer: SubmissionAnswer, updateId: number): void {
     this.prune();
     statement(
       this.db,
       'INSERT INTO idempotency_keys (user_id, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(userId, key, fingerprint, answer.status, JSON.stringify(answer.body), nowIso());
+    // Neither table holds the key here: a kept one would have answered above.
+    statement(this.db, 'INSERT INTO record_keys (user_id, key, fingerprint, update_id) VALUES (?, ?, ?, ?)').run(
+      userId,
+      key,
+      fingerprint,
+      updateId,
+    );
   }
+}
+
+/** What a user's key was first sent with, and the answer it gets. */
+interface Kept {
+  fingerprint: string;
+  answer: () => SubmissionAnswer;
 }

@@ -8,6 +8,7 @@ import { APK_PATH } from './downloads.ts';
 import { CONTENT_SECURITY_POLICY } from './security.ts';
 import { multipart } from './testing/multipart.ts';
 import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { BodyPace } from './timeouts.ts';
 
 describe('answer headers', () => {
   let portal: TestPortal;
@@ -291,14 +292,15 @@ describe('body time-outs', () => {
   let port: number;
   let token: string;
   // Short enough for a test, long enough that a busy machine does not pause a steady sender past them. The
-  // stalled bodies meet a request time-out far beyond them, so only the pause limit can answer them.
+  // stalled bodies meet a request time-out and a pace window far beyond them, so only the pause limit can answer
+  // them.
   const idleMs = 600;
   const totalMs = 1500;
-  const start = async (requestTimeoutMs: number) => {
+  const start = async (requestTimeoutMs: number, pace: { uploadMinRate: number; uploadRateWindowMs: number }) => {
     portal = await startTestPortal({
       bodyIdleTimeoutMs: idleMs,
       requestTimeoutMs,
-      uploadTimeoutMs: 60_000,
+      ...pace,
       headersTimeoutMs: 60_000,
       keepAliveTimeoutMs: 100,
     });
@@ -311,6 +313,7 @@ describe('body time-outs', () => {
     for (const socket of sockets.splice(0)) socket.destroy();
     await portal.close();
   });
+  const anyPace = { uploadMinRate: 1, uploadRateWindowMs: 60_000 };
   const uploadsLeft = () => {
     const folder = path.join(portal.config.dataDir, 'media', 'uploads');
     return existsSync(folder)
@@ -327,7 +330,7 @@ describe('body time-outs', () => {
   };
 
   it('answers 408 to a sign-in whose body stops arriving, long before the request time-out', async () => {
-    await start(60_000);
+    await start(60_000, anyPace);
     const { socket, closed } = rawExchange(port, `${head('/api/auth/login', 'application/json', 1000, false)}{"user`);
     sockets.push(socket);
     const answer = await closed;
@@ -336,7 +339,7 @@ describe('body time-outs', () => {
   });
 
   it('answers 408 to a submission whose body stops arriving, and keeps no part of its files', async () => {
-    await start(60_000);
+    await start(60_000, anyPace);
     const before = uploadsLeft();
     const body = await audit();
     const sent = body.payload.subarray(0, body.payload.length - 500);
@@ -368,20 +371,98 @@ describe('body time-outs', () => {
     return closed.finally(() => clearInterval(timer));
   }
 
-  it('gives a sign-in sent slowly but steadily the short total, and a submission the long one', async () => {
-    await start(totalMs);
+  it('gives a sign-in sent slowly but steadily the short total, and a submission that keeps its pace none', async () => {
+    // The audit's 2 KiB in 20 pieces over two and a half totals: some 600 bytes a second, six times the least.
+    await start(totalMs, { uploadMinRate: 100, uploadRateWindowMs: 1000 });
     const login = Buffer.from(JSON.stringify({ username: 'admin', password: 'x'.repeat(200) }));
     const slowLogin = trickle(head('/api/auth/login', 'application/json', login.length, false), login, totalMs * 1.6);
     const body = await audit();
     const slowAudit = trickle(
       head('/api/buildings', body.headers['content-type'], body.payload.length, true),
       body.payload,
-      totalMs * 1.6,
+      totalMs * 2.5,
     );
     const [loginAnswer, auditAnswer] = await Promise.all([slowLogin, slowAudit]);
     expect(loginAnswer).toMatch(/^HTTP\/1\.1 408 /);
     expect(auditAnswer).toMatch(/^HTTP\/1\.1 201 /);
   }, 30_000);
+
+  it('answers 408 to a submission that keeps moving below the least pace, and keeps no part of its files', async () => {
+    // About 550 bytes a second, each piece well within the pause limit, where 2000 a second are asked for.
+    await start(60_000, { uploadMinRate: 2000, uploadRateWindowMs: 800 });
+    const before = uploadsLeft();
+    const body = await audit();
+    const answer = await trickle(
+      head('/api/buildings', body.headers['content-type'], body.payload.length, true),
+      body.payload,
+      4000,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain('"message":"Client Timeout"');
+    await vi.waitFor(() => expect(uploadsLeft()).toEqual(before));
+    expect(
+      portal.app.portal.db.prepare("SELECT count(*) FROM buildings WHERE building_name = 'Slow Link'").pluck().get(),
+    ).toBe(0);
+  }, 30_000);
+});
+
+describe('the pace of a long body', () => {
+  // 100 bytes a second over a window of 1000 ms: 100 bytes a window.
+  const pace = () => new BodyPace(100, 1000);
+  const run = (samples: [at: number, bytes: number, behind?: boolean][]) => {
+    const body = pace();
+    return samples.map(([at, bytes, behind]) => body.tooSlow(at, bytes, behind));
+  };
+
+  it.each<[string, [number, number, boolean?][], boolean[]]>([
+    [
+      'a body at the pace is never too slow, however long it takes',
+      Array.from({ length: 40 }, (_, i) => [i * 250, i * 30] as [number, number]),
+      Array(40).fill(false),
+    ],
+    [
+      'a slow body is judged only once a whole window has passed',
+      [
+        [0, 0],
+        [500, 10],
+        [999, 20],
+        [1000, 30],
+      ],
+      [false, false, false, true],
+    ],
+    [
+      'a burst carries the pace only while it lies in the window',
+      [
+        [0, 0],
+        [100, 5000],
+        [1000, 5000],
+        [1099, 5000],
+        [1100, 5000],
+      ],
+      [false, false, false, false, true],
+    ],
+    [
+      'a moment at which the portal is behind starts the window anew',
+      [
+        [0, 0],
+        [900, 10],
+        [1000, 10, true],
+        [1900, 20],
+        [2000, 120],
+      ],
+      [false, false, false, false, false],
+    ],
+    [
+      'late looks measure the whole span since the window began',
+      [
+        [0, 0],
+        [1500, 140],
+      ],
+      [false, true],
+    ],
+  ])('%s', (_case, samples, verdicts) => {
+    expect(run(samples)).toEqual(verdicts);
+  });
 });
 
 describe('request log', () => {

@@ -71,7 +71,6 @@ export async function buildPortal(config: PortalConfig, options: PortalOptions):
 }
 
 async function createApp(config: PortalConfig, data: PortalData): Promise<FastifyInstance> {
-  const longestRequest = Math.max(config.requestTimeoutMs, config.uploadTimeoutMs);
   const app = Fastify({
     // Report addresses carry the token in their query, so the logged address hides it.
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: LOG_SERIALIZERS },
@@ -79,15 +78,12 @@ async function createApp(config: PortalConfig, data: PortalData): Promise<Fastif
     forceCloseConnections: true,
     // A client that stalls while sending its request, or idles, does not hold its connection for good.
     bodyLimit: config.jsonBodyBytes,
-    // The longest request; the routes but the submissions have a shorter total (./timeouts.ts).
-    requestTimeout: longestRequest,
+    // No total for a whole request here: a submission's is none, the others' is shorter (./timeouts.ts).
+    requestTimeout: 0,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
-      headersTimeout: Math.min(config.headersTimeoutMs, longestRequest),
-      connectionsCheckingInterval: Math.max(
-        10,
-        Math.min(30_000, Math.floor(Math.min(config.headersTimeoutMs, longestRequest) / 4)),
-      ),
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(config.headersTimeoutMs / 4))),
     },
     routerOptions: { ignoreTrailingSlash: true },
     // Malformed paths are refused before routing; they answer in the same shape as every other error.
@@ -147,7 +143,12 @@ async function createApp(config: PortalConfig, data: PortalData): Promise<Fastif
 
   registerBodyParsers(app);
   await app.register(multipart, { limits: { ...UPLOAD_PART_LIMITS, fileSize: config.uploadFileBytes } });
-  registerBodyTimeouts(app, { idleMs: config.bodyIdleTimeoutMs, totalMs: config.requestTimeoutMs });
+  registerBodyTimeouts(app, {
+    idleMs: config.bodyIdleTimeoutMs,
+    totalMs: config.requestTimeoutMs,
+    minRate: config.uploadMinRate,
+    windowMs: config.uploadRateWindowMs,
+  });
   app.addHook('onRequest', corsHook);
   app.addHook('onSend', securityHeaders);
 

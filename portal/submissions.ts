@@ -260,7 +260,7 @@ const listOf = (value: unknown): unknown[] =>
 
 /**
  * Registers a new building audit in the user's area with its answers, its first update and its files, in one
- * transaction; returns the new Kobo id.
+ * transaction; returns the id of that update.
  */
 export function createBuilding(db: Db, user: AuthUser, fields: SubmittedFields, files: StoredUpload[]): number {
   const name = optionalText(fields, 'building_name')?.trim() ?? '';
@@ -362,8 +362,18 @@ export function createBuilding(db: Db, user: AuthUser, fields: SubmittedFields, 
     ofField('notices_file[]').forEach((file, i) => {
       attach(file, 'notice', i, noticeDates[i] ?? null);
     });
-    return koboId;
+    return updateId;
   })();
+}
+
+/** The Kobo id of the building an update belongs to. */
+export function koboIdOfUpdate(db: Db, updateId: number): number {
+  return statement(
+    db,
+    'SELECT b.kobo_id FROM building_updates u JOIN buildings b ON b.id = u.building_id WHERE u.id = ?',
+  )
+    .pluck()
+    .get(updateId) as number;
 }
 
 // ─── Follow-up visit ─────────────────────────────────────────────────────────────────────
@@ -388,6 +398,7 @@ export function buildingInArea(db: Db, user: AuthUser, koboId: number): number |
  * Records a follow-up visit: the values it gives replace the building's, what it leaves out stays, and the
  * visit's date, penal actions and notes become the latest visit. The update keeps the record as it left it and
  * its changes against the record before, so that the history can compare them; new files replace the latest ones.
+ * Returns the id of the update.
  */
 export function recordVisitUpdate(
   db: Db,
@@ -395,7 +406,7 @@ export function recordVisitUpdate(
   buildingId: number,
   fields: SubmittedFields,
   files: StoredUpload[],
-): void {
+): number {
   const { columns, answers } = readCommon(fields);
   const visit = {
     revisit_date: optionalDate(fields, 'revisit_date') ?? null,
@@ -403,7 +414,7 @@ export function recordVisitUpdate(
     notes: optionalText(fields, 'notes') ?? null,
   };
 
-  db.transaction(() => {
+  return db.transaction(() => {
     const now = nowIso();
     const previous = currentFields(db, buildingId);
     const set = UPDATABLE_COLUMNS.filter((key) => columns[key] !== undefined);
@@ -469,5 +480,6 @@ export function recordVisitUpdate(
         createdAt: now,
       });
     }
+    return updateId;
   })();
 }

@@ -3,7 +3,14 @@ import { buildingDetail, buildingUpdates, listBuildings } from '../buildings.ts'
 import { PortalError } from '../errors.ts';
 import { SubmissionKeys } from '../idempotency.ts';
 import { queryPositive, queryText } from '../query.ts';
-import { buildingInArea, createBuilding, NEW_BUILDING_FILES, recordVisitUpdate, UPDATE_FILES } from '../submissions.ts';
+import {
+  buildingInArea,
+  createBuilding,
+  koboIdOfUpdate,
+  NEW_BUILDING_FILES,
+  recordVisitUpdate,
+  UPDATE_FILES,
+} from '../submissions.ts';
 import { type FileRule, jsonSubmission, readSubmission, type SubmittedForm } from '../uploads.ts';
 import { jsonObject } from '../validate.ts';
 
@@ -87,16 +94,17 @@ export function registerBuildingRoutes(api: FastifyInstance): void {
   // An audit's many photos may take minutes on a slow link.
   const uploadRoute = { config: { longBody: true } };
 
+  // The answers are worded from what was stored, so that a repeat found by its record gets the first answer again.
   api.post('/buildings', uploadRoute, async (request, reply) => {
-    const answer = await keys.once(
-      request,
-      'POST /api/buildings',
-      () => submission(request, NEW_BUILDING_FILES),
-      (form) => {
-        const koboId = storing(form, ({ fields, files }) => createBuilding(db, request.user, fields, files));
-        return { status: 201, body: { message: 'Building added successfully.', kobo_id: koboId } };
-      },
-    );
+    const answer = await keys.once(request, {
+      scope: 'POST /api/buildings',
+      read: () => submission(request, NEW_BUILDING_FILES),
+      store: (form) => storing(form, ({ fields, files }) => createBuilding(db, request.user, fields, files)),
+      answer: (updateId) => ({
+        status: 201,
+        body: { message: 'Building added successfully.', kobo_id: koboIdOfUpdate(db, updateId) },
+      }),
+    });
     return reply.code(answer.status).send(answer.body);
   });
 
@@ -105,15 +113,13 @@ export function registerBuildingRoutes(api: FastifyInstance): void {
     const koboId = koboIdOf(request.params.koboId);
     const buildingId = buildingInArea(db, request.user, koboId);
     if (buildingId === undefined) throw new PortalError(404, 'Building not found.');
-    const answer = await keys.once(
-      request,
-      `POST /api/buildings/${koboId}/updates`,
-      () => submission(request, UPDATE_FILES),
-      (form) => {
-        storing(form, ({ fields, files }) => recordVisitUpdate(db, request.user, buildingId, fields, files));
-        return { status: 200, body: { message: 'Visit update saved successfully' } };
-      },
-    );
+    const answer = await keys.once(request, {
+      scope: `POST /api/buildings/${koboId}/updates`,
+      read: () => submission(request, UPDATE_FILES),
+      store: (form) =>
+        storing(form, ({ fields, files }) => recordVisitUpdate(db, request.user, buildingId, fields, files)),
+      answer: () => ({ status: 200, body: { message: 'Visit update saved successfully' } }),
+    });
     return reply.code(answer.status).send(answer.body);
   });
 }
