@@ -12,7 +12,7 @@ import { median, printTable, type Row } from './harness.ts';
 const DEMO_PASSWORD = 'Demo@2026';
 /** Requests under way at once, each connection sending its next as soon as the last is answered. */
 const CONNECTIONS = 10;
-const ROUND_MS = 2000;
+const ROUND_MS = 1500;
 const ROUNDS = 3;
 const TRIVIAL = '/api/auth/me';
 const STATS = '/api/stats';
@@ -24,9 +24,15 @@ interface Load {
   p99: number;
 }
 
-function load(url: string, token: string, ms: number): Promise<{ perSecond: number; latencies: number[] }> {
+/** Loads one route; with `database`, a write is committed to it before every request. */
+function load(
+  url: string,
+  token: string,
+  ms: number,
+  database?: string,
+): Promise<{ perSecond: number; latencies: number[] }> {
   const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), {
-    workerData: { url, headers: { authorization: `Bearer ${token}` }, connections: CONNECTIONS, ms },
+    workerData: { url, headers: { authorization: `Bearer ${token}` }, connections: CONNECTIONS, ms, database },
   });
   return new Promise((resolve, reject) => {
     worker.once('message', (result: { requests: number; seconds: number; latencies: number[] }) => {
@@ -43,15 +49,15 @@ const percentile = (values: number[], share: number) => {
 };
 
 /** Both routes in turn, the order flipped every round, after a warm-up of each: median rate, p99 of all rounds. */
-async function measure(base: string, token: string): Promise<Record<'stats' | 'trivial', Load>> {
+async function measure(base: string, token: string, database?: string): Promise<Record<'stats' | 'trivial', Load>> {
   const routes = { stats: STATS, trivial: TRIVIAL } as const;
   const keys = Object.keys(routes) as (keyof typeof routes)[];
   const rates: Record<string, number[]> = { stats: [], trivial: [] };
   const latencies: Record<string, number[]> = { stats: [], trivial: [] };
-  for (const key of keys) await load(base + routes[key], token, ROUND_MS / 2);
+  for (const key of keys) await load(base + routes[key], token, ROUND_MS / 2, database);
   for (let round = 0; round < ROUNDS; round++) {
     for (const key of round % 2 === 0 ? keys : [...keys].reverse()) {
-      const result = await load(base + routes[key], token, ROUND_MS);
+      const result = await load(base + routes[key], token, ROUND_MS, database);
       rates[key].push(result.perSecond);
       latencies[key].push(...result.latencies);
     }
@@ -78,21 +84,26 @@ export async function portalLoadBench(): Promise<void> {
         body: JSON.stringify({ username, password: DEMO_PASSWORD }),
       });
       const { token } = (await login.json()) as { token: string };
-      const { stats, trivial } = await measure(portal.url, token);
-      rows.push(
-        {
-          measure: `${username}: answers per second`,
-          app: rate(stats.perSecond),
-          floor: rate(trivial.perSecond),
-          ratio: `${(trivial.perSecond / stats.perSecond).toFixed(1)}×`,
-        },
-        {
-          measure: `${username}: p99 of the answer times`,
-          app: latency(stats.p99),
-          floor: latency(trivial.p99),
-          ratio: `${(stats.p99 / trivial.p99).toFixed(1)}×`,
-        },
-      );
+      for (const [words, database] of [
+        ['', undefined],
+        [', a write committed before each', portal.app.portal.paths.database],
+      ] as const) {
+        const { stats, trivial } = await measure(portal.url, token, database);
+        rows.push(
+          {
+            measure: `${username}: answers per second${words}`,
+            app: rate(stats.perSecond),
+            floor: rate(trivial.perSecond),
+            ratio: `${(trivial.perSecond / stats.perSecond).toFixed(1)}×`,
+          },
+          {
+            measure: `${username}: p99 of the answer times${words}`,
+            app: latency(stats.p99),
+            floor: latency(trivial.p99),
+            ratio: `${(stats.p99 / trivial.p99).toFixed(1)}×`,
+          },
+        );
+      }
     }
     printTable(
       `Portal under load (seeded data, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s)`,

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { STATS_MIGRATION, STATS_SCHEMA } from './stats-schema.ts';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** Values the audit forms store; the statistics and the colour coding key on these texts. */
 export const RISK_VALUES = ['high', 'medium', 'low'] as const;
@@ -247,6 +248,7 @@ CREATE INDEX revisits_building ON revisits(building_id, created_at);
 -- small pool of files, so several rows may name one file.
 ${MEDIA_TABLE}
 ${IDEMPOTENCY_TABLE}
+${STATS_SCHEMA}
 
 -- One job at a time, so one row.
 CREATE TABLE kobo_sync (
@@ -278,6 +280,8 @@ const MIGRATIONS: Record<number, string> = {
   `,
   // Version 3 remembers the answers to submissions sent with an Idempotency-Key.
   3: IDEMPOTENCY_TABLE,
+  // Version 4 keeps the statistics' counts per place, and finds the latest updates by their time.
+  4: STATS_MIGRATION,
 };
 
 export interface OpenedDatabase {
