@@ -32,6 +32,7 @@ import {
   throttledPage,
   waitForMark,
 } from './harness.ts';
+import { portalLoadBench } from './portal_load.ts';
 import { printProfile, TRACE_CATEGORIES, type TraceEvent } from './profile.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -458,6 +459,11 @@ function buildReactAlone(): { dist: string; dispose(): void } {
 }
 
 async function main() {
+  // BENCH_ONLY=portal loads the portal alone: no browser, no build.
+  if (process.env.BENCH_ONLY === 'portal') {
+    await portalLoadBench();
+    return;
+  }
   const chrome = ensureChromium();
   // BENCH_ONLY=decode times the statistics decoder alone; it needs no build of the app.
   if (process.env.BENCH_ONLY === 'decode') {
@@ -500,6 +506,8 @@ async function main() {
     reactAlone?.dispose();
     build.dispose();
   }
+
+  await portalLoadBench();
 
   const list = await buildingDecodeRatio(BUILDING_ROWS);
   printTable(`Building registry (${BUILDING_ROWS.toLocaleString('en-US')} rows, ${kib(list.bytes)} of JSON)`, [

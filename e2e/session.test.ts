@@ -160,3 +160,41 @@ test('the About dialog shows the build version', async ({ page }) => {
   await dialog.getByText('Close').click();
   await expect(dialog).toBeHidden();
 });
+
+test('a device that signed in before shows the portal its proof at the next sign-in, also after signing out', async ({
+  page,
+}) => {
+  const proofsSent: (string | undefined)[] = [];
+  const otherRequestsWithProof: string[] = [];
+  page.on('request', (request) => {
+    const proof = request.headers()['device-proof'];
+    if (new URL(request.url()).pathname === '/api/auth/login') proofsSent.push(proof);
+    else if (proof !== undefined) otherRequestsWithProof.push(request.url());
+  });
+  const signInAnswer = async (username: string) => {
+    const answer = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/login');
+    await signIn(page, username);
+    const response = await answer;
+    expect(response.status()).toBe(200);
+    await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+    return (await response.json()) as { device_proof?: unknown };
+  };
+  const signOut = async () => {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Logout' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByText('Sign In')).toBeVisible();
+  };
+
+  await page.goto(portal);
+  const first = await signInAnswer('assistant');
+  expect(first.device_proof).toEqual(expect.any(String));
+  await signOut();
+  // Another user on the same phone has a proof of their own.
+  const other = await signInAnswer('auditor');
+  await signOut();
+  await signInAnswer('assistant');
+  expect(proofsSent).toEqual([undefined, undefined, first.device_proof]);
+  expect(other.device_proof).not.toBe(first.device_proof);
+  expect(otherRequestsWithProof).toEqual([]);
+});

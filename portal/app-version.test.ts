@@ -75,6 +75,7 @@ describe('settings', () => {
       PORTAL_LOGIN_ADDRESS_LOCK_FAILURES: '90',
       PORTAL_LOGIN_BACKOFF_MS: '500',
       PORTAL_LOGIN_LOCK_MS: '60000',
+      PORTAL_DEVICE_PROOF_SECRET: 'a device-proof secret of 40 characters..',
       PORTAL_HASH_CONCURRENCY: '3',
       PORTAL_TOKEN_IDLE_MS: '3600000',
       PORTAL_TOKEN_LIFETIME_MS: '86400000',
@@ -112,6 +113,7 @@ describe('settings', () => {
       loginAddressLockFailures: 90,
       loginBackoffMs: 500,
       loginLockMs: 60000,
+      deviceProofSecret: 'a device-proof secret of 40 characters..',
       hashConcurrency: 3,
       tokenIdleMs: 3600000,
       tokenLifetimeMs: 86400000,
@@ -149,6 +151,7 @@ describe('settings', () => {
     ['PORTAL_IDEMPOTENCY_TTL_MS', '0'],
     ['PORTAL_IDEMPOTENCY_TTL_MS', '7d'],
     ['PORTAL_LOGIN_LOCK_FAILURES', '-1'],
+    ['PORTAL_DEVICE_PROOF_SECRET', 'only 31 characters long, short.'],
   ])('refuses %s=%s with a message naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -287,7 +287,8 @@ describe('change of password', () => {
       new_password_confirmation: NEW_PASSWORD,
     });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ message: 'Password changed successfully.' });
+    // With a proof for this device, bound to the new password.
+    expect(response.json()).toEqual({ message: 'Password changed successfully.', device_proof: expect.any(String) });
 
     const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(ownToken) });
     expect(me.statusCode).toBe(200);

@@ -59,6 +59,11 @@ export interface PortalConfig {
   /** First back-off after the free failures (doubling with each further one) and the length of a lock. */
   loginBackoffMs: number;
   loginLockMs: number;
+  /**
+   * The key that signs the proofs a device is given at sign-in (at least 32 characters); null keeps a random one in
+   * the data folder, made on the first start.
+   */
+  deviceProofSecret: string | null;
   /** Password hashes computed at once; the rest wait, so that file reads keep their threads. */
   hashConcurrency: number;
   /** A token unused this long, or older than the lifetime, is refused and removed. */
@@ -142,6 +147,7 @@ export function createConfig(overrides: Partial<PortalConfig> = {}): PortalConfi
     loginAddressLockFailures: 200,
     loginBackoffMs: 1_000,
     loginLockMs: 15 * 60_000,
+    deviceProofSecret: null,
     hashConcurrency: 2,
     tokenIdleMs: 30 * DAY_MS,
     tokenLifetimeMs: 90 * DAY_MS,
@@ -174,6 +180,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PortalConfig {
   if (password !== undefined && password !== '') {
     if (password.length < 8) throw new Error('PORTAL_DEMO_PASSWORD must be at least 8 characters long.');
     overrides.demoPassword = password;
+  }
+  const secret = env.PORTAL_DEVICE_PROOF_SECRET;
+  if (secret !== undefined && secret !== '') {
+    if (secret.length < 32) throw new Error('PORTAL_DEVICE_PROOF_SECRET must be at least 32 characters long.');
+    overrides.deviceProofSecret = secret;
   }
   const dist = text('PORTAL_APP_DIST');
   if (dist !== undefined) overrides.appDist = path.resolve(dist);

@@ -12,6 +12,8 @@ export interface PortalPaths {
   mediaDir: string;
   downloadsDir: string;
   apkFile: string;
+  /** The secret of the device proofs, when no setting gives one. */
+  deviceProofKey: string;
 }
 
 export function portalPaths(dataDir: string): PortalPaths {
@@ -22,6 +24,7 @@ export function portalPaths(dataDir: string): PortalPaths {
     mediaDir: path.join(dataDir, 'media'),
     downloadsDir,
     apkFile: path.join(downloadsDir, APK_FILE_NAME),
+    deviceProofKey: path.join(dataDir, 'device-proof.key'),
   };
 }
 

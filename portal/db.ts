@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loginKey } from './names.ts';
+import { STATS_MIGRATION, STATS_SCHEMA } from './stats-schema.ts';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** Values the audit forms store; the statistics and the colour coding key on these texts. */
 export const RISK_VALUES = ['high', 'medium', 'low'] as const;
@@ -284,6 +285,7 @@ CREATE INDEX revisits_building ON revisits(building_id, created_at);
 ${MEDIA_TABLE}
 ${IDEMPOTENCY_TABLE}
 ${RECORD_KEYS}
+${STATS_SCHEMA}
 
 -- One job at a time, so one row.
 CREATE TABLE kobo_sync (
@@ -326,6 +328,8 @@ const MIGRATIONS: Record<number, string> = {
         SELECT login_key(username), id, 1 FROM users
       ) ORDER BY rank, user_id;
   `,
+  // Version 5 keeps the statistics' counts per place, and finds the latest updates by their time.
+  5: STATS_MIGRATION,
 };
 
 /**

@@ -120,7 +120,7 @@ describe('calls from another origin', () => {
     expect(response.headers['access-control-allow-headers']).toBe('authorization, content-type');
   });
 
-  it('allows the headers of the submissions when a preflight names none', async () => {
+  it("allows the headers of the submissions and the sign-in's device proof when a preflight names none", async () => {
     const response = await portal.app.inject({
       method: 'OPTIONS',
       url: '/api/buildings',
@@ -130,7 +130,9 @@ describe('calls from another origin', () => {
     const allowed = String(response.headers['access-control-allow-headers'])
       .toLowerCase()
       .split(/\s*,\s*/);
-    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']));
+    expect(allowed).toEqual(
+      expect.arrayContaining(['authorization', 'content-type', 'idempotency-key', 'device-proof']),
+    );
   });
 
   it('marks answers and refusals as readable by the calling origin', async () => {

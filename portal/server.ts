@@ -207,7 +207,8 @@ async function corsHook(request: FastifyRequest, reply: FastifyReply) {
       .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS')
       .header(
         'access-control-allow-headers',
-        request.headers['access-control-request-headers'] ?? 'Authorization, Accept, Content-Type, Idempotency-Key',
+        request.headers['access-control-request-headers'] ??
+          'Authorization, Accept, Content-Type, Idempotency-Key, Device-Proof',
       )
       .header('access-control-max-age', '600');
     return reply.code(204).send();

@@ -1,5 +1,5 @@
 import { LAST_PLAIN_QUESTION } from '../src/models/checklist.ts';
-import { COMPLIANCE_VALUES, type ComplianceValue, type Db, RISK_VALUES, type RiskValue, statement } from './db.ts';
+import { COMPLIANCE_VALUES, type Db, RISK_VALUES, statement } from './db.ts';
 import { Random } from './random.ts';
 import { type AreaLevel, buildingScope, type ScopedUser, userArea } from './scope.ts';
 
@@ -106,16 +106,6 @@ export function summaryLevel(user: ScopedUser): AreaLevel {
   return userArea(user)?.level ?? 'division';
 }
 
-/** The category texts the forms store, bound as parameters rather than spelled into the SQL. */
-const VOCABULARY = {
-  high: 'high' satisfies RiskValue,
-  medium: 'medium' satisfies RiskValue,
-  low: 'low' satisfies RiskValue,
-  non: 'Non-Complaint' satisfies ComplianceValue,
-  partial: 'Partial Compliant' satisfies ComplianceValue,
-  substantial: 'Substantial Compliant' satisfies ComplianceValue,
-};
-
 interface TalukaCounts {
   division_id: number | null;
   division: string | null;
@@ -140,96 +130,6 @@ interface TalukaCounts {
   low_to_high: number;
 }
 
-// A building counts as re-visited once a follow-up visit is recorded and it has a compliance category; only such
-// buildings carry a compliance category in the statistics, so "re-visited" is always non-compliant + partial +
-// substantial.
-// A building whose first or latest risk category is unknown has not moved, so every building lands in one column
-// of the risk changes.
-const talukaCountsSql = (where: string) => `
-  WITH scoped AS MATERIALIZED (
-    SELECT b.division_id, b.district_id, b.taluka_id, b.first_assessment AS first_risk, b.risk_assessment AS risk,
-           CASE WHEN EXISTS (SELECT 1 FROM revisits r WHERE r.building_id = b.id) THEN b.compliance END
-             AS revisit_compliance
-    FROM buildings b
-    WHERE ${where}
-  ),
-  counts AS (
-    SELECT division_id, district_id, taluka_id,
-           count(*) AS total,
-           count(revisit_compliance) AS revisited,
-           count(*) FILTER (WHERE risk = @high) AS high,
-           count(*) FILTER (WHERE risk = @medium) AS medium,
-           count(*) FILTER (WHERE risk = @low) AS low,
-           count(*) FILTER (WHERE revisit_compliance = @non) AS non_compliant,
-           count(*) FILTER (WHERE revisit_compliance = @partial) AS partial,
-           count(*) FILTER (WHERE revisit_compliance = @substantial) AS substantial,
-           count(*) FILTER (WHERE first_risk IS NULL OR risk IS NULL OR first_risk = risk) AS unchanged,
-           count(*) FILTER (WHERE first_risk = @high AND risk = @medium) AS high_to_medium,
-           count(*) FILTER (WHERE first_risk = @high AND risk = @low) AS high_to_low,
-           count(*) FILTER (WHERE first_risk = @medium AND risk = @low) AS medium_to_low,
-           count(*) FILTER (WHERE first_risk = @medium AND risk = @high) AS medium_to_high,
-           count(*) FILTER (WHERE first_risk = @low AND risk = @medium) AS low_to_medium,
-           count(*) FILTER (WHERE first_risk = @low AND risk = @high) AS low_to_high
-    FROM scoped
-    GROUP BY division_id, district_id, taluka_id
-  )
-  SELECT c.*, dv.name AS division, ds.name AS district, tk.name AS taluka
-  FROM counts c
-  LEFT JOIN divisions dv ON dv.id = c.division_id
-  LEFT JOIN districts ds ON ds.id = c.district_id
-  LEFT JOIN talukas tk ON tk.id = c.taluka_id
-  ORDER BY dv.name, ds.name, tk.name, c.taluka_id`;
-
-// Each building's answers to questions 1 to 16 are first folded into two bit sets (a building answers a question at
-// most once, so the sum of the bits is their union); counting the bits per district then reads every answer once
-// and sorts only one row per building, about half the work of grouping the answers themselves.
-const checklistColumns = Array.from(
-  { length: LAST_PLAIN_QUESTION },
-  (_, i) => `sum((s.yes_bits >> ${i + 1}) & 1) AS q${i + 1}_yes, sum((s.no_bits >> ${i + 1}) & 1) AS q${i + 1}_no`,
-).join(',\n         ');
-
-const checklistSql = (where: string) => `
-  WITH answered AS (
-    SELECT b.division_id, b.district_id,
-           sum(CASE a.value WHEN @yes THEN 1 << a.n ELSE 0 END) AS yes_bits,
-           sum(CASE a.value WHEN @no THEN 1 << a.n ELSE 0 END) AS no_bits
-    FROM buildings b
-    LEFT JOIN building_answers a ON a.building_id = b.id AND a.n BETWEEN 1 AND @last
-    WHERE ${where}
-    GROUP BY b.id
-  )
-  SELECT coalesce(dv.name, '') AS division, ds.name AS district,
-         ${checklistColumns}
-  FROM answered s
-  LEFT JOIN divisions dv ON dv.id = s.division_id
-  LEFT JOIN districts ds ON ds.id = s.district_id
-  GROUP BY s.division_id, s.district_id
-  ORDER BY dv.name, ds.name, s.district_id`;
-
-const recentSql = (where: string) => `
-  SELECT b.kobo_id, b.building_name,
-         CASE json_type(u.fields, '$.risk_assessment') WHEN 'text' THEN json_extract(u.fields, '$.risk_assessment') END
-           AS risk_assessment,
-         CASE json_type(u.fields, '$.compliance') WHEN 'text' THEN json_extract(u.fields, '$.compliance') END
-           AS compliance,
-         u.updated_by, u.created_at
-  FROM building_updates u
-  JOIN buildings b ON b.id = u.building_id
-  WHERE ${where}
-  ORDER BY u.created_at DESC, u.id DESC
-  LIMIT @limit`;
-
-const AREA_ID: Record<AreaLevel, (row: TalukaCounts) => number | null> = {
-  division: (row) => row.division_id,
-  district: (row) => row.district_id,
-  taluka: (row) => row.taluka_id,
-};
-const AREA_NAME: Record<AreaLevel, (row: TalukaCounts) => string | null> = {
-  division: (row) => row.division,
-  district: (row) => row.district,
-  taluka: (row) => row.taluka,
-};
-
 const COUNT_KEYS = [
   'total',
   'revisited',
@@ -242,6 +142,62 @@ const COUNT_KEYS = [
   'unchanged',
   ...RISK_CHANGE_KEYS,
 ] as const;
+
+// The counts per taluka come from the rows the triggers keep (./stats-schema.ts); a row whose buildings all went
+// elsewhere stays with zeros and is left out.
+const talukaCountsSql = (where: string) => `
+  SELECT s.division_id, s.district_id, s.taluka_id, ${COUNT_KEYS.map((key) => `s.${key}`).join(', ')},
+         dv.name AS division, ds.name AS district, tk.name AS taluka
+  FROM stats_areas s
+  LEFT JOIN divisions dv ON dv.id = s.division_id
+  LEFT JOIN districts ds ON ds.id = s.district_id
+  LEFT JOIN talukas tk ON tk.id = s.taluka_id
+  WHERE s.total > 0 AND ${where}
+  ORDER BY dv.name, ds.name, tk.name, s.taluka_id`;
+
+const checklistColumns = Array.from(
+  { length: LAST_PLAIN_QUESTION },
+  (_, i) => `sum(s.q${i + 1}_yes) AS q${i + 1}_yes, sum(s.q${i + 1}_no) AS q${i + 1}_no`,
+).join(',\n         ');
+
+const checklistSql = (where: string) => `
+  SELECT coalesce(dv.name, '') AS division, ds.name AS district,
+         ${checklistColumns}
+  FROM stats_areas s
+  LEFT JOIN divisions dv ON dv.id = s.division_id
+  LEFT JOIN districts ds ON ds.id = s.district_id
+  WHERE s.total > 0 AND ${where}
+  GROUP BY s.division_id, s.district_id
+  ORDER BY dv.name, ds.name, s.district_id`;
+
+// The area's latest updates are found by their times alone, along the indexes; only those few have their records
+// read, which are the bulk of an update. The limit is written into the text, so that the plan can count on it.
+const recentSql = (where: string) => `
+  SELECT b.kobo_id, b.building_name,
+         CASE json_type(u.fields, '$.risk_assessment') WHEN 'text' THEN json_extract(u.fields, '$.risk_assessment') END
+           AS risk_assessment,
+         CASE json_type(u.fields, '$.compliance') WHEN 'text' THEN json_extract(u.fields, '$.compliance') END
+           AS compliance,
+         u.updated_by, u.created_at
+  FROM (SELECT u.id FROM building_updates u
+        JOIN buildings b ON b.id = u.building_id
+        WHERE ${where}
+        ORDER BY u.created_at DESC, u.id DESC
+        LIMIT ${RECENT_UPDATE_COUNT}) latest
+  JOIN building_updates u ON u.id = latest.id
+  JOIN buildings b ON b.id = u.building_id
+  ORDER BY u.created_at DESC, u.id DESC`;
+
+const AREA_ID: Record<AreaLevel, (row: TalukaCounts) => number | null> = {
+  division: (row) => row.division_id,
+  district: (row) => row.district_id,
+  taluka: (row) => row.taluka_id,
+};
+const AREA_NAME: Record<AreaLevel, (row: TalukaCounts) => string | null> = {
+  division: (row) => row.division,
+  district: (row) => row.district,
+  taluka: (row) => row.taluka,
+};
 
 /** Adds the taluka rows up to the given level, keeping the order in which the areas first appear. */
 function rollUp(rows: readonly TalukaCounts[], level: AreaLevel): { name: string; counts: TalukaCounts }[] {
@@ -258,21 +214,17 @@ function rollUp(rows: readonly TalukaCounts[], level: AreaLevel): { name: string
   return [...areas.values()];
 }
 
-/** The dashboard statistics of the buildings in the user's area, from one grouped pass per list. */
+/** The dashboard statistics of the buildings in the user's area, from the counts kept per place. */
 export function dashboardStats(db: Db, user: ScopedUser): StatsAnswer {
   const scope = buildingScope(user, 'b');
+  // The per-place rows carry the buildings' place columns, so the same condition picks the area's rows.
+  const counted = buildingScope(user, 's');
   const level = summaryLevel(user);
   // One read transaction, so every list counts the same buildings.
   return db.transaction(() => {
-    const talukas = statement(db, talukaCountsSql(scope.where)).all(...scope.params, VOCABULARY) as TalukaCounts[];
-    const checklist = statement(db, checklistSql(scope.where)).all(...scope.params, {
-      last: LAST_PLAIN_QUESTION,
-      yes: 'Yes',
-      no: 'No',
-    }) as ChecklistRow[];
-    const recent = statement(db, recentSql(scope.where)).all(...scope.params, {
-      limit: RECENT_UPDATE_COUNT,
-    }) as RecentUpdateRow[];
+    const talukas = statement(db, talukaCountsSql(counted.where)).all(...counted.params) as TalukaCounts[];
+    const checklist = statement(db, checklistSql(counted.where)).all(...counted.params) as ChecklistRow[];
+    const recent = statement(db, recentSql(scope.where)).all(...scope.params) as RecentUpdateRow[];
 
     const totals = emptyTotals();
     for (const row of talukas) {
@@ -325,6 +277,45 @@ export function dashboardStats(db: Db, user: ScopedUser): StatsAnswer {
       recent_updates: recent,
     };
   })();
+}
+
+/** Areas whose answers are kept at most; beyond this the oldest go. */
+const KEPT_AREAS = 1000;
+
+/**
+ * The encoded statistics of each area, kept until the next write to the database. Another connection's commit
+ * changes the database's data version and this connection's own writes its count of changed rows, so an answer is
+ * given again only while neither has moved since it was computed: it is then the answer the counts give now.
+ */
+export class StatsAnswers {
+  private readonly kept = new Map<string, { version: string; text: string }>();
+
+  constructor(private readonly db: Db) {}
+
+  /** The statistics of the user's area as the JSON text of the answer. */
+  text(user: ScopedUser): string {
+    const scope = buildingScope(user, 'b');
+    const key = JSON.stringify([summaryLevel(user), scope.where, scope.params]);
+    const version = this.version();
+    const kept = this.kept.get(key);
+    if (kept !== undefined && kept.version === version) return kept.text;
+    const text = JSON.stringify(dashboardStats(this.db, user));
+    // Inside a transaction that may still roll back, what was read need not last.
+    if (!this.db.inTransaction) {
+      this.kept.delete(key);
+      this.kept.set(key, { version, text });
+      if (this.kept.size > KEPT_AREAS) this.kept.delete(this.kept.keys().next().value as string);
+    }
+    return text;
+  }
+
+  private version(): string {
+    const { dataVersion, changes } = statement(
+      this.db,
+      'SELECT (SELECT data_version FROM pragma_data_version) AS dataVersion, total_changes() AS changes',
+    ).get() as { dataVersion: number; changes: number };
+    return `${dataVersion}:${changes}`;
+  }
 }
 
 const BENCH_SEED = 0x5eed_57a7;

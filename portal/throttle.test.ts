@@ -105,6 +105,25 @@ describe('FailureThrottle', () => {
     expect(waits).toEqual([0, 0, 1000, 2000, 4000, 5000, 5000, 5000, 5000, 5000, 5000, rules.lockMs]);
   });
 
+  it('counts refused attempts toward the lock only, and keeps a client that goes on trying locked', () => {
+    const t = throttle();
+    for (let i = 0; i < 3; i++) t.fail('a');
+    expect(t.waitMs('a')).toBe(1000);
+    // Three failures and two refusals: the wait is still the third failure's.
+    t.refuse('a');
+    t.refuse('a');
+    expect(t.waitMs('a')).toBe(1000);
+    t.refuse('a');
+    expect(t.waitMs('a')).toBe(rules.lockMs);
+    now += rules.lockMs - 1;
+    t.refuse('a');
+    expect(t.waitMs('a')).toBe(rules.lockMs);
+    // Refusals alone lock too, and a success does not lift the lock.
+    for (let i = 0; i < rules.lockFailures; i++) t.refuse('b');
+    t.succeed('b');
+    expect(t.waitMs('b')).toBe(rules.lockMs);
+  });
+
   it('never waits longer than a lock', () => {
     const t = new FailureThrottle({ freeFailures: 0, lockFailures: 1000, backoffMs: 1000, lockMs: 5000 }, () => now);
     for (let i = 0; i < 100; i++) t.fail('a');
@@ -254,7 +273,7 @@ describe('sign-in throttling', () => {
     expect((await rightSignIn(portal, 'commissioner', '10.9.9.10')).statusCode).toBe(200);
   }, 60_000);
 
-  it('throttles the current-password check of the password change the same way', async () => {
+  it('throttles the current-password check of the password change by the session that sends it', async () => {
     const token = await signIn(portal.app, 'deputy');
     const change = () =>
       portal.app.inject({
@@ -272,8 +291,8 @@ describe('sign-in throttling', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBe('1');
     expect(refused.json().message).toMatch(/^Too many attempts\. Please try again in 1 second\.$/);
-    // The sign-in of the same account waits too.
-    expect((await rightSignIn(portal, 'deputy', '10.0.3.1')).statusCode).toBe(429);
+    // A session is a device that gave the password: its guesses hold up that session, not the account's sign-in.
+    expect((await rightSignIn(portal, 'deputy', '10.0.3.1')).statusCode).toBe(200);
   }, 60_000);
 });
 

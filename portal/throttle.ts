@@ -15,6 +15,8 @@ export interface ThrottleRules {
 
 interface Entry {
   failures: number;
+  /** Attempts refused while a wait was in force; they count toward the lock, not toward the waits. */
+  refusals: number;
   /** Attempts begun and not yet settled; each counts as a failure until it succeeds. */
   pending: number;
   /** No attempt is taken before this time (milliseconds since the epoch). */
@@ -30,7 +32,8 @@ const MAX_KEYS = 10_000;
  * An attempt is counted when it begins, before the slow password check, so that a burst sent at once is held to
  * the same count as one sent attempt by attempt: while the free failures last, as many may be under way as are
  * left; beyond them, one at a time, each after its wait. A key is forgotten once it has seen no failure for the
- * length of a lock.
+ * length of a lock. Attempts refused unchecked may be counted too, toward the lock only: a client that keeps trying
+ * during its waits is locked out at last, and stays so while it keeps trying.
  */
 export class FailureThrottle {
   private readonly entries = new Map<string, Entry>();
@@ -49,26 +52,41 @@ export class FailureThrottle {
     const counted = entry.failures + entry.pending;
     if (entry.pending > 0 && counted >= this.rules.freeFailures) {
       // Those under way may all fail: the next attempt would wait at least as long as after them.
-      return Math.max(this.rules.backoffMs, this.delayAfter(counted));
+      return Math.max(this.rules.backoffMs, this.delayAfter(counted, entry.refusals));
     }
     return 0;
   }
 
   /** Counts an attempt that has begun; `fail`, `succeed` or `release` settles it. */
   reserve(key: string): void {
-    const entry = this.current(key) ?? { failures: 0, pending: 0, blockedUntil: 0, lastFailure: this.now() };
+    const entry = this.current(key) ?? this.fresh();
     entry.pending += 1;
     this.remember(key, entry);
   }
 
   /** A failed attempt (the one reserved first, if any). */
   fail(key: string): void {
-    const now = this.now();
-    const entry = this.current(key) ?? { failures: 0, pending: 0, blockedUntil: 0, lastFailure: now };
+    const entry = this.current(key) ?? this.fresh();
     entry.pending = Math.max(0, entry.pending - 1);
     entry.failures += 1;
+    this.counted(key, entry);
+  }
+
+  /** An attempt refused before it was checked, counted toward the lock. */
+  refuse(key: string): void {
+    const entry = this.current(key) ?? this.fresh();
+    entry.refusals += 1;
+    this.counted(key, entry);
+  }
+
+  private fresh(): Entry {
+    return { failures: 0, refusals: 0, pending: 0, blockedUntil: 0, lastFailure: this.now() };
+  }
+
+  private counted(key: string, entry: Entry): void {
+    const now = this.now();
     entry.lastFailure = now;
-    const delay = this.delayAfter(entry.failures);
+    const delay = this.delayAfter(entry.failures, entry.refusals);
     if (delay > 0) entry.blockedUntil = Math.max(entry.blockedUntil, now + delay);
     this.remember(key, entry);
   }
@@ -79,13 +97,18 @@ export class FailureThrottle {
     if (entry === undefined) return;
     if (entry.blockedUntil > this.now()) return;
     if (entry.pending === 0) this.entries.delete(key);
-    else entry.failures = 0;
+    else {
+      entry.failures = 0;
+      entry.refusals = 0;
+    }
   }
 
   /** Settles a reserved attempt without counting it either way. */
   release(key: string): void {
     const entry = this.settle(key);
-    if (entry !== undefined && entry.pending === 0 && entry.failures === 0) this.entries.delete(key);
+    if (entry !== undefined && entry.pending === 0 && entry.failures === 0 && entry.refusals === 0) {
+      this.entries.delete(key);
+    }
   }
 
   private settle(key: string): Entry | undefined {
@@ -94,10 +117,10 @@ export class FailureThrottle {
     return entry;
   }
 
-  /** The wait after `failures` failures. */
-  private delayAfter(failures: number): number {
+  /** The wait after `failures` failures and `refusals` refused attempts. */
+  private delayAfter(failures: number, refusals: number): number {
     const { freeFailures, lockFailures, backoffMs, lockMs } = this.rules;
-    if (failures >= lockFailures) return lockMs;
+    if (failures + refusals >= lockFailures) return lockMs;
     if (failures <= freeFailures) return 0;
     const doublings = Math.min(failures - freeFailures - 1, 30);
     return Math.min(backoffMs * 2 ** doublings, this.rules.maxWaitMs ?? lockMs, lockMs);
@@ -143,16 +166,19 @@ export interface PasswordAttempt {
 }
 
 /**
- * The throttles of the password checks, each counted before the check:
- * - one client address, which may try many accounts;
+ * The throttles of the password checks, each counted before the check. An attempt from a device that has signed in
+ * to the account before (it presents the proof it was given then, or its session) is judged by that device's own
+ * failures alone: back-off, then a lock of that device. Every other attempt meets
+ * - one client address, which may try many accounts, and whose attempts refused during a wait count toward its lock;
  * - one account from one address: back-off, then a lock of that address out of that account;
- * - one account from anywhere: back-off up to a short wait, and a lock of the account as a whole only at a far
- *   higher count, so that guesses from elsewhere slow its owner down rather than lock the owner out.
+ * - one account from all unknown devices: back-off up to a short wait, and a lock at a far higher count, so that
+ *   guesses from elsewhere slow its owner down on a new device rather than lock the owner out.
  */
 export class PasswordThrottles {
   readonly address: FailureThrottle;
   readonly accountFromAddress: FailureThrottle;
   readonly account: FailureThrottle;
+  readonly device: FailureThrottle;
 
   constructor(config: PortalConfig, now?: () => number) {
     const common = { backoffMs: config.loginBackoffMs, lockMs: config.loginLockMs };
@@ -173,9 +199,16 @@ export class PasswordThrottles {
       },
       now,
     );
+    this.device = new FailureThrottle(
+      { ...common, freeFailures: config.loginFreeFailures, lockFailures: config.loginLockFailures },
+      now,
+    );
   }
 
-  /** Counts an attempt of `account` from `address`, or refuses it with 429 while one of them has to wait. */
+  /**
+   * Counts an attempt of `account` from `address` by a device not known to the account, or refuses it with 429
+   * while one of them has to wait; a refusal counts toward the lock of the address.
+   */
   begin(account: string, address: string): PasswordAttempt {
     const pair = `${account} from ${address}`;
     const wait = Math.max(
@@ -183,38 +216,55 @@ export class PasswordThrottles {
       this.accountFromAddress.waitMs(pair),
       this.account.waitMs(account),
     );
-    if (wait > 0) throw new TooManyAttempts(Math.ceil(wait / 1000));
+    if (wait > 0) {
+      this.address.refuse(address);
+      throw new TooManyAttempts(Math.ceil(wait / 1000));
+    }
     this.address.reserve(address);
     this.accountFromAddress.reserve(pair);
     this.account.reserve(account);
-    let settled = false;
-    const settle = (outcome: () => void) => {
-      if (settled) return;
-      settled = true;
-      outcome();
-    };
-    return {
-      failed: () =>
-        settle(() => {
-          this.address.fail(address);
-          this.accountFromAddress.fail(pair);
-          this.account.fail(account);
-        }),
+    return settledOnce({
+      failed: () => {
+        this.address.fail(address);
+        this.accountFromAddress.fail(pair);
+        this.account.fail(account);
+      },
       // The address keeps its count: one account of one's own must not clear the guesses at others.
-      succeeded: () =>
-        settle(() => {
-          this.address.release(address);
-          this.accountFromAddress.succeed(pair);
-          this.account.succeed(account);
-        }),
-      abandon: () =>
-        settle(() => {
-          this.address.release(address);
-          this.accountFromAddress.release(pair);
-          this.account.release(account);
-        }),
-    };
+      succeeded: () => {
+        this.address.release(address);
+        this.accountFromAddress.succeed(pair);
+        this.account.succeed(account);
+      },
+      abandon: () => {
+        this.address.release(address);
+        this.accountFromAddress.release(pair);
+        this.account.release(account);
+      },
+    });
   }
+
+  /** Counts an attempt by a device known to the account (its key), or refuses it with 429 while that device waits. */
+  beginKnown(device: string): PasswordAttempt {
+    const wait = this.device.waitMs(device);
+    if (wait > 0) throw new TooManyAttempts(Math.ceil(wait / 1000));
+    this.device.reserve(device);
+    return settledOnce({
+      failed: () => this.device.fail(device),
+      succeeded: () => this.device.succeed(device),
+      abandon: () => this.device.release(device),
+    });
+  }
+}
+
+/** The attempt whose first outcome counts; any later one is ignored. */
+function settledOnce(outcomes: PasswordAttempt): PasswordAttempt {
+  let settled = false;
+  const once = (outcome: () => void) => () => {
+    if (settled) return;
+    settled = true;
+    outcome();
+  };
+  return { failed: once(outcomes.failed), succeeded: once(outcomes.succeeded), abandon: once(outcomes.abandon) };
 }
 
 /** Allows at most `limit` tasks at once; the others wait in order. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../models/user';
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
-import { AuthService } from './auth_service';
+import { AuthService, deviceProofKey } from './auth_service';
 
 const userJson = { id: 5, full_name: 'Meera Kulkarni', username: 'mk', group: 'Commissioner', geo_scope: 'division' };
 
@@ -47,6 +47,96 @@ describe('login', () => {
     portal.fetch.mockResolvedValue(jsonResponse(status, body));
     await expect(new AuthService().login('mk', 'x')).rejects.toThrow();
     expect(portal.secure.entries.size).toBe(0);
+  });
+});
+
+describe('the device proof', () => {
+  const withProof = { token: 'tok-1', user: { ...userJson, email: 'mk@zav.example' }, device_proof: 'proof-new' };
+
+  it('goes with the sign-in of its user name alone, and the new one is kept under the user name and e-mail', async () => {
+    portal.secure.entries.set(deviceProofKey('mk'), 'proof-old');
+    portal.secure.entries.set(deviceProofKey('ab'), 'proof-of-ab');
+    portal.fetch.mockResolvedValue(jsonResponse(200, withProof));
+    await new AuthService().login('MK', 'secret');
+    expect(lastRequest().init.headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'Device-Proof': 'proof-old',
+    });
+    expect(portal.secure.entries.get(deviceProofKey('mk'))).toBe('proof-new');
+    expect(portal.secure.entries.get(deviceProofKey('mk@zav.example'))).toBe('proof-new');
+    // Someone else's proof on the same phone stays their own.
+    expect(portal.secure.entries.get(deviceProofKey('ab'))).toBe('proof-of-ab');
+  });
+
+  it('stays through a sign-out, and goes with the next sign-in by the e-mail address too', async () => {
+    portal.fetch.mockResolvedValue(jsonResponse(200, withProof));
+    const auth = new AuthService();
+    await auth.login('mk', 'secret');
+    await auth.logout();
+    expect(portal.secure.entries.get('auth_token')).toBeUndefined();
+    portal.fetch.mockResolvedValue(jsonResponse(200, { ...withProof, device_proof: 'proof-next' }));
+    await auth.login('mk@zav.example', 'secret');
+    expect((lastRequest().init.headers as Record<string, string>)['Device-Proof']).toBe('proof-new');
+  });
+
+  it('never goes with any other request', async () => {
+    portal.secure.entries.set(deviceProofKey('mk'), 'proof-old');
+    portal.fetch.mockResolvedValue(jsonResponse(200, withProof));
+    const auth = new AuthService();
+    await auth.login('mk', 'secret');
+    portal.fetch.mockResolvedValue(jsonResponse(200, { message: 'Done.' }));
+    await auth.changePassword('secret', 'new secret');
+    await auth.logout();
+    const [, ...others] = portal.fetch.mock.calls.map(([, init]) => JSON.stringify(init));
+    expect(others).toHaveLength(2);
+    for (const request of others) {
+      expect(request).not.toContain('Device-Proof');
+      expect(request).not.toContain('proof-');
+    }
+  });
+
+  it.each([
+    ['no proof', { token: 't', user: userJson }],
+    ['a proof of another kind', { token: 't', user: userJson, device_proof: 42 }],
+    ['a proof that could not go back in a header', { token: 't', user: userJson, device_proof: 'a\nb' }],
+    ['an overlong proof', { token: 't', user: userJson, device_proof: 'x'.repeat(300) }],
+  ])('is not kept from a sign-in answer with %s, and the kept one stays', async (_, body) => {
+    portal.secure.entries.set(deviceProofKey('mk'), 'proof-old');
+    portal.fetch.mockResolvedValue(jsonResponse(200, body));
+    expect((await new AuthService().login('mk', 'x')).success).toBe(true);
+    expect(portal.secure.entries.get(deviceProofKey('mk'))).toBe('proof-old');
+  });
+
+  it('is kept as it was when the sign-in is refused', async () => {
+    portal.secure.entries.set(deviceProofKey('mk'), 'proof-old');
+    portal.fetch.mockResolvedValue(jsonResponse(401, { message: 'Invalid username or password.' }));
+    await new AuthService().login('mk', 'x');
+    expect([...portal.secure.entries]).toEqual([[deviceProofKey('mk'), 'proof-old']]);
+  });
+
+  it('does not stop the sign-in when the secure store cannot read or keep it', async () => {
+    const { get, set } = portal.secure;
+    portal.secure.get = async (key) => (key === 'auth_token' ? get(key) : Promise.reject(new Error('locked')));
+    portal.secure.set = async (key, value) =>
+      key === 'auth_token' ? set(key, value) : Promise.reject(new Error('locked'));
+    portal.fetch.mockResolvedValue(jsonResponse(200, withProof));
+    expect((await new AuthService().login('mk', 'secret')).success).toBe(true);
+    expect(portal.secure.entries.get('auth_token')).toBe('tok-1');
+  });
+
+  it("is renewed by a change of password, under the signed-in user's names", async () => {
+    const auth = new AuthService();
+    portal.fetch.mockResolvedValue(jsonResponse(200, withProof));
+    await auth.login('mk', 'secret');
+    portal.fetch.mockResolvedValue(jsonResponse(200, { message: 'Done.', device_proof: 'proof-after-change' }));
+    expect(await auth.changePassword('secret', 'new secret')).toEqual({ success: true, message: 'Done.' });
+    expect(portal.secure.entries.get(deviceProofKey('mk'))).toBe('proof-after-change');
+    expect(portal.secure.entries.get(deviceProofKey('mk@zav.example'))).toBe('proof-after-change');
+    // A refused change leaves it.
+    portal.fetch.mockResolvedValue(jsonResponse(422, { message: 'No.', device_proof: 'proof-refused' }));
+    await auth.changePassword('wrong', 'new secret');
+    expect(portal.secure.entries.get(deviceProofKey('mk'))).toBe('proof-after-change');
   });
 });
 

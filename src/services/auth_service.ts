@@ -6,6 +6,20 @@ import { PortalClient } from './portal_client';
 export const TOKEN_KEY = 'auth_token';
 export const USER_KEY = 'auth_user';
 
+/** The header in which the sign-in shows the portal that this device signed in to the account before. */
+export const DEVICE_PROOF_HEADER = 'Device-Proof';
+
+/**
+ * The secure store's key of the proof the portal gave this device for the account signed in to as `name`: one per
+ * user name and e-mail address, since several people may sign in on one phone, and kept through every sign-out.
+ */
+export function deviceProofKey(name: string): string {
+  return `device_proof:${encodeURIComponent(name.normalize('NFC').toLowerCase())}`;
+}
+
+/** What may go back in a header: a short text of visible ASCII characters. */
+const PROOF_TEXT = /^[\x21-\x7e]{1,256}$/;
+
 export type LoginResult = { success: true; user: User } | { success: false; message: string };
 export interface ChangePasswordResult {
   success: boolean;
@@ -25,10 +39,13 @@ export class AuthService {
   private readonly client = new PortalClient(this);
 
   async login(username: string, password: string): Promise<LoginResult> {
+    // Only with the sign-in, which goes to the portal's own address: its guards need it, no one else.
+    const proof = await this.deviceProof(username);
     const response = await this.client.api('/auth/login', {
       method: 'POST',
       token: false,
       json: JSON.stringify({ username, password }),
+      ...(proof === undefined ? {} : { headers: { [DEVICE_PROOF_HEADER]: proof } }),
     });
     const body = await this.client.readObject(response);
     if (response.status !== 200) {
@@ -41,7 +58,28 @@ export class AuthService {
     }
     const user = User.fromJson(userJson as Record<string, unknown>);
     await this.saveSession(token, user);
+    await this.keepDeviceProof(body.device_proof, [username, user.username, user.email]);
     return { success: true, user };
+  }
+
+  /** The proof kept for the account signed in to as `name`; none when the store cannot read it. */
+  private async deviceProof(name: string): Promise<string | undefined> {
+    try {
+      const proof = await platform().secureStore.get(deviceProofKey(name));
+      return proof !== null && PROOF_TEXT.test(proof) ? proof : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Keeps the portal's proof under each name the account signs in by. A proof that cannot be kept only means that
+   * the next sign-in counts as one from a new device, so a failing store does not fail the sign-in.
+   */
+  private async keepDeviceProof(proof: unknown, names: readonly string[]): Promise<void> {
+    if (typeof proof !== 'string' || !PROOF_TEXT.test(proof)) return;
+    const keys = new Set(names.filter((name) => name.trim() !== '').map(deviceProofKey));
+    await Promise.allSettled([...keys].map((key) => platform().secureStore.set(key, proof)));
   }
 
   async saveSession(token: string, user: User): Promise<void> {
@@ -86,7 +124,8 @@ export class AuthService {
   }
 
   async clearSession(): Promise<void> {
-    // Both entries go even when one store fails.
+    // Both entries go even when one store fails. The device proofs stay: they say that this device signed in to an
+    // account before, not who is signed in.
     const results = await Promise.allSettled([
       platform().secureStore.remove(TOKEN_KEY),
       platform().preferences.remove(USER_KEY),
@@ -106,8 +145,11 @@ export class AuthService {
       }),
     });
     const body = await this.client.readObject(response);
-    return response.status === 200
-      ? { success: true, message: messageOf(body, 'Password changed successfully.', false) }
-      : { success: false, message: messageOf(body, 'Failed to change password.', false) };
+    if (response.status !== 200)
+      return { success: false, message: messageOf(body, 'Failed to change password.', false) };
+    // The proofs of the old password are no longer taken; the portal gives this device one for the new password.
+    const user = await this.getSavedUser().catch(() => undefined);
+    if (user !== undefined) await this.keepDeviceProof(body.device_proof, [user.username, user.email]);
+    return { success: true, message: messageOf(body, 'Password changed successfully.', false) };
   }
 }
