@@ -397,6 +397,12 @@ test('an audit kept for later waits under "Unfinished" for its own inspector onl
   const row = rows.filter({ hasText: name });
   await expect(row).toContainText(/Changed \d+ \w+ \d{4}, \d\d:\d\d · 2 photos/);
   await expect(rows.filter({ hasText: other })).toContainText('No photos');
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
   // Discarded after its question.
   await rows.filter({ hasText: other }).getByRole('button', { name: 'Discard' }).click();
