@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { choose, openDashboard, png, portalGet, portalToken, storedDraft } from './helpers';
+import { choose, openDashboard, png, portalGet, portalToken, signIn, storedDraft } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.writable.url;
@@ -340,4 +340,96 @@ test('the failure with "Send later", the outbox and its discard question pass th
   await rules('discard question');
   await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
   await expect(box.getByText('Nothing waits to be sent.')).toBeVisible();
+});
+
+test('an audit kept for later waits under "Unfinished" for its own inspector only, and is finished from there', async ({
+  page,
+  request,
+}) => {
+  const name = `E2E Kept Tower ${Date.now()}`;
+  const other = `E2E Kept Annexe ${Date.now()}`;
+  const menu = async (entry: string) => {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
+  };
+  const keepForLater = async (form: ReturnType<Page['locator']>) => {
+    await form.getByRole('button', { name: 'Cancel' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Discard this audit?' });
+    await expect(question.getByRole('button')).toHaveText(['Keep Editing', 'Discard', 'Keep for later']);
+    await question.getByRole('button', { name: 'Keep for later' }).click();
+    await expect(form).toHaveCount(0);
+  };
+  await openDashboard(page, portal, 'commissioner');
+  let form = await startAudit(page, name);
+  await choose(page, () => form.getByRole('button', { name: 'From Gallery', exact: true }).click(), [
+    png('kept1.png'),
+    png('kept2.png'),
+  ]);
+  await expect(form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(2);
+  await keepForLater(form);
+  await expect(page.getByText('Kept for later. It waits in the Outbox under “Unfinished”.')).toBeVisible();
+
+  // The next audit starts empty; kept too, there are two.
+  form = await startAudit(page, other);
+  await expect(form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(0);
+  await keepForLater(form);
+  await expect.poll(() => storedDraft(page, 'add-building')).toBe('');
+
+  // Kept, not open: a new start opens no form.
+  await page.reload();
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  await expect(page.locator('.add-building')).toHaveCount(0);
+  await menu('Logout');
+  await expect(page.getByRole('alertdialog', { name: 'Logout' })).toContainText(
+    'Your 2 unfinished audits stay on this device for you to finish when you sign in again.',
+  );
+  await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+
+  // Another inspector of the device never sees them.
+  await signIn(page, 'assistant');
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  await menu('Outbox');
+  await expect(page.locator('.outbox').getByText('Nothing waits to be sent.')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Unfinished' })).toHaveCount(0);
+  await page.locator('.outbox ion-back-button').click();
+  await menu('Logout');
+  await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+
+  await signIn(page, 'commissioner');
+  await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
+  await menu('Outbox');
+  const rows = page.getByRole('list', { name: 'Unfinished' }).getByRole('listitem');
+  await expect(rows).toHaveCount(2);
+  const row = rows.filter({ hasText: name });
+  await expect(row).toContainText(/Changed \d+ \w+ \d{4}, \d\d:\d\d · 2 photos/);
+  await expect(rows.filter({ hasText: other })).toContainText('No photos');
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+
+  // Discarded after its question.
+  await rows.filter({ hasText: other }).getByRole('button', { name: 'Discard' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Discard this unfinished audit?' });
+  await expect(question).toContainText(`“${other}” has not been sent.`);
+  await question.getByRole('button', { name: 'Discard' }).click();
+  await expect(rows).toHaveCount(1);
+
+  // Opened and finished: sent once with its photos, and gone from the list.
+  await row.getByRole('button', { name: 'Open' }).click();
+  form = page.locator('.add-building');
+  await expect(form.getByLabel('Building Name *')).toHaveValue(name);
+  await expect(form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(2);
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await successToast(page, 'Building added successfully.');
+  await expect(form).toHaveCount(0);
+  await expect(page.getByRole('list', { name: 'Unfinished' })).toHaveCount(0);
+  const [stored, ...more] = await buildingsNamed(request, name);
+  expect(more).toEqual([]);
+  const token = await portalToken(request, portal, 'commissioner');
+  const detail = await portalGet<DetailAnswer>(request, portal, `/api/buildings/${stored?.kobo_id}`, token);
+  expect(detail.photos).toHaveLength(2);
+  expect(await buildingsNamed(request, other)).toEqual([]);
 });

@@ -13,26 +13,20 @@ import { ALREADY_RECEIVED_TEXTS, type OutboxItem, outboxStateText } from '../mod
 import { platform } from '../platform/platform';
 import { outbox, useOwnItems } from '../queries/outbox';
 import { useConfirm } from '../ui/confirm';
+import { savedAtText } from '../ui/format';
 import { screenArgs, useAppNavigation } from '../ui/navigation';
 import { ScreenToolbar } from '../ui/screen_toolbar';
 import { useSnackbar } from '../ui/snackbar';
 import { EmptyView, LoadingView } from '../ui/state_views';
 import { byteText, SendProgressBar } from '../ui/submit_status';
 import { useShown } from '../ui/use_shown';
+import { UnfinishedDrafts } from './unfinished_drafts';
 import './outbox_screen.css';
 
 export const OUTBOX_TITLE = 'Outbox';
 export const OUTBOX_EMPTY = 'Nothing waits to be sent.';
 
 const KIND_TEXTS: Record<OutboxItem['kind'], string> = { audit: 'New audit', revisit: 'Follow-up visit' };
-
-/** "1 Jan 2027, 14:32" in the device's own time. */
-export function savedAtText(time: number): string {
-  const date = new Date(time);
-  const day = date.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
-  const clock = date.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false });
-  return `${day}, ${clock}`;
-}
 
 /** The audits and visits kept on the device until the portal takes them, to send now, correct or discard. */
 export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { id: number } }) {
@@ -186,6 +180,7 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
             })}
           </ul>
         )}
+        <UnfinishedDrafts userId={user?.id ?? -1} />
       </IonContent>
     </IonPage>
   );

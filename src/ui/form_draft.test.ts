@@ -4,6 +4,7 @@ import type { PickedImage } from '../platform/camera';
 import { pickedBlob } from '../platform/files';
 import { setPlatform } from '../platform/platform';
 import { type MemoryDrafts, memoryDrafts } from '../testing/memory_drafts';
+import { keptSlot } from './draft_slots';
 import { ownDraft, ownDraftSlot, pickTargetKey } from './form_draft';
 
 const image = (name: string): PickedImage => ({
@@ -64,6 +65,9 @@ describe('ownDraft', () => {
   });
 
   const otherDraft = JSON.stringify({ ...emptyRevisitDraft(18), notes: 'Typed since' });
+  const keyed = (key: string, notes = 'Exit blocked') =>
+    JSON.stringify({ ...emptyRevisitDraft(17), submissionKey: key, notes });
+  const KEPT = keptSlot(OWN, 'k1');
   it.each([
     ['no un-owned draft, nothing changes', {}, {}],
     ['an un-owned draft it cannot read, it stays for nobody', { [OLD]: '{"version":1,' }, { [OLD]: '{"version":1,' }],
@@ -79,6 +83,22 @@ describe('ownDraft', () => {
       'another draft of the user’s own, both stay',
       { [OLD]: oldDraft, [OWN]: otherDraft },
       { [OLD]: oldDraft, [OWN]: otherDraft },
+    ],
+    // A keep for later the app was ended in after the kept copy was whole: the open one is left over.
+    [
+      'a draft kept for later under the open one’s key, the open one goes',
+      { [OWN]: keyed('key-1'), [pickTargetKey(OWN)]: 'photos', [KEPT]: keyed('key-1', 'Kept since') },
+      { [KEPT]: keyed('key-1', 'Kept since') },
+    ],
+    [
+      'a draft kept for later under another key, both stay',
+      { [OWN]: keyed('key-1'), [KEPT]: keyed('key-2') },
+      { [OWN]: keyed('key-1'), [KEPT]: keyed('key-2') },
+    ],
+    [
+      'an open draft without a key, it stays',
+      { [OWN]: keyed(''), [KEPT]: keyed('') },
+      { [OWN]: keyed(''), [KEPT]: keyed('') },
     ],
   ])('with %s', async (_name, stored: Record<string, string>, after: Record<string, string>) => {
     use(memoryDrafts(stored));

@@ -5,35 +5,37 @@ import type { PickedImage } from '../platform/camera';
 import type { DraftStore, StoredImageRef } from '../platform/draft_store';
 import type { PickedFile } from '../platform/files';
 import { platform } from '../platform/platform';
+import { inTurn, keptSlot, ownDraftSlot, pickTargetKey } from './draft_slots';
+import { keepDraft, keptChanged, readAbout, settleKeep, withAbout } from './kept_drafts';
 import { useShown } from './use_shown';
+
+export { ownDraftSlot, pickTargetKey } from './draft_slots';
 
 /** How long a form waits after the last edit before it writes its draft. */
 export const DRAFT_SAVE_DELAY_MS = 300;
 
-/** Where a form notes the slot a picker is open for, next to its draft. */
-export const pickTargetKey = (form: string) => `${form}.pick`;
-
-/** Where one user's draft of a form is kept; its images and its picker's target go under the same name. */
-export const ownDraftSlot = (form: string, userId: number) => `${form}.user-${userId}`;
-
-/** One take-over at a time: the dashboard and a form opened at once would otherwise both copy. */
-let takingOver: Promise<void> = Promise.resolve();
+/** A draft that every send of carries its key. */
+type Keyed = { readonly submissionKey: string };
 
 /**
  * The slot of `userId`'s own draft of `form`. A draft that an older app kept under the form's
  * name alone, without an owner, first goes to this user with its images and its picker's target:
  * it belongs to the user whose session the device holds, or else to the next one to sign in.
+ * A keep for later the app was ended in is finished first, so the draft it kept is not open twice.
  */
-export function ownDraft<D>(
+export function ownDraft<D extends Keyed>(
   form: string,
   userId: number,
   read: (value: unknown) => D | null,
   imagesOf: (draft: D) => readonly DraftFile[],
 ): Promise<string> {
   const own = ownDraftSlot(form, userId);
-  // Failed, it is tried again at the next opening; the user's own slot holds nothing of it meanwhile.
-  takingOver = takingOver.then(() => takeOver(form, own, read, imagesOf)).catch(() => {});
-  return takingOver.then(() => own);
+  // One at a time: the dashboard and a form opened at once would otherwise both copy. Failed, it is tried again at
+  // the next opening; the user's own slot holds nothing of it meanwhile.
+  return inTurn(async () => {
+    await takeOver(form, own, read, imagesOf).catch(() => {});
+    await settleKeep(own, (value) => read(value)?.submissionKey || undefined).catch(() => {});
+  }).then(() => own);
 }
 
 async function takeOver<D>(
@@ -70,7 +72,7 @@ async function takeOver<D>(
   await drafts.remove(form);
 }
 
-export interface FormDraftOptions<D> {
+export interface FormDraftOptions<D extends Keyed> {
   /** The name the draft is kept under: one draft per form, or per form and user with `owner`. */
   form: string;
   /**
@@ -78,6 +80,10 @@ export interface FormDraftOptions<D> {
    * other user's form reads, writes or removes, and nothing is kept while nobody is signed in.
    */
   owner?: () => Promise<number | undefined>;
+  /** With `owner`: the id of the owner's draft kept for later that the form takes up, or undefined for the open one. */
+  kept?: (userId: number) => Promise<string | undefined>;
+  /** With `owner`: the building's name, written with the draft for the list of kept drafts, when the draft lacks it. */
+  title?: () => string;
   draft: D;
   /** A stored draft, or null when it is not one this form can take. */
   read(value: unknown): D | null;
@@ -94,7 +100,7 @@ export interface FormDraftOptions<D> {
   stale?(stored: D): Promise<boolean>;
 }
 
-export interface FormDraft<D = unknown> {
+export interface FormDraft<D extends Keyed = Keyed> {
   /** The picked and restored images, by the id the draft refers to them with. */
   readonly images: ReadonlyMap<string, PickedImage>;
   /** Copies picked images into the draft's storage; undefined when the form closed meanwhile. */
@@ -117,6 +123,14 @@ export interface FormDraft<D = unknown> {
   close(): void;
   /** Writes what is pending, then stops writing and keeps the draft. */
   leave(): Promise<void>;
+  /** Whether the form edits one of its owner's drafts kept for later; known once the stored draft was looked for. */
+  isKept(): boolean;
+  /**
+   * Keeps the draft for later and stops writing: the open draft moves with its images into a kept slot of its own,
+   * so that the form opens empty next time; a draft kept already is written where it is. Fails with the draft where
+   * it was, and the form writing again.
+   */
+  keep(): Promise<void>;
 }
 
 /**
@@ -138,10 +152,12 @@ async function fromCopy(form: string, capture: PickedImage, ref: StoredImageRef)
  * Keeps a form's draft on the device while the form is open: read once on opening, written
  * shortly after every change and at once when the app goes to the background, removed on close.
  */
-export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
+export function useFormDraft<D extends Keyed>(options: FormDraftOptions<D>): FormDraft<D> {
   const { form, draft, writable = true } = options;
   const shown = useShown();
   const [images, setImages] = useState<ReadonlyMap<string, PickedImage>>(new Map());
+  const heldImages = useRef(images);
+  heldImages.current = images;
   const latest = useRef(draft);
   latest.current = draft;
   const opening = useRef(draft);
@@ -155,26 +171,51 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Where the draft is kept, found once: every read and write goes through the same answer, in order.
   const slot = useRef<Promise<string | undefined>>(undefined);
+  const kept = useRef(false);
   const storage = useCallback(() => {
     slot.current ??= (async () => {
-      const { owner, read, imagesOf } = callbacks.current;
+      const { owner, read, imagesOf, kept: keptId } = callbacks.current;
       if (!owner) return form;
       const userId = await owner().catch(() => undefined);
-      return userId === undefined ? undefined : ownDraft(form, userId, read, imagesOf);
+      if (userId === undefined) return undefined;
+      const own = await ownDraft(form, userId, read, imagesOf);
+      const id = await keptId?.(userId).catch(() => undefined);
+      if (id === undefined) return own;
+      kept.current = true;
+      return keptSlot(own, id);
     })();
     return slot.current;
   }, [form]);
-  /** Runs `work` on the draft's slot, when it has one. */
+  /** Runs `work` on the draft's slot, when it has one; the list of kept drafts hears of a change of one. */
   const inSlot = useCallback(
     (work: (where: string, drafts: DraftStore) => Promise<unknown>): Promise<void> =>
       storage()
         .then((where) => (where === undefined ? undefined : work(where, platform().drafts)))
         .then(
-          () => {},
+          () => {
+            if (kept.current) keptChanged();
+          },
           () => {},
         ),
     [storage],
   );
+  // When the entries last changed, and what they were then: written with an owner's draft, for the list of kept ones.
+  const changedAt = useRef<number | null>(null);
+  const lastEntries = useRef<string | undefined>(undefined);
+  // The name it was last written with: a form that does not know it now (a visit without its record) keeps it.
+  const knownTitle = useRef('');
+  /** The draft as it is written now. */
+  const storedText = useCallback(() => {
+    const entries = JSON.stringify(latest.current);
+    const { owner, title } = callbacks.current;
+    if (!owner) return entries;
+    if (entries !== lastEntries.current) {
+      lastEntries.current = entries;
+      changedAt.current = Date.now();
+    }
+    knownTitle.current = title?.() || knownTitle.current;
+    return withAbout(latest.current, { changedAt: changedAt.current, title: knownTitle.current });
+  }, []);
 
   const hold = useCallback((entries: { id: string; image: PickedImage }[]) => {
     setImages((held) => {
@@ -222,14 +263,19 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
         if (where === undefined || !shown()) return;
         const text = await drafts.load(where);
         if (!shown()) return;
-        const stored = text === undefined ? null : callbacks.current.read(JSON.parse(text));
+        const value: unknown = text === undefined ? null : JSON.parse(text);
+        const stored = callbacks.current.read(value);
         if (!stored) return;
         if (await callbacks.current.stale?.(stored)) {
           // Its submission is in the outbox: taken up here, it could go twice.
           await drafts.remove(where).catch(() => {});
+          if (kept.current) keptChanged();
           return;
         }
         if (!shown() || !callbacks.current.restore(stored)) return;
+        // Its entries as they were when they last changed: taken up again, they have not changed since.
+        lastEntries.current = JSON.stringify(stored);
+        ({ changedAt: changedAt.current, title: knownTitle.current } = readAbout(value));
         for (const file of callbacks.current.imagesOf(stored)) {
           const image = await drafts.image(where, file).catch(() => undefined);
           if (!shown()) return;
@@ -261,10 +307,10 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
       clearTimeout(saveTimer.current);
       saveTimer.current = undefined;
       if (closed.current || !restored.current || !(canWrite.current || force)) return Promise.resolve();
-      const text = JSON.stringify(latest.current);
+      const text = storedText();
       return inSlot((where, drafts) => drafts.save(where, text));
     },
-    [inSlot],
+    [inSlot, storedText],
   );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: every new draft restarts the wait
@@ -345,5 +391,31 @@ export function useFormDraft<D>(options: FormDraftOptions<D>): FormDraft<D> {
     closed.current = true;
   }, [writeDraft]);
 
-  return { images, adopt, forget, resolve, pickStarting, pickEnded, flush, close, leave };
+  const isKept = useCallback(() => kept.current, []);
+
+  const keep = useCallback(async () => {
+    const where = await storage();
+    if (where === undefined) throw new Error('Nobody is signed in to keep this for.');
+    if (kept.current) {
+      await leave();
+      return;
+    }
+    // The open draft as it is now, should the keep not get through.
+    await writeDraft(true);
+    closed.current = true;
+    const drafts = platform().drafts;
+    const entries = latest.current;
+    try {
+      await keepDraft(where, storedText(), callbacks.current.imagesOf(entries), async (ref) => {
+        // The draft's own copy first; an image held in memory only (it could not be kept) as it is.
+        const copy = await drafts.image(where, ref).catch(() => undefined);
+        return copy ?? heldImages.current.get(ref.id);
+      });
+    } catch (error) {
+      closed.current = false;
+      throw error;
+    }
+  }, [storage, leave, writeDraft, storedText]);
+
+  return { images, adopt, forget, resolve, pickStarting, pickEnded, flush, close, leave, isKept, keep };
 }

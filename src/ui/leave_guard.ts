@@ -1,5 +1,6 @@
-import { type MouseEvent, type RefObject, useCallback, useEffect } from 'react';
-import { useConfirm } from './confirm';
+import { type MouseEvent, type RefObject, useCallback, useEffect, useRef } from 'react';
+import { useChoice } from './confirm';
+import { KEEP_FOR_LATER } from './kept_drafts';
 import { useSnackbar } from './snackbar';
 import { SENDING_TEXT } from './submit_status';
 import { useShown } from './use_shown';
@@ -25,34 +26,50 @@ export interface LeaveGuardOptions {
   header: string;
   /** Leaves the form for good. */
   close(): void;
+  /** Offered beside Discard: keeps the entries for later and leaves the form. */
+  keep?: () => Promise<void>;
 }
 
 /**
- * Cancel, the back arrow and the back key of a form: each asks before entries are discarded, and none leaves
- * while the form's submission is on its way.
+ * Cancel, the back arrow and the back key of a form: each asks before entries are discarded (offering to keep them for
+ * later where the form can), and none leaves while the form's submission is on its way.
  */
-export function useLeaveGuard({ page, edited, sending, header, close }: LeaveGuardOptions) {
-  const confirm = useConfirm();
+export function useLeaveGuard({ page, edited, sending, header, close, keep }: LeaveGuardOptions) {
+  const choose = useChoice();
   const shown = useShown();
   const show = useSnackbar();
+  // One question or keep at a time, however fast the presses.
+  const asking = useRef(false);
 
   const leave = useCallback(async () => {
     if (sending()) {
       show(SENDING_TEXT, 'brand');
       return;
     }
-    if (edited()) {
-      const discard = await confirm({
-        header,
-        message: 'What you entered will be lost.',
-        confirmText: 'Discard',
-        cancelText: 'Keep Editing',
-        destructive: true,
-      });
-      if (!discard || !shown() || sending()) return;
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      if (edited()) {
+        const choice = await choose<'discard' | 'keep'>({
+          header,
+          message: 'What you entered will be lost.',
+          choices: [
+            { text: 'Discard', value: 'discard', destructive: true },
+            ...(keep ? [{ text: KEEP_FOR_LATER, value: 'keep' as const }] : []),
+          ],
+          cancelText: 'Keep Editing',
+        });
+        if (choice === undefined || !shown() || sending()) return;
+        if (choice === 'keep' && keep) {
+          await keep();
+          return;
+        }
+      }
+      close();
+    } finally {
+      asking.current = false;
     }
-    close();
-  }, [confirm, close, edited, header, sending, show, shown]);
+  }, [choose, close, edited, header, keep, sending, show, shown]);
 
   useEffect(() => {
     const listener = (event: Event) => {

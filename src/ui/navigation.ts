@@ -15,8 +15,8 @@ export interface ScreenArgs {
   '/district-stats': { user: User };
   '/change-password': undefined;
   '/buildings': undefined;
-  /** Opened on an outbox item to correct it and send it again. */
-  '/add-building': { outboxId: string } | undefined;
+  /** Opened on an outbox item to correct it and send it again, or on a draft kept for later to finish it. */
+  '/add-building': { outboxId: string } | { keptId: string } | undefined;
   /**
    * Opened on a building when one was chosen in the quick search; searching for a name when a form's audit is on
    * the portal already and its building is to be found.
@@ -24,8 +24,11 @@ export interface ScreenArgs {
   '/advanced-search': { user: User; building?: BuildingRow } | { search: string };
   /** The history reads only the building's id, name and place, which a list row has too. */
   '/visit-history': { building: BuildingRow | BuildingDetail };
-  /** Opened on a building, or on its id alone when a visit the app was ended in is taken up again. */
-  '/visit-update': { building: BuildingRow | BuildingDetail } | { koboId: number; outboxId?: string };
+  /**
+   * Opened on a building, or on its id alone when a visit the app was ended in is taken up again, with an outbox item
+   * or a visit kept for later to finish.
+   */
+  '/visit-update': { building: BuildingRow | BuildingDetail } | { koboId: number; outboxId?: string; keptId?: string };
   '/download-data': { user: User };
   '/kobo-sync': undefined;
   '/admin-users': undefined;

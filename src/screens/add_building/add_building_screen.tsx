@@ -32,6 +32,7 @@ import { useConfirm } from '../../ui/confirm';
 import { focusFirstInvalid } from '../../ui/field_focus';
 import { useFormDraft } from '../../ui/form_draft';
 import { useSteadyHandlers } from '../../ui/form_sections';
+import { KEPT_TEXT } from '../../ui/kept_drafts';
 import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
@@ -54,11 +55,17 @@ function screenReducer(draft: AuditDraft, action: ScreenAction): AuditDraft {
 /** A new audit's draft, with the key that every send of it carries. */
 const newAuditDraft = (): AuditDraft => ({ ...emptyAuditDraft(), submissionKey: randomId() });
 
+/** What the form opens on: the user's open draft, one of their drafts kept for later, or an outbox item. */
+interface OpenedOn {
+  outboxId?: string;
+  keptId?: string;
+}
+
 /**
- * The form of a new building audit, kept as a draft on the device until it is sent or discarded;
- * opened on an outbox item, the item's entries, to correct and send again.
+ * The form of a new building audit, kept as a draft on the device until it is sent, kept for later or discarded;
+ * opened on a draft kept for later, that draft; on an outbox item, the item's entries, to correct and send again.
  */
-export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outboxId }: { outboxId?: string }) {
+export function AddBuildingScreen(props: OpenedOn) {
   const navigation = useAppNavigation();
   const shown = useShown();
   const show = useSnackbar();
@@ -67,8 +74,10 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
   const submission = useSubmission('audit');
   const confirm = useConfirm();
   const page = useRef<HTMLDivElement>(null);
-  // Fixed for the form's life: its own draft, or an outbox item's.
-  const [itemId] = useState(outboxId);
+  // Fixed for the form's life: its own draft, a kept one, or an outbox item's.
+  const [{ outboxId: itemId, keptId }] = useState<OpenedOn>(() =>
+    props.outboxId !== undefined || props.keptId !== undefined ? props : (screenArgs('/add-building') ?? {}),
+  );
   useOutboxHold(itemId);
 
   const [draft, dispatch] = useReducer(screenReducer, undefined, newAuditDraft);
@@ -108,6 +117,7 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
     form: itemId === undefined ? AUDIT_DRAFT_FORM : outboxForm(itemId),
     // The form's own draft is the signed-in user's; an outbox item's is its owner's already.
     owner: itemId === undefined ? signedInUser : undefined,
+    kept: keptId === undefined ? undefined : () => Promise.resolve(keptId),
     draft,
     read: readAuditDraft,
     restore(saved) {
@@ -189,7 +199,7 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
   }, [shown]);
 
   // ─── Closing ──────────────────────────────────────────────────────────────────────────
-  const { close: closeDraft, leave: leaveDraft } = stored;
+  const { close: closeDraft, leave: leaveDraft, keep: keepDraft, isKept } = stored;
   /** The draft's work is done: sent, or discarded. An outbox item goes with it. */
   const finished = useCallback(() => {
     closeDraft();
@@ -202,13 +212,31 @@ export function AddBuildingScreen({ outboxId = screenArgs('/add-building')?.outb
     navigation.back();
   }, [closeDraft, leaveDraft, itemId, navigation]);
 
-  const edited = useCallback(() => itemId === undefined && hasEntries(latest.current, preselected.current), [itemId]);
+  /** Keeps the audit for later: the next new audit starts empty, and this one waits in the Outbox. */
+  const keep = useCallback(async () => {
+    try {
+      await keepDraft();
+    } catch (error) {
+      if (shown()) show(`Error: ${failureText(error)}`, 'failure');
+      return;
+    }
+    if (!shown()) return;
+    show(KEPT_TEXT, 'brand');
+    navigation.back();
+  }, [keepDraft, navigation, show, shown]);
+
+  // A kept audit is asked about whenever it is left: kept again, or discarded.
+  const edited = useCallback(
+    () => itemId === undefined && (isKept() || hasEntries(latest.current, preselected.current)),
+    [itemId, isKept],
+  );
   const { leave, onBackArrow } = useLeaveGuard({
     page,
     edited,
     sending: submission.busy,
     header: 'Discard this audit?',
     close,
+    ...(itemId === undefined ? { keep } : {}),
   });
 
   // ─── Saving ───────────────────────────────────────────────────────────────────────────

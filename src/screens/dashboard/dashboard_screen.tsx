@@ -175,8 +175,10 @@ function Dashboard({ user }: { user: User }) {
   async function resumeUnfinishedForm() {
     const form = await unfinishedForm(user.id);
     if (!form || !shown() || navigation.current() !== '/dashboard') return;
-    if (form.path === '/add-building') await navigation.open('/add-building', undefined);
-    else await navigation.open('/visit-update', { koboId: form.koboId });
+    if (form.path === '/add-building')
+      await navigation.open('/add-building', form.keptId ? { keptId: form.keptId } : undefined);
+    else
+      await navigation.open('/visit-update', { koboId: form.koboId, ...(form.keptId ? { keptId: form.keptId } : {}) });
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: registered once while the dashboard is open

@@ -8,6 +8,7 @@ import { statsJson, userOf, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
+import { keptSlot } from '../../ui/draft_slots';
 import { ownDraftSlot } from '../../ui/form_draft';
 import { DashboardScreen } from './dashboard_screen';
 import { ADD_BUILDING_ENTRY, DRAWER_ENTRIES, drawerEntries } from './drawer';
@@ -212,9 +213,40 @@ describe('the drawer on the dashboard', () => {
     ],
     [
       'only another user’s drafts',
-      { [ownDraftSlot(AUDIT_DRAFT_FORM, 999)]: auditDraft, [ownDraftSlot(REVISIT_DRAFT_FORM, 999)]: visitDraft },
+      {
+        [ownDraftSlot(AUDIT_DRAFT_FORM, 999)]: auditDraft,
+        [ownDraftSlot(REVISIT_DRAFT_FORM, 999)]: visitDraft,
+        [keptSlot(ownDraftSlot(AUDIT_DRAFT_FORM, 999), 'k1')]: auditDraft,
+      },
       undefined,
       'Are you sure you want to log out?',
+    ],
+    // Only the open audit opens again; those kept for later wait in the Outbox.
+    [
+      'the open audit and drafts kept for later',
+      {
+        [ownDraftSlot(AUDIT_DRAFT_FORM, auditor)]: auditDraft,
+        [keptSlot(ownDraftSlot(AUDIT_DRAFT_FORM, auditor), 'k1')]: auditDraft,
+        [keptSlot(ownDraftSlot(AUDIT_DRAFT_FORM, auditor), 'k2')]: auditDraft,
+        [keptSlot(ownDraftSlot(REVISIT_DRAFT_FORM, auditor), 'k3')]: visitDraft,
+      },
+      'New audit',
+      'Are you sure you want to log out? Your 3 unfinished audits and 1 visit update stay on this device for you to finish when you sign in again.',
+    ],
+    [
+      'visits kept for later only',
+      {
+        [keptSlot(ownDraftSlot(REVISIT_DRAFT_FORM, auditor), 'k1')]: visitDraft,
+        [keptSlot(ownDraftSlot(REVISIT_DRAFT_FORM, auditor), 'k2')]: visitDraft,
+      },
+      undefined,
+      'Are you sure you want to log out? Your 2 unfinished visit updates stay on this device for you to finish when you sign in again.',
+    ],
+    [
+      'one audit kept for later',
+      { [keptSlot(ownDraftSlot(AUDIT_DRAFT_FORM, auditor), 'k1')]: auditDraft },
+      undefined,
+      'Are you sure you want to log out? Your unfinished audit stays on this device for you to finish when you sign in again.',
     ],
   ])('the logout question says what stays with %s', async (_name, stored, resumed, question) => {
     for (const [form, text] of Object.entries(stored)) drafts.drafts.set(form, text);

@@ -137,13 +137,25 @@ export function outboxStaysText(count: number): string {
   return `${what} in the outbox; ${count === 1 ? 'it stays' : 'they stay'} on this device and ${count === 1 ? 'is' : 'are'} sent when you sign in again.`;
 }
 
-/** What the logout question adds while the user's unfinished forms wait on this device for their next sign-in. */
+/**
+ * What the logout question adds while the user's unfinished forms, open or kept for later, wait on this device for
+ * their next sign-in.
+ */
 export function draftsStayText(forms: readonly UnfinishedForm[]): string {
-  const audit = forms.some((form) => form.path === '/add-building');
-  const visit = forms.some((form) => form.path === '/visit-update');
-  if (!audit && !visit) return '';
-  const what = audit && visit ? 'audit and visit update stay' : audit ? 'audit stays' : 'visit update stays';
-  return `Your unfinished ${what} on this device for you to finish when you sign in again.`;
+  const audits = forms.filter((form) => form.path === '/add-building').length;
+  const visits = forms.length - audits;
+  if (forms.length === 0) return '';
+  const stay = forms.length === 1 ? 'stays' : 'stay';
+  if (audits <= 1 && visits <= 1) {
+    const what = audits && visits ? 'audit and visit update' : audits ? 'audit' : 'visit update';
+    return `Your unfinished ${what} ${stay} on this device for you to finish when you sign in again.`;
+  }
+  // "Your 2 unfinished audits and 1 visit update stay …"
+  const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+  const what = audits
+    ? `${count(audits, 'unfinished audit')}${visits ? ` and ${count(visits, 'visit update')}` : ''}`
+    : count(visits, 'unfinished visit update');
+  return `Your ${what} ${stay} on this device for you to finish when you sign in again.`;
 }
 
 /** The entries this user sees, top to bottom. */

@@ -15,6 +15,7 @@ import { fetchUploads, jsonResponse, stubPortal } from '../../testing/portal_stu
 import { renderScreen } from '../../testing/render';
 import { detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
 import { ownDraftSlot } from '../../ui/form_draft';
+import { KEPT_TEXT } from '../../ui/kept_drafts';
 import { useAppNavigation } from '../../ui/navigation';
 import { SENDING_TEXT } from '../../ui/submit_status';
 import { RecordDetail } from '../advanced_search/record_view';
@@ -515,6 +516,40 @@ describe('VisitUpdateEditScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
     expect(await screen.findByText('Record')).toBeVisible();
     await waitFor(() => expect(drafts.drafts.has(OWN_DRAFT)).toBe(false));
+    expect(drafts.images.size).toBe(0);
+  });
+
+  it('keeps a visit for later with its building’s name; the building’s form takes it up again, and once sent it is gone', async () => {
+    answer();
+    await open();
+    await opened();
+    await waitFor(() => expect(field('Occupancy Type').value).toBe('Residential'));
+    type('Occupancy Type', 'Warehouse');
+    picker.chooseFromGallery.mockResolvedValueOnce([image('exit.jpg')]);
+    fireEvent.click(screen.getByRole('button', { name: 'Evacuation Plan: Select from Gallery' }));
+    await screen.findByText('exit.jpg');
+    fireEvent.click(screen.getByText('Cancel'));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Discard this visit update?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Keep for later' }));
+    await waitFor(() => expect(document.querySelector('.visit-update')).toBeNull());
+    expect(toasts()).toContainEqual({ message: KEPT_TEXT, tone: 'brand' });
+
+    const keptSlots = () => [...drafts.drafts.keys()].filter((key) => key.startsWith(`${OWN_DRAFT}.kept-`));
+    const [slot = ''] = keptSlots();
+    expect(drafts.drafts.has(OWN_DRAFT)).toBe(false);
+    const kept = JSON.parse(drafts.drafts.get(slot) ?? '{}');
+    expect(kept).toMatchObject({ koboId: 17, occupancy: 'Warehouse', about: { title: 'Sea View Towers' } });
+    expect(await drafts.image(slot, kept.attachments.evacuationPlan)).toBeDefined();
+
+    // One unfinished visit per building: its form opens on the kept one, not on the record afresh.
+    fireEvent.click(screen.getByText('Open form'));
+    await opened();
+    await waitFor(() => expect(field('Occupancy Type').value).toBe('Warehouse'));
+    expect(await screen.findByText('exit.jpg')).toBeInTheDocument();
+    save();
+    await waitFor(() => expect(document.querySelector('.visit-update')).toBeNull());
+    expect(posts()).toHaveLength(1);
+    await waitFor(() => expect(keptSlots()).toEqual([]));
     expect(drafts.images.size).toBe(0);
   });
 

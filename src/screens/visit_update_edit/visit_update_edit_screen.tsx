@@ -33,6 +33,7 @@ import { FullScreenImage } from '../../ui/auth_network_image';
 import { useConfirm } from '../../ui/confirm';
 import { useFormDraft } from '../../ui/form_draft';
 import { useSteadyHandlers } from '../../ui/form_sections';
+import { KEPT_TEXT } from '../../ui/kept_drafts';
 import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
@@ -42,6 +43,7 @@ import { useShown } from '../../ui/use_shown';
 import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../offline_form';
 import { useOutboxHold } from '../outbox_hold';
 import { useSubmission } from '../submission';
+import { keptVisitOf } from '../unfinished_form';
 import { KeptRecordNote, RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
 import {
   AdditionalSection,
@@ -68,12 +70,16 @@ interface OpenedOn {
   koboId?: number;
   /** An outbox item of this building, to correct and send again. */
   outboxId?: string;
+  /** A visit of this building kept for later, to finish. */
+  keptId?: string;
 }
 
 function openedOn(): OpenedOn {
   const args = screenArgs('/visit-update');
   if (!args) return {};
-  return 'building' in args ? { building: args.building } : { koboId: args.koboId, outboxId: args.outboxId };
+  return 'building' in args
+    ? { building: args.building }
+    : { koboId: args.koboId, outboxId: args.outboxId, keptId: args.keptId };
 }
 
 /** The visit's draft before the record fills it, with the key that every send of it carries. */
@@ -85,6 +91,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   const [opened] = useState(() => (props.building || props.koboId !== undefined ? props : openedOn()));
   const koboId = opened.building?.koboId ?? opened.koboId;
   const itemId = opened.outboxId;
+  const keptId = opened.keptId;
   useOutboxHold(itemId);
   const navigation = useAppNavigation();
   const shown = useShown();
@@ -118,6 +125,10 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     form: itemId === undefined ? REVISIT_DRAFT_FORM : outboxForm(itemId),
     // The form's own draft is the signed-in user's; an outbox item's is its owner's already.
     owner: itemId === undefined ? signedInUser : undefined,
+    // One unfinished visit per building: opened on a building with a visit kept for later, the form takes that up.
+    kept: (userId) =>
+      keptId !== undefined || koboId === undefined ? Promise.resolve(keptId) : keptVisitOf(userId, koboId),
+    title: () => building?.buildingName ?? '',
     draft,
     read: readRevisitDraft,
     stale: (saved) => (itemId === undefined ? outbox.holdsKey(saved.submissionKey) : Promise.resolve(false)),
@@ -144,7 +155,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     writable: touched.current,
   });
 
-  const { close: closeDraft, leave: leaveDraft } = stored;
+  const { close: closeDraft, leave: leaveDraft, keep: keepDraft, isKept } = stored;
   /** The draft's work is done: sent, or discarded. An outbox item goes with it. */
   const finished = useCallback(() => {
     closeDraft();
@@ -156,13 +167,27 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
     else void leaveDraft();
     navigation.back();
   }, [closeDraft, leaveDraft, itemId, navigation]);
-  const edited = useCallback(() => itemId === undefined && touched.current, [itemId]);
+  /** Keeps the visit for later, to finish when the inspector comes back; it waits in the Outbox. */
+  const keep = useCallback(async () => {
+    try {
+      await keepDraft();
+    } catch (error) {
+      if (shown()) snackbar(`Error: ${failureText(error)}`, 'failure');
+      return;
+    }
+    if (!shown()) return;
+    snackbar(KEPT_TEXT, 'brand');
+    navigation.back();
+  }, [keepDraft, navigation, snackbar, shown]);
+  // A kept visit is asked about whenever it is left: kept again, or discarded.
+  const edited = useCallback(() => itemId === undefined && (isKept() || touched.current), [itemId, isKept]);
   const { leave, onBackArrow } = useLeaveGuard({
     page,
     edited,
     sending: submission.busy,
     header: 'Discard this visit update?',
     close,
+    ...(itemId === undefined ? { keep } : {}),
   });
 
   // A copy cached by an earlier screen may be old: the form is filled from the record fetched now,
