@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup, runnerImport } from 'vite';
+import { loadConfig, localBaseUrl } from './portal/config.ts';
 import { eagerEntryPlugin } from './scripts/eager_entry.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 
@@ -149,7 +150,13 @@ function appPreloadPlugin(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+/** The local portal that the development server sends the app's requests to: where `npm run portal` listens. */
+function portalAddress(): string {
+  const { host, port } = loadConfig();
+  return localBaseUrl(host, port);
+}
+
+export default defineConfig(({ command, mode }) => ({
   // Precompressed twins let the portal send the large main script compressed on slow links; the
   // Android package reads its files from the device and has no use for them.
   plugins: [
@@ -169,7 +176,8 @@ export default defineConfig(({ mode }) => ({
   server: {
     host: '127.0.0.1',
     port: 5173,
-    proxy: { '/api': 'http://127.0.0.1:8100', '/mobile-download': 'http://127.0.0.1:8100' },
+    // Read only for the development server: a build has no use for the portal's settings.
+    proxy: command === 'serve' ? { '/api': portalAddress(), '/mobile-download': portalAddress() } : undefined,
   },
   build: {
     outDir: 'dist',

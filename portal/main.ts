@@ -1,9 +1,18 @@
 import { loadConfig } from './config.ts';
+import { isPortTaken, portTaken, portTakenText } from './port-check.ts';
 import { DEMO_USERS, demoSeeding } from './seed/seed.ts';
-import { startPortal } from './server.ts';
+import { type RunningPortal, startPortal } from './server.ts';
 
 const config = loadConfig();
-const portal = await startPortal(config, { seed: demoSeeding });
+// Before the database is opened or seeded; taken meanwhile, the listen itself says so the same way.
+if (await portTaken(config.host, config.port)) stopOnTakenPort();
+let portal: RunningPortal;
+try {
+  portal = await startPortal(config, { seed: demoSeeding });
+} catch (error) {
+  if (isPortTaken(error)) stopOnTakenPort();
+  throw error;
+}
 const { seed } = portal.app.portal;
 
 const lines = [
@@ -22,6 +31,11 @@ const lines = [
   ...DEMO_USERS.map((u) => `  ${u.username.padEnd(14)} ${config.demoPassword.padEnd(12)} ${u.description}`),
 ];
 console.log(lines.join('\n'));
+
+function stopOnTakenPort(): never {
+  console.error(portTakenText(config.host, config.port));
+  process.exit(1);
+}
 
 let stopping = false;
 async function shutdown(signal: NodeJS.Signals) {

@@ -427,7 +427,7 @@ describe('building submissions', () => {
   });
 
   describe('the length of every text field', () => {
-    // The longest entry each field takes, as the README lists them.
+    // The longest entry each field takes, as portal/README.md lists them.
     const LIMITS: [string, number][] = [
       ['building_name', 300],
       ['division', 100],

@@ -166,6 +166,39 @@ describe('between the login and the screens behind it', () => {
     }
   });
 
+  it('exposes one screen while the dashboard enters behind the busy login: the dashboard', async () => {
+    // The outlet has not yet reported the dashboard's entry: the login is still drawn in front.
+    const hold = (event: Event) => event.stopImmediatePropagation();
+    window.addEventListener('ionNavDidChange', hold, true);
+    try {
+      start({}, noUpdate);
+      portal.fetch.mockImplementation((url: string) => {
+        if (url.endsWith('/api/stats')) return dashboardStats();
+        if (url.endsWith('/api/auth/login'))
+          return jsonResponse(200, { token: 'new', user: { id: 3, full_name: 'Asha Rao', roles: [] } });
+        return noUpdate();
+      });
+      expect(await screen.findByText('Sign In')).toBeInTheDocument();
+      await userEvent.type(screen.getByLabelText('Username', { selector: 'input' }), 'asha');
+      await userEvent.type(screen.getByLabelText('Password', { selector: 'input' }), 'secret');
+      await userEvent.click(screen.getByText('Login'));
+      await waitFor(() => expect(document.querySelector('.dashboard__title')).not.toBeNull());
+
+      // Drawn, but neither seen by assistive technology nor reachable: the dashboard is.
+      expect(screen.getByText('Sign In')).toBeInTheDocument();
+      expect(screen.queryByRole('heading', { name: 'Sign In' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+      expect(document.querySelector('.login-screen')).toHaveAttribute('inert');
+      expect(screen.getAllByRole('heading', { level: 1, name: /ZAV – Drune/ })).toEqual([
+        document.querySelector('.dashboard__title'),
+      ]);
+      expect(document.querySelector('.screen-stack')).not.toHaveAttribute('aria-hidden');
+      expect(document.querySelector('.screen-stack')).not.toHaveAttribute('inert');
+    } finally {
+      window.removeEventListener('ionNavDidChange', hold, true);
+    }
+  });
+
   it('shows the login when the stored token is refused, and the dashboard again after a sign-in', async () => {
     let statsAnswers = 0;
     portal.secure.entries.set('auth_token', 'old');

@@ -153,7 +153,8 @@ export function OrvaZavApp({ startUp, loginShown = false }: { startUp?: StartUp;
   const stackInFront = front.kind === 'screens';
   // Out of reach while it waits; a screen handed to it is built as it will be shown, behind the
   // busy login for the moment it takes to enter (lifting `inert` from a whole screen costs a
-  // style pass over all of it).
+  // style pass over all of it). From then on the login is the one out of reach: either one or the
+  // other is exposed, never both.
   const outOfReach = !stackInFront && !handed;
 
   return (
@@ -166,7 +167,7 @@ export function OrvaZavApp({ startUp, loginShown = false }: { startUp?: StartUp;
       {front.kind === 'splash' && <SplashRouter startUp={startUp} replaceWith={replaceWith} />}
       {front.kind === 'login' && (
         <FailureBoundary fallback={(retry) => <PlainFailure onRetry={retry} />}>
-          <LoginScreen onSignedIn={onSignedIn} whileWaiting={prepareStack} />
+          <LoginScreen onSignedIn={onSignedIn} whileWaiting={prepareStack} handedOver={handed !== undefined} />
         </FailureBoundary>
       )}
       {front.kind === 'failed' && <PlainFailure onRetry={() => void openStack(front.screen)} />}

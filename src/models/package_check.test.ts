@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fuzzParameters } from '../testing/fuzz';
 import { isImageData } from './image_check';
 import { CHECKSUM_MISMATCH_TEXT, EMPTY_PACKAGE_TEXT, NOT_A_PACKAGE_TEXT, packageProblem } from './package_check';
@@ -10,7 +10,18 @@ const bytes = (...values: (number | string)[]) =>
   new Uint8Array(values.flatMap((v) => (typeof v === 'string' ? [...v].map((c) => c.charCodeAt(0)) : [v])));
 const nodeSha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
-describe('sha256Hex', () => {
+// The platform's digest, and the library's on a page that has none (plain http from another device).
+describe.each([
+  ['by the platform', false],
+  ['on a page without the platform digest', true],
+])('sha256Hex %s', (_, insecure) => {
+  beforeEach(() => {
+    if (insecure) vi.stubGlobal('crypto', undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it.each([
     ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
     ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
@@ -18,22 +29,29 @@ describe('sha256Hex', () => {
       'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
       '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
     ],
-  ])('digests %j as the standard says', (text, digest) => {
-    expect(sha256Hex(new TextEncoder().encode(text))).toBe(digest);
+  ])('digests %j as the standard says', async (text, digest) => {
+    expect(globalThis.crypto?.subtle === undefined).toBe(insecure);
+    expect(await sha256Hex(new TextEncoder().encode(text))).toBe(digest);
   });
 
-  it('agrees with the platform digest at every length around the block edges', () => {
+  it('agrees with the platform digest at every length around the block edges', async () => {
     for (let length = 0; length <= 200; length++) {
       const data = Uint8Array.from({ length }, (_, i) => (i * 31 + length) & 0xff);
-      expect(sha256Hex(data)).toBe(nodeSha(data));
+      expect(await sha256Hex(data)).toBe(nodeSha(data));
     }
   });
 
-  it('agrees with the platform digest on random bytes', () => {
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 5000 }), (data) => sha256Hex(data) === nodeSha(data)),
+  it('agrees with the platform digest on random bytes', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 5000 }), async (data) => (await sha256Hex(data)) === nodeSha(data)),
       fuzzParameters(100),
     );
+  });
+
+  it('digests a view into a larger buffer by its own bytes only', async () => {
+    const whole = Uint8Array.from({ length: 300 }, (_, i) => i & 0xff);
+    const view = whole.subarray(17, 250);
+    expect(await sha256Hex(view)).toBe(nodeSha(whole.slice(17, 250)));
   });
 });
 
@@ -50,8 +68,8 @@ describe('packageProblem', () => {
     ['a ZIP file matching the digest in capitals with blanks', zip, ` ${nodeSha(zip).toUpperCase()} `, undefined],
     ['a ZIP file not matching the digest', zip, nodeSha(bytes('PK', 3, 4)), CHECKSUM_MISMATCH_TEXT],
     ['a ZIP file against a malformed digest', zip, 'not-a-digest', CHECKSUM_MISMATCH_TEXT],
-  ])('%s → %s', (_, data, sha256, problem) => {
-    expect(packageProblem(data, sha256)).toBe(problem);
+  ])('%s → %s', async (_, data, sha256, problem) => {
+    expect(await packageProblem(data, sha256)).toBe(problem);
   });
 
   it('names the texts the forced update shows', () => {

@@ -41,7 +41,7 @@ export function ForceUpdateScreen({ info = screenArgs('/update')?.info }: { info
       });
       if (!shown()) return;
       // An empty file, a captive Wi-Fi page or a cut-off download never reaches the installer.
-      const problem = packageProblem(await platform().packageBytes(file), info.sha256);
+      const problem = await packageProblem(await platform().packageBytes(file), info.sha256);
       if (problem !== undefined) throw new ServiceFailure(problem);
       if (!shown()) return;
       const installer = platform().packageInstaller;

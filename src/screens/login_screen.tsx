@@ -40,13 +40,19 @@ export const ABOUT_LINKS = {
  * key) made before then is kept by the page's first script, which shows the button busy, and is
  * acted on once here, when the screen takes over (holdEarlySignIn). The eye and About buttons are
  * disabled until then, rather than drop a tap.
+ *
+ * `handedOver`: a sign-in has handed its screen to the stack behind. The login stays drawn, busy, until
+ * that screen has entered, but out of reach, so that assistive technology meets one screen: the one
+ * taking over, whose title takes the focus.
  */
 export function LoginScreen({
   onSignedIn,
   whileWaiting,
+  handedOver = false,
 }: {
   onSignedIn: (user: User) => Promise<void>;
   whileWaiting?: () => void;
+  handedOver?: boolean;
 }) {
   const shown = useShown();
   const usernameInput = useRef<HTMLInputElement>(null);
@@ -128,7 +134,7 @@ export function LoginScreen({
   }
 
   return (
-    <div className="plain-screen login-screen">
+    <div className="plain-screen login-screen" inert={handedOver} aria-hidden={handedOver ? true : undefined}>
       <div className="login-screen__scroll">
         <div className="login-screen__column">
           <header className="login-screen__header">
