@@ -18,6 +18,7 @@ import {
   routePath,
   type ScreenArgs,
   type ScreenPath,
+  screenArgs,
   TopScreenTracker,
   useAppNavigation,
 } from './ui/navigation';
@@ -89,8 +90,8 @@ function BackKey({ active }: { active: RefObject<boolean> }) {
  * Where a sign-out lands, and where the stack waits behind the login: the login is not one of its
  * screens, so the stack hands the app back to it.
  */
-function SignedOut({ onSignedOut }: { onSignedOut: () => void }) {
-  useEffect(() => onSignedOut(), [onSignedOut]);
+function SignedOut({ onSignedOut }: { onSignedOut: (notice?: string) => void }) {
+  useEffect(() => onSignedOut(screenArgs('/login')?.notice), [onSignedOut]);
   return <IonPage />;
 }
 
@@ -148,7 +149,8 @@ export function ScreenStack({
   /** Whether the stack is on show: behind the login the back key is the login's. */
   inFront: boolean;
   onEntered: () => void;
-  onSignedOut: () => void;
+  /** With what the login is to say first. */
+  onSignedOut: (notice?: string) => void;
 }) {
   const [initial] = useState(screen);
   const [entry] = useState(() => (initial ? firstScreenEntry(initial.path, initial.args) : '/login'));
@@ -169,7 +171,7 @@ export function ScreenStack({
               <TopScreenTracker />
               <HandedOver screen={screen} initial={initial} onEntered={onEntered} />
               {/* Not while a forced update holds the app: what waits goes once it runs again. */}
-              <OutboxRunner signedIn={signedIn} />
+              <OutboxRunner signedIn={signedIn} user={signedIn?.args.user} />
               <IonRouterOutlet>
                 <Route path={routePath('/login')} element={<SignedOut onSignedOut={onSignedOut} />} />
                 {Object.entries(LAZY_SCREENS).map(([path, lazy]) => (

@@ -37,3 +37,34 @@ export function useConfirm(): (question: Confirmation) => Promise<boolean> {
     [presentAlert],
   );
 }
+
+export interface Choice<T extends string> {
+  header: string;
+  message: string;
+  /** The buttons in their order, each with what it answers; the last is drawn as the main one. */
+  choices: readonly { text: string; value: T }[];
+}
+
+/**
+ * Asks which of a few ways to go: answers the value of the button pressed, or undefined when the dialog is left
+ * otherwise (the back key, a tap outside).
+ */
+export function useChoose(): <T extends string>(question: Choice<T>) => Promise<T | undefined> {
+  const [presentAlert] = useIonAlert();
+  return useCallback(
+    <T extends string>({ header, message, choices }: Choice<T>) =>
+      new Promise<T | undefined>((resolve) => {
+        void presentAlert({
+          header,
+          message,
+          buttons: choices.map(({ text, value }, index) => ({
+            text,
+            ...(index === choices.length - 1 ? { cssClass: 'alert-button-brand' } : {}),
+            handler: () => resolve(value),
+          })),
+          onDidDismiss: () => resolve(undefined),
+        });
+      }),
+    [presentAlert],
+  );
+}

@@ -9,7 +9,8 @@ import type { LazyScreen } from './lazy_screen';
 /** What each screen is opened with. */
 export interface ScreenArgs {
   '/': undefined;
-  '/login': undefined;
+  /** With what the login says first: why a sign-in is asked for. */
+  '/login': { notice: string } | undefined;
   '/dashboard': { user: User };
   '/update': { info: AppUpdateInfo };
   '/district-stats': { user: User };

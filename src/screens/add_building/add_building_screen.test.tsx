@@ -7,6 +7,7 @@ import { ALREADY_RECEIVED_TEXTS, OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE, outboxForm 
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
+import type { ConnectionType } from '../../platform/network';
 import { useDashboardStats } from '../../queries/stats';
 import { deferred } from '../../testing/deferred';
 import { drawnControls } from '../../testing/drawn_controls';
@@ -122,9 +123,11 @@ describe('AddBuildingScreen', () => {
     picker: { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn(), release: vi.fn() },
     location: fakeLocation(true, 'granted', async () => ({ latitude: 10.25, longitude: 73.5, accuracy: 4.5 })),
     online: true,
+    connection: 'wifi' as ConnectionType,
   };
   beforeEach(() => {
     fake.online = true;
+    fake.connection = 'wifi';
     fake.drafts = memoryDrafts();
     fake.picker = {
       takePhoto: vi.fn(),
@@ -156,6 +159,8 @@ describe('AddBuildingScreen', () => {
         isOnline: async () => fake.online,
         onOnline: () => () => {},
         onChange: () => () => {},
+        connectionType: async () => fake.connection,
+        onTypeChange: () => () => {},
       },
     }),
   });
