@@ -8,6 +8,7 @@ import { Route } from 'react-router-dom';
 import { platform, preloadFacilities } from './platform/platform';
 import { loadMedia } from './queries/media';
 import { queryClient } from './queries/query_client';
+import { takeLoginNotice } from './screens/end_session';
 import { OutboxRunner } from './screens/outbox_runner';
 import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
 import { MediaLoaderProvider } from './ui/media_loader';
@@ -18,7 +19,6 @@ import {
   routePath,
   type ScreenArgs,
   type ScreenPath,
-  screenArgs,
   TopScreenTracker,
   useAppNavigation,
 } from './ui/navigation';
@@ -91,7 +91,7 @@ function BackKey({ active }: { active: RefObject<boolean> }) {
  * screens, so the stack hands the app back to it.
  */
 function SignedOut({ onSignedOut }: { onSignedOut: (notice?: string) => void }) {
-  useEffect(() => onSignedOut(screenArgs('/login')?.notice), [onSignedOut]);
+  useEffect(() => onSignedOut(takeLoginNotice()), [onSignedOut]);
   return <IonPage />;
 }
 

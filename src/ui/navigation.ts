@@ -9,8 +9,7 @@ import type { LazyScreen } from './lazy_screen';
 /** What each screen is opened with. */
 export interface ScreenArgs {
   '/': undefined;
-  /** With what the login says first: why a sign-in is asked for. */
-  '/login': { notice: string } | undefined;
+  '/login': undefined;
   '/dashboard': { user: User };
   '/update': { info: AppUpdateInfo };
   '/district-stats': { user: User };

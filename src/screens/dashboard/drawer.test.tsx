@@ -238,7 +238,12 @@ describe('the drawer on the dashboard', () => {
     ['nothing', { waiting: 0, correction: 0 }, true, 'Online · nothing waits in the outbox'],
     ['one waiting', { waiting: 1, correction: 0 }, false, 'Offline · 1 submission waits in the outbox'],
     ['one to correct', { waiting: 0, correction: 1 }, true, 'Online · 1 submission needs your correction'],
-    ['both', { waiting: 3, correction: 1 }, true, 'Online · 3 submissions wait in the outbox · 1 needs your correction'],
+    [
+      'both',
+      { waiting: 3, correction: 1 },
+      true,
+      'Online · 3 submissions wait in the outbox · 1 needs your correction',
+    ],
   ])('the line with %s', (_case, counts, reached, expected) => {
     expect(connectionLine(reached, counts)).toBe(expected);
   });
