@@ -43,31 +43,32 @@ describe('useSnackbar', () => {
   });
 });
 
-describe('useAnnouncer', () => {
-  const run = vi.fn();
-  function Both() {
-    const show = useSnackbar();
-    const announce = useAnnouncer();
-    return (
-      <>
-        <button type="button" onClick={() => show('Saved on this device.', 'success')}>
-          form
-        </button>
-        <button type="button" onClick={() => announce('Sea View Court was sent.', 'success')}>
-          sent
-        </button>
-        <button
-          type="button"
-          onClick={() =>
-            announce('Hill Tower was refused: No.', 'failure', { action: { text: 'Open', run }, durationMs: 60_000 })
-          }
-        >
-          refused
-        </button>
-      </>
-    );
-  }
+const run = vi.fn();
 
+function Both() {
+  const show = useSnackbar();
+  const announce = useAnnouncer();
+  return (
+    <>
+      <button type="button" onClick={() => show('Saved on this device.', 'success')}>
+        form
+      </button>
+      <button type="button" onClick={() => announce('Sea View Court was sent.', 'success')}>
+        sent
+      </button>
+      <button
+        type="button"
+        onClick={() =>
+          announce('Hill Tower was refused: No.', 'failure', { action: { text: 'Open', run }, durationMs: 60_000 })
+        }
+      >
+        refused
+      </button>
+    </>
+  );
+}
+
+describe('useAnnouncer', () => {
   const texts = () => shownMessages().map(([message]) => message);
   const toastOf = (message: string) =>
     [...document.querySelectorAll('ion-toast')].find((t) => t.message === message) as HTMLIonToastElement;
