@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaZavApp } from './app';
@@ -268,5 +268,30 @@ describe('the outbox behind the screens', () => {
     await waitFor(() => expect(toasts()).toContain(`${NAME} was sent.`));
     expect(posts).toEqual(['Bearer tok', 'Bearer new']);
     expect(index()).toEqual([]);
+  });
+
+  it('lets an audit open in its form be finished before it asks for that sign-in', async () => {
+    waiting();
+    drafts.set(AUDIT_DRAFT_FORM, JSON.stringify({ ...emptyAuditDraft(), buildingName: 'Half-done Tower' }));
+    let refuse = () => {};
+    const refused = new Promise<Response>((resolve) => {
+      refuse = () => resolve(jsonResponse(401, { message: 'Unauthenticated.' }));
+    });
+    startWith(() => refused as unknown as Response);
+    expect(await screen.findByDisplayValue('Half-done Tower')).toBeInTheDocument();
+    refuse();
+    await waitFor(() => expect(portal.fetch.mock.calls.map(([url]) => url)).toContain('https://portal.test/api/buildings'));
+    // The inspector is not cut off in the middle of an audit.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByText('Sign In')).toBeNull();
+    expect(portal.secure.entries.get('auth_token')).toBe('tok');
+    await userEvent.click(screen.getByText('Cancel', { selector: 'ion-button' }));
+    const discard = await screen.findByRole('alertdialog', { name: 'Discard this audit?' });
+    await userEvent.click(within(discard).getByRole('button', { name: /discard/i }));
+    expect(
+      await screen.findByText(
+        'Your session is no longer valid. Please sign in again: the submission waiting in the outbox is sent after you sign in.',
+      ),
+    ).toBeInTheDocument();
   });
 });

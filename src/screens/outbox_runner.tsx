@@ -104,9 +104,10 @@ export function OutboxRunner({ signedIn, user }: { signedIn: unknown; user: User
             if (type !== 'cellular' && type !== 'none') outbox.kick('now');
           }),
           lifecycle.onReturnToForeground(() => outbox.kick('now')),
-          () => document.removeEventListener('ionNavDidChange', screenChanged),
+          () => document.removeEventListener('ionNavDidChange', screenChanged, true),
         ];
-        document.addEventListener('ionNavDidChange', screenChanged);
+        // The outlet's event does not bubble: it is caught on its way down.
+        document.addEventListener('ionNavDidChange', screenChanged, true);
         stop = () => {
           for (const each of stops) each();
         };
