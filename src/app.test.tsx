@@ -249,6 +249,21 @@ describe('the outbox behind the screens', () => {
     expect(await screen.findByDisplayValue(NAME)).toBeInTheDocument();
   });
 
+  it('tells of an audit the portal holds already as first sent, and opens the outbox where its choices are', async () => {
+    waiting();
+    startWith(() =>
+      jsonResponse(422, {
+        message: 'This submission was already received with different entries.',
+        code: 'idempotency_key_reused',
+      }),
+    );
+    const told = `${NAME}: The portal already holds this audit as it was first sent. The changes made since were not registered.`;
+    await waitFor(() => expect(toasts()).toContain(told));
+    const [open] = toastOf(told).buttons as { text: string; handler: () => void }[];
+    open?.handler();
+    expect(await screen.findByText('Find the building', { selector: 'ion-button' })).toBeInTheDocument();
+  });
+
   it('asks for a sign-in when the portal no longer takes the session: the audit stays, and goes after it', async () => {
     const before = waiting();
     const posts = startWith(() => jsonResponse(401, { message: 'Unauthenticated.' }));
@@ -280,7 +295,9 @@ describe('the outbox behind the screens', () => {
     startWith(() => refused as unknown as Response);
     expect(await screen.findByDisplayValue('Half-done Tower')).toBeInTheDocument();
     refuse();
-    await waitFor(() => expect(portal.fetch.mock.calls.map(([url]) => url)).toContain('https://portal.test/api/buildings'));
+    await waitFor(() =>
+      expect(portal.fetch.mock.calls.map(([url]) => url)).toContain('https://portal.test/api/buildings'),
+    );
     // The inspector is not cut off in the middle of an audit.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.queryByText('Sign In')).toBeNull();
