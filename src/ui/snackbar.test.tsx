@@ -64,6 +64,16 @@ function Both() {
       >
         refused
       </button>
+      <button
+        type="button"
+        onClick={() =>
+          announce('Hill Tower was refused: No.', 'failure', {
+            action: { text: 'Open', run: () => show('The form opened.', 'brand') },
+          })
+        }
+      >
+        opens
+      </button>
     </>
   );
 }
@@ -100,6 +110,20 @@ describe('useAnnouncer', () => {
     await waitFor(() => expect(texts()).toEqual(['Saved on this device.']));
     await act(() => toastOf('Saved on this device.').dismiss());
     await waitFor(() => expect(texts()).toEqual(['Sea View Court was sent.']));
+  });
+
+  it('never comes back once its action was used, whatever that action shows', async () => {
+    fireEvent.click(screen.getByText('opens'));
+    await waitFor(() => expect(texts()).toEqual(['Hill Tower was refused: No.']));
+    const refused = toastOf('Hill Tower was refused: No.');
+    const [open] = refused.buttons as { handler: () => void }[];
+    // As the toast's button does: the action, then the toast goes.
+    open?.handler();
+    await act(() => refused.dismiss());
+    await waitFor(() => expect(texts()).toEqual(['The form opened.']));
+    await act(() => toastOf('The form opened.').dismiss());
+    await aWhile();
+    expect(texts()).toEqual([]);
   });
 
   it('shows one after the other, each with its action', async () => {

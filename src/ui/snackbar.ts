@@ -40,23 +40,27 @@ interface Announcement {
 
 /** The announcements still to show, in order, and the one on show. */
 const queue: Announcement[] = [];
-let onShow: { entry: Announcement; pushedAside: boolean } | undefined;
+/** `leaving`: going of itself (its time is up, or its action was used), never to come back. */
+let onShow: { entry: Announcement; pushedAside: boolean; leaving: boolean } | undefined;
 
 /** Shows the next announcement, unless a screen's own message or another announcement is on show. */
 function showNext(): void {
   if (onShow || queue.length === 0 || screenMessageShown()) return;
   const entry = queue.shift() as Announcement;
-  const shown = { entry, pushedAside: false };
+  const shown = { entry, pushedAside: false, leaving: false };
   onShow = shown;
   void entry.present({
     message: entry.message,
     duration: entry.durationMs,
     position: 'bottom',
     cssClass: ['app-snackbar', `app-snackbar--${entry.tone}`, ANNOUNCEMENT_CLASS],
-    ...(entry.action ? { buttons: [{ text: entry.action.text, handler: entry.action.run }] } : {}),
+    ...(entry.action ? { buttons: [{ text: entry.action.text, handler: () => act(shown, entry.action) }] } : {}),
     // A screen's message that came while this one was made: this one makes way at once.
     onWillPresent: () => {
       if (onShow === shown && (shown.pushedAside || screenMessageShown())) makeWay();
+    },
+    onWillDismiss: () => {
+      if (!shown.pushedAside) shown.leaving = true;
     },
     onDidDismiss: () => {
       if (onShow === shown) onShow = undefined;
@@ -67,12 +71,18 @@ function showNext(): void {
   });
 }
 
+/** The announcement's action was used: it goes, and whatever the action shows does not bring it back. */
+function act(shown: { leaving: boolean }, action: SnackbarAction | undefined): void {
+  shown.leaving = true;
+  action?.run();
+}
+
 /** After the toast that just went has let go of its element. */
 const later = (work: () => void) => void setTimeout(work, 0);
 
 /** A screen's own message is coming: an announcement on show makes way for it. */
 function makeWay(): void {
-  if (!onShow) return;
+  if (!onShow || onShow.leaving) return;
   onShow.pushedAside = true;
   // Does nothing while the toast is still being made; it makes way as it comes in.
   void onShow.entry.dismiss().catch(() => {});
