@@ -315,10 +315,10 @@ export class Outbox {
     await this.load();
     const item = this.items.find((other) => other.id === id);
     if (item?.state === 'wifi') {
-      const now = afterSendNow(item);
-      this.items = this.items.map((other) => (other.id === id ? now : other));
+      const chosen = afterSendNow(item);
+      this.items = this.items.map((other) => (other.id === id ? chosen : other));
       this.changed();
-      await Promise.all([this.record(now), this.persist()]).catch(() => {});
+      await Promise.all([this.record(chosen), this.persist()]).catch(() => {});
     }
     this.kick('now');
   }
