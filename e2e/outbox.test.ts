@@ -87,7 +87,8 @@ test('three audits saved without a network wait in the outbox and go by themselv
 
   await context.setOffline(false);
   await expect(box.getByText('Nothing waits to be sent.')).toBeVisible({ timeout: 20_000 });
-  await successToast(page, 'Building added successfully.');
+  // Told by its building, never in the portal's bare words; the others follow one after the other.
+  await successToast(page, `${names[0]} was sent.`);
 
   const found = await Promise.all(names.map((name) => buildingsNamed(request, name)));
   expect(found.map((rows) => rows.length)).toEqual([1, 1, 1]);
@@ -97,6 +98,56 @@ test('three audits saved without a network wait in the outbox and go by themselv
   const token = await portalToken(request, portal, 'commissioner');
   const first = await portalGet<DetailAnswer>(request, portal, `/api/buildings/${ids[0]}`, token);
   expect(first.photos.map((photo) => photo.name)).toEqual(['outbox-photo.png']);
+});
+
+test('a refusal met while the inspector is on the dashboard is told there, named, counted apart and opened from there', async ({
+  page,
+  context,
+  request,
+}) => {
+  const name = `E2E Outbox Refused ${Date.now()} ${Math.random().toString(36).slice(2, 8)}`;
+  await openDashboard(page, portal, 'commissioner');
+  // The screens' code is fetched while online.
+  await page.getByRole('button', { name: 'Add New Building' }).click();
+  await page.locator('.add-building').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('.add-building')).toHaveCount(0);
+  await context.setOffline(true);
+  const form = await startAudit(page, name);
+  // No latitude is 95 degrees: the portal will refuse it, once it can be asked.
+  await form.getByLabel('Latitude').fill('95');
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await successToast(page, 'Saved on this device. It will be sent when the portal can be reached.');
+  await expect(form).toHaveCount(0);
+
+  // The network is back; the inspector stays on the dashboard.
+  await context.setOffline(false);
+  const told = page.locator('ion-toast.app-snackbar--failure', { hasText: `${name} was refused:` });
+  await expect(told).toBeVisible({ timeout: 20_000 });
+  await expect(told).toHaveJSProperty(
+    'message',
+    `${name} was refused: The latitude must be a number between -90 and 90.`,
+  );
+  await expect(page.locator('.dashboard')).toBeVisible();
+  expect(await buildingsNamed(request, name)).toHaveLength(0);
+
+  // Counted as needing a correction, not as waiting.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText('Online · 1 submission needs your correction')).toBeVisible();
+  await expect(menu.locator('ion-item', { hasText: 'Outbox' })).toContainText('1 needs your correction');
+  await menu.locator('ion-item', { hasText: 'Home' }).click();
+  await expect(menu).not.toBeVisible();
+
+  // Opened from the message, in its form, with its entries.
+  await told.locator('button', { hasText: 'Open' }).click();
+  const again = page.locator('.add-building');
+  await expect(again.getByLabel('Building Name *')).toHaveValue(name);
+  await expect(again.getByLabel('Latitude')).toHaveValue('95');
+  await again.getByLabel('Latitude').fill('18.52');
+  await again.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  await successToast(page, 'Building added successfully.');
+  await expect(again).toHaveCount(0);
+  expect(await buildingsNamed(request, name)).toHaveLength(1);
 });
 
 test('an audit kept while the portal was out of reach goes when the app comes back to the foreground', async ({
@@ -116,7 +167,7 @@ test('an audit kept while the portal was out of reach goes when the app comes ba
   // The portal is back; the app returns to the foreground.
   await page.unroute('**/api/buildings', down);
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await successToast(page, 'Building added successfully.');
+  await successToast(page, `${name} was sent.`);
   await expect.poll(async () => (await buildingsNamed(request, name)).length).toBe(1);
 });
 

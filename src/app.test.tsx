@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaZavApp } from './app';
 import { AppUpdateInfo } from './models/app_update_info';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from './models/audit_draft';
-import { OUTBOX_INDEX } from './models/outbox';
+import { OUTBOX_INDEX, outboxForm } from './models/outbox';
 import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from './models/revisit_draft';
 import type { DraftStore } from './platform/draft_store';
 import { jsonResponse, stubPortal } from './testing/portal_stub';
@@ -337,5 +337,125 @@ describe('drafts and the users who typed them', () => {
     // It is hers now, under her name alone.
     expect(drafts.has(AUDIT_DRAFT_FORM)).toBe(false);
     expect(JSON.parse(drafts.get(ownDraftSlot(AUDIT_DRAFT_FORM, asha.id)) ?? '{}').buildingName).toBe('Old App Tower');
+  });
+});
+
+describe('the outbox behind the screens', () => {
+  const NAME = 'Sea View Court';
+  /** An audit of the stored user that waits in the outbox. */
+  function waiting() {
+    const item = { id: 'i1', kind: 'audit', key: 'k-1', userId: 2, title: NAME, fields: [['building_name', NAME]] };
+    drafts.set(OUTBOX_INDEX, JSON.stringify([item]));
+    drafts.set(outboxForm('i1'), JSON.stringify({ ...emptyAuditDraft(), buildingName: NAME, submissionKey: 'k-1' }));
+    return drafts.get(OUTBOX_INDEX);
+  }
+  const index = () => JSON.parse(drafts.get(OUTBOX_INDEX) ?? '[]');
+  /** Starts signed in, with the portal answering the submissions in turn. */
+  function startWith(...answers: (() => Response)[]) {
+    const posts: string[] = [];
+    portal.secure.entries.set('auth_token', 'tok');
+    portal.prefs.entries.set('auth_user', storedUser);
+    portal.fetch.mockImplementation(async (url: string, init: RequestInit = {}) => {
+      if (url.endsWith('/api/stats')) return dashboardStats();
+      if (url.endsWith('/api/buildings') && init.method === 'POST') {
+        posts.push((init.headers as Record<string, string>).Authorization ?? '');
+        return (answers.shift() ?? (() => jsonResponse(201, { message: 'Building added successfully.' })))();
+      }
+      if (url.endsWith('/api/auth/login'))
+        return jsonResponse(200, { token: 'new', user: { id: 2, full_name: 'Vikram Shinde', roles: [] } });
+      return noUpdate();
+    });
+    render(<OrvaZavApp />);
+    return posts;
+  }
+  const toasts = () =>
+    [...document.querySelectorAll('ion-toast')]
+      .filter((toast) => !toast.classList.contains('overlay-hidden'))
+      .map((toast) => toast.message);
+  const toastOf = (message: string) =>
+    [...document.querySelectorAll('ion-toast')].find((t) => t.message === message) as HTMLIonToastElement;
+
+  it('tells of a send by its building’s name, never in the portal’s bare words', async () => {
+    waiting();
+    startWith(() => jsonResponse(201, { message: 'Building added successfully.', kobo_id: 4711 }));
+    await waitFor(() => expect(toasts()).toContain(`${NAME} was sent.`));
+    expect(toasts()).not.toContain('Building added successfully.');
+    expect(index()).toEqual([]);
+  });
+
+  it('tells of a refusal wherever the inspector is, naming the building, and opens it in its form', async () => {
+    waiting();
+    startWith(() => jsonResponse(422, { message: 'The latitude must be between -90 and 90.' }));
+    expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
+    const refusal = `${NAME} was refused: The latitude must be between -90 and 90.`;
+    await waitFor(() => expect(toasts()).toContain(refusal));
+    expect(index()).toMatchObject([{ id: 'i1', state: 'refused' }]);
+    const [open] = toastOf(refusal).buttons as { text: string; handler: () => void }[];
+    expect(open?.text).toBe('Open');
+    open?.handler();
+    expect(await screen.findByDisplayValue(NAME)).toBeInTheDocument();
+  });
+
+  it('tells of an audit the portal holds already as first sent, and opens the outbox where its choices are', async () => {
+    waiting();
+    startWith(() =>
+      jsonResponse(422, {
+        message: 'This submission was already received with different entries.',
+        code: 'idempotency_key_reused',
+      }),
+    );
+    const told = `${NAME}: The portal already holds this audit as it was first sent. The changes made since were not registered.`;
+    await waitFor(() => expect(toasts()).toContain(told));
+    const [open] = toastOf(told).buttons as { text: string; handler: () => void }[];
+    open?.handler();
+    expect(await screen.findByText('Find the building', { selector: 'ion-button' })).toBeInTheDocument();
+  });
+
+  it('asks for a sign-in when the portal no longer takes the session: the audit stays, and goes after it', async () => {
+    const before = waiting();
+    const posts = startWith(() => jsonResponse(401, { message: 'Unauthenticated.' }));
+    expect(
+      await screen.findByText(
+        'Your session is no longer valid. Please sign in again: the submission waiting in the outbox is sent after you sign in.',
+      ),
+    ).toBeInTheDocument();
+    expect(portal.secure.entries.has('auth_token')).toBe(false);
+    // Untouched: no try counted, no wait, no refusal.
+    expect(drafts.get(OUTBOX_INDEX)).toBe(before);
+    expect(posts).toEqual(['Bearer tok']);
+
+    await userEvent.type(screen.getByLabelText('Username', { selector: 'input' }), 'vs');
+    await userEvent.type(screen.getByLabelText('Password', { selector: 'input' }), 'secret');
+    await userEvent.click(screen.getByText('Login'));
+    await waitFor(() => expect(toasts()).toContain(`${NAME} was sent.`));
+    expect(posts).toEqual(['Bearer tok', 'Bearer new']);
+    expect(index()).toEqual([]);
+  });
+
+  it('lets an audit open in its form be finished before it asks for that sign-in', async () => {
+    waiting();
+    drafts.set(AUDIT_DRAFT_FORM, JSON.stringify({ ...emptyAuditDraft(), buildingName: 'Half-done Tower' }));
+    let refuse = () => {};
+    const refused = new Promise<Response>((resolve) => {
+      refuse = () => resolve(jsonResponse(401, { message: 'Unauthenticated.' }));
+    });
+    startWith(() => refused as unknown as Response);
+    expect(await screen.findByDisplayValue('Half-done Tower')).toBeInTheDocument();
+    refuse();
+    await waitFor(() =>
+      expect(portal.fetch.mock.calls.map(([url]) => url)).toContain('https://portal.test/api/buildings'),
+    );
+    // The inspector is not cut off in the middle of an audit.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByText('Sign In')).toBeNull();
+    expect(portal.secure.entries.get('auth_token')).toBe('tok');
+    await userEvent.click(screen.getByText('Cancel', { selector: 'ion-button' }));
+    const discard = await screen.findByRole('alertdialog', { name: 'Discard this audit?' });
+    await userEvent.click(within(discard).getByRole('button', { name: /discard/i }));
+    expect(
+      await screen.findByText(
+        'Your session is no longer valid. Please sign in again: the submission waiting in the outbox is sent after you sign in.',
+      ),
+    ).toBeInTheDocument();
   });
 });

@@ -62,7 +62,11 @@ export function SplashRouter({
   return splash ? null : <SplashView />;
 }
 
-type Front = { kind: 'splash' } | { kind: 'login' } | { kind: 'screens' } | { kind: 'failed'; screen: FirstScreen };
+type Front =
+  | { kind: 'splash' }
+  | { kind: 'login'; notice?: string }
+  | { kind: 'screens' }
+  | { kind: 'failed'; screen: FirstScreen };
 
 /** How long a handed-over screen may take to enter before the stack is brought to the front anyway. */
 const ENTER_LIMIT_MS = 4000;
@@ -143,11 +147,13 @@ export function OrvaZavApp({ startUp, loginShown = false }: { startUp?: StartUp;
   const onSignedIn = useCallback((user: User) => openStack({ path: '/dashboard', args: { user } }), [openStack]);
   // A screen that signs out before it has entered (a stored token refused at once) ends its entry:
   // the login comes to the front in place of the stack.
-  const onSignedOut = useCallback(() => {
+  const onSignedOut = useCallback((notice?: string) => {
     const handing = entering.current;
     entering.current = undefined;
     setHanded(undefined);
-    setFront((current) => (current.kind === 'screens' || handing ? { kind: 'login' } : current));
+    setFront((current) =>
+      current.kind === 'screens' || handing ? { kind: 'login', ...(notice === undefined ? {} : { notice }) } : current,
+    );
     handing?.();
   }, []);
   const stackInFront = front.kind === 'screens';
@@ -167,7 +173,12 @@ export function OrvaZavApp({ startUp, loginShown = false }: { startUp?: StartUp;
       {front.kind === 'splash' && <SplashRouter startUp={startUp} replaceWith={replaceWith} />}
       {front.kind === 'login' && (
         <FailureBoundary fallback={(retry) => <PlainFailure onRetry={retry} />}>
-          <LoginScreen onSignedIn={onSignedIn} whileWaiting={prepareStack} handedOver={handed !== undefined} />
+          <LoginScreen
+            onSignedIn={onSignedIn}
+            whileWaiting={prepareStack}
+            handedOver={handed !== undefined}
+            {...(front.notice === undefined ? {} : { notice: front.notice })}
+          />
         </FailureBoundary>
       )}
       {front.kind === 'failed' && <PlainFailure onRetry={() => void openStack(front.screen)} />}

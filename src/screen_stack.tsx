@@ -8,6 +8,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { platform, preloadFacilities } from './platform/platform';
 import { loadMedia } from './queries/media';
 import { queryClient } from './queries/query_client';
+import { takeLoginNotice } from './screens/end_session';
 import { OutboxRunner } from './screens/outbox_runner';
 import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
 import { MediaLoaderProvider } from './ui/media_loader';
@@ -91,11 +92,11 @@ function BackKey({ active }: { active: RefObject<boolean> }) {
  * (its key "default"), which is no sign-out: drawn late, as the outlet may draw it while a sign-in
  * is handing the dashboard over, it would send the app back to the login over the dashboard.
  */
-function SignedOut({ onSignedOut }: { onSignedOut: () => void }) {
+function SignedOut({ onSignedOut }: { onSignedOut: (notice?: string) => void }) {
   const location = useLocation();
   const [landed] = useState(() => location.key !== 'default' && /^\/login(\/\d+)?$/.test(location.pathname));
   useEffect(() => {
-    if (landed) onSignedOut();
+    if (landed) onSignedOut(takeLoginNotice());
   }, [landed, onSignedOut]);
   return <IonPage />;
 }
@@ -154,7 +155,8 @@ export function ScreenStack({
   /** Whether the stack is on show: behind the login the back key is the login's. */
   inFront: boolean;
   onEntered: () => void;
-  onSignedOut: () => void;
+  /** With what the login is to say first. */
+  onSignedOut: (notice?: string) => void;
 }) {
   const [initial] = useState(screen);
   const [entry] = useState(() => (initial ? firstScreenEntry(initial.path, initial.args) : '/login'));
@@ -175,7 +177,7 @@ export function ScreenStack({
               <TopScreenTracker />
               <HandedOver screen={screen} initial={initial} onEntered={onEntered} />
               {/* Not while a forced update holds the app: what waits goes once it runs again. */}
-              <OutboxRunner signedIn={signedIn} />
+              <OutboxRunner signedIn={signedIn} user={signedIn?.args.user} />
               <IonRouterOutlet>
                 <Route path={routePath('/login')} element={<SignedOut onSignedOut={onSignedOut} />} />
                 {Object.entries(LAZY_SCREENS).map(([path, lazy]) => (

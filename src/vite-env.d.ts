@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_PORTAL_URL?: string;
   readonly VITE_EXAMPLE_LATITUDE?: string;
   readonly VITE_EXAMPLE_LONGITUDE?: string;
+  /** Megabytes of files beyond which a send over mobile data asks first (default 20). */
+  readonly VITE_MOBILE_DATA_ASK_MB?: string;
 }

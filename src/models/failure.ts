@@ -74,6 +74,11 @@ export function isKeyReused(status: number, reply: JsonObject): boolean {
   return status >= 400 && status < 500 && reply.code === KEY_REUSED_CODE;
 }
 
+/** Whether the portal refused a submission's session (401): the token is no longer taken, the entries may well be. */
+export function isSessionRefused(error: unknown): boolean {
+  return error instanceof SubmissionFailure && error.status === 401;
+}
+
 /** Whether sending the same submission again later may succeed: not a refusal of its content. */
 export function mayTryLater(error: unknown): boolean {
   if (error instanceof NoConnectionFailure) return true;

@@ -7,10 +7,11 @@ import { isJsonObject } from './json';
 export type OutboxKind = 'audit' | 'revisit';
 
 /**
- * Waiting to be sent; refused by the portal and kept for the inspector to correct or discard; or already received:
- * the portal holds it as it was first sent under its key, and the changes made since wait for the inspector.
+ * Waiting to be sent; waiting for Wi-Fi (a large submission the inspector chose not to send over mobile data);
+ * refused by the portal and kept for the inspector to correct or discard; or already received: the portal holds it
+ * as it was first sent under its key, and the changes made since wait for the inspector.
  */
-export type OutboxState = 'waiting' | 'refused' | 'alreadyReceived';
+export type OutboxState = 'waiting' | 'wifi' | 'refused' | 'alreadyReceived';
 
 export interface OutboxItem {
   /** Also the name its draft and files are kept under on the device. */
@@ -66,6 +67,58 @@ export function outboxIdOf(form: string): string | undefined {
 export const OUTBOX_INDEX = 'outbox-index';
 
 export const OUTBOX_SAVED_MESSAGE = 'Saved on this device. It will be sent when the portal can be reached.';
+export const OUTBOX_WIFI_MESSAGE = 'Saved on this device. It will be sent when the device is on Wi-Fi.';
+
+/** Whether the item waits for the inspector (refused, or on the portal already as first sent), not for the portal. */
+export const needsInspector = (item: Pick<OutboxItem, 'state'>) =>
+  item.state === 'refused' || item.state === 'alreadyReceived';
+
+/** The user's items that will go by themselves, and those that wait for the inspector. */
+export interface OutboxCounts {
+  readonly waiting: number;
+  readonly correction: number;
+}
+
+export function outboxCounts(items: readonly OutboxItem[], userId: number): OutboxCounts {
+  const own = itemsOf(items, userId);
+  const correction = own.filter(needsInspector).length;
+  return { waiting: own.length - correction, correction };
+}
+
+const submissions = (count: number) => (count === 1 ? '1 submission' : `${count} submissions`);
+
+/** "2 submissions wait in the outbox". */
+export function waitingText(count: number): string {
+  return `${submissions(count)} ${count === 1 ? 'waits' : 'wait'} in the outbox`;
+}
+
+/** "1 submission needs your correction"; "1 needs your correction" after what names the submissions already. */
+export function correctionText(count: number, named = true): string {
+  return `${named ? submissions(count) : count} ${count === 1 ? 'needs' : 'need'} your correction`;
+}
+
+/** The name an item is told by. */
+export const itemName = (item: Pick<OutboxItem, 'title'>) => item.title.trim() || 'Unnamed building';
+
+/** Said once the portal took an item: which building, never the portal's own bare words. */
+export function sentText(item: Pick<OutboxItem, 'title' | 'kind'>): string {
+  return item.kind === 'audit' ? `${itemName(item)} was sent.` : `The visit to ${itemName(item)} was sent.`;
+}
+
+/** Said when the portal refused an item, or holds it already as first sent: the inspector must see to it. */
+export function refusedText(item: Pick<OutboxItem, 'title' | 'kind' | 'state' | 'message'>): string {
+  if (item.state === 'alreadyReceived') return `${itemName(item)}: ${ALREADY_RECEIVED_TEXTS[item.kind].state}`;
+  return `${itemName(item)} was refused: ${item.message ?? ''}`;
+}
+
+/** Why a sign-in is asked for when the portal no longer takes the session, and what then goes. */
+export function signInToSendText(waiting: number): string {
+  const ended = 'Your session is no longer valid. Please sign in again';
+  if (waiting === 0) return `${ended}.`;
+  const what =
+    waiting === 1 ? 'the submission waiting in the outbox is' : `the ${waiting} submissions waiting in the outbox are`;
+  return `${ended}: ${what} sent after you sign in.`;
+}
 
 /** What is said of a submission the portal holds as it was first sent, whose later changes it did not register. */
 export interface AlreadyReceivedTexts {
@@ -110,31 +163,51 @@ export function itemsOf(items: readonly OutboxItem[], userId: number): OutboxIte
   return items.filter((item) => item.userId === userId).sort((a, b) => a.savedAt - b.savedAt);
 }
 
+/** What decides, beside the items themselves, which one goes next. */
+export interface SendingRound {
+  /** Items open in a form: not sent until the form lets them go. */
+  readonly held?: ReadonlySet<string>;
+  /** Items tried already in this round: each goes at most once. */
+  readonly tried?: ReadonlySet<string>;
+  /** Whether the device is on a connection that is not mobile data: the items waiting for Wi-Fi may go. */
+  readonly onWifi?: boolean;
+}
+
+/** The user's items that may go in this round, whatever their waits, oldest first. */
+function sendable(items: readonly OutboxItem[], userId: number | undefined, round: SendingRound): OutboxItem[] {
+  if (userId === undefined) return [];
+  return itemsOf(items, userId).filter(
+    (item) =>
+      (item.state === 'waiting' || (item.state === 'wifi' && round.onWifi === true)) &&
+      !round.held?.has(item.id) &&
+      !round.tried?.has(item.id),
+  );
+}
+
 /**
- * The next item to send for the signed-in user: the oldest waiting one, so that audits reach the
- * portal in the order they were saved. Refused and held items (open in a form) are passed over;
- * the oldest waiting one, while its wait lasts, holds back the others, unless `now` is undefined
- * (a returned network, a start, a return to the foreground), which tries it at once.
+ * The next item to send for the signed-in user: the oldest one whose wait is over, so that audits
+ * reach the portal in the order they were saved. One that keeps failing waits alone: the younger
+ * ones go meanwhile. Refused and held items (open in a form) are passed over, and the items waiting
+ * for Wi-Fi unless the device is on it. With `now` undefined (a returned network, a start, a return
+ * to the foreground) the waits count for nothing.
  */
 export function nextToSend(
   items: readonly OutboxItem[],
   userId: number | undefined,
   now: number | undefined,
-  held: ReadonlySet<string> = new Set(),
+  round: SendingRound = {},
 ): OutboxItem | undefined {
-  if (userId === undefined) return undefined;
-  const next = itemsOf(items, userId).find((item) => item.state === 'waiting' && !held.has(item.id));
-  if (!next) return undefined;
-  return now === undefined || next.notBefore <= now ? next : undefined;
+  return sendable(items, userId, round).find((item) => now === undefined || item.notBefore <= now);
 }
 
-/** When the oldest waiting item of the user is due, for the timer; undefined when none waits. */
+/** When the first of the user's items that may go is due, for the timer; undefined when none may. */
 export function nextDue(
   items: readonly OutboxItem[],
   userId: number | undefined,
-  held: ReadonlySet<string> = new Set(),
+  round: SendingRound = {},
 ): number | undefined {
-  return nextToSend(items, userId, undefined, held)?.notBefore;
+  const waits = sendable(items, userId, round).map((item) => item.notBefore);
+  return waits.length === 0 ? undefined : Math.min(...waits);
 }
 
 /** The item after a failed try that may succeed later. */
@@ -153,9 +226,15 @@ export function afterAlreadyReceived(item: OutboxItem): OutboxItem {
   return { ...item, state: 'alreadyReceived', message: null, attempts: 0, notBefore: 0 };
 }
 
+/** The item the inspector chose to send now, over whatever connection the device has. */
+export function afterSendNow(item: OutboxItem): OutboxItem {
+  return item.state === 'wifi' ? { ...item, state: 'waiting' } : item;
+}
+
 /** How the outbox lists an item's state. */
 export function outboxStateText(item: OutboxItem): string {
   if (item.state === 'alreadyReceived') return ALREADY_RECEIVED_TEXTS[item.kind].state;
+  if (item.state === 'wifi') return 'Waiting for Wi-Fi';
   return item.state === 'refused' ? `Refused: ${item.message ?? ''}` : 'Waiting';
 }
 
@@ -198,7 +277,7 @@ export function readOutboxItem(value: unknown): OutboxItem | null {
     savedAt: finite(value.savedAt, 0),
     size: Math.max(0, finite(value.size, 0)),
     fields,
-    state: state === 'refused' || state === 'alreadyReceived' ? state : 'waiting',
+    state: state === 'refused' || state === 'alreadyReceived' || state === 'wifi' ? state : 'waiting',
     message: typeof message === 'string' ? message : null,
     attempts: Math.max(0, Math.trunc(finite(value.attempts, 0))),
     notBefore: finite(value.notBefore, 0),

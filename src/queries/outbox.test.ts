@@ -10,9 +10,10 @@ import {
   outboxStateText,
 } from '../models/outbox';
 import { emptyRevisitDraft } from '../models/revisit_draft';
+import type { ConnectionType } from '../platform/network';
 import { MissingTokenFailure } from '../services/portal_client';
 import { memoryDrafts } from '../testing/memory_drafts';
-import { Outbox, type OutboxDeps, type TryOutcome } from './outbox';
+import { Outbox, type OutboxDeps, type OutboxEvent, revisitTry, type TryOutcome } from './outbox';
 
 const START = Date.UTC(2027, 0, 1, 9, 0, 0);
 
@@ -36,7 +37,11 @@ function item(id: string, userId: number, savedAt: number, change: Partial<Outbo
 }
 
 const draftOf = (entry: OutboxItem) =>
-  JSON.stringify({ ...emptyAuditDraft(), buildingName: entry.title, submissionKey: entry.key });
+  JSON.stringify(
+    entry.kind === 'revisit'
+      ? { ...emptyRevisitDraft(entry.koboId ?? 0), submissionKey: entry.key }
+      : { ...emptyAuditDraft(), buildingName: entry.title, submissionKey: entry.key },
+  );
 
 /**
  * A device with stored items, their records and drafts (`records: false`: as an older app kept
@@ -51,7 +56,7 @@ function setUp(
     if (options.records !== false) store.drafts.set(outboxRecordForm(entry.id), JSON.stringify(entry));
     store.drafts.set(outboxForm(entry.id), draftOf(entry));
   }
-  const device = { owner: options.owner as number | undefined, online: true };
+  const device = { owner: options.owner as number | undefined, online: true, connection: 'wifi' as ConnectionType };
   const sent: string[] = [];
   let inFlight = 0;
   let mostInFlight = 0;
@@ -72,13 +77,14 @@ function setUp(
     store: () => store,
     owner: async () => device.owner,
     online: async () => device.online,
+    connection: async () => device.connection,
     send,
     now: () => Date.now(),
     random: () => 0.5,
   };
   const box = new Outbox(deps);
   const events: string[] = [];
-  box.onEvent((event) => events.push(`${event.item.id}: ${event.message}`));
+  box.onEvent((event) => events.push(`${event.item.id}: ${event.type}`));
   const stored = (): OutboxItem[] => JSON.parse(store.drafts.get(OUTBOX_INDEX) ?? '[]');
   return { box, store, device, sent, send, events, stored, deps, mostInFlight: () => mostInFlight };
 }
@@ -104,11 +110,7 @@ describe('the outbox sends', () => {
     expect(mostInFlight()).toBe(1);
     expect(stored()).toEqual([]);
     expect([...store.drafts.keys()]).toEqual([OUTBOX_INDEX]);
-    expect(events).toEqual([
-      'a: Building added successfully.',
-      'b: Building added successfully.',
-      'c: Building added successfully.',
-    ]);
+    expect(events).toEqual(['a: sent', 'b: sent', 'c: sent']);
   });
 
   it.each<[string, number | undefined, string[]]>([
@@ -141,30 +143,199 @@ describe('the outbox sends', () => {
     expect(sent).toEqual(['a']);
   });
 
-  it('an item again after a failed try with a growing wait, and holds back the younger ones meanwhile', async () => {
+  it('an item again after a failed try with a growing wait, while the younger ones go meanwhile', async () => {
     let failures = 3;
     const { box, sent } = setUp([item('a', 1, 100), item('b', 1, 200)], {
       owner: 1,
-      answer: async () => {
-        if (failures-- > 0) throw new NoConnectionFailure();
+      answer: async (entry) => {
+        if (entry.id === 'a' && failures-- > 0) throw new NoConnectionFailure();
         return { ok: true, message: 'ok' };
       },
     });
     box.kick('now');
     await settle();
-    expect(sent).toEqual(['a']);
+    expect(sent).toEqual(['a', 'b']);
     // 30 s, then 60 s, then 120 s (no spread at the middle of the range).
     for (const [wait, expected] of [
-      [29_999, ['a']],
-      [1, ['a', 'a']],
-      [59_999, ['a', 'a']],
-      [1, ['a', 'a', 'a']],
-      [119_999, ['a', 'a', 'a']],
-      [1, ['a', 'a', 'a', 'a', 'b']],
+      [29_999, ['a', 'b']],
+      [1, ['a', 'b', 'a']],
+      [59_999, ['a', 'b', 'a']],
+      [1, ['a', 'b', 'a', 'a']],
+      [119_999, ['a', 'b', 'a', 'a']],
+      [1, ['a', 'b', 'a', 'a', 'a']],
     ] as const) {
       await vi.advanceTimersByTimeAsync(wait);
       expect(sent).toEqual(expected);
     }
+  });
+
+  it('never lets an audit that keeps timing out hold back a visit saved after it', async () => {
+    // A large audit the portal cuts off every time (408), and an update without files saved later.
+    const { box, sent, stored } = setUp(
+      [item('big', 1, 100, { size: 30 * 1024 * 1024 }), item('visit', 1, 200, { kind: 'revisit', koboId: 9, size: 0 })],
+      {
+        owner: 1,
+        answer: async (entry) => {
+          if (entry.id === 'big') throw new SubmissionFailure('Request Timeout', 408);
+          return { ok: true, message: 'ok' };
+        },
+      },
+    );
+    box.kick('due');
+    await settle();
+    expect(sent).toEqual(['big', 'visit']);
+    expect(stored()).toMatchObject([{ id: 'big', state: 'waiting', attempts: 1, notBefore: START + 30_000 }]);
+  });
+
+  it('tries each item at most once a round, the oldest first of those whose wait is over', async () => {
+    const { box, sent } = setUp(
+      [
+        item('late', 1, 50, { attempts: 2, notBefore: START + 60_000 }),
+        item('failing', 1, 100),
+        item('b', 1, 200),
+        item('c', 1, 300),
+      ],
+      {
+        owner: 1,
+        answer: async (entry) => {
+          if (entry.id !== 'b' && entry.id !== 'c') throw new NoConnectionFailure();
+          return { ok: true, message: 'ok' };
+        },
+      },
+    );
+    box.kick('due');
+    await settle();
+    // The one still waiting its time is passed over; the one that failed is not tried again in the round.
+    expect(sent).toEqual(['failing', 'b', 'c']);
+    // A returned network tries every waiting one once, whatever its wait.
+    box.kick('now');
+    await settle();
+    expect(sent).toEqual(['failing', 'b', 'c', 'late', 'failing']);
+  });
+
+  describe('an item kept for Wi-Fi', () => {
+    const kept = () => [item('w', 1, 100, { state: 'wifi', size: 30 * 1024 * 1024 }), item('small', 1, 200)];
+
+    it.each<[ConnectionType, string[]]>([
+      ['cellular', ['small']],
+      ['wifi', ['w', 'small']],
+      // A connection the device does not report as mobile data counts as Wi-Fi.
+      ['unknown', ['w', 'small']],
+    ])('on a connection of the kind %s: sends %j', async (connection, expected) => {
+      const { box, sent, device } = setUp(kept(), { owner: 1 });
+      device.connection = connection;
+      box.kick('now');
+      await settle();
+      expect(sent).toEqual(expected);
+    });
+
+    it('waits on mobile data, however long, until the inspector chooses "Send now": then it goes as it is', async () => {
+      const { box, sent, device, stored } = setUp(kept(), { owner: 1 });
+      device.connection = 'cellular';
+      box.kick('now');
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
+      expect(sent).toEqual(['small']);
+      expect(stored()).toMatchObject([{ id: 'w', state: 'wifi', attempts: 0 }]);
+      await box.sendNow('w');
+      await settle();
+      expect(sent).toEqual(['small', 'w']);
+      expect(stored()).toEqual([]);
+    });
+
+    it('keeps the inspector’s "Send now" when it fails: it then waits as any other, over any connection', async () => {
+      let fail = true;
+      const { box, sent, device, stored, store } = setUp(kept(), {
+        owner: 1,
+        answer: async () => {
+          if (fail) throw new NoConnectionFailure();
+          return { ok: true, message: 'ok' };
+        },
+      });
+      device.connection = 'cellular';
+      await box.sendNow('w');
+      await settle();
+      expect(stored()).toMatchObject([
+        { id: 'w', state: 'waiting', attempts: 1 },
+        { id: 'small', attempts: 1 },
+      ]);
+      expect(JSON.parse(store.drafts.get(outboxRecordForm('w')) ?? '{}')).toMatchObject({ state: 'waiting' });
+      fail = false;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(sent).toEqual(['w', 'small', 'w', 'small']);
+    });
+  });
+
+  describe('a session the portal no longer takes (401)', () => {
+    const refused = () => Promise.reject(new SubmissionFailure('Unauthenticated.', 401));
+
+    it('leaves every item as it was, tries nothing more with that session, and says so once', async () => {
+      const { box, sent, stored, send } = setUp([item('a', 1, 100), item('b', 1, 200)], {
+        owner: 1,
+        answer: refused,
+      });
+      const told: string[] = [];
+      box.onEvent((event) => told.push(`${event.type} ${event.item.id}`));
+      box.kick('now');
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
+      expect(sent).toEqual(['a']);
+      expect(told).toEqual(['sessionRefused a']);
+      expect(stored()).toMatchObject([
+        { id: 'a', state: 'waiting', attempts: 0, notBefore: 0 },
+        { id: 'b', state: 'waiting', attempts: 0 },
+      ]);
+      // Signed in again, the items go.
+      send.mockImplementation(async () => ({ ok: true, message: 'ok' }));
+      box.kick('now');
+      await settle();
+      expect(stored()).toEqual([]);
+    });
+
+    it('tells nothing when another user signed in meanwhile: that session is not the one refused', async () => {
+      const { box, device } = setUp([item('a', 1, 100)], {
+        owner: 1,
+        answer: async () => {
+          device.owner = 2;
+          return refused();
+        },
+      });
+      const told: string[] = [];
+      box.onEvent((event) => told.push(event.type));
+      box.kick('now');
+      await settle();
+      expect(told).toEqual([]);
+    });
+
+    it('reads a visit’s 401 as such, not as a refusal of its entries', () => {
+      expect(revisitTry({ message: 'Unauthenticated.' }, 401)).toEqual({
+        ok: false,
+        later: true,
+        message: 'Unauthenticated.',
+        sessionRefused: true,
+      });
+      expect(revisitTry({ message: 'The notes field is invalid.' }, 422)).toMatchObject({
+        ok: false,
+        later: false,
+        sessionRefused: false,
+      });
+    });
+  });
+
+  it('tells of each item the portal refused, or holds already, as it is kept for the inspector', async () => {
+    const { box } = setUp([item('a', 1, 100), item('b', 1, 200)], {
+      owner: 1,
+      answer: async (entry) => {
+        if (entry.id === 'a') throw new SubmissionFailure('The latitude must be between -90 and 90.', 422);
+        throw new AlreadyReceivedFailure('This submission was already received with different entries.', 422);
+      },
+    });
+    const told: OutboxEvent[] = [];
+    box.onEvent((event) => told.push(event));
+    box.kick('now');
+    await settle();
+    expect(told).toMatchObject([
+      { type: 'refused', item: { id: 'a', state: 'refused', message: 'The latitude must be between -90 and 90.' } },
+      { type: 'refused', item: { id: 'b', state: 'alreadyReceived' } },
+    ]);
   });
 
   it('at once when the network returns or the app comes back, whatever the wait', async () => {
@@ -261,7 +432,7 @@ describe('the outbox sends', () => {
       expect(keys[1]).not.toBe('key-v');
       expect(keys[1]).toMatch(/^[\w-]{8,}$/);
       expect(send.mock.calls[1]?.[1].draft).toEqual({ ...draft, submissionKey: keys[1] });
-      expect(events).toEqual(['v: Visit update saved successfully.']);
+      expect(events).toEqual(['v: refused', 'v: sent']);
       expect(stored()).toEqual([]);
     });
 

@@ -3,18 +3,27 @@
 
 import { useEffect, useSyncExternalStore } from 'react';
 import { type AuditDraft, auditFiles, auditSavedMessage, type DraftFile, readAuditDraft } from '../models/audit_draft';
-import { AlreadyReceivedFailure, failureText, isTransientStatus, mayTryLater, ServiceFailure } from '../models/failure';
+import {
+  AlreadyReceivedFailure,
+  failureText,
+  isSessionRefused,
+  isTransientStatus,
+  mayTryLater,
+  ServiceFailure,
+} from '../models/failure';
 import { randomId } from '../models/ids';
 import {
   afterAlreadyReceived,
   afterFailedTry,
   afterRefusal,
+  afterSendNow,
   itemsOf,
   nextDue,
   nextToSend,
   OUTBOX_INDEX,
   type OutboxItem,
   type OutboxRemoved,
+  outboxCounts,
   outboxForm,
   outboxIdOf,
   outboxRecordForm,
@@ -24,6 +33,7 @@ import {
 import { type RevisitDraft, readRevisitDraft, revisitFiles, revisitOutcome } from '../models/revisit_draft';
 import type { DraftStore } from '../platform/draft_store';
 import type { PickedFile } from '../platform/files';
+import type { ConnectionType } from '../platform/network';
 import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
 import { AuthService } from '../services/auth_service';
@@ -44,22 +54,30 @@ export interface OutboxSnapshot {
   readonly sending: OutboxSending | null;
 }
 
-/** What the outbox tells the app about: a submission the portal took, with its message. */
-export type OutboxEvent = { type: 'sent'; item: OutboxItem; message: string };
+/**
+ * What the outbox tells the app about: a submission the portal took; one it refused or holds already as first
+ * sent, as it is kept now for the inspector; and a session the portal no longer takes, which the item waits out.
+ */
+export type OutboxEvent =
+  | { type: 'sent'; item: OutboxItem }
+  | { type: 'refused'; item: OutboxItem }
+  | { type: 'sessionRefused'; item: OutboxItem };
 
 /**
  * One try of an item: what came of it. `alreadyReceived`: the portal holds it as it was first sent under its
- * key, and the entries of this try were not registered.
+ * key, and the entries of this try were not registered. `sessionRefused`: the portal no longer takes the session
+ * (401); signed in again, it may.
  */
 export type TryOutcome =
   | { ok: true; message: string }
-  | { ok: false; later: boolean; message: string; alreadyReceived?: boolean };
+  | { ok: false; later: boolean; message: string; alreadyReceived?: boolean; sessionRefused?: boolean };
 
 export interface OutboxDeps {
   store: () => DraftStore;
   /** The signed-in user who may send now; undefined while nobody is signed in. */
   owner: () => Promise<number | undefined>;
   online: () => Promise<boolean>;
+  connection: () => Promise<ConnectionType>;
   send: (item: OutboxItem, files: ItemFiles, onProgress: UploadProgress) => Promise<TryOutcome>;
   now: () => number;
   random: () => number;
@@ -233,11 +251,18 @@ export class Outbox {
     this.kick('due');
   }
 
-  /** An item corrected in its form, to be sent again; with a new key when its form gave it one. */
-  async requeue(id: string, change: Pick<OutboxItem, 'fields' | 'title' | 'size' | 'key'>): Promise<void> {
+  /**
+   * An item corrected in its form, to be sent again (`wifi`: once the device is on Wi-Fi); with a new key when its
+   * form gave it one.
+   */
+  async requeue(
+    id: string,
+    change: Pick<OutboxItem, 'fields' | 'title' | 'size' | 'key'>,
+    state: 'waiting' | 'wifi' = 'waiting',
+  ): Promise<void> {
     await this.load();
     this.items = this.items.map((item) =>
-      item.id === id ? { ...item, ...change, state: 'waiting', message: null, attempts: 0, notBefore: 0 } : item,
+      item.id === id ? { ...item, ...change, state, message: null, attempts: 0, notBefore: 0 } : item,
     );
     this.changed();
     // The list decides while it can be read: a record not written keeps the entries as they were,
@@ -285,6 +310,26 @@ export class Outbox {
     await this.drop(id);
   }
 
+  /** The inspector's "Send now": one waiting for Wi-Fi goes over whatever connection there is, at once. */
+  async sendNow(id: string): Promise<void> {
+    await this.load();
+    const item = this.items.find((other) => other.id === id);
+    if (item?.state === 'wifi') {
+      const chosen = afterSendNow(item);
+      this.items = this.items.map((other) => (other.id === id ? chosen : other));
+      this.changed();
+      await Promise.all([this.record(chosen), this.persist()]).catch(() => {});
+    }
+    this.kick('now');
+  }
+
+  /** The portal no longer takes the session: nothing is sent before a sign-in, a start or a return. */
+  waitForSignIn(): void {
+    this.sessionGone = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
   /** Keeps an item from being sent while its form is open. */
   hold(id: string): void {
     this.held.add(id);
@@ -298,8 +343,8 @@ export class Outbox {
   // ─── Sending ────────────────────────────────────────────────────────────────────────────
 
   /**
-   * Looks for an item to send: `now` tries the oldest waiting one at once (the network came back,
-   * the app started or returned to the foreground), `due` only once its wait is over.
+   * Looks for items to send: `now` tries every waiting one once, oldest first, whatever its wait (the
+   * network came back, the app started or returned to the foreground), `due` only those whose wait is over.
    */
   kick(mode: 'due' | 'now' = 'due'): void {
     if (this.running) {
@@ -316,37 +361,49 @@ export class Outbox {
     clearTimeout(this.timer);
     this.timer = undefined;
     let owner: number | undefined;
+    let onWifi = false;
+    // Each item at most once a round: one that fails waits for its own time, and the next goes meanwhile.
+    const tried = new Set<string>();
     try {
       await this.load();
-      let now: number | undefined = mode === 'now' ? undefined : this.deps.now();
       for (;;) {
         owner = await this.deps.owner().catch(() => undefined);
-        const next = nextToSend(this.items, owner, now, this.held);
+        onWifi = await this.onWifi();
+        const now = mode === 'now' ? undefined : this.deps.now();
+        const next = nextToSend(this.items, owner, now, { held: this.held, tried, onWifi });
         if (!next || !(await this.deps.online().catch(() => true))) break;
-        const done = await this.tryItem(next);
-        // After a failed try the rest waits: the portal is out of reach for them too.
-        if (!done) break;
-        now = this.deps.now();
+        tried.add(next.id);
+        // Without a session the rest cannot go either.
+        if ((await this.tryItem(next)) === 'session') break;
       }
     } finally {
       this.running = false;
       const again = this.again;
       this.again = undefined;
       if (again) this.kick(again);
-      else this.schedule(owner);
+      else this.schedule(owner, onWifi);
     }
   }
 
-  private schedule(owner: number | undefined): void {
+  /** Whether the items waiting for Wi-Fi may go: the device is on a connection it does not report as mobile data. */
+  private async onWifi(): Promise<boolean> {
+    const type = await this.deps.connection().catch((): ConnectionType => 'unknown');
+    return type !== 'cellular' && type !== 'none';
+  }
+
+  private schedule(owner: number | undefined, onWifi: boolean): void {
     clearTimeout(this.timer);
     if (this.sessionGone) return;
-    const due = nextDue(this.items, owner, this.held);
+    const due = nextDue(this.items, owner, { held: this.held, onWifi });
     if (due === undefined) return;
     this.timer = setTimeout(() => this.kick('due'), Math.max(0, due - this.deps.now()));
   }
 
-  /** One try of one item; true when it left the waiting line (sent or refused). */
-  private async tryItem(item: OutboxItem): Promise<boolean> {
+  /**
+   * One try of one item: `done` when it left the waiting line (sent, refused, or gone meanwhile), `later` when it
+   * waits for its next try, `session` when there is no session to send with (the item is left as it was).
+   */
+  private async tryItem(item: OutboxItem): Promise<'done' | 'later' | 'session'> {
     const form = outboxForm(item.id);
     const store = this.deps.store();
     this.setSending({ id: item.id, sent: 0, total: item.size });
@@ -384,7 +441,7 @@ export class Outbox {
       if (error instanceof MissingTokenFailure) {
         this.sessionGone = true;
         this.setSending(null);
-        return false;
+        return 'session';
       }
       // A refusal reads in the portal's own words, without the failure's "Exception: ".
       const message = error instanceof ServiceFailure ? error.message : failureText(error);
@@ -393,16 +450,25 @@ export class Outbox {
         later: mayTryLater(error),
         message,
         alreadyReceived: error instanceof AlreadyReceivedFailure,
+        sessionRefused: isSessionRefused(error),
       };
     }
     this.setSending(null);
     if (outcome.ok) {
       await this.remove(item.id);
-      for (const listener of this.eventListeners) listener({ type: 'sent', item, message: outcome.message });
-      return true;
+      this.tell({ type: 'sent', item });
+      return 'done';
+    }
+    if (outcome.sessionRefused) {
+      // The portal no longer takes this session: nothing goes with it again, and the item waits, untouched, for
+      // its owner's next sign-in. Told only while that session is still the one on the device.
+      this.sessionGone = true;
+      const owner = await this.deps.owner().catch(() => undefined);
+      if (owner === item.userId) this.tell({ type: 'sessionRefused', item });
+      return 'session';
     }
     const current = this.items.find((other) => other.id === item.id);
-    if (!current) return true;
+    if (!current) return 'done';
     const next = outcome.later
       ? afterFailedTry(current, this.deps.now(), this.deps.random())
       : outcome.alreadyReceived
@@ -412,7 +478,13 @@ export class Outbox {
     this.changed();
     // A refusal is kept in the item's record too; the count of tries only in the list.
     await Promise.all([outcome.later ? undefined : this.record(next), this.persist()]).catch(() => {});
-    return !outcome.later;
+    if (outcome.later) return 'later';
+    this.tell({ type: 'refused', item: next });
+    return 'done';
+  }
+
+  private tell(event: OutboxEvent): void {
+    for (const listener of this.eventListeners) listener(event);
   }
 
   /** Forgets everything held in memory, as a new start of the app would (tests). */
@@ -481,9 +553,14 @@ export async function sendToPortal(
     revisitFiles(draft as RevisitDraft, resolve),
     options,
   );
+  return revisitTry(reply, status);
+}
+
+/** What one try of a visit came to, by the portal's answer and its status. */
+export function revisitTry(reply: Parameters<typeof revisitOutcome>[0], status: number): TryOutcome {
   const outcome = revisitOutcome(reply, status);
   if (outcome.ok) return { ok: true, message: outcome.message };
-  return { ok: false, later: isTransientStatus(status), message: outcome.message };
+  return { ok: false, later: isTransientStatus(status), message: outcome.message, sessionRefused: status === 401 };
 }
 
 /** A submission to keep in the outbox, from the form it was entered in. */
@@ -496,6 +573,8 @@ export interface OutboxEntry<D extends AuditDraft | RevisitDraft> {
   /** The draft's images as the form holds them. */
   images: readonly DraftFile[];
   resolve(ref: DraftFile): PickedFile;
+  /** `wifi`: sent only once the device is on Wi-Fi, or when the inspector says so. */
+  state?: 'waiting' | 'wifi';
 }
 
 /**
@@ -529,7 +608,7 @@ export async function putInOutbox<D extends AuditDraft | RevisitDraft>(
       savedAt: Date.now(),
       size,
       fields: entry.fields,
-      state: 'waiting',
+      state: entry.state ?? 'waiting',
       message: null,
       attempts: 0,
       notBefore: 0,
@@ -553,10 +632,19 @@ export async function signedInUser(): Promise<number | undefined> {
   return (await auth.getSavedUser())?.id;
 }
 
+/** How many of the signed-in user's items go by themselves, once the portal can be reached. */
+export async function ownWaiting(box: Outbox = outbox): Promise<number> {
+  const userId = await signedInUser().catch(() => undefined);
+  if (userId === undefined) return 0;
+  await box.load();
+  return outboxCounts(box.getSnapshot().items, userId).waiting;
+}
+
 export const outbox = new Outbox({
   store: () => platform().drafts,
   owner: signedInUser,
   online: () => platform().network.isOnline(),
+  connection: () => platform().network.connectionType(),
   send: sendToPortal,
   now: () => Date.now(),
   random: Math.random,

@@ -24,6 +24,7 @@ function newOutbox(online = false): Outbox {
     store: () => store,
     owner: async () => 1,
     online: async () => online,
+    connection: async () => 'wifi',
     async send(item, { draft, resolve }) {
       const photos = await Promise.all(
         ((draft as AuditDraft).photos ?? []).map(async (ref) => (await resolve(ref).read()).text()),

@@ -39,7 +39,8 @@ export const ABOUT_LINKS = {
  * elements themselves, where typing before then is kept. A tap on Login (or the keyboard's done
  * key) made before then is kept by the page's first script, which shows the button busy, and is
  * acted on once here, when the screen takes over (holdEarlySignIn). The eye and About buttons are
- * disabled until then, rather than drop a tap.
+ * disabled until then, rather than drop a tap. `notice` is said first, where the messages go: why the sign-in
+ * is asked for (a session the portal no longer takes).
  *
  * `handedOver`: a sign-in has handed its screen to the stack behind. The login stays drawn, busy, until
  * that screen has entered, but out of reach, so that assistive technology meets one screen: the one
@@ -49,10 +50,12 @@ export function LoginScreen({
   onSignedIn,
   whileWaiting,
   handedOver = false,
+  notice,
 }: {
   onSignedIn: (user: User) => Promise<void>;
   whileWaiting?: () => void;
   handedOver?: boolean;
+  notice?: string;
 }) {
   const shown = useShown();
   const usernameInput = useRef<HTMLInputElement>(null);
@@ -61,7 +64,7 @@ export function LoginScreen({
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
   const [loading, setLoading] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [message, setMessage] = useState<string>();
+  const [message, setMessage] = useState<string | undefined>(notice);
   const [appVersion, setAppVersion] = useState('');
   const [aboutOpen, setAboutOpen] = useState(false);
   const busy = useRef(false);

@@ -1,11 +1,13 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { emptyAuditDraft } from '../models/audit_draft';
 import { ALREADY_RECEIVED_TEXTS, OUTBOX_INDEX, type OutboxItem, outboxForm } from '../models/outbox';
 import { emptyRevisitDraft } from '../models/revisit_draft';
+import { platform, setPlatform } from '../platform/platform';
 import { users } from '../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../testing/memory_drafts';
-import { stubPortal } from '../testing/portal_stub';
+import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { renderScreen } from '../testing/render';
 import { screenArgs, useAppNavigation } from '../ui/navigation';
 import { OUTBOX_EMPTY, OutboxScreen } from './outbox_screen';
@@ -54,7 +56,7 @@ describe('OutboxScreen', () => {
   beforeEach(() => {
     drafts = memoryDrafts();
   });
-  stubPortal({ token: 'tok', platform: () => ({ drafts: draftsOf(() => drafts) }) });
+  const portal = stubPortal({ token: 'tok', platform: () => ({ drafts: draftsOf(() => drafts) }) });
 
   async function open(items: OutboxItem[]) {
     drafts.drafts.set(OUTBOX_INDEX, JSON.stringify(items));
@@ -125,6 +127,24 @@ describe('OutboxScreen', () => {
     await open([refused]);
     fireEvent.click(await screen.findByText('Open'));
     expect(await screen.findByText(shown)).toBeInTheDocument();
+  });
+
+  it('lists an audit kept for Wi-Fi as such, and "Send now" sends it over mobile data', async () => {
+    const { networkStatus } = await import('../platform/network');
+    setPlatform({ ...platform(), network: { ...networkStatus, connectionType: async () => 'cellular' } });
+    portal.prefs.entries.set('auth_user', JSON.stringify(me.toJson()));
+    portal.fetch.mockResolvedValue(jsonResponse(201, { message: 'Building added successfully.', kobo_id: 9 }));
+    await open([item('w', { state: 'wifi' })]);
+    drafts.drafts.set(outboxForm('w'), JSON.stringify({ ...emptyAuditDraft(), submissionKey: 'key-w' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(rows()[0]).toHaveTextContent(/^Tower wNew auditSaved .* · 3\.0 MBWaiting for Wi-FiSend nowDiscard$/);
+    fireEvent.click(within(rows()[0] as HTMLElement).getByText('Send now'));
+    expect(await screen.findByText(OUTBOX_EMPTY)).toBeInTheDocument();
+    const [url, init] = portal.fetch.mock.calls[0] ?? [];
+    expect([url, (init as RequestInit).headers]).toMatchObject([
+      'https://portal.test/api/buildings',
+      { 'Idempotency-Key': 'key-w' },
+    ]);
   });
 
   describe('an item the portal holds already as it was first sent', () => {

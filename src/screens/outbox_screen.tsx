@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useRef } from 'react';
 import { failureText, NO_CONNECTION_MESSAGE } from '../models/failure';
-import { ALREADY_RECEIVED_TEXTS, type OutboxItem, outboxStateText } from '../models/outbox';
+import { ALREADY_RECEIVED_TEXTS, needsInspector, type OutboxItem, outboxStateText } from '../models/outbox';
 import { platform } from '../platform/platform';
 import { outbox, useOwnItems } from '../queries/outbox';
 import { useConfirm } from '../ui/confirm';
@@ -58,14 +58,18 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
     }
   }
 
-  /** Tries the oldest waiting item now; without a network there is nothing to try. */
-  async function sendNow() {
+  /**
+   * Tries the waiting items now, this one with them; one waiting for Wi-Fi goes over whatever connection there is.
+   * Without a network there is nothing to try.
+   */
+  async function sendNow(item: OutboxItem) {
     const online = await platform()
       .network.isOnline()
       .catch(() => true);
     if (!shown()) return;
-    if (online) outbox.kick('now');
-    else show(NO_CONNECTION_MESSAGE, 'failure');
+    if (!online) show(NO_CONNECTION_MESSAGE, 'failure');
+    else if (item.state === 'wifi') await outbox.sendNow(item.id);
+    else outbox.kick('now');
   }
 
   /** A visit the portal holds as first sent: its changes go again as a new visit. */
@@ -107,7 +111,7 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
             {items.map((item) => {
               const progress = sending?.id === item.id ? sending : null;
               // Refused, or on the portal already as first sent: either waits for the inspector.
-              const refused = item.state !== 'waiting';
+              const refused = needsInspector(item);
               const received = item.state === 'alreadyReceived';
               return (
                 <li key={item.id} className={`outbox__item${refused ? ' outbox__item--refused' : ''}`}>
@@ -141,7 +145,7 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
                         fill="outline"
                         color="brand"
                         disabled={sending !== null}
-                        onClick={() => void sendNow()}
+                        onClick={() => void sendNow(item)}
                       >
                         <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
                         Send now

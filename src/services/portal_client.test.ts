@@ -4,7 +4,7 @@ import { UnauthorizedException } from '../models/user';
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { AuthService } from './auth_service';
 import { BuildingService } from './building_service';
-import { MissingTokenFailure, PortalClient } from './portal_client';
+import { MissingTokenFailure, PortalClient, portalReach } from './portal_client';
 import { StatsService } from './stats_service';
 
 const portal = stubPortal({ token: 'tok-1' });
@@ -51,6 +51,51 @@ describe('PortalClient', () => {
     portal.fetch.mockRejectedValue(error);
     const failure = await new BuildingService().fetchBuildings(25).catch((e: unknown) => e);
     expect(failureText(failure)).toBe('Exception: No connection to the portal. Check the network and try again.');
+  });
+
+  describe('whether the portal answered the last request', () => {
+    const answered = () => portalReach.lastAnswered();
+    const cutOff = () =>
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            controller.error(new TypeError('network error'));
+          },
+        }),
+        { status: 200 },
+      );
+
+    it.each<[string, () => Promise<Response>, (boolean | undefined)[]]>([
+      ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), [false]],
+      ['an answer of any status', async () => jsonResponse(503, '<html>Bad gateway</html>'), [true]],
+      ['a refusal', async () => jsonResponse(401, { message: 'Unauthenticated.' }), [true]],
+      // Its head came, then the connection went.
+      ['an answer cut off on the way', async () => cutOff(), [true, false]],
+    ])('after %s, as the app first hears of it', async (_case, answer, expected) => {
+      const told: (boolean | undefined)[] = [];
+      const stop = portalReach.subscribe(() => told.push(answered()));
+      portal.fetch.mockImplementation(answer);
+      await new BuildingService().fetchDivisions().catch(() => {});
+      stop();
+      expect(told).toEqual(expected);
+      expect(answered()).toBe(expected.at(-1));
+    });
+
+    it('is not changed by the caller’s own abort, nor by a request never sent', async () => {
+      portal.fetch.mockResolvedValue(jsonResponse(200, { data: [] }));
+      await new BuildingService().fetchDivisions();
+      const controller = new AbortController();
+      controller.abort();
+      portal.fetch.mockRejectedValue(new DOMException('The operation was aborted.', 'AbortError'));
+      await client()
+        .api('/geo', { signal: controller.signal })
+        .catch(() => {});
+      portal.secure.entries.delete('auth_token');
+      await client()
+        .api('/geo')
+        .catch(() => {});
+      expect(answered()).toBe(true);
+    });
   });
 
   it('lets an abort through as an abort', async () => {

@@ -19,6 +19,31 @@ export class MissingTokenFailure extends ServiceFailure {
   }
 }
 
+/**
+ * Whether the portal answered the last request sent to it, whatever the status (undefined before the first):
+ * a device with a network may still not reach the portal. Shared by every client, since all talk to one portal.
+ */
+let portalAnswered: boolean | undefined;
+const reachListeners = new Set<() => void>();
+
+function noteReach(answered: boolean): void {
+  if (portalAnswered === answered) return;
+  portalAnswered = answered;
+  for (const listener of reachListeners) listener();
+}
+
+export const portalReach = {
+  lastAnswered: (): boolean | undefined => portalAnswered,
+  subscribe(listener: () => void): () => void {
+    reachListeners.add(listener);
+    return () => reachListeners.delete(listener);
+  },
+  /** As at a new start of the app (tests). */
+  forget(): void {
+    portalAnswered = undefined;
+  },
+};
+
 export interface PortalRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
   /** Query pairs in their order; the caller encodes them (the services differ in how). */
@@ -112,24 +137,30 @@ export class PortalClient {
     // A caller's mistake, not a lost connection: said before anything is sent.
     if (upload && !(body instanceof Blob) && typeof body !== 'string')
       throw new TypeError('An upload is a Blob or a text');
+    let response: Response;
     try {
       if (upload && request.onUploadProgress && (body instanceof Blob || typeof body === 'string')) {
-        return await platform().uploads.send(
+        response = await platform().uploads.send(
           address,
           { method, headers, body, ...(request.signal ? { signal: request.signal } : {}) },
           request.onUploadProgress,
         );
+      } else {
+        response = await fetch(address, {
+          method,
+          headers,
+          ...(body === undefined ? {} : { body }),
+          ...(request.signal ? { signal: request.signal } : {}),
+        });
       }
-      return await fetch(address, {
-        method,
-        headers,
-        ...(body === undefined ? {} : { body }),
-        ...(request.signal ? { signal: request.signal } : {}),
-      });
     } catch (error) {
+      // The caller's own abort says nothing of the portal.
       if (isAbort(error, request.signal)) throw error;
+      noteReach(false);
       throw new NoConnectionFailure();
     }
+    noteReach(true);
+    return response;
   }
 
   /** The answer's body as a JSON object, whatever its status; a body cut off on the way reads as no connection. */
@@ -139,6 +170,7 @@ export class PortalClient {
       text = await response.text();
     } catch (error) {
       if (isAbort(error, signal)) throw error;
+      noteReach(false);
       throw new NoConnectionFailure();
     }
     const object = parseJsonObject(text);

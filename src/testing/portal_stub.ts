@@ -7,6 +7,7 @@ import type { UploadTransport } from '../platform/uploads';
 import { outbox } from '../queries/outbox';
 import { forgetShown } from '../queries/saved_answers';
 import { setPortalBaseForTests } from '../services/portal';
+import { portalReach } from '../services/portal_client';
 
 export type MemoryStore = KeyValueStore & { entries: Map<string, string> };
 
@@ -64,6 +65,7 @@ export function stubPortal(options: { token?: string; user?: string; platform?: 
     handle.prefs = memoryStore(options.user === undefined ? {} : { auth_user: options.user });
     handle.answers = memoryAnswerStore();
     forgetShown();
+    portalReach.forget();
     setPlatform({
       secureStore: handle.secure,
       preferences: handle.prefs,

@@ -24,7 +24,8 @@ export interface Choice<T extends string> {
   message: string;
   /** The ways ahead, after the button that goes nowhere. */
   choices: readonly ChoiceButton<T>[];
-  cancelText?: string;
+  /** The button that goes nowhere; null for none, where only the ways ahead are to be chosen from. */
+  cancelText?: string | null;
 }
 
 /**
@@ -40,7 +41,7 @@ export function useChoice(): <T extends string>(question: Choice<T>) => Promise<
           header,
           message,
           buttons: [
-            { text: cancelText, role: 'cancel', handler: () => resolve(undefined) },
+            ...(cancelText === null ? [] : [{ text: cancelText, role: 'cancel', handler: () => resolve(undefined) }]),
             ...choices.map(({ text, value, destructive = false }) => ({
               text,
               cssClass: destructive ? 'alert-button-danger' : 'alert-button-brand',

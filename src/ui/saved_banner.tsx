@@ -25,9 +25,12 @@ export function asOfText(savedAt: number, now: number = Date.now()): string {
   return `${at.getDate()} ${MONTHS[at.getMonth()]}${year}, ${time}`;
 }
 
+/** The word for a portal out of reach, wherever the app says so. */
+export const OFFLINE_WORD = 'Offline';
+
 /** The banner's first line: why, and of when, what is shown was kept. */
 export function savedHeadline(shown: Pick<SavedShown, 'savedAt' | 'offline'>, now?: number): string {
-  return `${shown.offline ? 'Offline' : 'Not up to date'} — shown as of ${asOfText(shown.savedAt, now)}`;
+  return `${shown.offline ? OFFLINE_WORD : 'Not up to date'} — shown as of ${asOfText(shown.savedAt, now)}`;
 }
 
 export const SEARCHING_SAVED = 'Searching buildings saved on this device';

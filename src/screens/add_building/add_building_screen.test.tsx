@@ -1,12 +1,20 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
 import { auditQuestionTexts } from '../../models/checklist';
-import { ALREADY_RECEIVED_TEXTS, OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE, outboxForm } from '../../models/outbox';
+import {
+  ALREADY_RECEIVED_TEXTS,
+  OUTBOX_INDEX,
+  OUTBOX_SAVED_MESSAGE,
+  OUTBOX_WIFI_MESSAGE,
+  outboxForm,
+} from '../../models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
+import type { ConnectionType } from '../../platform/network';
 import { useDashboardStats } from '../../queries/stats';
 import { deferred } from '../../testing/deferred';
 import { drawnControls } from '../../testing/drawn_controls';
@@ -17,6 +25,7 @@ import { renderScreen } from '../../testing/render';
 import { ownDraftSlot } from '../../ui/form_draft';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { SENDING_TEXT } from '../../ui/submit_status';
+import { takeLoginNotice } from '../end_session';
 import { OFFLINE_AUDIT_TEXT } from '../offline_form';
 import { AddBuildingScreen } from './add_building_screen';
 
@@ -114,6 +123,16 @@ function SearchStandIn() {
 /** Where the signed-in auditor's draft of the form is kept. */
 const OWN_DRAFT = ownDraftSlot(AUDIT_DRAFT_FORM, users.auditor.id);
 
+/** Where a sign-out lands, with what the login would say first. */
+function LoginStandIn() {
+  const [notice] = useState(takeLoginNotice);
+  return (
+    <IonPage>
+      <p>Login says: {notice ?? 'nothing'}</p>
+    </IonPage>
+  );
+}
+
 const GEO = {
   divisions: ['Pune'],
   'districts:Pune': ['Satara', 'Solapur'],
@@ -126,9 +145,11 @@ describe('AddBuildingScreen', () => {
     picker: { takePhoto: vi.fn(), chooseFromGallery: vi.fn(), restoredPick: vi.fn(), release: vi.fn() },
     location: fakeLocation(true, 'granted', async () => ({ latitude: 10.25, longitude: 73.5, accuracy: 4.5 })),
     online: true,
+    connection: 'wifi' as ConnectionType,
   };
   beforeEach(() => {
     fake.online = true;
+    fake.connection = 'wifi';
     fake.drafts = memoryDrafts();
     fake.picker = {
       takePhoto: vi.fn(),
@@ -160,6 +181,8 @@ describe('AddBuildingScreen', () => {
         isOnline: async () => fake.online,
         onOnline: () => () => {},
         onChange: () => () => {},
+        connectionType: async () => fake.connection,
+        onTypeChange: () => () => {},
       },
     }),
   });
@@ -169,6 +192,7 @@ describe('AddBuildingScreen', () => {
     renderScreen('/dashboard', <Below />, {
       '/add-building': <AddBuildingScreen />,
       '/advanced-search': <SearchStandIn />,
+      '/login': <LoginStandIn />,
     });
     fireEvent.click(await screen.findByText('Open form'));
     await screen.findByText('Building Identity');
@@ -947,6 +971,99 @@ describe('AddBuildingScreen', () => {
       await waitFor(() =>
         expect(JSON.parse(fake.drafts.drafts.get(OWN_DRAFT) ?? '{}').buildingName).toBe('Typed at once'),
       );
+    });
+
+    describe('a session the portal no longer takes (401)', () => {
+      it('keeps the audit in the outbox, signs out, and the login says it goes after the sign-in', async () => {
+        await open(GEO, () => jsonResponse(401, { message: 'Unauthenticated.' }));
+        type('Building Name *', 'Revoked Tower');
+        fireEvent.click(button('Add New Building'));
+        expect(await screen.findByText(/^Login says: /)).toHaveTextContent(
+          'Login says: Your session is no longer valid. Please sign in again: the submission waiting in the outbox is sent after you sign in.',
+        );
+        expect(stub.secure.entries.has('auth_token')).toBe(false);
+        expect(toasts().map(([text]) => text)).not.toContain('Error: Exception: Unauthenticated.');
+        const [item, ...more] = JSON.parse(fake.drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
+        expect(more).toEqual([]);
+        expect(item).toMatchObject({ title: 'Revoked Tower', userId: users.auditor.id, state: 'waiting', attempts: 0 });
+        expect(fake.drafts.drafts.has(AUDIT_DRAFT_FORM)).toBe(false);
+        // Nothing more went with the dead session.
+        expect(posts().filter(([url]) => String(url).endsWith('/api/buildings'))).toHaveLength(1);
+      });
+    });
+
+    describe('large files over mobile data', () => {
+      /** A photo of `megabytes` MB, taken into the form. */
+      async function photoOf(megabytes: number) {
+        fake.picker.takePhoto.mockResolvedValueOnce({
+          ...pickedBlob(new Blob([new Uint8Array(megabytes * 1024 * 1024)], { type: 'image/jpeg' }), '/cache/big.jpg'),
+          name: 'big.jpg',
+          displayUrl: 'blob:big',
+        });
+        fireEvent.click(screen.getByRole('button', { name: 'Take Photo' }));
+        await screen.findByRole('img', { name: 'big.jpg' });
+      }
+      const question = () => screen.findByRole('alertdialog', { name: 'Send over mobile data?' });
+
+      it.each<[string, ConnectionType, number, boolean]>([
+        ['over mobile data, a large audit', 'cellular', 21, true],
+        ['over mobile data, one within the limit', 'cellular', 19, false],
+        ['on Wi-Fi, a large audit', 'wifi', 21, false],
+        ['on a connection the device does not name, a large audit', 'unknown', 21, false],
+      ])('%s: asks first %s', async (_case, connection, megabytes, asks) => {
+        fake.connection = connection;
+        await open();
+        type('Building Name *', 'Big Tower');
+        await photoOf(megabytes);
+        fireEvent.click(button('Add New Building'));
+        if (asks) {
+          const dialog = await question();
+          expect(dialog).toHaveTextContent(
+            'This audit is 21.0 MB, and the device is on mobile data. Send it now, or keep it in the outbox until the device is on Wi-Fi?',
+          );
+          expect(
+            within(dialog)
+              .getAllByRole('button')
+              .map((b) => b.textContent),
+          ).toEqual(['When on Wi-Fi', 'Send now']);
+          expect(posts()).toEqual([]);
+          fireEvent.click(within(dialog).getByRole('button', { name: 'Send now' }));
+        }
+        await closed();
+        expect(posts()).toHaveLength(1);
+      });
+
+      it('"When on Wi-Fi" keeps the audit in the outbox for Wi-Fi, untried, and closes', async () => {
+        fake.connection = 'cellular';
+        await open();
+        type('Building Name *', 'Big Tower');
+        await photoOf(21);
+        fireEvent.click(button('Add New Building'));
+        fireEvent.click(within(await question()).getByRole('button', { name: 'When on Wi-Fi' }));
+        await closed();
+        expect(posts()).toEqual([]);
+        expect(toasts()).toContainEqual([OUTBOX_WIFI_MESSAGE, 'success']);
+        const [item] = JSON.parse(fake.drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
+        expect(item).toMatchObject({ title: 'Big Tower', state: 'wifi', size: 21 * 1024 * 1024 });
+        expect(fake.drafts.drafts.has(AUDIT_DRAFT_FORM)).toBe(false);
+      });
+
+      it('left without an answer, sends nothing and keeps the form as it is', async () => {
+        fake.connection = 'cellular';
+        await open();
+        type('Building Name *', 'Big Tower');
+        await photoOf(21);
+        fireEvent.click(button('Add New Building'));
+        await question();
+        await act(() => (document.querySelector('ion-alert') as HTMLIonAlertElement).dismiss(undefined, 'backdrop'));
+        await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+        expect(posts()).toEqual([]);
+        expect(field('Building Name *').value).toBe('Big Tower');
+        expect(fake.drafts.drafts.has(OUTBOX_INDEX)).toBe(false);
+        // And it may be saved again.
+        fireEvent.click(button('Add New Building'));
+        expect(await question()).toBeInTheDocument();
+      });
     });
 
     it('writes the draft at once when the app goes to the background', async () => {

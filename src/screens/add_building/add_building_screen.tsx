@@ -40,7 +40,7 @@ import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '
 import { useShown } from '../../ui/use_shown';
 import { OFFLINE_AUDIT_TEXT, useOfflineNotice } from '../offline_form';
 import { useOutboxHold } from '../outbox_hold';
-import { useSubmission } from '../submission';
+import { type KeepForLater, useSubmission } from '../submission';
 import { AdditionalSection, IdentitySection, PersonnelSection, RiskSection, VisitSection } from './audit_sections';
 import { draftImages, gpsAction, hasEntries, withoutImage } from './rules';
 import './add_building_screen.css';
@@ -272,17 +272,19 @@ export function AddBuildingScreen(props: OpenedOn) {
       },
       finished,
       keepForLater(sent),
+      fileBytes(draftImages(sent)),
     );
   }
 
-  /** Puts the draft, as it is now, in the outbox, to be sent when the portal can be reached. */
-  function keepForLater(kept: AuditDraft): () => Promise<void> {
+  /** Puts the draft, as it is now, in the outbox, to be sent when the portal can be reached (or the device on Wi-Fi). */
+  function keepForLater(kept: AuditDraft): KeepForLater {
     const fields = [...auditFieldMap(kept)];
     const title = kept.buildingName.trim();
-    return async () => {
+    return async (state = 'waiting') => {
       if (itemId !== undefined) {
         await leaveDraft();
-        await outbox.requeue(itemId, { fields, title, size: fileBytes(draftImages(kept)), key: kept.submissionKey });
+        const size = fileBytes(draftImages(kept));
+        await outbox.requeue(itemId, { fields, title, size, key: kept.submissionKey }, state);
         return;
       }
       await putInOutbox({
@@ -293,6 +295,7 @@ export function AddBuildingScreen(props: OpenedOn) {
         koboId: null,
         images: draftImages(kept),
         resolve: stored.resolve,
+        state,
       });
       closeDraft();
     };

@@ -11,7 +11,7 @@ import { renderScreen } from '../../testing/render';
 import { keptSlot } from '../../ui/draft_slots';
 import { ownDraftSlot } from '../../ui/form_draft';
 import { DashboardScreen } from './dashboard_screen';
-import { ADD_BUILDING_ENTRY, DRAWER_ENTRIES, drawerEntries } from './drawer';
+import { ADD_BUILDING_ENTRY, connectionLine, DRAWER_ENTRIES, drawerEntries } from './drawer';
 
 vi.mock('react-chartjs-2', () => ({ Doughnut: () => null, Bar: () => null }));
 
@@ -265,6 +265,74 @@ describe('the drawer on the dashboard', () => {
     expect(await screen.findByText('Login screen')).toBeInTheDocument();
     // The sign-out takes nothing away: every draft stays where it was.
     expect(Object.fromEntries(drafts.drafts)).toEqual(stored);
+  });
+
+  const stored = (id: string, userId: number, state = 'waiting') => ({
+    id,
+    kind: 'audit',
+    key: `k-${id}`,
+    userId,
+    fields: [],
+    state,
+  });
+
+  it('counts apart what waits and what needs the user’s correction: on the entry, in its line and in the logout question', async () => {
+    const me = users.auditor.id;
+    drafts.drafts.set(
+      OUTBOX_INDEX,
+      JSON.stringify([
+        stored('a', me),
+        stored('w', me, 'wifi'),
+        stored('r', me, 'refused'),
+        stored('x', me, 'alreadyReceived'),
+        stored('theirs', 999, 'refused'),
+      ]),
+    );
+    renderDashboard();
+    await dashboardShown();
+    const outboxEntry = entry('Outbox').closest('ion-item') as HTMLElement;
+    await waitFor(() => expect(within(outboxEntry).getByText('2 waiting')).toBeInTheDocument());
+    expect(within(outboxEntry).getByText('2 need your correction')).toBeInTheDocument();
+    expect(within(drawer()).getByRole('status')).toHaveTextContent(
+      'Online · 2 submissions wait in the outbox · 2 need your correction',
+    );
+    fireEvent.click(entry('Logout'));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Logout' });
+    expect(
+      within(dialog).getByText(
+        'Are you sure you want to log out? 2 submissions wait in the outbox; they stay on this device and are sent when you sign in again. 2 submissions need your correction; they stay on this device and are not sent until you correct them.',
+      ),
+    ).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+  });
+
+  it('says "Offline" while the portal does not answer, though the device has a network, and "Online" once it does', async () => {
+    portal.fetch.mockRejectedValue(new TypeError('Failed to fetch'));
+    renderScreen('/dashboard', <DashboardScreen user={users.auditor} />);
+    await screen.findByRole('navigation', { name: 'Menu' });
+    menu = screen.getByRole('navigation', { name: 'Menu' }) as HTMLIonMenuElement;
+    await waitFor(() =>
+      expect(within(drawer()).getByRole('status')).toHaveTextContent('Offline · nothing waits in the outbox'),
+    );
+    portal.fetch.mockResolvedValue(jsonResponse(200, statsJson()));
+    fireEvent.click(await screen.findByText('Retry', { selector: 'ion-button' }));
+    await screen.findByText('SUMMARY OVERVIEW');
+    expect(within(drawer()).getByRole('status')).toHaveTextContent('Online · nothing waits in the outbox');
+  });
+
+  it.each<[string, { waiting: number; correction: number }, boolean, string]>([
+    ['nothing', { waiting: 0, correction: 0 }, true, 'Online · nothing waits in the outbox'],
+    ['one waiting', { waiting: 1, correction: 0 }, false, 'Offline · 1 submission waits in the outbox'],
+    ['one to correct', { waiting: 0, correction: 1 }, true, 'Online · 1 submission needs your correction'],
+    [
+      'both',
+      { waiting: 3, correction: 1 },
+      true,
+      'Online · 3 submissions wait in the outbox · 1 needs your correction',
+    ],
+  ])('the line with %s', (_case, counts, reached, expected) => {
+    expect(connectionLine(reached, counts)).toBe(expected);
   });
 
   it('leaves the session alone when the logout is cancelled, and signs out when confirmed', async () => {

@@ -14,12 +14,14 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { Fragment, type RefObject, useRef } from 'react';
-import { itemsOf } from '../../models/outbox';
+import { correctionText, type OutboxCounts, outboxCounts, waitingText } from '../../models/outbox';
 import type { User } from '../../models/user';
-import { outbox, useOwnItems } from '../../queries/outbox';
+import { outbox, useOutbox } from '../../queries/outbox';
+import { usePortalAnswered } from '../../queries/portal_reach';
 import { useConfirm } from '../../ui/confirm';
 import { Logo } from '../../ui/logo';
 import { type AppNavigation, type ScreenArgs, type ScreenPath, useAppNavigation } from '../../ui/navigation';
+import { OFFLINE_WORD } from '../../ui/saved_banner';
 import { useShown } from '../../ui/use_shown';
 import './drawer.css';
 import { useOnline } from '../../ui/use_online';
@@ -53,7 +55,7 @@ export interface DrawerEntry {
   /** The dashboard itself, drawn as the selected entry. */
   readonly current?: boolean;
   readonly danger?: boolean;
-  /** Shows how many of the user's submissions wait in the outbox. */
+  /** Shows how many of the user's submissions wait in the outbox, and how many need the user's correction. */
   readonly outboxCount?: boolean;
 }
 
@@ -131,10 +133,22 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
 /** The entry that the app bar's add button shares with the drawer. */
 export const ADD_BUILDING_ENTRY = DRAWER_ENTRIES.find((entry) => entry.title === 'Add New Building')!;
 
-/** What the logout question adds while submissions wait: they stay, and go once their user signs in again. */
-export function outboxStaysText(count: number): string {
-  const what = count === 1 ? '1 submission waits' : `${count} submissions wait`;
-  return `${what} in the outbox; ${count === 1 ? 'it stays' : 'they stay'} on this device and ${count === 1 ? 'is' : 'are'} sent when you sign in again.`;
+/**
+ * What the logout question adds while submissions are in the outbox: they stay; those waiting go once their user
+ * signs in again, those that need a correction only once it is made.
+ */
+export function outboxStaysText({ waiting, correction }: OutboxCounts): string {
+  const stay = (count: number) => (count === 1 ? 'it stays' : 'they stay');
+  const parts: string[] = [];
+  if (waiting > 0)
+    parts.push(
+      `${waitingText(waiting)}; ${stay(waiting)} on this device and ${waiting === 1 ? 'is' : 'are'} sent when you sign in again.`,
+    );
+  if (correction > 0)
+    parts.push(
+      `${correctionText(correction)}; ${stay(correction)} on this device and ${correction === 1 ? 'is' : 'are'} not sent until you correct ${correction === 1 ? 'it' : 'them'}.`,
+    );
+  return parts.join(' ');
 }
 
 /**
@@ -196,14 +210,13 @@ export function useDrawer(user: User, signOut: () => Promise<void>): DrawerContr
   }
 
   async function logout() {
-    const waiting = itemsOf(outbox.getSnapshot().items, user.id).length;
     // The sign-out leaves them where they are; the question says so, as it does for the outbox.
     const unfinished = await unfinishedForms(user.id).catch(() => []);
     if (!shown()) return;
-    const staying = [waiting > 0 ? outboxStaysText(waiting) : '', draftsStayText(unfinished)].filter((text) => text);
+    const staying = [outboxStaysText(outboxCounts(outbox.getSnapshot().items, user.id)), draftsStayText(unfinished)];
     const confirmed = await confirm({
       header: 'Logout',
-      message: ['Are you sure you want to log out?', ...staying].join(' '),
+      message: ['Are you sure you want to log out?', ...staying.filter((text) => text)].join(' '),
       confirmText: 'Logout',
     });
     if (confirmed && shown()) await signOut();
@@ -243,20 +256,29 @@ export function useDrawer(user: User, signOut: () => Promise<void>): DrawerContr
   };
 }
 
-/** Whether the app can reach the network, and what waits to be sent. */
-export function connectionLine(online: boolean, waiting: number): string {
-  const outboxPart =
-    waiting === 0
-      ? 'nothing waits in the outbox'
-      : `${waiting} ${waiting === 1 ? 'submission waits' : 'submissions wait'} in the outbox`;
-  return `${online ? 'Online' : 'Offline'} · ${outboxPart}`;
+/**
+ * Whether the app reaches the portal (the device has a network, and the portal answered the last request), what
+ * waits to be sent, and what waits for the user's correction.
+ */
+export function connectionLine(reached: boolean, { waiting, correction }: OutboxCounts): string {
+  const parts =
+    waiting === 0 && correction === 0
+      ? ['nothing waits in the outbox']
+      : [
+          ...(waiting > 0 ? [waitingText(waiting)] : []),
+          ...(correction > 0 ? [correctionText(correction, waiting === 0)] : []),
+        ];
+  return [reached ? 'Online' : OFFLINE_WORD, ...parts].join(' · ');
 }
 
 /** The side drawer: the logo, the entries and, at the bottom, the user with the password and logout entries. */
 export function DashboardDrawer({ drawer, user, enabled }: { drawer: DrawerControl; user: User; enabled: boolean }) {
   const entries = drawerEntries(user);
-  const waiting = useOwnItems(user.id).items.length;
+  const counts = outboxCounts(useOutbox().items, user.id);
+  // The device's network alone says too little: a portal out of reach is offline too.
   const online = useOnline();
+  const answered = usePortalAnswered();
+  const reached = online && answered !== false;
   const item = (entry: DrawerEntry) => (
     <IonItem
       button
@@ -268,10 +290,11 @@ export function DashboardDrawer({ drawer, user, enabled }: { drawer: DrawerContr
     >
       <IonIcon slot="start" icon={entry.icon} className="dashboard-drawer__icon" aria-hidden="true" />
       <IonLabel>{entry.title}</IonLabel>
-      {entry.outboxCount && waiting > 0 && (
-        <span className="dashboard-drawer__badge" slot="end" title={`${waiting} waiting`}>
-          {waiting}
-        </span>
+      {entry.outboxCount && counts.waiting > 0 && (
+        <OutboxBadge count={counts.waiting} words={`${counts.waiting} waiting`} />
+      )}
+      {entry.outboxCount && counts.correction > 0 && (
+        <OutboxBadge count={counts.correction} words={correctionText(counts.correction, false)} correction />
       )}
     </IonItem>
   );
@@ -307,8 +330,8 @@ export function DashboardDrawer({ drawer, user, enabled }: { drawer: DrawerContr
         </IonList>
       </IonContent>
       <div className="dashboard-drawer__footer">
-        <p className={`dashboard-drawer__status${online ? '' : ' dashboard-drawer__status--offline'}`} role="status">
-          {connectionLine(online, waiting)}
+        <p className={`dashboard-drawer__status${reached ? '' : ' dashboard-drawer__status--offline'}`} role="status">
+          {connectionLine(reached, counts)}
         </p>
         <div className="dashboard-drawer__user">
           <IonIcon icon={personCircleOutline} className="dashboard-drawer__icon" aria-hidden="true" />
@@ -321,5 +344,19 @@ export function DashboardDrawer({ drawer, user, enabled }: { drawer: DrawerContr
           ))}
       </div>
     </IonMenu>
+  );
+}
+
+/** A count on the Outbox entry, read out with its words ("2 waiting", "1 needs your correction"). */
+function OutboxBadge({ count, words, correction = false }: { count: number; words: string; correction?: boolean }) {
+  return (
+    <span
+      className={`dashboard-drawer__badge${correction ? ' dashboard-drawer__badge--correction' : ''}`}
+      slot="end"
+      title={words}
+    >
+      <span aria-hidden="true">{count}</span>
+      <span className="dashboard-drawer__hidden">{words}</span>
+    </span>
   );
 }

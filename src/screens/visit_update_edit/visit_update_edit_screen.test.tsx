@@ -1,5 +1,6 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildingDetail, type BuildingRow } from '../../models/building';
 import { revisitQuestionTexts } from '../../models/checklist';
@@ -19,6 +20,7 @@ import { KEPT_TEXT } from '../../ui/kept_drafts';
 import { useAppNavigation } from '../../ui/navigation';
 import { SENDING_TEXT } from '../../ui/submit_status';
 import { RecordDetail } from '../advanced_search/record_view';
+import { takeLoginNotice } from '../end_session';
 import { PREVIOUS_DATE_NOTE } from './revisit_sections';
 import { BOTH_HEADER } from './save_questions';
 import { LOAD_FAILURE_TEXT, VisitUpdateEditScreen } from './visit_update_edit_screen';
@@ -859,5 +861,36 @@ describe('VisitUpdateEditScreen', () => {
       await screen.findByText('Record');
       expect(posts()).toHaveLength(1);
     });
+
+    it('told the session is no longer taken (401), keeps the visit in the outbox and asks for a sign-in', async () => {
+      answer({ update: () => jsonResponse(401, { message: 'Unauthenticated.' }) });
+      stub.prefs.entries.set('auth_user', JSON.stringify(users.deputy.toJson()));
+      renderScreen('/record', <Below />, {
+        '/visit-update': <VisitUpdateEditScreen />,
+        '/login': <LoginNotice />,
+      });
+      fireEvent.click(await screen.findByText('Open form'));
+      await opened();
+      type('Floors', 'G+3');
+      save();
+      expect(await screen.findByText(/^Login says: /)).toHaveTextContent(
+        'Login says: Your session is no longer valid. Please sign in again: the submission waiting in the outbox is sent after you sign in.',
+      );
+      expect(stub.secure.entries.has('auth_token')).toBe(false);
+      expect(toasts().map(({ message }) => message)).not.toContain('Unauthenticated.');
+      const [item] = JSON.parse(drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
+      expect(item).toMatchObject({ kind: 'revisit', koboId: 17, state: 'waiting', userId: users.deputy.id });
+      expect(item.fields).toContainEqual(['floors', 'G+3']);
+    });
   });
 });
+
+/** Where a sign-out lands, with what the login would say first. */
+function LoginNotice() {
+  const [notice] = useState(takeLoginNotice);
+  return (
+    <IonPage>
+      <p>Login says: {notice ?? 'nothing'}</p>
+    </IonPage>
+  );
+}

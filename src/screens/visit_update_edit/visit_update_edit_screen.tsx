@@ -4,7 +4,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { type DraftFile, fileBytes } from '../../models/audit_draft';
 import type { BuildingDetail, BuildingRow } from '../../models/building';
 import { type Answer, revisitQuestionTexts } from '../../models/checklist';
-import { failureText, isTransientStatus } from '../../models/failure';
+import { failureText } from '../../models/failure';
 import { randomId } from '../../models/ids';
 import { ALREADY_RECEIVED_TEXTS, outboxForm } from '../../models/outbox';
 import {
@@ -18,7 +18,6 @@ import {
   revisitDraftReducer,
   revisitFieldMap,
   revisitFiles,
-  revisitOutcome,
   UPDATE_SLOTS,
   type UpdateSlot,
 } from '../../models/revisit_draft';
@@ -26,7 +25,7 @@ import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { buildingKeys } from '../../queries/building_keys';
 import { useSubmitUpdate } from '../../queries/building_submissions';
-import { outbox, putInOutbox, signedInUser } from '../../queries/outbox';
+import { outbox, putInOutbox, revisitTry, signedInUser } from '../../queries/outbox';
 import { useShownAsOf } from '../../queries/saved_answers';
 import { ChecklistCards, ChecklistProgress } from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
@@ -42,7 +41,7 @@ import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '
 import { useShown } from '../../ui/use_shown';
 import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../offline_form';
 import { useOutboxHold } from '../outbox_hold';
-import { useSubmission } from '../submission';
+import { type KeepForLater, useSubmission } from '../submission';
 import { keptVisitOf } from '../unfinished_form';
 import { KeptRecordNote, RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
 import {
@@ -273,25 +272,23 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
           idempotencyKey: sent.submissionKey,
           onProgress,
         });
-        const outcome = revisitOutcome(reply, status);
-        return outcome.ok
-          ? { ok: true, message: outcome.message }
-          : { ok: false, later: isTransientStatus(status), message: outcome.message };
+        return revisitTry(reply, status);
       },
       finished,
       keepForLater(sent, koboId),
+      fileBytes(revisitDraftImages(sent)),
     );
   }
 
-  /** Puts the visit, as it is now, in the outbox, to be sent when the portal can be reached. */
-  function keepForLater(kept: RevisitDraft, id: number): () => Promise<void> {
+  /** Puts the visit, as it is now, in the outbox, to be sent when the portal can be reached (or the device on Wi-Fi). */
+  function keepForLater(kept: RevisitDraft, id: number): KeepForLater {
     const fields = [...revisitFieldMap(kept)];
     const title = building?.buildingName ?? '';
     const images = revisitDraftImages(kept);
-    return async () => {
+    return async (state = 'waiting') => {
       if (itemId !== undefined) {
         await leaveDraft();
-        await outbox.requeue(itemId, { fields, title, size: fileBytes(images), key: kept.submissionKey });
+        await outbox.requeue(itemId, { fields, title, size: fileBytes(images), key: kept.submissionKey }, state);
         return;
       }
       await putInOutbox({
@@ -302,6 +299,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
         koboId: id,
         images,
         resolve: stored.resolve,
+        state,
       });
       closeDraft();
     };
