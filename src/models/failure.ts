@@ -13,10 +13,14 @@ export const NO_CONNECTION_MESSAGE = 'No connection to the portal. Check the net
 
 /** A request that could not reach the portal (no network, a refused connection, a cut-off answer). */
 export class NoConnectionFailure extends ServiceFailure {
-  constructor() {
+  /** `timedOut`: the upload stopped moving, or its answer did not come in time, rather than the link breaking. */
+  constructor(readonly timedOut = false) {
     super(NO_CONNECTION_MESSAGE);
   }
 }
+
+/** An upload given up on for time: its body stopped moving, or the answer to it did not come in time. */
+export class UploadTimeoutError extends TypeError {}
 
 /** The one text for an answer that is not JSON (a proxy's or a server's HTML error page, say). */
 export const UNREADABLE_ANSWER_MESSAGE = 'The portal sent an answer that could not be read. Please try again later.';

@@ -2,7 +2,8 @@
 // in, when a failed one is tried again, and how stored ones are read back.
 
 import type { DraftFieldValue } from './audit_draft';
-import { isJsonObject } from './json';
+import { isTransientStatus, NoConnectionFailure, SubmissionFailure } from './failure';
+import { isJsonObject, type JsonObject, wholeNumber } from './json';
 
 export type OutboxKind = 'audit' | 'revisit';
 
@@ -12,6 +13,31 @@ export type OutboxKind = 'audit' | 'revisit';
  * as it was first sent under its key, and the changes made since wait for the inspector.
  */
 export type OutboxState = 'waiting' | 'wifi' | 'refused' | 'alreadyReceived';
+
+/**
+ * What the last failed try of an item met: the portal not reached; the link broken, or the answer overdue, once the
+ * whole body had gone (`lost`: the portal may hold it already); a body that stopped moving or the portal's 408
+ * (`timeout`); the portal busy or failing (5xx, 409, 425, 429); or a session it no longer takes (401).
+ */
+export type OutboxFailureKind = 'unreachable' | 'lost' | 'timeout' | 'busy' | 'session';
+
+const FAILURE_KINDS: readonly OutboxFailureKind[] = ['unreachable', 'lost', 'timeout', 'busy', 'session'];
+
+/** The kind of a failed try that may succeed later; `bodySent`: the whole body had gone when it failed. */
+export function failureKindOf(error: unknown, bodySent: boolean): OutboxFailureKind {
+  if (error instanceof NoConnectionFailure) return bodySent ? 'lost' : error.timedOut ? 'timeout' : 'unreachable';
+  if (error instanceof SubmissionFailure) {
+    if (error.status === 401) return 'session';
+    if (error.status === 408) return 'timeout';
+    if (isTransientStatus(error.status)) return 'busy';
+  }
+  return 'unreachable';
+}
+
+/** The kind of a try the portal answered with a status that may be taken later. */
+export function statusKind(status: number): OutboxFailureKind {
+  return status === 401 ? 'session' : status === 408 ? 'timeout' : 'busy';
+}
 
 export interface OutboxItem {
   /** Also the name its draft and files are kept under on the device. */
@@ -38,6 +64,8 @@ export interface OutboxItem {
   readonly attempts: number;
   /** Not tried again before this time (milliseconds since the epoch). */
   readonly notBefore: number;
+  /** What the last failed try met; absent or null before any failed (items of an older app have none). */
+  readonly lastFailure?: OutboxFailureKind | null;
 }
 
 const OUTBOX_FORM_PREFIX = 'outbox-item-';
@@ -211,19 +239,29 @@ export function nextDue(
 }
 
 /** The item after a failed try that may succeed later. */
-export function afterFailedTry(item: OutboxItem, now: number, random: number): OutboxItem {
+export function afterFailedTry(
+  item: OutboxItem,
+  now: number,
+  random: number,
+  lastFailure: OutboxFailureKind = 'unreachable',
+): OutboxItem {
   const attempts = item.attempts + 1;
-  return { ...item, attempts, notBefore: now + retryDelay(attempts, random) };
+  return { ...item, attempts, notBefore: now + retryDelay(attempts, random), lastFailure };
+}
+
+/** The item after the portal refused its session: not a try of its own, but it waits for its owner's sign-in. */
+export function afterSessionRefused(item: OutboxItem): OutboxItem {
+  return { ...item, lastFailure: 'session' };
 }
 
 /** The item after the portal refused it for its content. */
 export function afterRefusal(item: OutboxItem, message: string): OutboxItem {
-  return { ...item, state: 'refused', message, attempts: 0, notBefore: 0 };
+  return { ...item, state: 'refused', message, attempts: 0, notBefore: 0, lastFailure: null };
 }
 
 /** The item after the portal answered that it holds it already, as it was first sent under its key. */
 export function afterAlreadyReceived(item: OutboxItem): OutboxItem {
-  return { ...item, state: 'alreadyReceived', message: null, attempts: 0, notBefore: 0 };
+  return { ...item, state: 'alreadyReceived', message: null, attempts: 0, notBefore: 0, lastFailure: null };
 }
 
 /** The item the inspector chose to send now, over whatever connection the device has. */
@@ -236,6 +274,116 @@ export function outboxStateText(item: OutboxItem): string {
   if (item.state === 'alreadyReceived') return ALREADY_RECEIVED_TEXTS[item.kind].state;
   if (item.state === 'wifi') return 'Waiting for Wi-Fi';
   return item.state === 'refused' ? `Refused: ${item.message ?? ''}` : 'Waiting';
+}
+
+/** Whether the portal may hold the item already as its last try sent it: that try's answer was lost. */
+export const answerLost = (item: Pick<OutboxItem, 'lastFailure'>) => item.lastFailure === 'lost';
+
+/** Said in a form opened on an item whose last try's answer was lost. */
+export const ANSWER_LOST_TEXTS: Readonly<Record<OutboxKind, string>> = {
+  audit:
+    'The answer to the last try of this audit was lost on the way: the portal may hold it already as it was sent then. Changes made now go under the same key; if the portal holds the first version, it says so, and the changes stay here for you to record as a visit update.',
+  revisit:
+    'The answer to the last try of this visit was lost on the way: the portal may hold it already as it was sent then. Changes made now go under the same key; if the portal holds the first version, it says so, and the changes stay here for you to send as a new visit.',
+};
+
+const WHY_TEXTS: Readonly<Record<OutboxFailureKind, string>> = {
+  unreachable: 'Waiting: the portal could not be reached',
+  lost: 'Waiting: the answer to the last try was lost on the way; the portal may hold it already',
+  timeout: 'Waiting: the last try timed out',
+  busy: 'Waiting: the portal was busy',
+  session: 'Waiting for your sign-in: the portal asked for it again',
+};
+
+/** What the story of an item depends on beside the item: the device's network, the time, and how a time reads. */
+export interface StoryContext {
+  readonly online: boolean;
+  readonly now: number;
+  readonly clock: (time: number) => string;
+}
+
+/** Why an item waits, how many tries it has had and when the next comes; null for one that waits for the inspector. */
+export function outboxStory(item: OutboxItem, { online, now, clock }: StoryContext): { why: string; next: string } | null {
+  if (needsInspector(item)) return null;
+  const tries = item.attempts === 0 ? 'Not tried yet' : item.attempts === 1 ? '1 try' : `${item.attempts} tries`;
+  let why: string;
+  let next: string;
+  if (item.state === 'wifi') {
+    why = 'Waiting for Wi-Fi';
+    next = 'next try once the device is on Wi-Fi';
+  } else if (!online) {
+    why = 'Waiting for a connection: the device has no network';
+    next = 'next try when the network is back';
+  } else if (item.lastFailure === 'session') {
+    why = WHY_TEXTS.session;
+    next = 'next try after your sign-in';
+  } else {
+    why = item.lastFailure ? WHY_TEXTS[item.lastFailure] : 'Waiting to be sent';
+    next = item.notBefore > now ? `next try at ${clock(item.notBefore)}` : 'next try now';
+  }
+  return { why, next: `${tries} · ${next}` };
+}
+
+// ─── Sent items ───────────────────────────────────────────────────────────────────────────
+// Kept for a week after the portal took them, so that the inspector can tell the office what went.
+
+/** The name the list of sent items is kept under. */
+export const OUTBOX_SENT = 'outbox-sent';
+export const SENT_KEPT_MS = 7 * 24 * 60 * 60_000;
+
+export interface SentItem {
+  readonly id: string;
+  readonly kind: OutboxKind;
+  readonly userId: number;
+  readonly title: string;
+  /** The building: the visit's own, or the one the portal's answer to a new audit names; null when it names none. */
+  readonly koboId: number | null;
+  readonly sentAt: number;
+  /** The portal's words. */
+  readonly message: string;
+}
+
+/** The record of an item the portal took, with what its answer says. */
+export function sentRecord(item: OutboxItem, reply: JsonObject | undefined, message: string, sentAt: number): SentItem {
+  const answered = reply === undefined ? 0 : wholeNumber(reply.kobo_id);
+  const koboId = item.kind === 'revisit' ? item.koboId : answered > 0 ? answered : null;
+  return { id: item.id, kind: item.kind, userId: item.userId, title: item.title, koboId, sentAt, message };
+}
+
+/** The sent items still kept at `now`: a week old at most, newest first; each once. */
+export function keptSent(items: readonly SentItem[], now: number): SentItem[] {
+  const seen = new Set<string>();
+  return items
+    .filter((item) => item.sentAt > now - SENT_KEPT_MS && item.sentAt <= now + SENT_KEPT_MS)
+    .sort((a, b) => b.sentAt - a.sentAt)
+    .filter((item) => !seen.has(item.id) && seen.add(item.id) !== undefined);
+}
+
+/** How a sent item's answer reads: the portal's words, and the building's id where there is one. */
+export function sentAnswerText(item: SentItem): string {
+  return item.koboId === null ? item.message : `${item.message} · Building ID ${item.koboId}`;
+}
+
+export function readSent(value: unknown): SentItem[] {
+  if (!Array.isArray(value)) return [];
+  const items: SentItem[] = [];
+  for (const entry of value) {
+    if (!isJsonObject(entry)) continue;
+    const { id, kind, userId, title, koboId, sentAt, message } = entry;
+    if (typeof id !== 'string' || (kind !== 'audit' && kind !== 'revisit')) continue;
+    if (typeof userId !== 'number' || !Number.isInteger(userId)) continue;
+    if (typeof sentAt !== 'number' || !Number.isFinite(sentAt)) continue;
+    items.push({
+      id,
+      kind,
+      userId,
+      title: typeof title === 'string' ? title : '',
+      koboId: typeof koboId === 'number' && Number.isInteger(koboId) ? koboId : null,
+      sentAt,
+      message: typeof message === 'string' ? message : '',
+    });
+  }
+  return items;
 }
 
 // ─── Reading the stored list ──────────────────────────────────────────────────────────────
@@ -281,7 +429,14 @@ export function readOutboxItem(value: unknown): OutboxItem | null {
     message: typeof message === 'string' ? message : null,
     attempts: Math.max(0, Math.trunc(finite(value.attempts, 0))),
     notBefore: finite(value.notBefore, 0),
+    ...lastFailureOf(value.lastFailure),
   };
+}
+
+/** A stored kind of failure this app knows; nothing for any other value. */
+function lastFailureOf(value: unknown): Pick<OutboxItem, 'lastFailure'> {
+  const kind = FAILURE_KINDS.find((known) => known === value);
+  return kind ? { lastFailure: kind } : {};
 }
 
 export function readOutbox(value: unknown): OutboxItem[] {

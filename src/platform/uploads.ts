@@ -6,6 +6,8 @@
  * as it is; everything else keeps the native path.
  */
 
+import { UploadTimeoutError } from '../models/failure';
+
 type Fetch = typeof fetch;
 
 interface BridgedWindow {
@@ -110,7 +112,7 @@ export function xhrUploads(win: XhrWindow, idleMs = UPLOAD_IDLE_MS, answerMs = U
         const fail = (message: string) => finish(() => reject(new TypeError(message)));
         const giveUp = (message: string) => {
           own.abort.call(xhr);
-          fail(message);
+          finish(() => reject(new UploadTimeoutError(message)));
         };
         // While bytes of the body remain, each one sent restarts the idle limit; once all are
         // sent, only the answer's own limit runs, and nothing restarts it.
@@ -146,7 +148,7 @@ export function xhrUploads(win: XhrWindow, idleMs = UPLOAD_IDLE_MS, answerMs = U
         };
         xhr.onprogress = alive;
         xhr.onerror = () => fail('The upload failed');
-        xhr.ontimeout = () => fail('The upload timed out');
+        xhr.ontimeout = () => finish(() => reject(new UploadTimeoutError('The upload timed out')));
         xhr.onabort = () => fail('The upload was aborted');
         xhr.onload = () => {
           const status = xhr.status;

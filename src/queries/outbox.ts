@@ -17,10 +17,15 @@ import {
   afterFailedTry,
   afterRefusal,
   afterSendNow,
+  afterSessionRefused,
+  failureKindOf,
   itemsOf,
+  keptSent,
   nextDue,
   nextToSend,
   OUTBOX_INDEX,
+  OUTBOX_SENT,
+  type OutboxFailureKind,
   type OutboxItem,
   type OutboxRemoved,
   outboxCounts,
@@ -29,7 +34,12 @@ import {
   outboxRecordForm,
   readOutboxList,
   readOutboxRecord,
+  readSent,
+  type SentItem,
+  sentRecord,
+  statusKind,
 } from '../models/outbox';
+import type { JsonObject } from '../models/json';
 import { type RevisitDraft, readRevisitDraft, revisitFiles, revisitOutcome } from '../models/revisit_draft';
 import type { DraftStore } from '../platform/draft_store';
 import type { PickedFile } from '../platform/files';
@@ -52,6 +62,8 @@ export interface OutboxSnapshot {
   readonly items: readonly OutboxItem[];
   readonly loaded: boolean;
   readonly sending: OutboxSending | null;
+  /** What the portal took in the last 7 days, of every user, newest first. */
+  readonly sent: readonly SentItem[];
 }
 
 /**
@@ -69,8 +81,16 @@ export type OutboxEvent =
  * (401); signed in again, it may.
  */
 export type TryOutcome =
-  | { ok: true; message: string }
-  | { ok: false; later: boolean; message: string; alreadyReceived?: boolean; sessionRefused?: boolean };
+  | { ok: true; message: string; reply?: JsonObject }
+  | {
+      ok: false;
+      later: boolean;
+      message: string;
+      alreadyReceived?: boolean;
+      sessionRefused?: boolean;
+      /** What a try that may succeed later met, where the portal's answer says. */
+      kind?: OutboxFailureKind;
+    };
 
 export interface OutboxDeps {
   store: () => DraftStore;
@@ -92,10 +112,11 @@ export interface ItemFiles {
 /** The items as the outbox keeps them; new ones are added after their draft and files are stored. */
 export class Outbox {
   private items: OutboxItem[] = [];
+  private sent: SentItem[] = [];
   private loaded = false;
   private loading: Promise<void> | undefined;
   private sending: OutboxSending | null = null;
-  private snapshot: OutboxSnapshot = { items: [], loaded: false, sending: null };
+  private snapshot: OutboxSnapshot = { items: [], loaded: false, sending: null, sent: [] };
   private readonly listeners = new Set<() => void>();
   private readonly eventListeners = new Set<(event: OutboxEvent) => void>();
   /** Items open in a form: not sent until the form lets them go. */
@@ -107,6 +128,8 @@ export class Outbox {
   private writing: Promise<void> = Promise.resolve();
   /** The last try found no session: nothing is tried again before a sign-in, a start or a return. */
   private sessionGone = false;
+  /** The item the inspector asked to send now: tried before any other, whatever its wait. */
+  private urgent: string | undefined;
 
   constructor(private readonly deps: OutboxDeps) {}
 
@@ -142,6 +165,12 @@ export class Outbox {
    */
   private async restore(): Promise<void> {
     const store = this.deps.store();
+    const sent = await store
+      .load(OUTBOX_SENT)
+      .then((text) => (text === undefined ? [] : readSent(JSON.parse(text))))
+      .catch(() => []);
+    this.sent = keptSent(sent, this.deps.now());
+    if (this.sent.length !== sent.length) await this.persistSent().catch(() => {});
     const list = await store
       .load(OUTBOX_INDEX)
       .then((text) => (text === undefined ? { items: [], named: new Set<string>() } : readOutboxList(JSON.parse(text))))
@@ -310,17 +339,24 @@ export class Outbox {
     await this.drop(id);
   }
 
-  /** The inspector's "Send now": one waiting for Wi-Fi goes over whatever connection there is, at once. */
+  /**
+   * The inspector's "Send now": the item goes at once, before any other and whatever its wait; one waiting for
+   * Wi-Fi goes over whatever connection there is. An item open in its form is not sent until the form lets it go.
+   */
   async sendNow(id: string): Promise<void> {
     await this.load();
     const item = this.items.find((other) => other.id === id);
-    if (item?.state === 'wifi') {
+    if (!item || this.held.has(id)) return;
+    if (item.state === 'wifi') {
       const chosen = afterSendNow(item);
       this.items = this.items.map((other) => (other.id === id ? chosen : other));
       this.changed();
       await Promise.all([this.record(chosen), this.persist()]).catch(() => {});
     }
-    this.kick('now');
+    this.urgent = id;
+    // Asked for by the inspector: a session refused before is tried again with what the device holds now.
+    this.sessionGone = false;
+    this.kick('due');
   }
 
   /** The portal no longer takes the session: nothing is sent before a sign-in, a start or a return. */
@@ -370,7 +406,13 @@ export class Outbox {
         owner = await this.deps.owner().catch(() => undefined);
         onWifi = await this.onWifi();
         const now = mode === 'now' ? undefined : this.deps.now();
-        const next = nextToSend(this.items, owner, now, { held: this.held, tried, onWifi });
+        const urgent = this.urgent;
+        this.urgent = undefined;
+        if (urgent !== undefined) tried.delete(urgent);
+        const chosen = this.items.filter((item) => item.id === urgent);
+        const next =
+          nextToSend(chosen, owner, undefined, { held: this.held, tried, onWifi: true }) ??
+          nextToSend(this.items, owner, now, { held: this.held, tried, onWifi });
         if (!next || !(await this.deps.online().catch(() => true))) break;
         tried.add(next.id);
         // Without a session the rest cannot go either.
@@ -408,6 +450,8 @@ export class Outbox {
     const store = this.deps.store();
     this.setSending({ id: item.id, sent: 0, total: item.size });
     let outcome: TryOutcome;
+    // Once the whole body has gone, a broken link or an overdue answer leaves the portal holding it, maybe.
+    let bodySent = false;
     try {
       const text = await store.load(form);
       const draft =
@@ -430,6 +474,7 @@ export class Outbox {
         // Told on in whole percents: every screen that shows the outbox draws again for each.
         let shown = 0;
         outcome = await this.deps.send(item, { draft, resolve }, (sent, total) => {
+          if (total > 0 && sent >= total) bodySent = true;
           const percent = total > 0 ? Math.floor((sent * 100) / total) : 100;
           if (percent === shown && sent !== total) return;
           shown = percent;
@@ -451,11 +496,13 @@ export class Outbox {
         message,
         alreadyReceived: error instanceof AlreadyReceivedFailure,
         sessionRefused: isSessionRefused(error),
+        kind: failureKindOf(error, bodySent),
       };
     }
     this.setSending(null);
     if (outcome.ok) {
       await this.remove(item.id);
+      await this.keepSent(sentRecord(item, outcome.reply, outcome.message, this.deps.now()));
       this.tell({ type: 'sent', item });
       return 'done';
     }
@@ -463,6 +510,13 @@ export class Outbox {
       // The portal no longer takes this session: nothing goes with it again, and the item waits, untouched, for
       // its owner's next sign-in. Told only while that session is still the one on the device.
       this.sessionGone = true;
+      const waiting = this.items.find((other) => other.id === item.id);
+      if (waiting && waiting.lastFailure !== 'session') {
+        const marked = afterSessionRefused(waiting);
+        this.items = this.items.map((other) => (other.id === item.id ? marked : other));
+        this.changed();
+        await this.persist().catch(() => {});
+      }
       const owner = await this.deps.owner().catch(() => undefined);
       if (owner === item.userId) this.tell({ type: 'sessionRefused', item });
       return 'session';
@@ -470,7 +524,7 @@ export class Outbox {
     const current = this.items.find((other) => other.id === item.id);
     if (!current) return 'done';
     const next = outcome.later
-      ? afterFailedTry(current, this.deps.now(), this.deps.random())
+      ? afterFailedTry(current, this.deps.now(), this.deps.random(), outcome.kind)
       : outcome.alreadyReceived
         ? afterAlreadyReceived(current)
         : afterRefusal(current, outcome.message);
@@ -492,6 +546,8 @@ export class Outbox {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.items = [];
+    this.sent = [];
+    this.urgent = undefined;
     this.loaded = false;
     this.loading = undefined;
     this.sending = null;
@@ -509,13 +565,25 @@ export class Outbox {
   }
 
   private changed(): void {
-    this.snapshot = { items: this.items, loaded: this.loaded, sending: this.sending };
+    this.snapshot = { items: this.items, loaded: this.loaded, sending: this.sending, sent: this.sent };
     for (const listener of this.listeners) listener();
   }
 
   /** Writes the list as it is now; fails when this write fails. */
   private persist(): Promise<void> {
     return this.write(OUTBOX_INDEX, JSON.stringify(this.items));
+  }
+
+  /** Adds what the portal took to the week's list, and lets what is older than that go. */
+  private async keepSent(entry: SentItem): Promise<void> {
+    this.sent = keptSent([entry, ...this.sent], this.deps.now());
+    this.changed();
+    // The item is on the portal whatever becomes of this list.
+    await this.persistSent().catch(() => {});
+  }
+
+  private persistSent(): Promise<void> {
+    return this.write(OUTBOX_SENT, JSON.stringify(this.sent));
   }
 
   /** Writes an item's record: the item as it is, or its removal. */
@@ -545,7 +613,7 @@ export async function sendToPortal(
   const service = new BuildingService();
   if (item.kind === 'audit') {
     const reply = await service.createBuilding(fields, auditFiles(draft as AuditDraft, resolve), options);
-    return { ok: true, message: auditSavedMessage(reply) };
+    return { ok: true, message: auditSavedMessage(reply), reply };
   }
   const { status, reply } = await service.submitUpdate(
     item.koboId ?? (draft as RevisitDraft).koboId,
@@ -560,7 +628,14 @@ export async function sendToPortal(
 export function revisitTry(reply: Parameters<typeof revisitOutcome>[0], status: number): TryOutcome {
   const outcome = revisitOutcome(reply, status);
   if (outcome.ok) return { ok: true, message: outcome.message };
-  return { ok: false, later: isTransientStatus(status), message: outcome.message, sessionRefused: status === 401 };
+  const later = isTransientStatus(status);
+  return {
+    ok: false,
+    later,
+    message: outcome.message,
+    sessionRefused: status === 401,
+    ...(later ? { kind: statusKind(status) } : {}),
+  };
 }
 
 /** A submission to keep in the outbox, from the form it was entered in. */
@@ -657,7 +732,21 @@ export function useOutbox(): OutboxSnapshot {
 }
 
 /** The signed-in user's items, in order. */
-export function useOwnItems(userId: number): { items: OutboxItem[]; sending: OutboxSending | null; loaded: boolean } {
+export function useOwnItems(userId: number): {
+  items: OutboxItem[];
+  sending: OutboxSending | null;
+  loaded: boolean;
+  sent: SentItem[];
+} {
   const snapshot = useOutbox();
-  return { items: itemsOf(snapshot.items, userId), sending: snapshot.sending, loaded: snapshot.loaded };
+  return {
+    items: itemsOf(snapshot.items, userId),
+    sending: snapshot.sending,
+    loaded: snapshot.loaded,
+    // Another user's never show; nor what is more than a week old, with the app left open.
+    sent: keptSent(
+      snapshot.sent.filter((item) => item.userId === userId),
+      Date.now(),
+    ),
+  };
 }

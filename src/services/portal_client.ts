@@ -1,4 +1,4 @@
-import { isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
+import { isAbort, NoConnectionFailure, ServiceFailure, UploadTimeoutError } from '../models/failure';
 import type { JsonObject } from '../models/json';
 import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
@@ -157,7 +157,7 @@ export class PortalClient {
       // The caller's own abort says nothing of the portal.
       if (isAbort(error, request.signal)) throw error;
       noteReach(false);
-      throw new NoConnectionFailure();
+      throw new NoConnectionFailure(error instanceof UploadTimeoutError);
     }
     noteReach(true);
     return response;
