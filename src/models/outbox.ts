@@ -303,7 +303,10 @@ export interface StoryContext {
 }
 
 /** Why an item waits, how many tries it has had and when the next comes; null for one that waits for the inspector. */
-export function outboxStory(item: OutboxItem, { online, now, clock }: StoryContext): { why: string; next: string } | null {
+export function outboxStory(
+  item: OutboxItem,
+  { online, now, clock }: StoryContext,
+): { why: string; next: string } | null {
   if (needsInspector(item)) return null;
   const tries = item.attempts === 0 ? 'Not tried yet' : item.attempts === 1 ? '1 try' : `${item.attempts} tries`;
   let why: string;

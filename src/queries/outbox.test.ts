@@ -4,6 +4,7 @@ import { AlreadyReceivedFailure, NoConnectionFailure, SubmissionFailure } from '
 import {
   ALREADY_RECEIVED_TEXTS,
   OUTBOX_INDEX,
+  OUTBOX_SENT,
   type OutboxItem,
   outboxForm,
   outboxRecordForm,
@@ -109,7 +110,8 @@ describe('the outbox sends', () => {
     expect(sent).toEqual(['a', 'b', 'c']);
     expect(mostInFlight()).toBe(1);
     expect(stored()).toEqual([]);
-    expect([...store.drafts.keys()]).toEqual([OUTBOX_INDEX]);
+    // What is left is the list, and the week's list of what went.
+    expect([...store.drafts.keys()].sort()).toEqual([OUTBOX_INDEX, OUTBOX_SENT]);
     expect(events).toEqual(['a: sent', 'b: sent', 'c: sent']);
   });
 
@@ -311,6 +313,7 @@ describe('the outbox sends', () => {
         later: true,
         message: 'Unauthenticated.',
         sessionRefused: true,
+        kind: 'session',
       });
       expect(revisitTry({ message: 'The notes field is invalid.' }, 422)).toMatchObject({
         ok: false,

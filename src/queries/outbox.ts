@@ -12,6 +12,7 @@ import {
   ServiceFailure,
 } from '../models/failure';
 import { randomId } from '../models/ids';
+import type { JsonObject } from '../models/json';
 import {
   afterAlreadyReceived,
   afterFailedTry,
@@ -39,7 +40,6 @@ import {
   sentRecord,
   statusKind,
 } from '../models/outbox';
-import type { JsonObject } from '../models/json';
 import { type RevisitDraft, readRevisitDraft, revisitFiles, revisitOutcome } from '../models/revisit_draft';
 import type { DraftStore } from '../platform/draft_store';
 import type { PickedFile } from '../platform/files';

@@ -1,7 +1,7 @@
 // The outbox on the device's own data folder, with the app ended at every step of its writes.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AuditDraft, type DraftFile, emptyAuditDraft } from '../models/audit_draft';
-import { OUTBOX_INDEX, type OutboxItem, outboxForm, outboxIdOf } from '../models/outbox';
+import { OUTBOX_INDEX, OUTBOX_SENT, type OutboxItem, outboxForm, outboxIdOf } from '../models/outbox';
 import { deviceDraftStore as store } from '../platform/draft_store';
 import { dataFolder, Ended } from '../testing/memory_filesystem';
 import { stubPortal } from '../testing/portal_stub';
@@ -138,7 +138,7 @@ describe('the outbox on the device, ended at any step of a write', () => {
       for (const path of dataFolder.files.keys()) {
         const form = path.replace(/^drafts\//, '').split(/[/.]/)[0] ?? '';
         const id = outboxIdOf(form);
-        if (id === undefined) expect(path).toMatch(new RegExp(`^drafts/${OUTBOX_INDEX}\\.json`));
+        if (id === undefined) expect(path).toMatch(new RegExp(`^drafts/(${OUTBOX_INDEX}|${OUTBOX_SENT})\\.json`));
         else expect(listed).toContain(id);
       }
 

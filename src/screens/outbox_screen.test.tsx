@@ -82,8 +82,10 @@ describe('OutboxScreen', () => {
     ]);
     await waitFor(() => expect(rows()).toHaveLength(3));
     expect(rows().map((row) => row.textContent)).toEqual([
-      expect.stringMatching(/^Tower aNew auditSaved .* · 3\.0 MBWaitingSend nowDiscard$/),
-      expect.stringMatching(/^Tower bFollow-up visitSaved .*Waiting/),
+      expect.stringMatching(
+        /^Tower aNew auditSaved .* · 3\.0 MBWaiting to be sentNot tried yet · next try nowOpenSend nowDiscard$/,
+      ),
+      expect.stringMatching(/^Tower bFollow-up visitSaved .*Waiting to be sent/),
       expect.stringMatching(/^Tower cNew audit.*Refused: The floors field is invalid\.OpenDiscard$/),
     ]);
   });
@@ -137,9 +139,16 @@ describe('OutboxScreen', () => {
     await open([item('w', { state: 'wifi' })]);
     drafts.drafts.set(outboxForm('w'), JSON.stringify({ ...emptyAuditDraft(), submissionKey: 'key-w' }));
     await waitFor(() => expect(rows()).toHaveLength(1));
-    expect(rows()[0]).toHaveTextContent(/^Tower wNew auditSaved .* · 3\.0 MBWaiting for Wi-FiSend nowDiscard$/);
+    expect(rows()[0]).toHaveTextContent(
+      /^Tower wNew auditSaved .* · 3\.0 MBWaiting for Wi-FiNot tried yet · next try once the device is on Wi-FiOpenSend nowDiscard$/,
+    );
     fireEvent.click(within(rows()[0] as HTMLElement).getByText('Send now'));
     expect(await screen.findByText(OUTBOX_EMPTY)).toBeInTheDocument();
+    // What went stays listed, with the portal's answer and the building it made.
+    const went = within(screen.getByRole('list', { name: 'Sent' })).getAllByRole('listitem');
+    expect(went.map((row) => row.textContent)).toEqual([
+      expect.stringMatching(/^Tower wNew auditSent .*Building added successfully\. · Building ID 9$/),
+    ]);
     const [url, init] = portal.fetch.mock.calls[0] ?? [];
     expect([url, (init as RequestInit).headers]).toMatchObject([
       'https://portal.test/api/buildings',

@@ -9,7 +9,15 @@ import {
 } from 'ionicons/icons';
 import { useRef } from 'react';
 import { failureText, NO_CONNECTION_MESSAGE } from '../models/failure';
-import { ALREADY_RECEIVED_TEXTS, needsInspector, type OutboxItem, outboxStateText } from '../models/outbox';
+import {
+  ALREADY_RECEIVED_TEXTS,
+  needsInspector,
+  type OutboxItem,
+  outboxStateText,
+  outboxStory,
+  type SentItem,
+  sentAnswerText,
+} from '../models/outbox';
 import { platform } from '../platform/platform';
 import { outbox, useOwnItems } from '../queries/outbox';
 import { useConfirm } from '../ui/confirm';
@@ -19,6 +27,7 @@ import { ScreenToolbar } from '../ui/screen_toolbar';
 import { useSnackbar } from '../ui/snackbar';
 import { EmptyView, LoadingView } from '../ui/state_views';
 import { byteText, SendProgressBar } from '../ui/submit_status';
+import { useOnline } from '../ui/use_online';
 import { useShown } from '../ui/use_shown';
 import { UnfinishedDrafts } from './unfinished_drafts';
 import './outbox_screen.css';
@@ -34,7 +43,8 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
   const confirm = useConfirm();
   const show = useSnackbar();
   const shown = useShown();
-  const { items, sending, loaded } = useOwnItems(user?.id ?? -1);
+  const { items, sending, loaded, sent } = useOwnItems(user?.id ?? -1);
+  const online = useOnline();
   // One question or opening at a time, however fast the taps: set before anything is redrawn.
   const busy = useRef(false);
 
@@ -59,8 +69,8 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
   }
 
   /**
-   * Tries the waiting items now, this one with them; one waiting for Wi-Fi goes over whatever connection there is.
-   * Without a network there is nothing to try.
+   * Sends this item at once, before the others and whatever its wait; one waiting for Wi-Fi goes over whatever
+   * connection there is. Without a network there is nothing to try.
    */
   async function sendNow(item: OutboxItem) {
     const online = await platform()
@@ -68,8 +78,7 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
       .catch(() => true);
     if (!shown()) return;
     if (!online) show(NO_CONNECTION_MESSAGE, 'failure');
-    else if (item.state === 'wifi') await outbox.sendNow(item.id);
-    else outbox.kick('now');
+    else await outbox.sendNow(item.id);
   }
 
   /** A visit the portal holds as first sent: its changes go again as a new visit. */
@@ -113,6 +122,7 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
               // Refused, or on the portal already as first sent: either waits for the inspector.
               const refused = needsInspector(item);
               const received = item.state === 'alreadyReceived';
+              const story = outboxStory(item, { online, now: Date.now(), clock: savedAtText });
               return (
                 <li key={item.id} className={`outbox__item${refused ? ' outbox__item--refused' : ''}`}>
                   <div className="outbox__head">
@@ -127,6 +137,11 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
                       <p className="outbox__state">Sending…</p>
                       <SendProgressBar progress={progress} />
                     </>
+                  ) : story ? (
+                    <>
+                      <p className="outbox__state">{story.why}</p>
+                      <p className="outbox__state">{story.next}</p>
+                    </>
                   ) : (
                     <p className={`outbox__state${refused ? ' outbox__state--refused' : ''}`}>
                       {outboxStateText(item)}
@@ -134,12 +149,17 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
                   )}
                   {received && <p className="outbox__state">{ALREADY_RECEIVED_TEXTS[item.kind].next}</p>}
                   <div className="outbox__actions">
-                    {refused ? (
-                      <IonButton size="small" fill="outline" color="brand" onClick={() => void open(item)}>
-                        <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-                        Open
-                      </IonButton>
-                    ) : (
+                    <IonButton
+                      size="small"
+                      fill="outline"
+                      color="brand"
+                      disabled={progress !== null}
+                      onClick={() => void open(item)}
+                    >
+                      <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+                      Open
+                    </IonButton>
+                    {!refused && (
                       <IonButton
                         size="small"
                         fill="outline"
@@ -184,8 +204,35 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
             })}
           </ul>
         )}
+        {loaded && <SentList items={sent} />}
         <UnfinishedDrafts userId={user?.id ?? -1} />
       </IonContent>
     </IonPage>
+  );
+}
+
+export const SENT_TITLE = 'Sent';
+
+/** What the portal took in the last 7 days, newest first, with its answer: what went, to tell the office. */
+function SentList({ items }: { items: readonly SentItem[] }) {
+  if (items.length === 0) return null;
+  return (
+    <section className="outbox__sent" aria-labelledby="outbox-sent-title">
+      <h2 id="outbox-sent-title" className="outbox__section-title">
+        {SENT_TITLE}
+      </h2>
+      <ul className="outbox__list" aria-label={SENT_TITLE}>
+        {items.map((item) => (
+          <li key={item.id} className="outbox__item outbox__item--sent">
+            <div className="outbox__head">
+              <strong className="outbox__title">{item.title || 'Unnamed building'}</strong>
+              <span className="outbox__kind">{KIND_TEXTS[item.kind]}</span>
+            </div>
+            <p className="outbox__meta">Sent {savedAtText(item.sentAt)}</p>
+            <p className="outbox__state">{sentAnswerText(item)}</p>
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }
