@@ -39,7 +39,7 @@ import { useSnackbar } from '../../ui/snackbar';
 import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
 import { OFFLINE_AUDIT_TEXT, useOfflineNotice } from '../offline_form';
-import { useOutboxHold } from '../outbox_hold';
+import { AnswerLostNote, useOutboxHold } from '../outbox_hold';
 import { type KeepForLater, useSubmission } from '../submission';
 import { AdditionalSection, IdentitySection, PersonnelSection, RiskSection, VisitSection } from './audit_sections';
 import { draftImages, gpsAction, hasEntries, withoutImage } from './rules';
@@ -342,6 +342,7 @@ export function AddBuildingScreen(props: OpenedOn) {
       </IonHeader>
       <IonContent className="add-building__content">
         <form className="add-building__form" onSubmit={(event) => event.preventDefault()} noValidate>
+          <AnswerLostNote itemId={itemId} kind="audit" />
           <IdentitySection
             draft={draft}
             dispatch={dispatch}

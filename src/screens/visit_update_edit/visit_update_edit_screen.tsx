@@ -40,7 +40,7 @@ import { FailureView, LoadingView } from '../../ui/state_views';
 import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
 import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../offline_form';
-import { useOutboxHold } from '../outbox_hold';
+import { AnswerLostNote, useOutboxHold } from '../outbox_hold';
 import { type KeepForLater, useSubmission } from '../submission';
 import { keptVisitOf } from '../unfinished_form';
 import { KeptRecordNote, RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
@@ -359,6 +359,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
         )}
       </IonHeader>
       <IonContent className="visit-update__content">
+        <AnswerLostNote itemId={itemId} kind="revisit" />
         {loading ? (
           <LoadingView label="Loading record" />
         ) : (
