@@ -728,3 +728,81 @@ describe('a new start after a write the app was ended in', () => {
     },
   );
 });
+
+describe('the story the outbox keeps of each item', () => {
+  it.each<[string, () => Promise<TryOutcome>, boolean, OutboxItem['lastFailure']]>([
+    ['no connection', () => Promise.reject(new NoConnectionFailure()), false, 'unreachable'],
+    ['an answer lost once the whole body went', () => Promise.reject(new NoConnectionFailure()), true, 'lost'],
+    ['a body that stopped moving', () => Promise.reject(new NoConnectionFailure(true)), false, 'timeout'],
+    ['the portal busy', () => Promise.reject(new SubmissionFailure('Busy', 503)), false, 'busy'],
+    ['a visit the portal was too busy for', async () => revisitTry({ message: 'Slow down' }, 429), false, 'busy'],
+  ])('records what the last failed try met: %s', async (_case, answer, whole, kind) => {
+    const { box, send, stored } = setUp([item('a', 1, 100)], { owner: 1, answer });
+    send.mockImplementationOnce(async (entry, _files, onProgress) => {
+      onProgress(whole ? 10 : 5, 10);
+      return answer();
+    });
+    box.kick('now');
+    await settle();
+    expect(stored()[0]).toMatchObject({ attempts: 1, lastFailure: kind });
+  });
+
+  it('marks an item met by a refused session as waiting for its user, without counting a try', async () => {
+    const { box, stored } = setUp([item('a', 1, 100)], {
+      owner: 1,
+      answer: () => Promise.reject(new SubmissionFailure('Unauthenticated.', 401)),
+    });
+    box.kick('now');
+    await settle();
+    expect(stored()[0]).toMatchObject({ attempts: 0, lastFailure: 'session' });
+  });
+
+  it('sends one item now, before the others and whatever its wait, but not while its form holds it', async () => {
+    const later = START + 10 * 60_000;
+    const { box, sent } = setUp(
+      [item('a', 1, 100), item('b', 1, 200, { attempts: 3, notBefore: later, lastFailure: 'busy' })],
+      { owner: 1 },
+    );
+    await box.load();
+    box.hold('b');
+    await box.sendNow('b');
+    await settle();
+    expect(sent).toEqual([]);
+
+    box.release('b');
+    await box.sendNow('b');
+    await settle();
+    // The one asked for first, then the one whose wait is over.
+    expect(sent).toEqual(['b', 'a']);
+  });
+
+  it('keeps what went for a week, with the portal’s answer, and lets older go', async () => {
+    const { box, store } = setUp([item('a', 1, 100)], {
+      owner: 1,
+      answer: async () => ({ ok: true, message: 'Building added successfully.', reply: { kobo_id: 41 } }),
+    });
+    store.drafts.set(
+      OUTBOX_SENT,
+      JSON.stringify([
+        { id: 'old', kind: 'audit', userId: 1, title: 'Old', koboId: 3, sentAt: START - 8 * 86_400_000, message: 'x' },
+        { id: 'theirs', kind: 'audit', userId: 2, title: 'T', koboId: 4, sentAt: START - 86_400_000, message: 'y' },
+      ]),
+    );
+    box.kick('now');
+    await settle();
+    const went = JSON.parse(store.drafts.get(OUTBOX_SENT) ?? '[]');
+    expect(went).toEqual([
+      {
+        id: 'a',
+        kind: 'audit',
+        userId: 1,
+        title: 'Building a',
+        koboId: 41,
+        sentAt: START,
+        message: 'Building added successfully.',
+      },
+      expect.objectContaining({ id: 'theirs', userId: 2 }),
+    ]);
+    expect(box.getSnapshot().sent.map((entry) => entry.id)).toEqual(['a', 'theirs']);
+  });
+});
