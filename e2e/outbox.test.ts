@@ -82,7 +82,8 @@ test('three audits saved without a network wait in the outbox and go by themselv
   const box = page.locator('.outbox');
   await expect(box.getByRole('listitem')).toHaveCount(3);
   await expect(box.getByRole('listitem').first()).toContainText(names[0]!);
-  await expect(box.getByRole('listitem').first()).toContainText('Waiting');
+  await expect(box.getByRole('listitem').first()).toContainText('Waiting for a connection: the device has no network');
+  await expect(box.getByRole('listitem').first()).toContainText('Not tried yet · next try when the network is back');
   await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
 
   await context.setOffline(false);
@@ -98,6 +99,11 @@ test('three audits saved without a network wait in the outbox and go by themselv
   const token = await portalToken(request, portal, 'commissioner');
   const first = await portalGet<DetailAnswer>(request, portal, `/api/buildings/${ids[0]}`, token);
   expect(first.photos.map((photo) => photo.name)).toEqual(['outbox-photo.png']);
+  // What went stays listed, newest first, with the portal's answer and the building it made.
+  const went = page.getByRole('list', { name: 'Sent' }).getByRole('listitem');
+  await expect(went).toHaveCount(3);
+  await expect(went.first()).toContainText(names[2]!);
+  await expect(went.first()).toContainText(`Building added successfully. · Building ID ${ids[2]}`);
 });
 
 test('a refusal met while the inspector is on the dashboard is told there, named, counted apart and opened from there', async ({

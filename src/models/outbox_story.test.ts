@@ -60,7 +60,10 @@ describe('the story of an item', () => {
       'no network on the device',
       { attempts: 2, lastFailure: 'unreachable', notBefore: NOW + 60_000 },
       false,
-      { why: 'Waiting for a connection: the device has no network', next: '2 tries · next try when the network is back' },
+      {
+        why: 'Waiting for a connection: the device has no network',
+        next: '2 tries · next try when the network is back',
+      },
     ],
     [
       'the portal busy, its wait not over',
@@ -87,7 +90,10 @@ describe('the story of an item', () => {
       'its user’s sign-in',
       { lastFailure: 'session' },
       true,
-      { why: 'Waiting for your sign-in: the portal asked for it again', next: 'Not tried yet · next try after your sign-in' },
+      {
+        why: 'Waiting for your sign-in: the portal asked for it again',
+        next: 'Not tried yet · next try after your sign-in',
+      },
     ],
     [
       'Wi-Fi',
@@ -125,10 +131,20 @@ describe('what went', () => {
   });
 
   it('names the building the portal’s answer gives, and a visit’s own', () => {
-    const audit = sentRecord(entry(), { message: 'Building added successfully.', kobo_id: '17' }, 'Building added successfully.', NOW);
+    const audit = sentRecord(
+      entry(),
+      { message: 'Building added successfully.', kobo_id: '17' },
+      'Building added successfully.',
+      NOW,
+    );
     expect(audit).toMatchObject({ koboId: 17, sentAt: NOW, userId: 1, title: 'Sea View Court' });
     expect(sentAnswerText(audit)).toBe('Building added successfully. · Building ID 17');
-    const without = sentRecord(entry(), { message: 'Building added successfully.' }, 'Building added successfully.', NOW);
+    const without = sentRecord(
+      entry(),
+      { message: 'Building added successfully.' },
+      'Building added successfully.',
+      NOW,
+    );
     expect(sentAnswerText(without)).toBe('Building added successfully.');
     const visit = sentRecord(entry({ kind: 'revisit', koboId: 5 }), undefined, 'Visit update saved successfully', NOW);
     expect(visit.koboId).toBe(5);

@@ -738,7 +738,7 @@ describe('the story the outbox keeps of each item', () => {
     ['a visit the portal was too busy for', async () => revisitTry({ message: 'Slow down' }, 429), false, 'busy'],
   ])('records what the last failed try met: %s', async (_case, answer, whole, kind) => {
     const { box, send, stored } = setUp([item('a', 1, 100)], { owner: 1, answer });
-    send.mockImplementationOnce(async (entry, _files, onProgress) => {
+    send.mockImplementationOnce(async (_entry, _files, onProgress) => {
       onProgress(whole ? 10 : 5, 10);
       return answer();
     });
