@@ -420,8 +420,11 @@ describe('the outbox behind the screens', () => {
       ),
     ).toBeInTheDocument();
     expect(portal.secure.entries.has('auth_token')).toBe(false);
-    // Untouched: no try counted, no wait, no refusal.
-    expect(drafts.get(OUTBOX_INDEX)).toBe(before);
+    // No try counted, no wait, no refusal: only marked as waiting for its user's sign-in.
+    expect(JSON.parse(drafts.get(OUTBOX_INDEX) ?? '[]')).toEqual([
+      expect.objectContaining({ ...JSON.parse(before ?? '[]')[0], attempts: 0, notBefore: 0, state: 'waiting' }),
+    ]);
+    expect(JSON.parse(drafts.get(OUTBOX_INDEX) ?? '[]')[0].lastFailure).toBe('session');
     expect(posts).toEqual(['Bearer tok']);
 
     await userEvent.type(screen.getByLabelText('Username', { selector: 'input' }), 'vs');
