@@ -9,9 +9,7 @@ import {
   auditFieldMap,
   auditFiles,
   auditSavedMessage,
-  type DraftFile,
   emptyAuditDraft,
-  fileBytes,
   isAttachmentSlot,
   readAuditDraft,
   validateAuditDraft,
@@ -20,6 +18,7 @@ import { type Answer, auditQuestionTexts } from '../../models/checklist';
 import { failureText } from '../../models/failure';
 import { randomId } from '../../models/ids';
 import { ALREADY_RECEIVED_TEXTS, outboxForm } from '../../models/outbox';
+import { type DraftFile, fileBytes } from '../../models/shared_draft';
 import type { PickedImage } from '../../platform/camera';
 import { captureGps } from '../../platform/location';
 import { platform } from '../../platform/platform';

@@ -2,8 +2,9 @@
 // changes: a checklist tap, the form's most frequent edit, leaves them as they are.
 
 import { memo } from 'react';
-import type { AttachmentSlot, AuditDraft, AuditDraftAction, AuditTextField, DraftFile } from '../../models/audit_draft';
+import type { AttachmentSlot, AuditDraft, AuditDraftAction, AuditTextField } from '../../models/audit_draft';
 import { randomId } from '../../models/ids';
+import type { DraftFile } from '../../models/shared_draft';
 import type { PickedImage } from '../../platform/camera';
 import {
   AttachmentField,

@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { addCircleOutline, cloudOfflineOutline, saveOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { type DraftFile, fileBytes } from '../../models/audit_draft';
 import type { BuildingDetail, BuildingRow } from '../../models/building';
 import { type Answer, revisitQuestionTexts } from '../../models/checklist';
 import { failureText } from '../../models/failure';
@@ -21,6 +20,7 @@ import {
   UPDATE_SLOTS,
   type UpdateSlot,
 } from '../../models/revisit_draft';
+import { type DraftFile, fileBytes } from '../../models/shared_draft';
 import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { buildingKeys } from '../../queries/building_keys';
