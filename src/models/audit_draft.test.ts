@@ -7,11 +7,11 @@ import {
   auditFieldMap,
   auditFiles,
   auditSavedMessage,
-  type DraftFile,
   emptyAuditDraft,
   readAuditDraft,
   validateAuditDraft,
 } from './audit_draft.ts';
+import type { DraftFile } from './shared_draft.ts';
 
 const file = (id: string, extra: Partial<DraftFile> = {}): DraftFile => ({
   id,

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { DraftFile } from './audit_draft.ts';
 import { BuildingDetail } from './building.ts';
 import {
   emptyRevisitDraft,
@@ -14,6 +13,7 @@ import {
   revisitFiles,
   revisitOutcome,
 } from './revisit_draft.ts';
+import type { DraftFile } from './shared_draft.ts';
 
 const media = (name: string, mime = 'image/jpeg') => ({ name, url: `https://portal.test/media/${name}`, mime });
 

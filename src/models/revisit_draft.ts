@@ -1,6 +1,8 @@
 // The follow-up visit form as one plain, serialisable value, prefilled from the building's
 // record, with its edits and the update built from it.
 
+import type { BuildingDetail, MediaItem } from './building';
+import { isJsonObject, type JsonObject, textForm, wholeNumber } from './json';
 import {
   type AnswerMap,
   type DraftFields,
@@ -28,9 +30,7 @@ import {
   storedDraft,
   takesRemark,
   withRemark,
-} from './audit_draft';
-import type { BuildingDetail, MediaItem } from './building';
-import { isJsonObject, type JsonObject, textForm, wholeNumber } from './json';
+} from './shared_draft';
 
 export const REVISIT_DRAFT_VERSION = 1;
 

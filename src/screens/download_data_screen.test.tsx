@@ -7,7 +7,7 @@ import { type Deferred, deferred } from '../testing/deferred';
 import { userOf, users } from '../testing/fixtures';
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { renderScreen } from '../testing/render';
-import { buildFilterDesc, DownloadDataScreen, INFO_TEXT } from './download_data_screen';
+import { buildFilterDesc, DownloadDataScreen } from './download_data_screen';
 
 const BASE = 'https://portal.test/mobile-download';
 
@@ -74,7 +74,9 @@ describe('DownloadDataScreen', () => {
     opened.length = 0;
     launcher.open.mockClear();
     renderScreen('/download-data', <DownloadDataScreen user={user} />);
-    await screen.findByText(INFO_TEXT);
+    await screen.findByText(
+      'Select Division / District / Taluka to filter the export, or leave blank to download all data you have access to. Files open in your browser for download.',
+    );
   }
 
   const list = (label: string) => screen.getByRole('combobox', { name: label }) as HTMLSelectElement;
@@ -255,7 +257,9 @@ describe('DownloadDataScreen when the lookups fail', () => {
   it("still shows the user's own area, which the download carries", async () => {
     portal.fetch.mockResolvedValue(jsonResponse(500, {}));
     renderScreen('/download-data', <DownloadDataScreen user={users.assistant} />);
-    await screen.findByText(INFO_TEXT);
+    await screen.findByText(
+      'Select Division / District / Taluka to filter the export, or leave blank to download all data you have access to. Files open in your browser for download.',
+    );
     const values = ['Division', 'District', 'Taluka'].map(
       (label) => (screen.getByRole('combobox', { name: label }) as HTMLSelectElement).value,
     );

@@ -11,7 +11,7 @@ import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { renderScreen } from '../testing/render';
 import { keptSlot, ownDraftSlot } from '../ui/draft_slots';
 import { savedAtText } from '../ui/format';
-import { KEPT_TEXT, withAbout } from '../ui/kept_drafts';
+import { withAbout } from '../ui/kept_drafts';
 import { screenArgs, useAppNavigation } from '../ui/navigation';
 import { AddBuildingScreen } from './add_building/add_building_screen';
 import { OUTBOX_EMPTY, OutboxScreen } from './outbox_screen';
@@ -134,7 +134,7 @@ describe('drafts kept for later', () => {
     ).toEqual(['Keep Editing', 'Discard', 'Keep for later']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Keep for later' }));
     await closed();
-    expect(toasts()).toContainEqual([KEPT_TEXT, 'brand']);
+    expect(toasts()).toContainEqual(['Kept for later. It waits in the Outbox under “Unfinished”.', 'brand']);
 
     // The open slot is empty; the kept one holds the entries with their photo under the same id.
     expect(drafts.drafts.has(OWN)).toBe(false);

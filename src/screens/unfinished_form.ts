@@ -1,5 +1,6 @@
-import { AUDIT_DRAFT_FORM, type DraftFile, readAuditDraft } from '../models/audit_draft';
+import { AUDIT_DRAFT_FORM, readAuditDraft } from '../models/audit_draft';
 import { REVISIT_DRAFT_FORM, readRevisitDraft, revisitDraftImages } from '../models/revisit_draft';
+import type { DraftFile } from '../models/shared_draft';
 import { platform } from '../platform/platform';
 import { outbox } from '../queries/outbox';
 import { ownDraft } from '../ui/form_draft';

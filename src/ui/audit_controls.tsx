@@ -11,6 +11,15 @@ import {
 } from 'ionicons/icons';
 import { memo, useCallback, useRef } from 'react';
 import {
+  type Answer,
+  answeredCount,
+  checklistCategories,
+  firstUnanswered,
+  isAnswered,
+  QUESTION_COUNT,
+  questionRange,
+} from '../models/checklist';
+import {
   type AnswerMap,
   COMPLIANCE_STATUSES,
   type ComplianceStatus,
@@ -24,16 +33,7 @@ import {
   RISK_LEVEL_TEXTS,
   RISK_LEVELS,
   type RiskLevel,
-} from '../models/audit_draft';
-import {
-  type Answer,
-  answeredCount,
-  checklistCategories,
-  firstUnanswered,
-  isAnswered,
-  QUESTION_COUNT,
-  questionRange,
-} from '../models/checklist';
+} from '../models/shared_draft';
 import type { PickedImage } from '../platform/camera';
 import { platform } from '../platform/platform';
 import {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { DraftFile } from '../models/audit_draft';
 import { randomId } from '../models/ids';
+import type { DraftFile } from '../models/shared_draft';
 import type { PickedImage } from '../platform/camera';
 import type { DraftStore, StoredImageRef } from '../platform/draft_store';
 import type { PickedFile } from '../platform/files';

@@ -2,9 +2,9 @@
 // one is finished when the inspector comes back. Each has a slot of its own beside its user's open draft; the Outbox
 // lists them under "Unfinished".
 
-import type { DraftFile } from '../models/audit_draft';
 import { randomId } from '../models/ids';
 import { isJsonObject } from '../models/json';
+import type { DraftFile } from '../models/shared_draft';
 import type { PickedImage } from '../platform/camera';
 import { platform } from '../platform/platform';
 import { inTurn, keptIds, keptSlot, pickTargetKey } from './draft_slots';

@@ -105,21 +105,18 @@ export function SendProgressBar({ progress, className }: { progress: SendProgres
   );
 }
 
-/**
- * Above the form's buttons, after a failed send: the failure, with "Send later" when the portal could not take it
- * for now, and with what else can be done (`hint` and `actions`) when the form gives that.
- */
-export function SendFailure({
-  failed,
-  onSendLater,
-  hint,
-  actions = [],
-}: {
+export interface SendFailureProps {
   failed: FailedSend | null;
   onSendLater(): void;
   hint?: string;
   actions?: readonly FailureAction[];
-}) {
+}
+
+/**
+ * Above the form's buttons, after a failed send: the failure, with "Send later" when the portal could not take it
+ * for now, and with what else can be done (`hint` and `actions`) when the form gives that.
+ */
+export function SendFailure({ failed, onSendLater, hint, actions = [] }: SendFailureProps) {
   if (!failed) return null;
   return (
     <div className="submit-failed" role="status">

@@ -4,13 +4,7 @@ import { useState } from 'react';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
 import { auditQuestionTexts } from '../../models/checklist';
-import {
-  ALREADY_RECEIVED_TEXTS,
-  OUTBOX_INDEX,
-  OUTBOX_SAVED_MESSAGE,
-  OUTBOX_WIFI_MESSAGE,
-  outboxForm,
-} from '../../models/outbox';
+import { OUTBOX_INDEX, outboxForm } from '../../models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
@@ -24,9 +18,7 @@ import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { ownDraftSlot } from '../../ui/form_draft';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
-import { SENDING_TEXT } from '../../ui/submit_status';
 import { takeLoginNotice } from '../end_session';
-import { OFFLINE_AUDIT_TEXT } from '../offline_form';
 import { AddBuildingScreen } from './add_building_screen';
 
 vi.mock('../../ui/form_controls', async (importOriginal) =>
@@ -708,10 +700,15 @@ describe('AddBuildingScreen', () => {
     fireEvent.click(button('Add New Building'));
     await waitFor(() => expect(posts()).toHaveLength(1));
     await waitFor(() => expect(button('Cancel')).toHaveAttribute('disabled'));
-    expect(formStatus()).toHaveTextContent(SENDING_TEXT);
+    expect(formStatus()).toHaveTextContent('Sending to the portal… The form stays open until the portal answers.');
 
     leave();
-    await waitFor(() => expect(toasts()).toContainEqual([SENDING_TEXT, 'brand']));
+    await waitFor(() =>
+      expect(toasts()).toContainEqual([
+        'Sending to the portal… The form stays open until the portal answers.',
+        'brand',
+      ]),
+    );
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(field('Building Name *').value).toBe('City Mall');
     expect(fake.drafts.remove).not.toHaveBeenCalled();
@@ -820,10 +817,17 @@ describe('AddBuildingScreen', () => {
       type('Building Name *', ' City Mall ');
       type('Floors', 'G+4');
       fireEvent.click(button('Add New Building'));
-      await waitFor(() => expect(formStatus()).toHaveTextContent(ALREADY_RECEIVED_TEXTS.audit.state));
+      await waitFor(() =>
+        expect(formStatus()).toHaveTextContent(
+          'The portal already holds this audit as it was first sent. The changes made since were not registered.',
+        ),
+      );
       const panel = formStatus();
-      expect(panel).toHaveTextContent(ALREADY_RECEIVED_TEXTS.audit.next);
-      expect(toasts()).toContainEqual([ALREADY_RECEIVED_TEXTS.audit.state, 'failure']);
+      expect(panel).toHaveTextContent('Find the building to record them as a visit update, or discard them.');
+      expect(toasts()).toContainEqual([
+        'The portal already holds this audit as it was first sent. The changes made since were not registered.',
+        'failure',
+      ]);
       expect(within(panel).queryByText('Send later')).toBeNull();
       expect([field('Building Name *').value, field('Floors').value]).toEqual([' City Mall ', 'G+4']);
 
@@ -837,7 +841,9 @@ describe('AddBuildingScreen', () => {
 
       fireEvent.click(within(formStatus()).getByText('Discard the changes'));
       const dialog = await screen.findByRole('alertdialog', { name: 'Discard the changes?' });
-      expect(dialog).toHaveTextContent(ALREADY_RECEIVED_TEXTS.audit.discard);
+      expect(dialog).toHaveTextContent(
+        'The portal keeps this audit as it was first sent. The changes made since are gone from this device for good.',
+      );
       fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
       await closed();
       expect(fake.drafts.remove).toHaveBeenCalledWith(OWN_DRAFT);
@@ -881,8 +887,17 @@ describe('AddBuildingScreen', () => {
       fireEvent.click(button('Add New Building'));
       await closed();
       expect(posts()).toEqual([]);
-      expect(toasts().filter(([text]) => text === OFFLINE_AUDIT_TEXT)).toHaveLength(1);
-      expect(toasts()).toContainEqual([OUTBOX_SAVED_MESSAGE, 'success']);
+      expect(
+        toasts().filter(
+          ([text]) =>
+            text ===
+            'Offline — the lists saved on this device are used. The audit will wait in the outbox until the portal can be reached.',
+        ),
+      ).toHaveLength(1);
+      expect(toasts()).toContainEqual([
+        'Saved on this device. It will be sent when the portal can be reached.',
+        'success',
+      ]);
       const items = JSON.parse(fake.drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
       expect(items).toHaveLength(1);
       expect(items[0].fields).toContainEqual(['building_name', 'Basement Tower']);
@@ -900,7 +915,10 @@ describe('AddBuildingScreen', () => {
       fireEvent.click(later);
       fireEvent.click(later);
       await closed();
-      expect(toasts()).toContainEqual([OUTBOX_SAVED_MESSAGE, 'success']);
+      expect(toasts()).toContainEqual([
+        'Saved on this device. It will be sent when the portal can be reached.',
+        'success',
+      ]);
       const [item, ...more] = JSON.parse(fake.drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
       expect(more).toEqual([]);
       expect(item).toMatchObject({
@@ -1042,7 +1060,10 @@ describe('AddBuildingScreen', () => {
         fireEvent.click(within(await question()).getByRole('button', { name: 'When on Wi-Fi' }));
         await closed();
         expect(posts()).toEqual([]);
-        expect(toasts()).toContainEqual([OUTBOX_WIFI_MESSAGE, 'success']);
+        expect(toasts()).toContainEqual([
+          'Saved on this device. It will be sent when the device is on Wi-Fi.',
+          'success',
+        ]);
         const [item] = JSON.parse(fake.drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
         expect(item).toMatchObject({ title: 'Big Tower', state: 'wifi', size: 21 * 1024 * 1024 });
         expect(fake.drafts.drafts.has(AUDIT_DRAFT_FORM)).toBe(false);

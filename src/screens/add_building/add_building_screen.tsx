@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { saveOutline, searchOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { saveOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   AUDIT_DRAFT_FORM,
   type AuditDraft,
@@ -9,48 +9,33 @@ import {
   auditFieldMap,
   auditFiles,
   auditSavedMessage,
-  type DraftFile,
   emptyAuditDraft,
-  fileBytes,
   isAttachmentSlot,
   readAuditDraft,
   validateAuditDraft,
 } from '../../models/audit_draft';
 import { type Answer, auditQuestionTexts } from '../../models/checklist';
-import { failureText } from '../../models/failure';
 import { randomId } from '../../models/ids';
-import { ALREADY_RECEIVED_TEXTS, outboxForm } from '../../models/outbox';
+import type { DraftFile } from '../../models/shared_draft';
 import type { PickedImage } from '../../platform/camera';
 import { captureGps } from '../../platform/location';
 import { platform } from '../../platform/platform';
 import { useCreateBuilding } from '../../queries/building_submissions';
 import { geographyKeys, useDistricts, useDivisions, useTalukas } from '../../queries/geography';
-import { outbox, putInOutbox, signedInUser } from '../../queries/outbox';
 import { useShownAsOf } from '../../queries/saved_answers';
 import { ChecklistCards, ChecklistProgress, usePickImage } from '../../ui/audit_controls';
-import { useConfirm } from '../../ui/confirm';
 import { focusFirstInvalid } from '../../ui/field_focus';
-import { useFormDraft } from '../../ui/form_draft';
 import { useSteadyHandlers } from '../../ui/form_sections';
-import { KEPT_TEXT } from '../../ui/kept_drafts';
-import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
 import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../ui/submit_status';
-import { useShown } from '../../ui/use_shown';
+import { useAuditForm } from '../audit_form';
 import { OFFLINE_AUDIT_TEXT, useOfflineNotice } from '../offline_form';
-import { AnswerLostNote, useOutboxHold } from '../outbox_hold';
-import { type KeepForLater, useSubmission } from '../submission';
 import { AdditionalSection, IdentitySection, PersonnelSection, RiskSection, VisitSection } from './audit_sections';
 import { draftImages, gpsAction, hasEntries, withoutImage } from './rules';
 import './add_building_screen.css';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
-
-type ScreenAction = AuditDraftAction | { type: 'restore'; draft: AuditDraft };
-
-function screenReducer(draft: AuditDraft, action: ScreenAction): AuditDraft {
-  return action.type === 'restore' ? action.draft : auditDraftReducer(draft, action);
-}
+import { AnswerLostNote } from '../outbox_hold';
 
 /** A new audit's draft, with the key that every send of it carries. */
 const newAuditDraft = (): AuditDraft => ({ ...emptyAuditDraft(), submissionKey: randomId() });
@@ -67,32 +52,41 @@ interface OpenedOn {
  */
 export function AddBuildingScreen(props: OpenedOn) {
   const navigation = useAppNavigation();
-  const shown = useShown();
-  const show = useSnackbar();
   const pickImage = usePickImage();
   const create = useCreateBuilding();
-  const submission = useSubmission('audit');
-  const confirm = useConfirm();
-  const page = useRef<HTMLDivElement>(null);
   // Fixed for the form's life: its own draft, a kept one, or an outbox item's.
   const [{ outboxId: itemId, keptId }] = useState<OpenedOn>(() =>
     props.outboxId !== undefined || props.keptId !== undefined ? props : (screenArgs('/add-building') ?? {}),
   );
-  useOutboxHold(itemId);
+  const preselected = useRef<string | undefined>(undefined);
 
-  const [draft, dispatch] = useReducer(screenReducer, undefined, newAuditDraft);
+  const form = useAuditForm<AuditDraft, AuditDraftAction>({
+    kind: 'audit',
+    form: AUDIT_DRAFT_FORM,
+    itemId,
+    kept: keptId === undefined ? undefined : () => Promise.resolve(keptId),
+    initial: newAuditDraft,
+    reducer: auditDraftReducer,
+    read: readAuditDraft,
+    imagesOf: draftImages,
+    changed: (current) => hasEntries(current, preselected.current),
+    withoutImage,
+    landPick(target, files) {
+      landIn(target, files);
+    },
+    outboxEntry: (kept) => ({ fields: auditFieldMap(kept), title: kept.buildingName.trim(), koboId: null }),
+    leaveHeader: 'Discard this audit?',
+  });
+  const { draft, edit, fill, latest, page, stored, submission, shown } = form;
   const saving = submission.saving;
   const [gpsBusy, setGpsBusy] = useState(false);
   // A refused save marks the name until it is filled, and takes the user to it.
   const [nameRefused, setNameRefused] = useState(false);
   const [refusals, setRefusals] = useState(0);
+  const show = useSnackbar();
   useEffect(() => {
     if (refusals > 0) focusFirstInvalid(page.current);
-  }, [refusals]);
-
-  const latest = useRef(draft);
-  latest.current = draft;
-  const preselected = useRef<string | undefined>(undefined);
+  }, [refusals, page]);
 
   // ─── Geography ────────────────────────────────────────────────────────────────────────
   const divisions = useDivisions();
@@ -109,47 +103,22 @@ export function AddBuildingScreen(props: OpenedOn) {
     const names = divisions.data;
     if (preselected.current !== undefined || names?.length !== 1) return;
     preselected.current = names[0];
-    if (latest.current.division === '') dispatch({ type: 'chooseDivision', name: names[0] });
-  }, [divisions.data]);
-
-  // ─── The draft on the device ──────────────────────────────────────────────────────────
-  const stored = useFormDraft({
-    form: itemId === undefined ? AUDIT_DRAFT_FORM : outboxForm(itemId),
-    // The form's own draft is the signed-in user's; an outbox item's is its owner's already.
-    owner: itemId === undefined ? signedInUser : undefined,
-    kept: keptId === undefined ? undefined : () => Promise.resolve(keptId),
-    draft,
-    read: readAuditDraft,
-    restore(saved) {
-      // What the user typed meanwhile is not overwritten.
-      if (hasEntries(latest.current, preselected.current)) return false;
-      // A draft of an older app has no key yet: it gets one now, before it can be sent.
-      dispatch({ type: 'restore', draft: saved.submissionKey ? saved : { ...saved, submissionKey: randomId() } });
-      return true;
-    },
-    stale: (saved) => (itemId === undefined ? outbox.holdsKey(saved.submissionKey) : Promise.resolve(false)),
-    imagesOf: draftImages,
-    dropImage(restored, id) {
-      for (const action of withoutImage(restored, id)) dispatch(action);
-    },
-    landPick(target, files) {
-      landIn(target, files);
-    },
-  });
+    if (latest.current.division === '') fill({ type: 'chooseDivision', name: names[0] });
+  }, [divisions.data, latest, fill]);
 
   // ─── Images ───────────────────────────────────────────────────────────────────────────
   /** Puts picked images where the picker was opened for: a slot's "{kind}:{id}", or the photos. */
   function landIn(target: string, files: DraftFile[]) {
     const [kind, id = ''] = target.split(':', 2);
     const [file] = files;
-    if (kind === 'photos') dispatch({ type: 'addPhotos', files });
+    if (kind === 'photos') edit({ type: 'addPhotos', files });
     else if (!file) return;
     else if (kind === 'attachment' && isAttachmentSlot(id)) {
       stored.forget(latest.current.attachments[id]);
-      dispatch({ type: 'setAttachment', slot: id, file });
+      edit({ type: 'setAttachment', slot: id, file });
     } else if (kind === 'notice' && latest.current.notices.some((row) => row.id === id)) {
       stored.forget(latest.current.notices.find((row) => row.id === id)?.file);
-      dispatch({ type: 'setNoticeFile', id, file });
+      edit({ type: 'setNoticeFile', id, file });
     }
   }
 
@@ -163,7 +132,7 @@ export function AddBuildingScreen(props: OpenedOn) {
       if (files) landIn(target, files);
     } catch (error) {
       stored.pickEnded();
-      if (shown()) show(`Error: ${failureText(error)}`, 'failure');
+      form.failedWith(error);
     }
   }
 
@@ -190,64 +159,15 @@ export function AddBuildingScreen(props: OpenedOn) {
   const getGps = useCallback(() => {
     void (async () => {
       setGpsBusy(true);
-      dispatch({ type: 'gpsStarted' });
+      edit({ type: 'gpsStarted' });
       const outcome = await captureGps(platform().location);
       if (!shown()) return;
-      dispatch(gpsAction(outcome));
+      edit(gpsAction(outcome));
       setGpsBusy(false);
     })();
-  }, [shown]);
-
-  // ─── Closing ──────────────────────────────────────────────────────────────────────────
-  const { close: closeDraft, leave: leaveDraft, keep: keepDraft, isKept } = stored;
-  /** The draft's work is done: sent, or discarded. An outbox item goes with it. */
-  const finished = useCallback(() => {
-    closeDraft();
-    if (itemId !== undefined) void outbox.remove(itemId);
-  }, [closeDraft, itemId]);
-  const close = useCallback(() => {
-    // An outbox item stays in the outbox, with what was corrected in it.
-    if (itemId === undefined) closeDraft();
-    else void leaveDraft();
-    navigation.back();
-  }, [closeDraft, leaveDraft, itemId, navigation]);
-
-  /** Keeps the audit for later: the next new audit starts empty, and this one waits in the Outbox. */
-  const keep = useCallback(async () => {
-    try {
-      await keepDraft();
-    } catch (error) {
-      if (shown()) show(`Error: ${failureText(error)}`, 'failure');
-      return;
-    }
-    if (!shown()) return;
-    show(KEPT_TEXT, 'brand');
-    navigation.back();
-  }, [keepDraft, navigation, show, shown]);
-
-  // A kept audit is asked about whenever it is left: kept again, or discarded.
-  const edited = useCallback(
-    () => itemId === undefined && (isKept() || hasEntries(latest.current, preselected.current)),
-    [itemId, isKept],
-  );
-  const { leave, onBackArrow } = useLeaveGuard({
-    page,
-    edited,
-    sending: submission.busy,
-    header: 'Discard this audit?',
-    close,
-    ...(itemId === undefined ? { keep } : {}),
-  });
+  }, [shown, edit]);
 
   // ─── Saving ───────────────────────────────────────────────────────────────────────────
-  /** The draft about to go, with its key: one it did not have yet is written with it first. */
-  function keyed(): AuditDraft {
-    if (draft.submissionKey) return draft;
-    const key = randomId();
-    dispatch({ type: 'setSubmissionKey', key });
-    return { ...draft, submissionKey: key };
-  }
-
   function save() {
     if (submission.saving) return;
     const refusal = validateAuditDraft(draft);
@@ -257,105 +177,54 @@ export function AddBuildingScreen(props: OpenedOn) {
       setRefusals((count) => count + 1);
       return;
     }
-    const sent = keyed();
-    void submission.send(
-      async (onProgress) => {
-        // On the device as it goes: an app ended before the answer sends the same audit again, under its key.
-        await stored.flush(sent);
-        const reply = await create.mutateAsync({
-          fields: auditFieldMap(sent),
-          files: auditFiles(sent, stored.resolve),
-          idempotencyKey: sent.submissionKey,
-          onProgress,
-        });
-        return { ok: true, message: auditSavedMessage(reply) };
-      },
-      finished,
-      keepForLater(sent),
-      fileBytes(draftImages(sent)),
-    );
-  }
-
-  /** Puts the draft, as it is now, in the outbox, to be sent when the portal can be reached (or the device on Wi-Fi). */
-  function keepForLater(kept: AuditDraft): KeepForLater {
-    const fields = [...auditFieldMap(kept)];
-    const title = kept.buildingName.trim();
-    return async (state = 'waiting') => {
-      if (itemId !== undefined) {
-        await leaveDraft();
-        const size = fileBytes(draftImages(kept));
-        await outbox.requeue(itemId, { fields, title, size, key: kept.submissionKey }, state);
-        return;
-      }
-      await putInOutbox({
-        kind: 'audit',
-        draft: kept,
-        fields,
-        title,
-        koboId: null,
-        images: draftImages(kept),
-        resolve: stored.resolve,
-        state,
+    const sent = form.keyed();
+    form.send(sent, async (onProgress) => {
+      const reply = await create.mutateAsync({
+        fields: auditFieldMap(sent),
+        files: auditFiles(sent, stored.resolve),
+        idempotencyKey: sent.submissionKey,
+        onProgress,
       });
-      closeDraft();
-    };
-  }
-
-  function sendLater() {
-    void submission.sendLater(keepForLater(keyed()));
+      return { ok: true, message: auditSavedMessage(reply) };
+    });
   }
 
   // ─── Already on the portal ────────────────────────────────────────────────────────────
   // Its first send reached the portal, whose answer was lost; what was changed since can only go as a visit
   // update of the building, once it is found. Another key would register the building twice.
-  async function discardChanges() {
-    const discard = await confirm({
-      header: 'Discard the changes?',
-      message: ALREADY_RECEIVED_TEXTS.audit.discard,
-      confirmText: 'Discard',
-      destructive: true,
-    });
-    if (!discard || !shown() || submission.busy()) return;
-    finished();
-    navigation.back();
-  }
-  const receivedActions: FailureAction[] = [
-    {
-      label: 'Find the building',
-      icon: searchOutline,
-      // Opened over the form, which stays with its entries to be copied into the visit update.
-      run: () => void navigation.open('/advanced-search', { search: latest.current.buildingName.trim() }),
-    },
-    { label: 'Discard the changes', icon: trashOutline, destructive: true, run: () => void discardChanges() },
-  ];
-  const received = submission.failed?.alreadyReceived === true;
+  const findBuilding: FailureAction = {
+    label: 'Find the building',
+    icon: searchOutline,
+    // Opened over the form, which stays with its entries to be copied into the visit update.
+    run: () => void navigation.open('/advanced-search', { search: latest.current.buildingName.trim() }),
+  };
 
   // ─── Form ─────────────────────────────────────────────────────────────────────────────
   const pickActions = useSteadyHandlers({ pickOne, takePhoto, photosFromGallery, forget: stored.forget });
-  const toggleAnswer = useCallback((n: number, answer: Answer) => dispatch({ type: 'toggleAnswer', n, answer }), []);
-  const setRemark = useCallback((n: number, remark: string) => dispatch({ type: 'setRemark', n, text: remark }), []);
+  const toggleAnswer = useCallback((n: number, answer: Answer) => edit({ type: 'toggleAnswer', n, answer }), [edit]);
+  const setRemark = useCallback((n: number, remark: string) => edit({ type: 'setRemark', n, text: remark }), [edit]);
 
   return (
     <IonPage className="add-building" ref={page}>
       <IonHeader>
-        <ScreenToolbar title="Add New Building" onBackCapture={onBackArrow} />
+        <ScreenToolbar title="Add New Building" onBackCapture={form.onBackArrow} />
       </IonHeader>
       <IonContent className="add-building__content">
         <form className="add-building__form" onSubmit={(event) => event.preventDefault()} noValidate>
           <AnswerLostNote itemId={itemId} kind="audit" />
           <IdentitySection
             draft={draft}
-            dispatch={dispatch}
+            edit={edit}
             nameRefused={nameRefused}
             divisions={divisions.data}
             districts={districts.data}
             talukas={talukas.data}
           />
-          <VisitSection draft={draft} dispatch={dispatch} gpsBusy={gpsBusy} onCapture={getGps} />
-          <PersonnelSection draft={draft} dispatch={dispatch} />
-          <RiskSection draft={draft} dispatch={dispatch} />
+          <VisitSection draft={draft} edit={edit} gpsBusy={gpsBusy} onCapture={getGps} />
+          <PersonnelSection draft={draft} edit={edit} />
+          <RiskSection draft={draft} edit={edit} />
 
-          <AdditionalSection draft={draft} dispatch={dispatch} images={stored.images} actions={pickActions} />
+          <AdditionalSection draft={draft} edit={edit} images={stored.images} actions={pickActions} />
 
           <ChecklistCards
             texts={auditQuestionTexts}
@@ -366,18 +235,14 @@ export function AddBuildingScreen(props: OpenedOn) {
           />
 
           <ChecklistProgress answers={draft.answers} />
-          <SendFailure
-            failed={submission.failed}
-            onSendLater={sendLater}
-            {...(received ? { hint: ALREADY_RECEIVED_TEXTS.audit.next, actions: receivedActions } : {})}
-          />
+          <SendFailure {...form.failure(findBuilding)} />
           <div className="add-building__actions">
             <IonButton
               className="add-building__cancel"
               fill="outline"
               color="brand"
               disabled={saving}
-              onClick={() => void leave()}
+              onClick={() => void form.leave()}
             >
               Cancel
             </IonButton>

@@ -2,8 +2,9 @@
 // changes: a checklist tap, the form's most frequent edit, leaves them as they are.
 
 import { memo } from 'react';
-import type { AttachmentSlot, AuditDraft, AuditDraftAction, AuditTextField, DraftFile } from '../../models/audit_draft';
+import type { AttachmentSlot, AuditDraft, AuditDraftAction, AuditTextField } from '../../models/audit_draft';
 import { randomId } from '../../models/ids';
+import type { DraftFile } from '../../models/shared_draft';
 import type { PickedImage } from '../../platform/camera';
 import {
   AttachmentField,
@@ -21,16 +22,16 @@ import { FormField, FormLabel, GeoDropdown, Row2, Row3, SectionCard } from '../.
 import { sameEntries } from '../../ui/form_sections';
 import { COORDINATE_HINTS } from './rules';
 
-type Dispatch = (action: AuditDraftAction) => void;
+type Edit = (action: AuditDraftAction) => void;
 
 interface SectionProps {
   draft: AuditDraft;
-  dispatch: Dispatch;
+  edit: Edit;
 }
 
-const textOf = (draft: AuditDraft, dispatch: Dispatch, field: AuditTextField) => ({
+const textOf = (draft: AuditDraft, edit: Edit, field: AuditTextField) => ({
   value: draft[field],
-  onChange: (value: string) => dispatch({ type: 'setText', field, value }),
+  onChange: (value: string) => edit({ type: 'setText', field, value }),
 });
 
 interface IdentityProps extends SectionProps {
@@ -41,8 +42,8 @@ interface IdentityProps extends SectionProps {
 }
 
 export const IdentitySection = memo(
-  function IdentitySection({ draft, dispatch, nameRefused, divisions, districts, talukas }: IdentityProps) {
-    const text = (field: AuditTextField) => textOf(draft, dispatch, field);
+  function IdentitySection({ draft, edit, nameRefused, divisions, districts, talukas }: IdentityProps) {
+    const text = (field: AuditTextField) => textOf(draft, edit, field);
     return (
       <SectionCard title="Building Identity" tone="green">
         <FormField
@@ -56,21 +57,21 @@ export const IdentitySection = memo(
             caption="Division"
             names={divisions ?? []}
             value={draft.division}
-            onChange={(name) => dispatch({ type: 'chooseDivision', name })}
+            onChange={(name) => edit({ type: 'chooseDivision', name })}
           />
           <GeoDropdown
             caption="District"
             names={draft.division === '' ? [] : (districts ?? [])}
             value={draft.district}
             disabled={draft.division === ''}
-            onChange={(name) => dispatch({ type: 'chooseDistrict', name })}
+            onChange={(name) => edit({ type: 'chooseDistrict', name })}
           />
           <GeoDropdown
             caption="Tehsil / Taluka"
             names={draft.district === '' ? [] : (talukas ?? [])}
             value={draft.taluka}
             disabled={draft.district === ''}
-            onChange={(name) => dispatch({ type: 'chooseTaluka', name })}
+            onChange={(name) => edit({ type: 'chooseTaluka', name })}
           />
         </Row3>
         <FormField caption="Address / Area" hint="Street address or locality" {...text('area')} />
@@ -86,8 +87,8 @@ interface VisitProps extends SectionProps {
 }
 
 export const VisitSection = memo(
-  function VisitSection({ draft, dispatch, gpsBusy, onCapture }: VisitProps) {
-    const text = (field: AuditTextField) => textOf(draft, dispatch, field);
+  function VisitSection({ draft, edit, gpsBusy, onCapture }: VisitProps) {
+    const text = (field: AuditTextField) => textOf(draft, edit, field);
     return (
       <SectionCard title="Visit Details" tone="green">
         <Row2>
@@ -120,8 +121,8 @@ export const VisitSection = memo(
 );
 
 export const PersonnelSection = memo(
-  function PersonnelSection({ draft, dispatch }: SectionProps) {
-    const text = (field: AuditTextField) => textOf(draft, dispatch, field);
+  function PersonnelSection({ draft, edit }: SectionProps) {
+    const text = (field: AuditTextField) => textOf(draft, edit, field);
     return (
       <SectionCard title="Personnel" tone="green">
         <PersonnelFields
@@ -138,14 +139,14 @@ export const PersonnelSection = memo(
 );
 
 export const RiskSection = memo(
-  function RiskSection({ draft, dispatch }: SectionProps) {
+  function RiskSection({ draft, edit }: SectionProps) {
     return (
       <SectionCard title="Risk & Compliance Status" tone="orange">
         <RiskComplianceRow
           risk={draft.riskAssessment}
           compliance={draft.compliance}
-          onRisk={(value) => dispatch({ type: 'setRisk', value })}
-          onCompliance={(value) => dispatch({ type: 'setCompliance', value })}
+          onRisk={(value) => edit({ type: 'setRisk', value })}
+          onCompliance={(value) => edit({ type: 'setCompliance', value })}
         />
       </SectionCard>
     );
@@ -169,13 +170,13 @@ interface AdditionalProps extends SectionProps {
 }
 
 export const AdditionalSection = memo(
-  function AdditionalSection({ draft, dispatch, images, actions }: AdditionalProps) {
+  function AdditionalSection({ draft, edit, images, actions }: AdditionalProps) {
     const shownImage = (file: DraftFile | null | undefined): ShownImage | undefined =>
       file ? { name: file.name, displayUrl: images.get(file.id)?.displayUrl } : undefined;
     const pickAttachment = (slot: AttachmentSlot) => () => actions.pickOne(`attachment:${slot}`);
     const removeAttachment = (slot: AttachmentSlot) => () => {
       actions.forget(draft.attachments[slot]);
-      dispatch({ type: 'setAttachment', slot, file: null });
+      edit({ type: 'setAttachment', slot, file: null });
     };
     return (
       <SectionCard title="Complete Additional Information" tone="green">
@@ -205,28 +206,28 @@ export const AdditionalSection = memo(
           onFromGallery={actions.photosFromGallery}
           onRemove={(id) => {
             actions.forget(draft.photos.find((photo) => photo.id === id));
-            dispatch({ type: 'removePhoto', id });
+            edit({ type: 'removePhoto', id });
           }}
         />
 
         <FormSeparator />
         <NoticeList
           notices={draft.notices.map((row) => ({ id: row.id, date: row.date, file: shownImage(row.file) ?? null }))}
-          onAdd={() => dispatch({ type: 'addNotice', id: randomId() })}
+          onAdd={() => edit({ type: 'addNotice', id: randomId() })}
           onPick={(id) => actions.pickOne(`notice:${id}`)}
-          onDate={(id, date) => dispatch({ type: 'setNoticeDate', id, date })}
+          onDate={(id, date) => edit({ type: 'setNoticeDate', id, date })}
           onRemove={(id) => {
             actions.forget(draft.notices.find((row) => row.id === id)?.file);
-            dispatch({ type: 'removeNotice', id });
+            edit({ type: 'removeNotice', id });
           }}
         />
 
         <FormSeparator />
         <PenalActions
           penal={draft.penal}
-          onEnabled={(on) => dispatch({ type: 'setPenalEnabled', on })}
-          onTicked={(item, ticked) => dispatch({ type: 'setPenalTicked', item, ticked })}
-          onDate={(item, date) => dispatch({ type: 'setPenalDate', item, date })}
+          onEnabled={(on) => edit({ type: 'setPenalEnabled', on })}
+          onTicked={(item, ticked) => edit({ type: 'setPenalTicked', item, ticked })}
+          onDate={(item, date) => edit({ type: 'setPenalDate', item, date })}
           documentOf={({ docSlot }) => ({
             image: shownImage(draft.attachments[docSlot]),
             onPick: pickAttachment(docSlot),
@@ -238,8 +239,8 @@ export const AdditionalSection = memo(
         <FormLabel text="Date of Last Fire Drill Conducted" />
         <FireDrillFields
           fireDrill={draft.fireDrill}
-          onFireDrill={(value) => dispatch({ type: 'setFireDrill', value })}
-          date={textOf(draft, dispatch, 'fireDrillDate')}
+          onFireDrill={(value) => edit({ type: 'setFireDrill', value })}
+          date={textOf(draft, edit, 'fireDrillDate')}
         />
       </SectionCard>
     );

@@ -21,8 +21,6 @@ import {
   GROUP_LABEL_ROTATION,
   groupRows,
   initialSelection,
-  RING_HOLE,
-  RING_RADIUS,
   RingChart,
   resetSelection,
   ringChartData,
@@ -126,10 +124,8 @@ describe('ring chart drawing', () => {
 
   it('draws a ring of radius 52 around a hole of radius 34, quickly and without touch handling', () => {
     const options = ringChartOptions(tri(0, 0, 5));
-    expect(options.radius).toBe(RING_RADIUS);
-    expect(RING_RADIUS).toBe(52);
-    expect((Number.parseFloat(String(options.cutout)) / 100) * 52).toBeCloseTo(RING_HOLE, 6);
-    expect(RING_HOLE).toBe(34);
+    expect(options.radius).toBe(52);
+    expect((Number.parseFloat(String(options.cutout)) / 100) * 52).toBeCloseTo(34, 6);
     expect(options.animation).toMatchObject({ duration: 150 });
     expect(options.maintainAspectRatio).toBe(false);
     expect(options.responsive).toBe(true);

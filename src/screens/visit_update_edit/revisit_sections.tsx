@@ -1,7 +1,6 @@
 // The sections of the visit update form around the checklist. Each is drawn again only when one
 // of its own entries changes: a checklist tap, the form's most frequent edit, leaves them as they are.
 import { memo } from 'react';
-import type { DraftFile } from '../../models/audit_draft';
 import {
   type DraftMedia,
   keepsPreviousVisitDate,
@@ -10,6 +9,7 @@ import {
   type RevisitTextField,
   type UpdateSlot,
 } from '../../models/revisit_draft';
+import type { DraftFile } from '../../models/shared_draft';
 import type { PickedImage } from '../../platform/camera';
 import {
   FireDrillFields,

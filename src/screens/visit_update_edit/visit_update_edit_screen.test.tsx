@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildingDetail, type BuildingRow } from '../../models/building';
 import { revisitQuestionTexts } from '../../models/checklist';
-import { ALREADY_RECEIVED_TEXTS, OUTBOX_INDEX, OUTBOX_SAVED_MESSAGE } from '../../models/outbox';
+import { OUTBOX_INDEX } from '../../models/outbox';
 import { REVISIT_DRAFT_FORM } from '../../models/revisit_draft';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
@@ -16,14 +16,10 @@ import { fetchUploads, jsonResponse, stubPortal } from '../../testing/portal_stu
 import { renderScreen } from '../../testing/render';
 import { detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
 import { ownDraftSlot } from '../../ui/form_draft';
-import { KEPT_TEXT } from '../../ui/kept_drafts';
 import { useAppNavigation } from '../../ui/navigation';
-import { SENDING_TEXT } from '../../ui/submit_status';
 import { RecordDetail } from '../advanced_search/record_view';
 import { takeLoginNotice } from '../end_session';
-import { PREVIOUS_DATE_NOTE } from './revisit_sections';
-import { BOTH_HEADER } from './save_questions';
-import { LOAD_FAILURE_TEXT, VisitUpdateEditScreen } from './visit_update_edit_screen';
+import { VisitUpdateEditScreen } from './visit_update_edit_screen';
 
 vi.mock('../../ui/form_controls', async (importOriginal) =>
   (await import('../../testing/drawn_controls')).countedFormControls(await importOriginal()),
@@ -439,7 +435,9 @@ describe('VisitUpdateEditScreen', () => {
     const update = vi.fn(() => jsonResponse(422, { message: 'Nothing to update' }));
     answer({ detail: () => detail(), update });
     await open();
-    expect(await screen.findByRole('alert')).toHaveTextContent(`${LOAD_FAILURE_TEXT} Exception: Building not found`);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      `Could not load the building record. Exception: Building not found`,
+    );
     expect(screen.getByRole('region', { name: 'Sea View Towers' })).toBeInTheDocument();
     expect(field('Visit Date').value).toBe('');
 
@@ -456,7 +454,7 @@ describe('VisitUpdateEditScreen', () => {
     detail = () => jsonResponse(200, RECORD);
     fireEvent.click(screen.getByText('Retry'));
     await waitFor(() => expect(field('Visit Date').value).toBe('2026-01-12'));
-    expect(screen.queryByText(LOAD_FAILURE_TEXT, { exact: false })).toBeNull();
+    expect(screen.queryByText('Could not load the building record.', { exact: false })).toBeNull();
   });
 
   it('opens the update history from the app bar while the record is still loading', async () => {
@@ -534,7 +532,10 @@ describe('VisitUpdateEditScreen', () => {
     const dialog = await screen.findByRole('alertdialog', { name: 'Discard this visit update?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Keep for later' }));
     await waitFor(() => expect(document.querySelector('.visit-update')).toBeNull());
-    expect(toasts()).toContainEqual({ message: KEPT_TEXT, tone: 'brand' });
+    expect(toasts()).toContainEqual({
+      message: 'Kept for later. It waits in the Outbox under “Unfinished”.',
+      tone: 'brand',
+    });
 
     const keptSlots = () => [...drafts.drafts.keys()].filter((key) => key.startsWith(`${OWN_DRAFT}.kept-`));
     const [slot = ''] = keptSlots();
@@ -611,12 +612,17 @@ describe('VisitUpdateEditScreen', () => {
       save();
       await waitFor(() => expect(posts()).toHaveLength(1));
       await waitFor(() => expect(saveButton('Cancel')).toHaveAttribute('disabled'));
-      expect(formStatus()).toHaveTextContent(SENDING_TEXT);
+      expect(formStatus()).toHaveTextContent('Sending to the portal… The form stays open until the portal answers.');
       // The history would be closed by the form's answer in the form's place.
       expect(screen.getByTitle('Update History')).toHaveAttribute('disabled');
 
       leave();
-      await waitFor(() => expect(toasts()).toContainEqual({ message: SENDING_TEXT, tone: 'brand' }));
+      await waitFor(() =>
+        expect(toasts()).toContainEqual({
+          message: 'Sending to the portal… The form stays open until the portal answers.',
+          tone: 'brand',
+        }),
+      );
       expect(screen.queryByRole('alertdialog')).toBeNull();
       expect(field('Floors').value).toBe('G+3');
       expect(drafts.drafts.has(OWN_DRAFT)).toBe(true);
@@ -682,10 +688,18 @@ describe('VisitUpdateEditScreen', () => {
       await opened();
       type('Floors', 'G+5');
       save();
-      await waitFor(() => expect(formStatus()).toHaveTextContent(ALREADY_RECEIVED_TEXTS.revisit.state));
+      await waitFor(() =>
+        expect(formStatus()).toHaveTextContent(
+          'The portal already holds this visit as it was first sent. The changes made since were not registered.',
+        ),
+      );
       const panel = formStatus();
-      expect(panel).toHaveTextContent(ALREADY_RECEIVED_TEXTS.revisit.next);
-      expect(toasts()).toContainEqual({ message: ALREADY_RECEIVED_TEXTS.revisit.state, tone: 'failure' });
+      expect(panel).toHaveTextContent('Send them as a new visit, or discard them.');
+      expect(toasts()).toContainEqual({
+        message:
+          'The portal already holds this visit as it was first sent. The changes made since were not registered.',
+        tone: 'failure',
+      });
       expect(within(panel).queryByText('Send later')).toBeNull();
       expect(within(panel).getByText('Discard the changes')).toBeInTheDocument();
       expect(field('Floors').value).toBe('G+5');
@@ -746,7 +760,12 @@ describe('VisitUpdateEditScreen', () => {
       await save();
       fireEvent.click(await screen.findByText('Send later'));
       await screen.findByText('Record');
-      await waitFor(() => expect(toasts()).toContainEqual({ message: OUTBOX_SAVED_MESSAGE, tone: 'success' }));
+      await waitFor(() =>
+        expect(toasts()).toContainEqual({
+          message: 'Saved on this device. It will be sent when the portal can be reached.',
+          tone: 'success',
+        }),
+      );
       const [item] = JSON.parse(drafts.drafts.get(OUTBOX_INDEX) ?? '[]');
       expect(item).toMatchObject({ kind: 'revisit', koboId: 17, title: 'Sea View Towers', userId: users.deputy.id });
       expect(item.fields).toContainEqual(['floors', 'G+3']);
@@ -776,7 +795,7 @@ describe('VisitUpdateEditScreen', () => {
       await open();
       await opened();
       const date = field('Visit Date');
-      expect(date).toHaveAccessibleDescription(PREVIOUS_DATE_NOTE);
+      expect(date).toHaveAccessibleDescription("This is the previous visit's date.");
       expect(date.closest('.form-field')).toHaveClass('form-field--marked');
 
       fireEvent.click(screen.getByRole('button', { name: 'Visit Date: Today' }));
@@ -837,15 +856,15 @@ describe('VisitUpdateEditScreen', () => {
 
       // Both doubts in one question: the record's age first, then the date.
       press();
-      const both = await question(BOTH_HEADER);
+      const both = await question('Save this visit update?');
       expect(both).toHaveTextContent(
         /This visit was filled from the record kept on this device, 3 days old \(as of .+\)\. .+ Visit Date is still the previous visit's \(2026-01-12\)\. Save anyway\?/,
       );
-      await answerQuestion(BOTH_HEADER, 'Cancel');
+      await answerQuestion('Save this visit update?', 'Cancel');
       await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
       expect(posts()).toHaveLength(0);
       press();
-      await answerQuestion(BOTH_HEADER, 'Save anyway');
+      await answerQuestion('Save this visit update?', 'Save anyway');
       await screen.findByText('Record');
       expect(body(0)).toMatchObject({ floors: 'G+3', visit_date: '2026-01-12' });
     });

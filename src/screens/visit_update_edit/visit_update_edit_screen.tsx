@@ -1,12 +1,10 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { addCircleOutline, cloudOfflineOutline, saveOutline, timeOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { type DraftFile, fileBytes } from '../../models/audit_draft';
+import { addCircleOutline, cloudOfflineOutline, saveOutline, timeOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
 import type { BuildingDetail, BuildingRow } from '../../models/building';
 import { type Answer, revisitQuestionTexts } from '../../models/checklist';
 import { failureText } from '../../models/failure';
 import { randomId } from '../../models/ids';
-import { ALREADY_RECEIVED_TEXTS, outboxForm } from '../../models/outbox';
 import {
   emptyRevisitDraft,
   isUpdateSlot,
@@ -21,27 +19,21 @@ import {
   UPDATE_SLOTS,
   type UpdateSlot,
 } from '../../models/revisit_draft';
+import type { DraftFile } from '../../models/shared_draft';
 import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { buildingKeys } from '../../queries/building_keys';
 import { useSubmitUpdate } from '../../queries/building_submissions';
-import { outbox, putInOutbox, revisitTry, signedInUser } from '../../queries/outbox';
+import { revisitTry } from '../../queries/outbox';
 import { useShownAsOf } from '../../queries/saved_answers';
 import { ChecklistCards, ChecklistProgress } from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
-import { useConfirm } from '../../ui/confirm';
-import { useFormDraft } from '../../ui/form_draft';
 import { useSteadyHandlers } from '../../ui/form_sections';
-import { KEPT_TEXT } from '../../ui/kept_drafts';
-import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
-import { useSnackbar } from '../../ui/snackbar';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../ui/submit_status';
-import { useShown } from '../../ui/use_shown';
+import { useAuditForm } from '../audit_form';
 import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../offline_form';
-import { AnswerLostNote, useOutboxHold } from '../outbox_hold';
-import { type KeepForLater, useSubmission } from '../submission';
 import { keptVisitOf } from '../unfinished_form';
 import { KeptRecordNote, RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
 import {
@@ -55,14 +47,9 @@ import { saveQuestions, useSaveQuestions } from './save_questions';
 import './visit_update_edit_screen.css';
 import { SavedBanner } from '../../ui/saved_banner';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
+import { AnswerLostNote } from '../outbox_hold';
 
 export const LOAD_FAILURE_TEXT = 'Could not load the building record.';
-
-type ScreenAction = RevisitDraftAction | { type: 'restore'; draft: RevisitDraft };
-
-function screenReducer(draft: RevisitDraft, action: ScreenAction): RevisitDraft {
-  return action.type === 'restore' ? action.draft : revisitDraftReducer(draft, action);
-}
 
 interface OpenedOn {
   building?: BuildingRow | BuildingDetail;
@@ -91,10 +78,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   const koboId = opened.building?.koboId ?? opened.koboId;
   const itemId = opened.outboxId;
   const keptId = opened.keptId;
-  useOutboxHold(itemId);
   const navigation = useAppNavigation();
-  const shown = useShown();
-  const snackbar = useSnackbar();
   const record = useBuildingDetail(koboId);
   const building = opened.building ?? record.data;
   const recordAsOf = useShownAsOf(
@@ -103,91 +87,48 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   );
   useOfflineNotice(recordAsOf !== undefined, OFFLINE_VISIT_TEXT);
   const submit = useSubmitUpdate();
-  const submission = useSubmission('revisit');
-  const confirm = useConfirm();
-  const [draft, dispatch] = useReducer(screenReducer, koboId ?? -1, newRevisitDraft);
   const [prefilled, setPrefilled] = useState(false);
-  const saving = submission.saving;
   const askBeforeSaving = useSaveQuestions();
   const viewer = useExistingImageViewer();
-  const page = useRef<HTMLDivElement>(null);
-  const latest = useRef(draft);
-  latest.current = draft;
-  // Only what the inspector changed is worth keeping; a form just filled from the record is not.
-  const touched = useRef(false);
-  const edit = useCallback((action: RevisitDraftAction) => {
-    touched.current = true;
-    dispatch(action);
-  }, []);
 
-  const stored = useFormDraft({
-    form: itemId === undefined ? REVISIT_DRAFT_FORM : outboxForm(itemId),
-    // The form's own draft is the signed-in user's; an outbox item's is its owner's already.
-    owner: itemId === undefined ? signedInUser : undefined,
+  const form = useAuditForm<RevisitDraft, RevisitDraftAction>({
+    kind: 'revisit',
+    form: REVISIT_DRAFT_FORM,
+    itemId,
     // One unfinished visit per building: opened on a building with a visit kept for later, the form takes that up.
     kept: (userId) =>
       keptId !== undefined || koboId === undefined ? Promise.resolve(keptId) : keptVisitOf(userId, koboId),
     title: () => building?.buildingName ?? '',
-    draft,
+    initial: () => newRevisitDraft(koboId ?? -1),
+    reducer: revisitDraftReducer,
     read: readRevisitDraft,
-    stale: (saved) => (itemId === undefined ? outbox.holdsKey(saved.submissionKey) : Promise.resolve(false)),
-    restore(saved) {
-      if (saved.koboId !== koboId || touched.current) return false;
-      // A draft of an older app has no key yet: it gets one now, before it can be sent.
-      dispatch({ type: 'restore', draft: saved.submissionKey ? saved : { ...saved, submissionKey: randomId() } });
-      setPrefilled(true);
-      touched.current = true;
-      return true;
-    },
     imagesOf: revisitDraftImages,
-    dropImage(restored, id) {
-      for (const slot of UPDATE_SLOTS) {
-        if (restored.attachments[slot]?.id === id) dispatch({ type: 'setAttachment', slot, file: null });
-      }
-    },
+    accepts: (saved) => saved.koboId === koboId,
+    restored: () => setPrefilled(true),
+    withoutImage: (restored, id) =>
+      UPDATE_SLOTS.filter((slot) => restored.attachments[slot]?.id === id).map((slot) => ({
+        type: 'setAttachment',
+        slot,
+        file: null,
+      })),
     landPick(target, [file]) {
       const slot = target.replace(/^attachment:/, '');
       if (!file || !isUpdateSlot(slot)) return;
       stored.forget(latest.current.attachments[slot]);
       edit({ type: 'setAttachment', slot, file });
     },
-    writable: touched.current,
+    // A form just filled from the record is not worth keeping; only what the inspector changed is.
+    keepsOnlyChanges: true,
+    outboxEntry: (kept) => ({
+      fields: revisitFieldMap(kept),
+      title: building?.buildingName ?? '',
+      koboId: koboId ?? null,
+    }),
+    leaveHeader: 'Discard this visit update?',
+    sendable: koboId !== undefined,
   });
-
-  const { close: closeDraft, leave: leaveDraft, keep: keepDraft, isKept } = stored;
-  /** The draft's work is done: sent, or discarded. An outbox item goes with it. */
-  const finished = useCallback(() => {
-    closeDraft();
-    if (itemId !== undefined) void outbox.remove(itemId);
-  }, [closeDraft, itemId]);
-  const close = useCallback(() => {
-    // An outbox item stays in the outbox, with what was corrected in it.
-    if (itemId === undefined) closeDraft();
-    else void leaveDraft();
-    navigation.back();
-  }, [closeDraft, leaveDraft, itemId, navigation]);
-  /** Keeps the visit for later, to finish when the inspector comes back; it waits in the Outbox. */
-  const keep = useCallback(async () => {
-    try {
-      await keepDraft();
-    } catch (error) {
-      if (shown()) snackbar(`Error: ${failureText(error)}`, 'failure');
-      return;
-    }
-    if (!shown()) return;
-    snackbar(KEPT_TEXT, 'brand');
-    navigation.back();
-  }, [keepDraft, navigation, snackbar, shown]);
-  // A kept visit is asked about whenever it is left: kept again, or discarded.
-  const edited = useCallback(() => itemId === undefined && (isKept() || touched.current), [itemId, isKept]);
-  const { leave, onBackArrow } = useLeaveGuard({
-    page,
-    edited,
-    sending: submission.busy,
-    header: 'Discard this visit update?',
-    close,
-    ...(itemId === undefined ? { keep } : {}),
-  });
+  const { draft, edit, fill, latest, page, stored, submission, shown } = form;
+  const saving = submission.saving;
 
   // A copy cached by an earlier screen may be old: the form is filled from the record fetched now,
   // and only once, so that a refresh after a save never overwrites what the inspector entered.
@@ -196,10 +137,10 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   const keptAt = recordAsOf?.savedAt ?? null;
   useEffect(() => {
     if (fresh && !prefilled) {
-      dispatch({ type: 'loaded', detail: fresh, keptAt });
+      fill({ type: 'loaded', detail: fresh, keptAt });
       setPrefilled(true);
     }
-  }, [fresh, prefilled, keptAt]);
+  }, [fresh, prefilled, keptAt, fill]);
 
   const failed = !prefilled && record.isError && !record.isFetching;
   const loading = !prefilled && !failed && koboId !== undefined;
@@ -214,7 +155,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
       files = await stored.adopt(picked.slice(0, 1));
     } catch (error) {
       stored.pickEnded();
-      if (shown()) snackbar(`Error: ${failureText(error)}`, 'failure');
+      form.failedWith(error);
       return;
     }
     const [file] = files ?? [];
@@ -230,14 +171,6 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   });
   const toggleAnswer = useCallback((n: number, answer: Answer) => edit({ type: 'toggleAnswer', n, answer }), [edit]);
   const setRemark = useCallback((n: number, text: string) => edit({ type: 'setRemark', n, text }), [edit]);
-
-  /** The draft about to go, with its key: one it did not have yet is written with it first. */
-  function keyed(): RevisitDraft {
-    if (draft.submissionKey) return draft;
-    const key = randomId();
-    edit({ type: 'setSubmissionKey', key });
-    return { ...draft, submissionKey: key };
-  }
 
   /**
    * Sends the visit once the questions its entries call for are answered; `newKey` given, as a new
@@ -255,87 +188,34 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   }
 
   function send(koboId: number, newKey?: string) {
-    let sent: RevisitDraft;
-    if (newKey === undefined) sent = keyed();
-    else {
-      edit({ type: 'setSubmissionKey', key: newKey });
-      sent = { ...draft, submissionKey: newKey };
-    }
-    void submission.send(
-      async (onProgress) => {
-        // On the device as it goes: an app ended before the answer sends the same visit again, under its key.
-        await stored.flush(sent);
-        const { status, reply } = await submit.mutateAsync({
-          koboId,
-          fields: revisitFieldMap(sent),
-          files: revisitFiles(sent, stored.resolve),
-          idempotencyKey: sent.submissionKey,
-          onProgress,
-        });
-        return revisitTry(reply, status);
-      },
-      finished,
-      keepForLater(sent, koboId),
-      fileBytes(revisitDraftImages(sent)),
-    );
-  }
-
-  /** Puts the visit, as it is now, in the outbox, to be sent when the portal can be reached (or the device on Wi-Fi). */
-  function keepForLater(kept: RevisitDraft, id: number): KeepForLater {
-    const fields = [...revisitFieldMap(kept)];
-    const title = building?.buildingName ?? '';
-    const images = revisitDraftImages(kept);
-    return async (state = 'waiting') => {
-      if (itemId !== undefined) {
-        await leaveDraft();
-        await outbox.requeue(itemId, { fields, title, size: fileBytes(images), key: kept.submissionKey }, state);
-        return;
-      }
-      await putInOutbox({
-        kind: 'revisit',
-        draft: kept,
-        fields,
-        title,
-        koboId: id,
-        images,
-        resolve: stored.resolve,
-        state,
+    const sent = form.keyed(newKey);
+    form.send(sent, async (onProgress) => {
+      const { status, reply } = await submit.mutateAsync({
+        koboId,
+        fields: revisitFieldMap(sent),
+        files: revisitFiles(sent, stored.resolve),
+        idempotencyKey: sent.submissionKey,
+        onProgress,
       });
-      closeDraft();
-    };
-  }
-
-  function sendLater() {
-    if (koboId === undefined) return;
-    void submission.sendLater(keepForLater(keyed(), koboId));
+      return revisitTry(reply, status);
+    });
   }
 
   // ─── Already on the portal ────────────────────────────────────────────────────────────
   // Its first send reached the portal, whose answer was lost: what was changed since goes as a visit of its own,
   // under a new key, or is discarded.
-  async function discardChanges() {
-    const discard = await confirm({
-      header: 'Discard the changes?',
-      message: ALREADY_RECEIVED_TEXTS.revisit.discard,
-      confirmText: 'Discard',
-      destructive: true,
-    });
-    if (!discard || !shown() || submission.busy()) return;
-    finished();
-    navigation.back();
-  }
-  const receivedActions: FailureAction[] = [
-    { label: 'Send as a new visit', icon: addCircleOutline, run: () => void save(randomId()) },
-    { label: 'Discard the changes', icon: trashOutline, destructive: true, run: () => void discardChanges() },
-  ];
-  const received = submission.failed?.alreadyReceived === true;
+  const sendAsNew: FailureAction = {
+    label: 'Send as a new visit',
+    icon: addCircleOutline,
+    run: () => void save(randomId()),
+  };
 
   return (
     <IonPage className="visit-update" ref={page}>
       <IonHeader>
         <ScreenToolbar
           title="Update Visit"
-          onBackCapture={onBackArrow}
+          onBackCapture={form.onBackArrow}
           end={
             <IonButton
               aria-label="Update History"
@@ -391,18 +271,14 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
             <AdditionalSection draft={draft} edit={edit} images={stored.images} actions={attachmentActions} />
 
             <ChecklistProgress answers={draft.answers} />
-            <SendFailure
-              failed={submission.failed}
-              onSendLater={sendLater}
-              {...(received ? { hint: ALREADY_RECEIVED_TEXTS.revisit.next, actions: receivedActions } : {})}
-            />
+            <SendFailure {...form.failure(sendAsNew)} />
             <div className="visit-update__actions">
               <IonButton
                 fill="outline"
                 color="brand"
                 className="visit-update__cancel"
                 disabled={saving}
-                onClick={() => void leave()}
+                onClick={() => void form.leave()}
               >
                 Cancel
               </IonButton>
