@@ -421,12 +421,15 @@ describe('DivisionBarChartCard', () => {
   ];
   let innerWidth: number;
 
+  // The card reads the window's width as of its last resize.
   beforeEach(() => {
     innerWidth = window.innerWidth;
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 412 });
+    window.dispatchEvent(new Event('resize'));
   });
   afterEach(() => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: innerWidth });
+    window.dispatchEvent(new Event('resize'));
   });
 
   async function renderCard(role: Role) {

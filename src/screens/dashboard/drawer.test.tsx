@@ -6,6 +6,7 @@ import { statsJson, userOf, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
+import { turnsDone } from '../../ui/turns';
 import { DashboardScreen } from './dashboard_screen';
 import { ADD_BUILDING_ENTRY, DRAWER_ENTRIES, drawerEntries } from './drawer';
 
@@ -116,11 +117,18 @@ describe('the drawer on the dashboard', () => {
     return events;
   };
 
+  const isOpen = async () => ((await screen.findByRole('navigation', { name: 'Menu' })) as HTMLIonMenuElement).isOpen();
+
+  /**
+   * The cards shown, and the drawer there and closed: it joins when it is first asked for (the
+   * logo here), opening at once, and is closed again for the test.
+   */
   async function dashboardShown() {
     menu = undefined as unknown as HTMLIonMenuElement;
     await screen.findByText('SUMMARY OVERVIEW');
-    // The drawer joins a frame after the cards.
-    await screen.findByRole('navigation', { name: 'Menu' });
+    openMenu();
+    await waitFor(async () => expect(await isOpen()).toBe(true));
+    await act(() => drawer().close());
   }
 
   async function answerLogout(answer: 'Cancel' | 'Logout') {
@@ -131,6 +139,18 @@ describe('the drawer on the dashboard', () => {
     fireEvent.click(buttons[answer === 'Cancel' ? 0 : 1]!);
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
   }
+
+  it('draws no drawer until the logo asks for it, and then opens it at once', async () => {
+    renderDashboard();
+    await screen.findByText('SUMMARY OVERVIEW');
+    // The dashboard is fully drawn, and still without a drawer.
+    await screen.findByText('OVERALL ASSESSMENT');
+    await act(() => turnsDone());
+    expect(document.querySelector('ion-menu')).toBeNull();
+    openMenu();
+    await waitFor(async () => expect(await isOpen()).toBe(true));
+    expect(entry('Logout')).toBeVisible();
+  });
 
   it.each([
     ['Tabular Building Data', 'Building table'],
