@@ -22,10 +22,12 @@ export function useEdgeSwipe(enabled: boolean, onSwipe: () => void): void {
       direction: 'x',
       threshold: 10,
       blurOnStart: true,
-      // Not over a dialog or sheet, and rightwards only.
-      canStart: (detail) =>
-        detail.startX <= EDGE && detail.deltaX > 0 && document.querySelector('ion-modal.show-modal') === null,
-      onStart: () => latest.current(),
+      // Asked as the finger touches: at the edge, and not over a dialog or sheet.
+      canStart: (detail) => detail.startX <= EDGE && document.querySelector('ion-modal.show-modal') === null,
+      // Once it has moved along the screen: rightwards only.
+      onStart: (detail) => {
+        if (detail.deltaX > 0) latest.current();
+      },
     });
     gesture.enable(true);
     return () => gesture.destroy();
