@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaZavApp } from './app';
@@ -53,6 +53,12 @@ const noUpdate = () => jsonResponse(200, { version_code: 3, version_name: '1.0.0
 const dashboardStats = () => jsonResponse(200, { totals: {}, by_division: [], recent_updates: [] });
 const newer = () => jsonResponse(200, { version_code: 4, version_name: '1.1.0', apk_url: 'https://p/a.apk' });
 
+/** The signed-in user's name in the dashboard's drawer, which is drawn when the logo first asks for it. */
+async function nameInDrawer(name: string) {
+  fireEvent.click(await screen.findByRole('button', { name: 'Open menu' }));
+  return screen.findByText(name, { selector: '.dashboard-drawer *' });
+}
+
 describe('start-up routing', () => {
   it.each([
     ['no session', {}],
@@ -66,7 +72,7 @@ describe('start-up routing', () => {
 
   it('goes to the dashboard with a stored session, without asking the portal about the token', async () => {
     start({ token: 'tok', user: storedUser }, noUpdate);
-    expect(await screen.findByText('Vikram Shinde')).toBeInTheDocument();
+    expect(await nameInDrawer('Vikram Shinde')).toBeInTheDocument();
     // The splash goes once the dashboard has entered (well before the fallback's limit).
     await waitFor(() => expect(document.querySelector('.splash')).toBeNull(), { timeout: 2000 });
     // The router asks only for the version; the statistics are the dashboard's own first request.
@@ -88,7 +94,8 @@ describe('start-up routing', () => {
     start({ token: 'tok', user: storedUser }, noUpdate);
     expect(await screen.findByDisplayValue('Half-done Tower')).toBeInTheDocument();
     await waitFor(() => expect(document.querySelector('.splash')).toBeNull(), { timeout: 2000 });
-    expect(screen.getByText('Vikram Shinde', { selector: '.dashboard-drawer *' })).toBeInTheDocument();
+    // The dashboard lies below it.
+    expect(document.querySelector('.ion-page.dashboard')).not.toBeNull();
   });
 
   it('opens a follow-up visit that the app was ended in again, on its building, with what was entered', async () => {
@@ -133,7 +140,7 @@ describe('start-up routing', () => {
 
   it('routes by the stored session when the portal cannot be reached', async () => {
     start({ token: 'tok', user: storedUser }, () => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await screen.findByText('Vikram Shinde')).toBeInTheDocument();
+    expect(await nameInDrawer('Vikram Shinde')).toBeInTheDocument();
   });
 });
 
@@ -188,7 +195,7 @@ describe('between the login and the screens behind it', () => {
     // The login stays in front until the dashboard has entered (well before the fallback's limit).
     await waitFor(() => expect(screen.queryByText('Sign In')).toBeNull(), { timeout: 2000 });
     expect(document.querySelector('.screen-stack')).not.toHaveAttribute('inert');
-    expect(await screen.findByText('Asha Rao')).toBeInTheDocument();
+    expect(await nameInDrawer('Asha Rao')).toBeInTheDocument();
     await waitFor(() => expect(portal.secure.entries.get('auth_token')).toBe('new'));
   });
 });

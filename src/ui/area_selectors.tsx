@@ -12,8 +12,8 @@ interface SelectProps {
 }
 
 /**
- * A list longer than this joins its drop-down when the drop-down is first touched, clicked or
- * focused, before it opens: thousands of options would hold back the screen that shows them, at
+ * A list longer than this joins its drop-down when the drop-down is first touched, clicked, focused
+ * or keyed, before it opens: thousands of options would hold back the screen that shows them, at
  * every later restyle of that screen too.
  */
 export const LONG_LIST = 100;
@@ -33,6 +33,8 @@ export function AreaSelect({ hint, className, items, value, disabled = false, on
       onPointerDown={want}
       onFocus={want}
       onKeyDown={want}
+      // Assistive technology may open it by a click alone.
+      onClick={want}
     >
       {/* The hint shows while nothing is chosen but is no item to choose: the reset button goes back. */}
       <option value="" disabled hidden>
