@@ -631,8 +631,9 @@ describe('DivisionBarChartCard', () => {
     // The card still scrolls over all of the groups, on the scale of them all.
     const plot = view.container.querySelector('.bar-card__plot') as HTMLElement;
     expect(plot.style.width).toBe(`${38 + 1000 * 60 + 4}px`);
-    expect(charts.bar[0]?.data.labels?.slice(0, 2)).toEqual(['D0000', 'D0001']);
-    expect((charts.bar[0]?.options.scales?.y as { max?: number }).max).toBeCloseTo(999 * 1.18, 9);
+    const first = charts.bar[0]!;
+    expect(first.data.labels?.slice(0, 2)).toEqual(['D0000', 'D0001']);
+    expect((first.options.scales?.y as { max?: number }).max).toBeCloseTo(999 * 1.18, 9);
 
     const scroller = view.container.querySelector('.bar-card__scroller') as HTMLElement;
     scroller.scrollLeft = 38 + 1000 * 60 + 4 - 412;
