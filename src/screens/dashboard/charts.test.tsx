@@ -633,7 +633,7 @@ describe('DivisionBarChartCard', () => {
     expect(plot.style.width).toBe(`${38 + 1000 * 60 + 4}px`);
     const first = charts.bar[0]!;
     expect(first.data.labels?.slice(0, 2)).toEqual(['D0000', 'D0001']);
-    expect((first.options.scales?.y as { max?: number }).max).toBeCloseTo(999 * 1.18, 9);
+    expect((first.options.scales?.y as { max?: number } | undefined)?.max).toBeCloseTo(999 * 1.18, 9);
 
     const scroller = view.container.querySelector('.bar-card__scroller') as HTMLElement;
     scroller.scrollLeft = 38 + 1000 * 60 + 4 - 412;
