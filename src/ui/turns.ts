@@ -34,10 +34,12 @@ async function run(): Promise<void> {
         // A piece that waits for something (code still loading) holds back those after it.
         await piece?.();
       } catch (error) {
-        // One piece that fails takes no other with it.
-        setTimeout(() => {
-          throw error;
-        });
+        // One piece that fails takes no other with it; the failure is reported as an uncaught one.
+        if (typeof reportError === 'function') reportError(error);
+        else
+          setTimeout(() => {
+            throw error;
+          });
       }
     }
   } finally {
