@@ -66,6 +66,68 @@ test('the charts are drawn and the division chart drills down', async ({ page })
   await expect(page.locator('.ring-pair canvas')).toHaveCount(2);
 });
 
+test('a bar chart of 1,000 areas is drawn on canvases the browser can draw, all the way to its last area', async ({
+  page,
+}) => {
+  // The seeded divisions, and a thousand more.
+  await page.route('**/api/stats', async (route) => {
+    const answer = await (await route.fetch()).json();
+    for (let k = 0; k < 1000; k++) {
+      const name = `Area ${String(k).padStart(4, '0')}`;
+      answer.risk_by_division.push({ division: name, district: name, tehsil: name, high: k, medium: 1, low: 2 });
+    }
+    await route.fulfill({ json: answer });
+  });
+  await openDashboard(page, portal, 'admin');
+  const card = page.getByRole('region', { name: 'Risk Assessment – Division Wise' });
+  await card.scrollIntoViewIfNeeded();
+  await expect(card.locator('canvas').first()).toBeVisible();
+  // The browser draws no canvas wider than 32,767 pixels: a wider one shows as broken.
+  const widths = () => card.locator('canvas').evaluateAll((all) => all.map((c) => (c as HTMLCanvasElement).width));
+  expect(Math.max(...(await widths()))).toBeLessThanOrEqual(32767);
+  const scroller = card.locator('.bar-card__scroller');
+  const width = await scroller.evaluate((el) => el.scrollWidth);
+  expect(width).toBeGreaterThan(1000 * 60);
+  await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  // Near the end, the last areas are drawn, each window on a canvas of its own and with bars in it.
+  const last = card.getByRole('img', { name: /Area 0999/ });
+  await expect(last).toBeVisible();
+  expect(Math.max(...(await widths()))).toBeLessThanOrEqual(32767);
+  await expect
+    .poll(() =>
+      last.evaluate((canvas) => {
+        const c = canvas as HTMLCanvasElement;
+        const pixels = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        return pixels.some((value, at) => at % 4 === 3 && value > 0);
+      }),
+    )
+    .toBe(true);
+});
+
+test('a swipe from the left edge opens the drawer, the first time and again', async ({ page }) => {
+  await openDashboard(page, portal, 'commissioner');
+  // Dragged with the mouse, which the toolkit's gestures take as they take a finger: a touch swipe
+  // from the edge would be the browser's own back navigation here (the app's WebView has none).
+  const swipe = async () => {
+    const y = 500;
+    await page.mouse.move(4, y);
+    await page.mouse.down();
+    for (let x = 20; x <= 260; x += 20) await page.mouse.move(x, y);
+    await page.mouse.up();
+  };
+  const drawer = page.getByRole('navigation', { name: 'Menu' });
+  const isOpen = () =>
+    page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen() ?? false);
+  await swipe();
+  await expect(drawer.getByRole('button', { name: 'Change Password' })).toBeVisible();
+  await expect.poll(isOpen).toBe(true);
+  await drawer.locator('ion-item', { hasText: 'Home' }).click();
+  await expect.poll(isOpen).toBe(false);
+  await swipe();
+  await expect.poll(isOpen).toBe(true);
+  await expect(drawer.getByRole('button', { name: 'Change Password' })).toBeVisible();
+});
+
 test('pull-to-refresh loads the statistics again', async ({ page }) => {
   await openDashboard(page, portal, 'commissioner');
   // Its indicator is drawn in the brand green.

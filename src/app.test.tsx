@@ -54,6 +54,12 @@ const noUpdate = () => jsonResponse(200, { version_code: 3, version_name: '1.0.0
 const dashboardStats = () => jsonResponse(200, { totals: {}, by_division: [], recent_updates: [] });
 const newer = () => jsonResponse(200, { version_code: 4, version_name: '1.1.0', apk_url: 'https://p/a.apk' });
 
+/** The signed-in user's name in the dashboard's drawer, which is drawn when the logo first asks for it. */
+async function nameInDrawer(name: string) {
+  fireEvent.click(await screen.findByRole('button', { name: 'Open menu' }));
+  return screen.findByText(name, { selector: '.dashboard-drawer *' });
+}
+
 describe('start-up routing', () => {
   it.each([
     ['no session', {}],
@@ -67,7 +73,7 @@ describe('start-up routing', () => {
 
   it('goes to the dashboard with a stored session, without asking the portal about the token', async () => {
     start({ token: 'tok', user: storedUser }, noUpdate);
-    expect(await screen.findByText('Vikram Shinde')).toBeInTheDocument();
+    expect(await nameInDrawer('Vikram Shinde')).toBeInTheDocument();
     // The splash goes once the dashboard has entered (well before the fallback's limit).
     await waitFor(() => expect(document.querySelector('.splash')).toBeNull(), { timeout: 2000 });
     // The router asks only for the version; the statistics are the dashboard's own first request.
@@ -89,7 +95,8 @@ describe('start-up routing', () => {
     start({ token: 'tok', user: storedUser }, noUpdate);
     expect(await screen.findByDisplayValue('Half-done Tower')).toBeInTheDocument();
     await waitFor(() => expect(document.querySelector('.splash')).toBeNull(), { timeout: 2000 });
-    expect(screen.getByText('Vikram Shinde', { selector: '.dashboard-drawer *' })).toBeInTheDocument();
+    // The dashboard lies below it.
+    expect(document.querySelector('.ion-page.dashboard')).not.toBeNull();
   });
 
   it('opens a follow-up visit that the app was ended in again, on its building, with what was entered', async () => {
@@ -134,7 +141,7 @@ describe('start-up routing', () => {
 
   it('routes by the stored session when the portal cannot be reached', async () => {
     start({ token: 'tok', user: storedUser }, () => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await screen.findByText('Vikram Shinde')).toBeInTheDocument();
+    expect(await nameInDrawer('Vikram Shinde')).toBeInTheDocument();
   });
 });
 
@@ -222,7 +229,7 @@ describe('between the login and the screens behind it', () => {
     // The login stays in front until the dashboard has entered (well before the fallback's limit).
     await waitFor(() => expect(screen.queryByText('Sign In')).toBeNull(), { timeout: 2000 });
     expect(document.querySelector('.screen-stack')).not.toHaveAttribute('inert');
-    expect(await screen.findByText('Asha Rao')).toBeInTheDocument();
+    expect(await nameInDrawer('Asha Rao')).toBeInTheDocument();
     await waitFor(() => expect(portal.secure.entries.get('auth_token')).toBe('new'));
   });
 });
@@ -287,7 +294,7 @@ describe('drafts and the users who typed them', () => {
     live.delete('t-vs');
     render(<OrvaZavApp />);
     await signInAs(asha.username);
-    expect(await screen.findByText('Asha Rao')).toBeInTheDocument();
+    expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
     // Her unfinished forms were looked for, and none of his opened over her dashboard.
     const ashasVisitSlot = ownDraftSlot(REVISIT_DRAFT_FORM, asha.id);
     await waitFor(() => expect(loads.mock.calls.map(([form]) => form)).toContain(ashasVisitSlot));

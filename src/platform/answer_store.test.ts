@@ -1,6 +1,7 @@
+// @vitest-environment node
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { type AnswerStore, browserAnswerStore, memoryAnswerStore } from './answer_store';
+import { type AnswerStore, browserAnswerStore, memoryAnswerStore, PIECE } from './answer_store';
 
 const row = (url: string, savedAt: number, owner = 2) => ({ url, owner, savedAt, text: `{"at":${savedAt}}` });
 
@@ -31,5 +32,42 @@ describe.each([
 
     await store.clear();
     expect(await store.list('')).toEqual([]);
+  });
+});
+
+describe('the answer store in IndexedDB, with answers of megabytes', () => {
+  it('reads back a long answer whole, a character of two code units at a piece boundary included', async () => {
+    await browserAnswerStore.clear();
+    const text = `${'x'.repeat(PIECE - 1)}😀${'é'.repeat(PIECE)}😀{"end":true}`;
+    await browserAnswerStore.put({ url: 'https://p/api/stats', owner: 2, savedAt: 1, text });
+    expect((await browserAnswerStore.get('https://p/api/stats'))?.text).toBe(text);
+    expect((await browserAnswerStore.list('https://p/'))[0]?.text).toBe(text);
+  });
+
+  it('reads the answers kept as texts before', async () => {
+    await browserAnswerStore.clear();
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('zav-answers');
+      open.onsuccess = () => {
+        const tx = open.result.transaction('answers', 'readwrite');
+        tx.objectStore('answers').put(row('https://p/api/stats', 7));
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    expect(await browserAnswerStore.get('https://p/api/stats')).toEqual(row('https://p/api/stats', 7));
+  });
+
+  it('writes in the order asked: a clearing asked for while an answer is still being written takes it too', async () => {
+    await browserAnswerStore.clear();
+    const kept = browserAnswerStore.put({
+      url: 'https://p/api/stats',
+      owner: 2,
+      savedAt: 1,
+      text: 'y'.repeat(3 * PIECE),
+    });
+    const cleared = browserAnswerStore.clear();
+    await Promise.all([kept, cleared]);
+    expect(await browserAnswerStore.list('')).toEqual([]);
   });
 });

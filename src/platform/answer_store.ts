@@ -1,4 +1,5 @@
 import { database, request, transaction } from './indexed_db';
+import { yieldTask } from './yield_task';
 
 /**
  * The portal's last answers to the signed-in user's reads, kept on the device so that what was
@@ -39,52 +40,107 @@ async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore
   return transaction(await openDatabase(), [ANSWERS], mode, (tx) => work(tx.objectStore(ANSWERS)));
 }
 
+/**
+ * A row as the database holds it: the answer's body in a Blob. The store clones a text it is given
+ * twice on the page's thread, in one task: tens of milliseconds for an answer of megabytes on a slow
+ * phone. A Blob is cloned by reference, and it is made piece by piece (`blobOf`); reading it back
+ * is asynchronous. Rows kept before hold the text itself.
+ */
+type StoredRow = Omit<SavedAnswerRow, 'text'> & { readonly text: string | Blob };
+
+/** Characters turned into a Blob's bytes in one task: a few milliseconds' worth. */
+export const PIECE = 256 * 1024;
+
+/** The text as a Blob, made a piece per task. */
+async function blobOf(text: string): Promise<Blob> {
+  const pieces: Blob[] = [];
+  for (let from = 0; from < text.length; ) {
+    let to = Math.min(text.length, from + PIECE);
+    // A character of two code units stays whole.
+    const last = text.charCodeAt(to - 1);
+    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to += 1;
+    pieces.push(new Blob([text.slice(from, to)]));
+    from = to;
+    if (from < text.length) await yieldTask();
+  }
+  return new Blob(pieces, { type: 'application/json' });
+}
+
+async function fromStored(row: StoredRow): Promise<SavedAnswerRow> {
+  return typeof row.text === 'string' ? (row as SavedAnswerRow) : { ...row, text: await row.text.text() };
+}
+
+/**
+ * The writes, each after the one asked for before it: a row still being made into a Blob is
+ * written before a clearing asked for after it, which then takes it too.
+ */
+let writing: Promise<unknown> = Promise.resolve();
+function inOrder<T>(write: () => Promise<T>): Promise<T> {
+  const result = writing.then(write, write);
+  writing = result.catch(() => {});
+  return result;
+}
+
 export const browserAnswerStore: AnswerStore = {
-  get: (url) => inStore('readonly', async (store) => (await request(store.get(url))) as SavedAnswerRow | undefined),
+  get: async (url) => {
+    const row = await inStore('readonly', async (store) => (await request(store.get(url))) as StoredRow | undefined);
+    return row && fromStored(row);
+  },
   put: (row) =>
-    inStore('readwrite', async (store) => {
-      await request(store.put(row));
+    inOrder(async () => {
+      const stored: StoredRow = { ...row, text: await blobOf(row.text) };
+      await inStore('readwrite', async (store) => {
+        await request(store.put(stored));
+      });
     }),
-  list: (prefix) =>
-    inStore('readonly', async (store) => {
-      const rows = await request(store.getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
-      return rows as SavedAnswerRow[];
-    }),
+  list: async (prefix) => {
+    const rows = await inStore('readonly', async (store) => {
+      const all = await request(store.getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
+      return all as StoredRow[];
+    });
+    return Promise.all(rows.map(fromStored));
+  },
   prune: (drop) =>
-    inStore('readwrite', async (store) => {
-      // One pass over every row: the answers kept are a few hundred at most.
-      await new Promise<void>((resolve, reject) => {
-        const cursor = store.openCursor();
-        cursor.onerror = () => reject(cursor.error);
-        cursor.onsuccess = () => {
-          const at = cursor.result;
-          if (!at) return resolve();
-          const { url, owner, savedAt } = at.value as SavedAnswerRow;
-          if (drop({ url, owner, savedAt })) at.delete();
-          at.continue();
-        };
-      });
-    }),
+    inOrder(() =>
+      inStore('readwrite', async (store) => {
+        // One pass over every row: the answers kept are a few hundred at most.
+        await new Promise<void>((resolve, reject) => {
+          const cursor = store.openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) return resolve();
+            const { url, owner, savedAt } = at.value as SavedAnswerRow;
+            if (drop({ url, owner, savedAt })) at.delete();
+            at.continue();
+          };
+        });
+      }),
+    ),
   trim: (max) =>
-    inStore('readwrite', async (store) => {
-      let over = (await request(store.count())) - max;
-      if (over <= 0) return;
-      await new Promise<void>((resolve, reject) => {
-        const cursor = store.index('savedAt').openKeyCursor();
-        cursor.onerror = () => reject(cursor.error);
-        cursor.onsuccess = () => {
-          const at = cursor.result;
-          if (!at || over <= 0) return resolve();
-          store.delete(at.primaryKey);
-          over -= 1;
-          at.continue();
-        };
-      });
-    }),
+    inOrder(() =>
+      inStore('readwrite', async (store) => {
+        let over = (await request(store.count())) - max;
+        if (over <= 0) return;
+        await new Promise<void>((resolve, reject) => {
+          const cursor = store.index('savedAt').openKeyCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at || over <= 0) return resolve();
+            store.delete(at.primaryKey);
+            over -= 1;
+            at.continue();
+          };
+        });
+      }),
+    ),
   clear: () =>
-    inStore('readwrite', async (store) => {
-      await request(store.clear());
-    }),
+    inOrder(() =>
+      inStore('readwrite', async (store) => {
+        await request(store.clear());
+      }),
+    ),
 };
 
 /** A store in memory, for tests and for a browser without IndexedDB. */

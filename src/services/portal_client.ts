@@ -2,8 +2,12 @@ import { isAbort, NoConnectionFailure, ServiceFailure, UploadTimeoutError } from
 import type { JsonObject } from '../models/json';
 import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
+import { yieldTask } from '../platform/yield_task';
 import { savedAnswers } from './answer_cache';
 import { apiUrl, parseJsonObject } from './portal';
+
+/** An answer of this many characters or more is large: its parsing is a task's worth on a slow phone. */
+const LARGE_ANSWER = 256 * 1024;
 
 /** Where the client reads the session's token; read afresh for every request, never kept. */
 export interface TokenSource {
@@ -176,6 +180,9 @@ export class PortalClient {
     const object = parseJsonObject(text);
     const keep = this.toKeep.get(response);
     if (keep) savedAnswers.keep(keep.url, keep.owner, text, () => this.currentOwner());
+    // The records are made of a large answer in a task of their own: with the parsing, one task
+    // would hold the screen too long.
+    if (text.length >= LARGE_ANSWER) await yieldTask();
     return object;
   }
 

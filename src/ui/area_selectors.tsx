@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import './area_selectors.css';
 
 interface SelectProps {
@@ -10,8 +11,18 @@ interface SelectProps {
   onChoose: (value: string) => void;
 }
 
+/**
+ * A list longer than this joins its drop-down when the drop-down is first touched, clicked, focused
+ * or keyed, before it opens: thousands of options would hold back the screen that shows them, at
+ * every later restyle of that screen too.
+ */
+export const LONG_LIST = 100;
+
 /** A drop-down without an "all" item: the hint shows while nothing is chosen. */
 export function AreaSelect({ hint, className, items, value, disabled = false, onChoose }: SelectProps) {
+  const [wanted, setWanted] = useState(false);
+  const listed = wanted || items.length <= LONG_LIST ? items : items.filter((item) => item === value);
+  const want = () => setWanted(true);
   return (
     <select
       className={className ? `area-select ${className}` : 'area-select'}
@@ -19,12 +30,17 @@ export function AreaSelect({ hint, className, items, value, disabled = false, on
       value={value}
       disabled={disabled}
       onChange={(event) => onChoose(event.target.value)}
+      onPointerDown={want}
+      onFocus={want}
+      onKeyDown={want}
+      // Assistive technology may open it by a click alone.
+      onClick={want}
     >
       {/* The hint shows while nothing is chosen but is no item to choose: the reset button goes back. */}
       <option value="" disabled hidden>
         {hint}
       </option>
-      {items.map((item) => (
+      {listed.map((item) => (
         <option key={item} value={item}>
           {item}
         </option>

@@ -1,5 +1,7 @@
-import { type RefObject, useEffect, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { inTurn } from './turns';
+import { viewportSize } from './viewport';
 
 // Long parts of a screen are drawn piece by piece, when the user scrolls near them: a portal may
 // send thousands of areas, and drawing them all at once would hold the screen for seconds.
@@ -11,7 +13,7 @@ const NEAR_MARGIN = '100% 0px';
  * The element that scrolls `element` up and down: an Ionic content's inner scroller, whose
  * visible part then decides what is near; null (the window) elsewhere.
  */
-async function scrollRootOf(element: Element): Promise<Element | null> {
+export async function scrollRootOf(element: Element): Promise<Element | null> {
   const content = element.closest('ion-content') as (Element & { getScrollElement?: () => Promise<Element> }) | null;
   if (typeof content?.getScrollElement !== 'function') return null;
   try {
@@ -76,55 +78,34 @@ export function useNearScreen(
   return near;
 }
 
-/** Work that waits for the browser to be idle, one piece per idle moment, in the order asked. */
-const idleQueue: (() => void)[] = [];
-let idleScheduled = false;
-
-function runWhenIdle(): void {
-  idleScheduled = false;
-  const next = idleQueue.shift();
-  // Each piece in a task of its own, so that no two add up to a long one.
-  next?.();
-  if (idleQueue.length > 0) scheduleIdle();
-}
-
-function scheduleIdle(): void {
-  if (idleScheduled) return;
-  idleScheduled = true;
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(runWhenIdle);
-  else setTimeout(runWhenIdle, 0);
-}
-
-/** Runs `work` at an idle moment of its own; answers how to take it back. */
-function whenIdle(work: () => void): () => void {
-  idleQueue.push(work);
-  scheduleIdle();
-  return () => {
-    const at = idleQueue.indexOf(work);
-    if (at >= 0) idleQueue.splice(at, 1);
-  };
+/** Whether `element` is shown and lies within a screen's height of the window's visible part. */
+function nearNow(element: Element): boolean {
+  if (typeof element.checkVisibility === 'function' && !element.checkVisibility()) return false;
+  const { top, bottom } = element.getBoundingClientRect();
+  const { height } = viewportSize();
+  return bottom >= -height && top <= 2 * height;
 }
 
 /**
- * False until the element `container` (carrying `data-near="0"`) comes near the screen or, while
- * it is shown, the browser is idle, whichever is first; true from then on: what can wait is drawn
- * then, one piece per idle moment. A piece on a screen covered by another waits until it is near
- * the screen again.
+ * False until the element `container` (carrying `data-near="0"`) comes near the screen, true from
+ * then on; the first drawing with true is made in a turn of its own (`inTurn`). Its first turn
+ * looks where the element is, so that one placed near the screen is drawn without waiting for the
+ * observer; a piece on a screen covered by another waits until it is near the screen again.
  */
-export function useNearOrIdle(container: RefObject<Element | null>): boolean {
+export function useNearInTurn(container: RefObject<Element | null>): boolean {
   const near = useNearScreen(container, []).has(0);
-  const [idle, setIdle] = useState(false);
+  const [drawn, setDrawn] = useState(false);
+  const draw = useCallback(() => flushSync(() => setDrawn(true)), []);
   useEffect(
     () =>
-      whenIdle(() => {
+      inTurn(() => {
         const element = container.current;
-        // A page covered by another is not displayed (where the browser can tell).
-        const shown = typeof element?.checkVisibility !== 'function' || element.checkVisibility();
-        if (element && shown) flushSync(() => setIdle(true));
+        if (element && nearNow(element)) draw();
       }),
-    [container],
+    [container, draw],
   );
-  const [drawn, setDrawn] = useState(false);
-  if ((near || idle) && !drawn) setDrawn(true);
-  return drawn || near || idle;
+  useEffect(() => {
+    if (near && !drawn) return inTurn(draw);
+  }, [near, drawn, draw]);
+  return drawn;
 }

@@ -1,10 +1,11 @@
+import { IonContent } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DivisionStat, RiskChangeRow } from '../../models/dashboard_stats';
 import { renderWithProviders } from '../../testing/render';
-import { installScrollingObservers, scrollTo, watchedElements } from '../../testing/scrolling';
+import { installScrollers } from '../../testing/scrolling';
 import { fmtN } from '../../ui/format';
-import { AreaSummaryTable, areaSummaryTotals, BLOCK_ROWS, RiskChangesTable } from './area_tables';
+import { AreaSummaryTable, areaSummaryTotals, RiskChangesTable } from './area_tables';
 
 const sumOf = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
@@ -35,7 +36,7 @@ describe('areaSummaryTotals', () => {
 });
 
 describe('AreaSummaryTable', () => {
-  it('lists one area with its TOTAL and GRAND TOTAL rows, in a region that scrolls by keyboard too', () => {
+  it('lists one area with its TOTAL and GRAND TOTAL rows, in a region that scrolls by keyboard too', async () => {
     renderWithProviders(
       <AreaSummaryTable
         rows={[
@@ -46,6 +47,8 @@ describe('AreaSummaryTable', () => {
     );
     const region = screen.getByRole('region', { name: 'Division Compliance Summary' });
     expect(region).toHaveAttribute('tabindex', '0');
+    // The area rows come in a turn of their own, after the table.
+    await screen.findByText('Pune');
     expect(rowTexts(within(region).getByRole('table'))).toEqual([
       [
         'Division\nName',
@@ -74,8 +77,9 @@ describe('RiskChangesTable', () => {
     RiskChangeRow.fromJson({ geo_name: 'Pune', unchanged: 4, medium_to_high: 2, low_to_medium: 5 }),
   ];
 
-  it('shows each move as a badge and the column sums in the TOTAL row', () => {
+  it('shows each move as a badge and the column sums in the TOTAL row', async () => {
     renderWithProviders(<RiskChangesTable rows={rows} label="District" />);
+    await screen.findByText('Pune');
     const region = screen.getByRole('region', { name: 'Risk Level Changes District Wise' });
     expect(region).toHaveAttribute('tabindex', '0');
     expect(rowTexts(within(region).getByRole('table'))).toEqual([
@@ -86,19 +90,20 @@ describe('RiskChangesTable', () => {
     ]);
   });
 
-  it('gives every area row its full name as a tooltip', () => {
+  it('gives every area row its full name as a tooltip', async () => {
     renderWithProviders(<RiskChangesTable rows={rows} label="District" />);
-    expect(screen.getByTitle('Chhatrapati Sambhajinagar')).toHaveAttribute('role', 'row');
+    expect(await screen.findByTitle('Chhatrapati Sambhajinagar')).toHaveAttribute('role', 'row');
     expect(screen.getByTitle('Pune')).toHaveAttribute('role', 'row');
   });
 });
 
 describe('long tables', () => {
-  let uninstall: () => void;
+  const SCREEN = 800;
+  let scrollers: ReturnType<typeof installScrollers>;
   beforeEach(() => {
-    uninstall = installScrollingObservers();
+    scrollers = installScrollers(SCREEN);
   });
-  afterEach(() => uninstall());
+  afterEach(() => scrollers.uninstall());
 
   const AREAS = 1000;
   const name = (k: number) => `Area ${String(k).padStart(4, '0')}`;
@@ -106,58 +111,74 @@ describe('long tables', () => {
     division({ geo_name: name(k), total: 2000 + k, revisited: k, non_compliant: 1, partial: 2, substantial: 3 }),
   );
   const changes = Array.from({ length: AREAS }, (_, k) => RiskChangeRow.fromJson({ geo_name: name(k), unchanged: k }));
-  const blockOf = (element: Element) => Number((element as HTMLElement).dataset.near);
   // Plain selectors rather than role queries: these tables are long.
-  const areaRows = (table: HTMLElement) => [...table.querySelectorAll('[role="rowgroup"] > [role="row"]')];
+  const areaRows = (table: Element) => [...table.querySelectorAll('[role="rowgroup"] > [role="row"]')];
   const areaName = (row: Element) => row.querySelector('[role="rowheader"]')?.textContent;
+  const placeOf = (row: Element) =>
+    Number(/translateY\((-?[\d.]+)px\)/.exec((row as HTMLElement).style.transform)?.[1]);
 
   it.each([
     ['area summary', () => <AreaSummaryTable rows={divisions} label="Division" />, 36, 3],
     ['risk level changes', () => <RiskChangesTable rows={changes} label="Division" />, 38, 2],
   ] as const)(
-    'shows every row of the %s table when scrolled to it, and only those near the screen',
+    'draws the rows of the %s table near the visible part only, and every row when scrolled to it',
     async (_, table, height, sums) => {
-      renderWithProviders(table());
+      renderWithProviders(<IonContent>{table()}</IonContent>);
       const grid = document.querySelector<HTMLElement>('[role="table"]')!;
       expect(grid).toHaveAttribute('aria-rowcount', String(AREAS + sums));
-      // Before the browser has placed anything, the first block is drawn.
-      expect(areaRows(grid)).toHaveLength(BLOCK_ROWS);
-      await waitFor(() => expect(watchedElements().length).toBe(AREAS / BLOCK_ROWS));
+      // The box of the area rows is as tall as all of them.
+      expect(grid.querySelector('[role="rowgroup"]')).toHaveStyle({ height: `${AREAS * height}px` });
+      // The first rows come in a turn of their own, after the table.
+      await waitFor(() => expect(areaRows(grid).map(areaName).slice(0, 3)).toEqual([name(0), name(1), name(2)]));
 
-      // A few blocks at a time, each step moving past the last, so that every row is checked.
-      const WINDOW = 4;
-      for (let block = 0; block < AREAS / BLOCK_ROWS; block += WINDOW) {
-        scrollTo((element) => blockOf(element) >= block && blockOf(element) < block + WINDOW);
-        const shown = areaRows(grid);
-        const expected = Array.from(
-          { length: Math.min(WINDOW * BLOCK_ROWS, AREAS - block * BLOCK_ROWS) },
-          (_, at) => block * BLOCK_ROWS + at,
-        );
-        expect(shown.map(areaName)).toEqual(expected.map(name));
-        expect(shown.map((row) => row.getAttribute('aria-rowindex'))).toEqual(expected.map((k) => String(k + 2)));
+      const seen = new Set<string | null | undefined>();
+      // Down the table a screen at a time, to its end.
+      const end = AREAS * height - SCREEN;
+      for (let step = 0; step <= end + SCREEN - 1; step += SCREEN) {
+        const top = Math.min(step, end);
+        await scrollers.scroll(grid, top);
+        const first = Math.floor(top / height);
+        const last = Math.min(AREAS - 1, Math.floor((top + SCREEN - 1) / height));
+        await waitFor(() => {
+          const shown = areaRows(grid);
+          const index = (row: Element) => Number(row.getAttribute('aria-rowindex')) - 2;
+          // Every row on the screen is there, each at its own height and place in the table…
+          for (let k = first; k <= last; k++) {
+            const row = shown.find((r) => index(r) === k);
+            expect(row && areaName(row)).toBe(name(k));
+            expect(placeOf(row!)).toBe(k * height);
+          }
+          // …and no row farther than a screen from it.
+          const far = shown.map(index).filter((k) => k < first - SCREEN / height - 1 || k > last + SCREEN / height + 1);
+          expect({ top, far }).toEqual({ top, far: [] });
+        });
+        for (const row of areaRows(grid)) seen.add(areaName(row));
       }
-      // Far rows are dropped again; their blocks keep the rows' room, and the sums count every row.
-      scrollTo((element) => blockOf(element) === 0);
-      expect(areaRows(grid)).toHaveLength(BLOCK_ROWS);
-      const blocks = [...grid.querySelectorAll<HTMLElement>('[role="rowgroup"]')];
-      expect(blocks).toHaveLength(AREAS / BLOCK_ROWS);
-      expect(blocks[1]).toHaveStyle({ height: `${BLOCK_ROWS * height}px` });
-      expect(blocks[0]!.style.height).toBe('');
+      expect(seen.size).toBe(AREAS);
+      // The sums count every row.
       const total = [...grid.querySelectorAll('[role="row"]')].find((row) => areaName(row) === 'TOTAL')!;
       expect(total).toHaveAttribute('aria-rowindex', String(AREAS + 2));
-      const firstCount = total.querySelectorAll('[role="cell"]')[0]!.textContent;
-      expect(firstCount).toBe(
+      expect(total.querySelectorAll('[role="cell"]')[0]!.textContent).toBe(
         fmtN(sumOf(sums === 3 ? divisions.map((d) => d.total) : changes.map((c) => c.unchanged))),
       );
     },
   );
 
-  it('alternates the shading of the rows across blocks', async () => {
-    renderWithProviders(<AreaSummaryTable rows={divisions.slice(0, 60)} label="Division" />);
-    await waitFor(() => expect(watchedElements().length).toBe(3));
-    scrollTo((element) => blockOf(element) === 1);
-    const shaded = areaRows(screen.getByRole('table')).map((row) => row.classList.contains('area-table__body--shaded'));
-    // Rows 26 to 50: the 26th is the second of a pair.
-    expect(shaded.slice(0, 4)).toEqual([true, false, true, false]);
+  it('alternates the shading of the rows wherever the table is scrolled to', async () => {
+    renderWithProviders(
+      <IonContent>
+        <AreaSummaryTable rows={divisions} label="Division" />
+      </IonContent>,
+    );
+    const grid = screen.getByRole('table');
+    await scrollers.scroll(grid, 500 * 36);
+    await waitFor(() => expect(areaRows(grid).some((row) => areaName(row) === name(501))).toBe(true));
+    for (const row of areaRows(grid)) {
+      const index = Number(row.getAttribute('aria-rowindex')) - 2;
+      expect([areaName(row), row.classList.contains('area-table__body--shaded')]).toEqual([
+        name(index),
+        index % 2 === 1,
+      ]);
+    }
   });
 });

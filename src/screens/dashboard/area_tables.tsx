@@ -1,9 +1,13 @@
-import { type ReactNode, useId, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { GREEN, ORANGE, RED } from '../../models/category_colours';
 import type { DivisionStat, RiskChangeRow } from '../../models/dashboard_stats';
 import { cssColor } from '../../ui/colors';
 import { fmtN } from '../../ui/format';
-import { useNearScreen } from '../../ui/near_screen';
+import { scrollRootOf } from '../../ui/near_screen';
+import { inTurn } from '../../ui/turns';
+import { viewportSize } from '../../ui/viewport';
 import './area_tables.css';
 
 const sum = <T,>(rows: readonly T[], value: (row: T) => number) => rows.reduce((total, row) => total + value(row), 0);
@@ -16,10 +20,10 @@ interface Column {
 }
 
 // The tables are rows of flex boxes rather than table elements: a portal may send thousands of
-// areas, so the area rows are drawn in blocks, only those near the screen (the others keep their
-// place empty), and rows of fixed height let an empty block take exactly the room of its rows.
-// The ARIA table roles keep them tables for assistive technology, with the count and place of
-// every row, drawn or not.
+// areas, so only the area rows near the visible part of the screen are drawn, placed by a
+// virtualiser within a box of the height of them all, and rows of fixed height let it know every
+// row's place without measuring. The ARIA table roles keep them tables for assistive technology,
+// with the count and place of every row, drawn or not.
 
 /** A titled card whose table scrolls sideways when it is wider than the screen; the title stays put. */
 function TableCard({
@@ -74,65 +78,107 @@ function Row({
   className,
   title,
   index,
+  style,
   children,
 }: {
   className: string;
   title?: string;
   /** The row's place in the whole table, from 0 for the header. */
   index: number;
+  style?: CSSProperties;
   children: ReactNode;
 }) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: see above
     // biome-ignore lint/a11y/useFocusableInteractive: a row of a table, not of a grid, takes no focus
-    <div role="row" aria-rowindex={index + 1} className={`area-table__row ${className}`} title={title}>
+    <div role="row" aria-rowindex={index + 1} className={`area-table__row ${className}`} title={title} style={style}>
       {children}
     </div>
   );
 }
 
-/** Area rows per block: about a screen's height. */
-export const BLOCK_ROWS = 25;
-
-/**
- * The area rows in blocks of `BLOCK_ROWS`; a block is drawn while it is near the screen, the first
- * one from the start (the table's top is what comes into view first).
- */
-function AreaRows<T>({
-  rows,
-  rowHeight,
-  row,
-}: {
+interface RowsProps<T> {
   rows: readonly T[];
   /** Every area row's height in CSS pixels, as the style sheet gives it. */
   rowHeight: number;
-  row: (item: T, index: number) => ReactNode;
-}) {
-  const part = useRef<HTMLDivElement>(null);
-  const blocks = Math.ceil(rows.length / BLOCK_ROWS);
-  const near = useNearScreen(part, [0], blocks);
+  row: (item: T, index: number, style: CSSProperties) => ReactNode;
+}
+
+/** Where the area rows lie: the element that scrolls them, and where in its content they begin. */
+interface RowsPlace {
+  scroller: Element | null;
+  start: number;
+}
+
+function startIn(element: Element, scroller: Element): number {
+  return Math.round(element.getBoundingClientRect().top - scroller.getBoundingClientRect().top) + scroller.scrollTop;
+}
+
+/**
+ * The area rows of a table in a box as tall as all of them: those near the visible part of the
+ * scrolled content are drawn, each at its own height. They come in a turn of their own after the
+ * table (`inTurn`), once the table has been laid out and the place of the box can be read without
+ * laying out anything new.
+ */
+function AreaRows<T>({ rows, rowHeight, row }: RowsProps<T>) {
+  const box = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<RowsPlace>();
+  useEffect(() => {
+    let live = true;
+    const cancel = inTurn(async () => {
+      const element = box.current;
+      if (!element) return;
+      const scroller = await scrollRootOf(element);
+      if (live) flushSync(() => setPlace({ scroller, start: scroller ? startIn(element, scroller) : 0 }));
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
   return (
-    <div className="area-table__blocks" ref={part}>
-      {Array.from({ length: blocks }, (_, block) => {
-        const from = block * BLOCK_ROWS;
-        const count = Math.min(BLOCK_ROWS, rows.length - from);
-        const drawn = near.has(block);
-        return (
-          // biome-ignore lint/a11y/useSemanticElements: see above
-          <div
-            role="rowgroup"
-            className="area-table__block"
-            data-near={block}
-            // biome-ignore lint/suspicious/noArrayIndexKey: blocks are places in the list
-            key={block}
-            style={drawn ? undefined : { height: count * rowHeight }}
-          >
-            {drawn && rows.slice(from, from + count).map((item, at) => row(item, from + at))}
-          </div>
-        );
-      })}
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div role="rowgroup" className="area-table__rows" ref={box} style={{ height: rows.length * rowHeight }}>
+      {place && <NearRows rows={rows} rowHeight={rowHeight} row={row} place={place} box={box} />}
     </div>
   );
+}
+
+/** The rows within half a screen of the visible part, placed by the virtualiser. */
+function NearRows<T>({
+  rows,
+  rowHeight,
+  row,
+  place,
+  box,
+}: RowsProps<T> & { place: RowsPlace; box: RefObject<HTMLDivElement | null> }) {
+  const { scroller } = place;
+  const [start, setStart] = useState(place.start);
+  // Read again at every scroll: a part above the rows that changes its height moves them.
+  useEffect(() => {
+    const element = box.current;
+    if (!scroller || !element) return;
+    const measure = () => {
+      const at = startIn(element, scroller);
+      setStart((before) => (Math.abs(before - at) > 1 ? at : before));
+    };
+    scroller.addEventListener('scroll', measure, { passive: true });
+    return () => scroller.removeEventListener('scroll', measure);
+  }, [scroller, box]);
+  const { height } = viewportSize();
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => rowHeight,
+    overscan: Math.ceil(height / 2 / rowHeight),
+    scrollMargin: start,
+    initialRect: { width: 0, height },
+    // The rows never move the page: nothing here scrolls to a row.
+    scrollToFn: () => {},
+  });
+  return virtualizer
+    .getVirtualItems()
+    .map((item) => row(rows[item.index]!, item.index, { transform: `translateY(${item.start - start}px)` }));
 }
 
 /** The heights of the area rows, as in area_tables.css. */
@@ -214,9 +260,9 @@ export function AreaSummaryTable({ rows, label }: { rows: readonly DivisionStat[
       <AreaRows
         rows={rows}
         rowHeight={SUMMARY_ROW_HEIGHT}
-        row={(row, index) => (
+        row={(row, index, style) => (
           // Keyed by place: the portal's rows never reorder and names may repeat.
-          <Row className={bodyClass(index)} key={index} index={index + 1}>
+          <Row className={bodyClass(index)} key={index} index={index + 1} style={style}>
             <Cell width={120} className="area-table__name" kind="rowheader">
               {row.name}
             </Cell>
@@ -306,12 +352,13 @@ export function RiskChangesTable({ rows, label }: { rows: readonly RiskChangeRow
       <AreaRows
         rows={rows}
         rowHeight={CHANGE_ROW_HEIGHT}
-        row={(row, index) => (
+        row={(row, index, style) => (
           <Row
             className={bodyClass(index, ' area-table__tall')}
             // Keyed by place: the portal's rows never reorder and names may repeat.
             key={index}
             index={index + 1}
+            style={style}
             // A long name is cut in its column; holding the row shows it whole.
             title={row.name}
           >

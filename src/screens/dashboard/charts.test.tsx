@@ -1,11 +1,13 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ChartData, Chart as ChartJS, type ChartOptions, type Plugin } from 'chart.js';
 import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GREEN, ORANGE, RED } from '../../models/category_colours';
 import { userOf } from '../../testing/fixtures';
+import { installScrollingObservers, scrollTo } from '../../testing/scrolling';
 import { cssColor, withAlpha } from '../../ui/colors';
+import { turnsDone } from '../../ui/turns';
 import {
   axisLabel,
   type BarGroup,
@@ -21,6 +23,8 @@ import {
   GROUP_LABEL_ROTATION,
   groupRows,
   initialSelection,
+  MAX_PLOT_WIDTH,
+  plotWindows,
   RingChart,
   resetSelection,
   ringChartData,
@@ -30,6 +34,9 @@ import {
   selectorsFor,
   shortGroupLabel,
   valueAxisMax,
+  WINDOW_GROUPS,
+  windowed,
+  windowsNear,
 } from './charts';
 
 // The chart components are replaced by stand-ins that keep what they were given, so the tests can
@@ -61,7 +68,7 @@ vi.mock('react-chartjs-2', async (importOriginal) => {
 
 const lastBar = () => charts.bar[charts.bar.length - 1]!;
 
-/** Charts are drawn once near the screen or when the browser is idle: waits until every one is. */
+/** Charts are drawn once near the screen (in the test browser, which lays nothing out, at once): waits until every one is. */
 const chartsDrawn = (container: HTMLElement = document.body) =>
   waitFor(() => expect(container.querySelector('.chart-placeholder')).toBeNull());
 const lastRing = () => charts.doughnut[charts.doughnut.length - 1]!;
@@ -327,8 +334,72 @@ describe('bar chart scales', () => {
     [7, 412, 420],
     [10, 412, 600],
     [0, 360, 312],
+    // Too wide for one canvas: the value axis, 60 per group and the end, whatever the screen.
+    [31, 412, 38 + 31 * 60 + 4],
+    [1000, 360, 38 + 1000 * 60 + 4],
   ])('makes %d groups on a %d wide screen %d wide', (groups, screenWidth, expected) => {
     expect(chartWidth(groups, screenWidth)).toBe(expected);
+  });
+
+  it.each([31, 1000, 1001])(
+    'cuts a plot of %d groups into windows that cover it, each reaching back for its first label',
+    (count) => {
+      expect(windowed(count)).toBe(true);
+      const windows = plotWindows(count);
+      expect(windows[0]).toEqual({ from: 0, to: WINDOW_GROUPS, left: 0, width: 38 + WINDOW_GROUPS * 60 });
+      windows.forEach((w, index) => {
+        // Whole groups, in order, none left out, and the groups' places as in one wide plot.
+        expect(w.from).toBe(index * WINDOW_GROUPS);
+        expect(w.to).toBe(Math.min(count, w.from + WINDOW_GROUPS));
+        const end = 38 + w.to * 60 + (w.to === count ? 4 : 0);
+        expect(w.left + w.width).toBe(end);
+        if (index > 0) expect(w.left).toBe(38 + w.from * 60 - 30);
+        expect(w.width).toBeLessThanOrEqual(MAX_PLOT_WIDTH);
+      });
+      expect(windows.at(-1)?.to).toBe(count);
+      expect(windows.at(-1)!.left + windows.at(-1)!.width).toBe(chartWidth(count, 412));
+    },
+  );
+
+  it('keeps 30 groups on one canvas', () => {
+    expect(windowed(30)).toBe(false);
+    expect(chartWidth(30, 412)).toBe(1800);
+  });
+
+  it('draws the windows within a card’s width of the part scrolled to', () => {
+    const windows = plotWindows(1000);
+    expect(windowsNear(windows, 0, 400)).toEqual([0, 1]);
+    // Scrolled to the middle of window 10 (which starts at 38 + 80 × 60 − 30).
+    const middle = 4808 + 200;
+    expect(windowsNear(windows, middle, 400)).toEqual([9, 10, 11, 12]);
+    expect(windowsNear(windows, chartWidth(1000, 412) - 400, 400)).toEqual([123, 124]);
+  });
+
+  it('gives a window the scale of the whole plot, the value axis only to the first, and room for its first label', () => {
+    const part: BarGroup[] = [['A', [3, 0, 1]]];
+    const first = barChartOptions(part, ['a', 'b', 'c'], { first: true, last: false, max: 99 });
+    const later = barChartOptions(part, ['a', 'b', 'c'], { first: false, last: true, max: 99 });
+    const y = (options: typeof first) =>
+      options.scales?.y as { max: number; ticks: { display: boolean }; afterFit: (axis: { width: number }) => void };
+    const x = (options: typeof first) => options.scales?.x as { afterFit: (axis: { height: number }) => void };
+    expect([y(first).max, y(later).max]).toEqual([99, 99]);
+    expect([y(first).ticks.display, y(later).ticks.display]).toEqual([true, false]);
+    const widths = [first, later].map((options) => {
+      const axis = { width: 0 };
+      y(options).afterFit(axis);
+      return axis.width;
+    });
+    expect(widths).toEqual([38, 0]);
+    expect([first.layout?.padding, later.layout?.padding]).toEqual([
+      { top: 8, left: 0, right: 0 },
+      { top: 8, left: 30, right: 4 },
+    ]);
+    // The group labels get the same room in every window, so that their bars stand on one line.
+    for (const options of [first, later]) {
+      const axis = { height: 64 };
+      x(options).afterFit(axis);
+      expect(axis.height).toBe(50);
+    }
   });
 
   const groups: BarGroup[] = [
@@ -417,12 +488,15 @@ describe('DivisionBarChartCard', () => {
   ];
   let innerWidth: number;
 
+  // The card reads the window's width as of its last resize.
   beforeEach(() => {
     innerWidth = window.innerWidth;
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 412 });
+    window.dispatchEvent(new Event('resize'));
   });
   afterEach(() => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: innerWidth });
+    window.dispatchEvent(new Event('resize'));
   });
 
   async function renderCard(role: Role) {
@@ -532,12 +606,67 @@ describe('DivisionBarChartCard', () => {
     expect(screen.getByRole('heading', { name: 'Risk Assessment – Division Wise' })).toBeInTheDocument();
   });
 
+  // The browser draws no canvas wider than 32,767 pixels; a phone has up to 3.5 of them to a CSS pixel.
+  const WIDEST_CANVAS = 32767 / 3.5;
+
+  it('draws a thousand groups on canvases no wider than the browser draws, and scrolls to the last of them', async () => {
+    const many: BarRow[] = Array.from({ length: 1000 }, (_, k) => ({
+      division: `D${String(k).padStart(4, '0')}`,
+      counts: [k, 1, 2],
+    }));
+    const view = render(
+      <DivisionBarChartCard title="T" rows={many} series={series} shortLabels={['a', 'b', 'c']} user={users.plain} />,
+    );
+    await chartsDrawn(view.container);
+    const boxes = () =>
+      [...view.container.querySelectorAll('canvas')].map((canvas) =>
+        Number.parseFloat((canvas.parentElement as HTMLElement).style.width),
+      );
+    expect(boxes().length).toBeGreaterThan(0);
+    for (const width of boxes()) expect(width).toBeLessThanOrEqual(WIDEST_CANVAS);
+    // The card still scrolls over all of the groups, on the scale of them all.
+    const plot = view.container.querySelector('.bar-card__plot') as HTMLElement;
+    expect(plot.style.width).toBe(`${38 + 1000 * 60 + 4}px`);
+    const first = charts.bar[0]!;
+    expect(first.data.labels?.slice(0, 2)).toEqual(['D0000', 'D0001']);
+    expect((first.options.scales?.y as { max?: number } | undefined)?.max).toBeCloseTo(999 * 1.18, 9);
+
+    const scroller = view.container.querySelector('.bar-card__scroller') as HTMLElement;
+    scroller.scrollLeft = 38 + 1000 * 60 + 4 - 412;
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(charts.bar.some((bar) => bar.data.labels?.includes('D0999'))).toBe(true));
+    await chartsDrawn(view.container);
+    for (const width of boxes()) expect(width).toBeLessThanOrEqual(WIDEST_CANVAS);
+    // Only the windows near the part scrolled to are drawn.
+    expect(boxes().length).toBeLessThanOrEqual(3);
+  });
+
   it('widens the plot beyond the screen when there are many groups', () => {
     const many: BarRow[] = Array.from({ length: 9 }, (_, k) => ({ division: `D${k}`, counts: [k, 0, 0] }));
     const view = render(
       <DivisionBarChartCard title="T" rows={many} series={series} shortLabels={['a', 'b', 'c']} user={users.plain} />,
     );
     expect((view.container.querySelector('.bar-card__plot') as HTMLElement).style.width).toBe('540px');
+  });
+});
+
+describe('charts near the screen', () => {
+  it('makes a chart only once its box comes near the screen, in a turn of its own', async () => {
+    const uninstall = installScrollingObservers();
+    // Laid out far below the window: five screens down.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 5 * 915, 300, 150));
+    try {
+      const view = render(<RingChart caption="Risk Assessment" sections={tri(3, 2, 0)} />);
+      await act(() => turnsDone());
+      expect(charts.doughnut).toHaveLength(0);
+      expect(view.container.querySelector('.chart-placeholder')).not.toBeNull();
+      scrollTo(() => true);
+      await chartsDrawn(view.container);
+      expect(charts.doughnut.length).toBeGreaterThan(0);
+    } finally {
+      vi.restoreAllMocks();
+      uninstall();
+    }
   });
 });
 

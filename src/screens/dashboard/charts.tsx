@@ -12,14 +12,16 @@ import {
   type Plugin,
   Tooltip,
 } from 'chart.js';
-import { type ReactNode, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { Bar, Doughnut } from 'react-chartjs-2';
 import { compareCodeUnits, distinctSorted } from '../../models/order';
 import type { User } from '../../models/user';
 import { AreaSelectors } from '../../ui/area_selectors';
 import { cssColor, withAlpha } from '../../ui/colors';
 import { fmtN } from '../../ui/format';
-import { useNearOrIdle } from '../../ui/near_screen';
+import { useNearInTurn } from '../../ui/near_screen';
+import { useTurn } from '../../ui/turns';
+import { useViewportSize, viewportSize } from '../../ui/viewport';
 import './charts.css';
 
 // react-chartjs-2 registers the doughnut and bar controllers itself; these are the parts they draw with.
@@ -62,14 +64,14 @@ const GRID_GREY = 0xfff5f5f5;
 const ANIMATION = { duration: 150 };
 
 /**
- * The plot box of a chart, which keeps its size; the chart itself is drawn once the box comes
- * near the screen or the browser is idle, so that the dashboard's charts are drawn one at a time
- * rather than all in the task that shows the dashboard. The empty box is a chart placeholder
- * until then.
+ * The plot box of a chart, which keeps its size; the chart itself is made once the box comes near
+ * the screen, in a turn of its own, so that the dashboard's charts are made one at a time rather
+ * than all in the task that shows the dashboard, and those far down not at all until the user
+ * scrolls to them. The empty box is a chart placeholder until then.
  */
 function LatePlot({ className, width, children }: { className: string; width?: number; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
-  const drawn = useNearOrIdle(box);
+  const drawn = useNearInTurn(box);
   return (
     <div className={className} style={width === undefined ? undefined : { width }} ref={box} data-near={0}>
       {drawn ? children : <div className="chart-placeholder" />}
@@ -288,9 +290,65 @@ export function shortGroupLabel(name: string): string {
   return name.length > 10 ? `${name.slice(0, 9)}…` : name;
 }
 
+/** The room of one group of bars. */
+const GROUP_WIDTH = 60;
+/** The value axis's room, at the plot's left. */
+const VALUE_AXIS_WIDTH = 38;
+/** The plot's room right of its last group. */
+const PLOT_END = 4;
+
 /** Each group needs about 60 px; fewer groups spread over the card. */
 export function chartWidth(groupCount: number, screenWidth: number): number {
-  return Math.max(groupCount * 60, screenWidth - 48);
+  if (windowed(groupCount)) return VALUE_AXIS_WIDTH + groupCount * GROUP_WIDTH + PLOT_END;
+  return Math.max(groupCount * GROUP_WIDTH, screenWidth - 48);
+}
+
+/**
+ * The widest plot drawn on one canvas, in CSS pixels. A canvas holds that times the screen's
+ * pixel ratio, and the browser draws none of more than 32,767 (about 200 groups on a phone), so
+ * a wider plot is drawn in windows of `WINDOW_GROUPS` groups side by side, only those near the
+ * part scrolled to.
+ */
+export const MAX_PLOT_WIDTH = 1800;
+export const WINDOW_GROUPS = 8;
+/** The room under the bars for the group labels. */
+const GROUP_LABEL_HEIGHT = 50;
+/** Room left of a window's first group for that group's sloping label, which runs into the window before. */
+const LABEL_ROOM = 30;
+
+export const windowed = (groupCount: number) => groupCount * GROUP_WIDTH > MAX_PLOT_WIDTH;
+
+/** A window of a wide plot: its groups from `from` up to `to`, and its place and width in the plot. */
+export interface PlotWindow {
+  from: number;
+  to: number;
+  left: number;
+  width: number;
+}
+
+/**
+ * The windows of a plot of `groupCount` groups. The first holds the value axis; each after it
+ * reaches back over the one before by the room of its first group's label, and lies under it there,
+ * so that a touch on the bars of the one before still reaches them.
+ */
+export function plotWindows(groupCount: number): PlotWindow[] {
+  const windows: PlotWindow[] = [];
+  for (let from = 0; from < groupCount; from += WINDOW_GROUPS) {
+    const to = Math.min(groupCount, from + WINDOW_GROUPS);
+    const start = from === 0 ? 0 : VALUE_AXIS_WIDTH + from * GROUP_WIDTH - LABEL_ROOM;
+    const end = VALUE_AXIS_WIDTH + to * GROUP_WIDTH + (to === groupCount ? PLOT_END : 0);
+    windows.push({ from, to, left: start, width: end - start });
+  }
+  return windows;
+}
+
+/** The windows that lie within a width of the card of the part scrolled to, `left` to `left + width`. */
+export function windowsNear(windows: readonly PlotWindow[], left: number, width: number): number[] {
+  const near: number[] = [];
+  windows.forEach((w, index) => {
+    if (w.left + w.width >= left - width && w.left <= left + 2 * width) near.push(index);
+  });
+  return near;
 }
 
 /** −0.6 rad, in Chart.js's degrees (its positive rotation turns the text counter-clockwise). */
@@ -318,15 +376,34 @@ export function barChartData(
   };
 }
 
-export function barChartOptions(groups: readonly BarGroup[], shortLabels: readonly string[]): ChartOptions<'bar'> {
+/**
+ * Where a window lies in a windowed plot: the first carries the value axis, the others only its
+ * grid lines; `max` is the value axis's top over all the plot's groups.
+ */
+export interface WindowPlace {
+  first: boolean;
+  last: boolean;
+  max: number;
+}
+
+export function barChartOptions(
+  groups: readonly BarGroup[],
+  shortLabels: readonly string[],
+  place?: WindowPlace,
+): ChartOptions<'bar'> {
   const tickFont = { family: FONT_FAMILY, size: 10 };
+  const axis = place?.first ?? true;
   return {
     responsive: true,
     maintainAspectRatio: false,
     animation: ANIMATION,
     // Bars are narrow for a finger: the bar nearest to the touch along the axis answers.
     interaction: { mode: 'nearest', axis: 'x', intersect: false },
-    layout: { padding: { top: 8, right: 4 } },
+    layout: {
+      padding: place
+        ? { top: 8, left: place.first ? 0 : LABEL_ROOM, right: place.last ? PLOT_END : 0 }
+        : { top: 8, right: PLOT_END },
+    },
     scales: {
       x: {
         grid: { display: false },
@@ -342,16 +419,18 @@ export function barChartOptions(groups: readonly BarGroup[], shortLabels: readon
           },
         },
         // 50 px at least; long sloped labels get what they need rather than being cut by the canvas.
-        afterFit(axis) {
-          axis.height = Math.max(axis.height, 50);
+        // The windows of a wide plot keep 50 px all, so that their bars stand on one line.
+        afterFit(scale) {
+          scale.height = place ? GROUP_LABEL_HEIGHT : Math.max(scale.height, GROUP_LABEL_HEIGHT);
         },
       },
       y: {
         min: 0,
-        max: valueAxisMax(groups),
+        max: place?.max ?? valueAxisMax(groups),
         grid: { color: cssColor(GRID_GREY), lineWidth: 1 },
         border: { display: false },
         ticks: {
+          display: axis,
           precision: 0,
           // The top is 18 % above the tallest bar, rarely a whole number; it gets no label of its own.
           includeBounds: false,
@@ -359,8 +438,8 @@ export function barChartOptions(groups: readonly BarGroup[], shortLabels: readon
           font: tickFont,
           callback: (value) => String(Math.trunc(Number(value))),
         },
-        afterFit(axis) {
-          axis.width = 38;
+        afterFit(scale) {
+          scale.width = axis ? VALUE_AXIS_WIDTH : 0;
         },
       },
     },
@@ -382,15 +461,6 @@ export function barChartOptions(groups: readonly BarGroup[], shortLabels: readon
   };
 }
 
-function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-function useScreenWidth(): number {
-  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
-}
-
 export interface DivisionBarChartCardProps {
   title: string;
   rows: BarRow[];
@@ -404,20 +474,24 @@ export interface DivisionBarChartCardProps {
 /** Grouped bars by area, drilled down from divisions to districts to talukas. */
 export function DivisionBarChartCard({ title, rows, series, shortLabels, user }: DivisionBarChartCardProps) {
   const [selection, setSelection] = useState(() => initialSelection(user));
-  const screenWidth = useScreenWidth();
+  const screenWidth = useViewportSize().width;
   const { division, district } = selection;
   const controls = selectorsFor(user);
-  const groups = groupRows(rows, division, district);
+  const groups = useMemo(() => groupRows(rows, division, district), [rows, division, district]);
+  const divisions = useMemo(() => divisionsOf(rows), [rows]);
+  const districts = useMemo(() => districtsOf(rows, division), [rows, division]);
   const label = axisLabel(division, district);
   const showsControls = controls.division || controls.district || controls.reset;
+  const scroller = useRef<HTMLDivElement>(null);
+  const name = `${title} by ${label}`;
 
   return (
     <section className="dash-card bar-card" aria-label={title}>
       <h3 className="bar-card__title">{title}</h3>
       {showsControls && (
         <AreaSelectors
-          divisions={divisionsOf(rows)}
-          districts={districtsOf(rows, division)}
+          divisions={divisions}
+          districts={districts}
           division={division}
           district={district}
           showDivision={controls.division}
@@ -429,14 +503,18 @@ export function DivisionBarChartCard({ title, rows, series, shortLabels, user }:
         />
       )}
       <div className="bar-card__caption">{label}</div>
-      <div className="bar-card__scroller">
+      <div className="bar-card__scroller" ref={scroller}>
         <LatePlot className="bar-card__plot" width={chartWidth(groups.length, screenWidth)}>
-          <Bar
-            data={barChartData(groups, series)}
-            options={barChartOptions(groups, shortLabels)}
-            aria-label={`${title} by ${label}`}
-            role="img"
-          />
+          {windowed(groups.length) ? (
+            <PlotWindows scroller={scroller} groups={groups} series={series} shortLabels={shortLabels} name={name} />
+          ) : (
+            <Bar
+              data={barChartData(groups, series)}
+              options={barChartOptions(groups, shortLabels)}
+              aria-label={name}
+              role="img"
+            />
+          )}
         </LatePlot>
       </div>
       <ul className="bar-card__legend">
@@ -448,5 +526,82 @@ export function DivisionBarChartCard({ title, rows, series, shortLabels, user }:
         ))}
       </ul>
     </section>
+  );
+}
+
+interface PlotWindowsProps {
+  scroller: RefObject<HTMLElement | null>;
+  groups: readonly BarGroup[];
+  series: readonly BarSeries[];
+  shortLabels: readonly string[];
+  /** What the whole plot shows, for assistive technology. */
+  name: string;
+}
+
+const sameList = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** A plot too wide for one canvas: the windows near the part scrolled to, each on a canvas of its own. */
+function PlotWindows({ scroller, groups, series, shortLabels, name }: PlotWindowsProps) {
+  const windows = useMemo(() => plotWindows(groups.length), [groups.length]);
+  const max = useMemo(() => valueAxisMax(groups), [groups]);
+  const [near, setNear] = useState(() => windowsNear(windows, 0, viewportSize().width));
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const update = () => {
+      const next = windowsNear(windows, element.scrollLeft, element.clientWidth || viewportSize().width);
+      setNear((before) => (sameList(before, next) ? before : next));
+    };
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    return () => element.removeEventListener('scroll', update);
+  }, [scroller, windows]);
+  return near.map((index) => (
+    <BarWindow
+      // Keyed by place: a window keeps its canvas while the groups shown in it change.
+      key={index}
+      groups={groups}
+      place={windows[index]!}
+      layer={windows.length - index}
+      max={max}
+      series={series}
+      shortLabels={shortLabels}
+      name={name}
+    />
+  ));
+}
+
+/** One window of a wide plot, made in a turn of its own. */
+function BarWindow({
+  groups,
+  place,
+  layer,
+  max,
+  series,
+  shortLabels,
+  name,
+}: Omit<PlotWindowsProps, 'scroller'> & { place: PlotWindow; layer: number; max: number }) {
+  const drawn = useTurn();
+  const { from, to, left, width } = place;
+  const labels = shortLabels.join('\u0000');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the labels are compared by their texts
+  const [data, options] = useMemo(() => {
+    const part = groups.slice(from, to);
+    const where = { first: from === 0, last: to === groups.length, max };
+    return [barChartData(part, series), barChartOptions(part, shortLabels, where)];
+  }, [groups, from, to, max, series, labels]);
+  return (
+    <div className="bar-card__window" style={{ left, width, zIndex: layer }}>
+      {drawn ? (
+        <Bar
+          data={data}
+          options={options}
+          aria-label={`${name}: ${groups[from]?.[0]} to ${groups[to - 1]?.[0]}`}
+          role="img"
+        />
+      ) : (
+        <div className="chart-placeholder" />
+      )}
+    </div>
   );
 }

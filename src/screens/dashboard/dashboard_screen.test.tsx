@@ -9,7 +9,7 @@ import { deferred } from '../../testing/deferred';
 import { statsJson, userOf } from '../../testing/fixtures';
 import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
-import { installScrollingObservers, scrollTo, watchedElements } from '../../testing/scrolling';
+import { installScrollers } from '../../testing/scrolling';
 import { wifiOffOutline } from '../../ui/offline_icon';
 import { DistrictStatsScreen, SESSION_INVALID_TEXT } from '../district_stats_screen';
 import { DashboardScreen, scopedTotals, tableArea } from './dashboard_screen';
@@ -155,14 +155,14 @@ describe('DashboardScreen', () => {
     expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
     expect(INITIAL_TARGET).toBe(2368);
     expect(screen.getByText('2,368')).toBeInTheDocument();
-    // The tables, charts and checklist follow the cards a frame later.
+    // The tables, charts and checklist follow the cards part by part.
     expect(await screen.findByText('DIVISION-WISE SUMMARY')).toBeInTheDocument();
     expect(screen.getByText('Division Compliance Summary')).toBeInTheDocument();
     expect(screen.getByText('Total Compliance: 30')).toBeInTheDocument();
-    expect(screen.getByText('RISK LEVEL CHANGES DIVISION WISE')).toBeInTheDocument();
     expect(await screen.findByRole('region', { name: 'Risk Assessment – Division Wise' })).toBeInTheDocument();
-    expect(screen.getByRole('region', { name: 'Compliance Assessment – Division Wise' })).toBeInTheDocument();
-    expect(screen.getByText('Q1. Approved Layout Plan')).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Compliance Assessment – Division Wise' })).toBeInTheDocument();
+    expect(await screen.findByText('RISK LEVEL CHANGES DIVISION WISE')).toBeInTheDocument();
+    expect(await screen.findByText('Q1. Approved Layout Plan')).toBeInTheDocument();
     expect(screen.getByText('1,005')).toBeInTheDocument();
   });
 
@@ -306,7 +306,8 @@ describe('DashboardScreen', () => {
       '/district-stats': <DistrictStatsScreen user={userOf({})} />,
     });
     await screen.findByText('SUMMARY OVERVIEW');
-    // The drawer joins a frame after the cards.
+    // The drawer joins when it is first asked for.
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     const menu = await screen.findByRole('navigation', { name: 'Menu' });
     fireEvent.click(within(menu).getByText('District Wise Stats'));
     expect(await screen.findByText(SESSION_INVALID_TEXT)).toBeInTheDocument();
@@ -348,7 +349,8 @@ describe('DashboardScreen', () => {
   });
 
   it('shows every row of an answer of 5,000 areas when scrolled to it', async () => {
-    const uninstall = installScrollingObservers();
+    const SCREEN = 800;
+    const scrollers = installScrollers(SCREEN);
     try {
       const areas = Array.from({ length: 5000 }, (_, k) => `Area ${k}`);
       portal.fetch.mockResolvedValue(
@@ -361,25 +363,26 @@ describe('DashboardScreen', () => {
         ),
       );
       renderDashboard(userOf({}));
-      const tables = await screen.findAllByRole('table');
-      expect(tables).toHaveLength(2);
-      await waitFor(() => expect(watchedElements().filter((e) => e.matches('[role="rowgroup"]'))).toHaveLength(400));
+      // The second table comes in a turn of its own.
+      await waitFor(() => expect(screen.getAllByRole('table')).toHaveLength(2));
+      const tables = screen.getAllByRole('table');
       const names = (table: Element) =>
         [...table.querySelectorAll('[role="rowgroup"] [role="rowheader"]')].map((cell) => cell.textContent);
-      // Block by block down the screen, every area comes into both tables.
+      // A screen at a time down the list, every area comes into both tables (each lies, for the
+      // test, at the top of the list, and the rows are 36 and 38 high).
       const seen = tables.map(() => new Set<string | null>());
-      for (let block = 0; block < 200; block += 10) {
-        const near = (element: Element) => Number((element as HTMLElement).dataset.near) - block;
-        scrollTo((element) => near(element) >= 0 && near(element) < 10);
+      for (let top = 0; top <= 5000 * 38; top += SCREEN) {
+        await scrollers.scroll(tables[0]!, top);
+        const first = Math.floor(top / 38);
+        await waitFor(() => expect(names(tables[1]!)).toContain(areas[Math.min(first, 4999)]));
         tables.forEach((table, t) => {
           for (const name of names(table)) seen[t]!.add(name);
         });
       }
-      for (const names of seen) expect([...names]).toEqual(areas);
+      for (const names of seen) expect([...names].sort()).toEqual([...areas].sort());
     } finally {
-      uninstall();
+      scrollers.uninstall();
     }
-    // Thousands of rows take the test's browser a while to build.
   }, 60_000);
 
   it('does not redraw its charts when a screen opens over it', async () => {

@@ -14,7 +14,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { addCircleOutline, searchOutline } from 'ionicons/icons';
-import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { boundArea, inArea } from '../../models/area_scope';
 import { GREEN, ORANGE, RED } from '../../models/category_colours';
 import {
@@ -32,13 +32,14 @@ import { useUpdateCheck } from '../../queries/app_update';
 import { useKeepGeographyAhead } from '../../queries/geography';
 import { useShownAsOf } from '../../queries/saved_answers';
 import { statsKeys, useDashboardStats, useReloadStats } from '../../queries/stats';
+import { useEdgeSwipe } from '../../ui/edge_swipe';
 import { Logo } from '../../ui/logo';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
-import { useAfterFirstFrame } from '../../ui/next_frame';
 import { wifiOffOutline } from '../../ui/offline_icon';
 import { SavedBanner } from '../../ui/saved_banner';
 import { markPainted } from '../../ui/start_marks';
 import { FailureView, LoadingView } from '../../ui/state_views';
+import { turnsDone, useTurn } from '../../ui/turns';
 import { useShown } from '../../ui/use_shown';
 import { useBuildingSearchDialog } from '../building_search/building_search_dialog';
 import { unfinishedForm } from '../unfinished_form';
@@ -52,10 +53,24 @@ import { useEndSession } from '../end_session';
 
 // Chart.js stays out of the dashboard's own code; it is fetched as soon as that code is loaded
 // (while the login waits for input, or while the statistics load), so the charts draw with them.
-const loadCharts = () => import('./charts');
+type Charts = typeof import('./charts');
+let charts: Charts | undefined;
+let chartsLoad: Promise<Charts> | undefined;
+function loadCharts(): Promise<Charts> {
+  chartsLoad ??= import('./charts').then(
+    (loaded) => {
+      charts = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      // Tried again by the next dashboard drawn.
+      chartsLoad = undefined;
+      throw error;
+    },
+  );
+  return chartsLoad;
+}
 void loadCharts().catch(() => {});
-const RingChart = lazy(() => loadCharts().then((m) => ({ default: m.RingChart })));
-const DivisionBarChartCard = lazy(() => loadCharts().then((m) => ({ default: m.DivisionBarChartCard })));
 
 const sum = <T,>(rows: readonly T[], value: (row: T) => number) => rows.reduce((total, row) => total + value(row), 0);
 
@@ -125,11 +140,9 @@ function Dashboard({ user }: { user: User }) {
   const asOf = useShownAsOf(statsKeys.dashboard);
   useKeepGeographyAhead(user);
   const refused = stats.error instanceof UnauthorizedException;
-  // The drawer is not seen before it is opened: it joins a frame after the app bar and the cards,
-  // or at once when the logo is tapped before that.
-  const drawerFrame = useAfterFirstFrame();
-  const [drawerAsked, setDrawerAsked] = useState(false);
-  const withDrawer = drawerFrame || drawerAsked;
+  // The drawer is not drawn before it is first asked for, by the logo or by a swipe from the
+  // screen's edge: it joins then and opens at once, and from then on it is there with its own swipe.
+  const [withDrawer, setWithDrawer] = useState(false);
   const openOnMount = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the drawer joins
   useEffect(() => {
@@ -143,8 +156,9 @@ function Dashboard({ user }: { user: User }) {
       return;
     }
     openOnMount.current = true;
-    setDrawerAsked(true);
+    setWithDrawer(true);
   }
+  useEdgeSwipe(onTop && !withDrawer && !refused, openDrawer);
 
   // A refusal of the dashboard's own request signs out once the dashboard is the screen shown.
   // The address is checked too: a screen just opened over the dashboard may be there before
@@ -287,22 +301,23 @@ function ChartPlaceholder({ height }: { height: number }) {
   return <div className="chart-placeholder" style={{ height }} />;
 }
 
-/** Resolves on the first frame in which every chart of the list has replaced its placeholder. */
-async function chartsInPlace(list: HTMLElement | null): Promise<void> {
-  await loadCharts();
-  while (list?.isConnected && list.querySelector('.chart-placeholder')) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
+/**
+ * A part of the dashboard below its first view, drawn in its turn (`useTurn`): the parts come one
+ * by one, in their order, each in a task of its own after a frame, so that none holds back the
+ * cards or a tap. With `first`, the part waits for it (the charts' code).
+ */
+function Part({ first, children }: { first?: () => Promise<unknown>; children: () => ReactNode }) {
+  return useTurn(first) ? children() : null;
 }
 
 /**
- * The summary, risk and compliance cards come first; the tables, charts and the checklist a
- * frame later, so that a large answer does not hold back what the user looks at first.
+ * The summary, risk and compliance cards come first; the tables, charts and the checklist follow
+ * part by part, so that a large answer does not hold back what the user looks at first.
  */
 function DashboardContent({ stats, user }: { stats: DashboardStats; user: User }) {
   const t = scopedTotals(stats, user);
-  const rest = useAfterFirstFrame();
-  useEffect(() => markPainted('dashboard-shown'), []);
+  // Asked for before the parts below ask for their turns, so that none runs ahead of the mark.
+  useLayoutEffect(() => markPainted('dashboard-shown'), []);
   return (
     <div className="dashboard__list">
       <Heading>Summary Overview</Heading>
@@ -314,7 +329,7 @@ function DashboardContent({ stats, user }: { stats: DashboardStats; user: User }
       <Heading>Compliance Status</Heading>
       <TriCard rows={complianceLines(t)} />
 
-      {rest && <DashboardRest stats={stats} user={user} totals={t} />}
+      <DashboardRest stats={stats} user={user} totals={t} />
     </div>
   );
 }
@@ -330,70 +345,110 @@ const DashboardRest = memo(
 function DashboardRestOf({ stats, user, totals: t }: { stats: DashboardStats; user: User; totals: DashboardTotals }) {
   const { label, divisionRows, riskChangeRows } = tableArea(stats, user);
   const showBars = !user.isAssistantCommissioner;
-  const part = useRef<HTMLDivElement>(null);
+  // Every part, and every chart near the screen, has had its turn: the dashboard is fully drawn.
   useEffect(() => {
-    void chartsInPlace(part.current).then(() => markPainted('dashboard-drawn'));
+    void turnsDone().then(() => markPainted('dashboard-drawn'));
   }, []);
+  // Without the charts' code (a failed load), their boxes stay empty.
+  const chart = (draw: (loaded: Charts) => ReactNode, height: number) =>
+    charts ? draw(charts) : <ChartPlaceholder height={height} />;
   return (
-    <div className="dashboard__rest" ref={part}>
+    <div className="dashboard__rest">
       {divisionRows.length > 0 && (
-        <>
-          <Heading>{`${label}-wise Summary`}</Heading>
-          <AreaSummaryTable rows={divisionRows} label={label} />
-        </>
+        <Part>
+          {() => (
+            <>
+              <Heading>{`${label}-wise Summary`}</Heading>
+              <AreaSummaryTable rows={divisionRows} label={label} />
+            </>
+          )}
+        </Part>
       )}
 
-      <Heading>Overall Assessment</Heading>
-      <div className="dash-card ring-pair">
-        <Suspense fallback={<ChartPlaceholder height={230} />}>
-          <RingChart caption="Risk Assessment" sections={riskSections(t)} />
-          <div className="ring-pair__divider" />
-          <RingChart caption="Compliance Assessment" sections={complianceSections(t)} />
-        </Suspense>
-      </div>
+      <Part first={loadCharts}>
+        {() => (
+          <>
+            <Heading>Overall Assessment</Heading>
+            <div className="dash-card ring-pair">
+              {chart(
+                ({ RingChart }) => (
+                  <>
+                    <RingChart caption="Risk Assessment" sections={riskSections(t)} />
+                    <div className="ring-pair__divider" />
+                    <RingChart caption="Compliance Assessment" sections={complianceSections(t)} />
+                  </>
+                ),
+                230,
+              )}
+            </div>
+          </>
+        )}
+      </Part>
 
       {showBars && stats.riskByDivision.length > 0 && (
-        <>
-          <Heading>Risk Assessment – Division Wise</Heading>
-          <Suspense fallback={<ChartPlaceholder height={340} />}>
-            <DivisionBarChartCard
-              title="Risk Assessment – Division Wise"
-              rows={stats.riskByDivision.map(riskBarRow)}
-              series={RISK_SERIES}
-              shortLabels={['High', 'Medium', 'Low']}
-              user={user}
-            />
-          </Suspense>
-        </>
+        <Part first={loadCharts}>
+          {() => (
+            <>
+              <Heading>Risk Assessment – Division Wise</Heading>
+              {chart(
+                ({ DivisionBarChartCard }) => (
+                  <DivisionBarChartCard
+                    title="Risk Assessment – Division Wise"
+                    rows={stats.riskByDivision.map(riskBarRow)}
+                    series={RISK_SERIES}
+                    shortLabels={['High', 'Medium', 'Low']}
+                    user={user}
+                  />
+                ),
+                340,
+              )}
+            </>
+          )}
+        </Part>
       )}
 
       {showBars && stats.compByDivision.length > 0 && (
-        <>
-          <Heading>Compliance Assessment – Division Wise</Heading>
-          <Suspense fallback={<ChartPlaceholder height={340} />}>
-            <DivisionBarChartCard
-              title="Compliance Assessment – Division Wise"
-              rows={stats.compByDivision.map(compBarRow)}
-              series={COMPLIANCE_SERIES}
-              shortLabels={['Non-Compliant', 'Partially', 'Substantially']}
-              user={user}
-            />
-          </Suspense>
-        </>
+        <Part first={loadCharts}>
+          {() => (
+            <>
+              <Heading>Compliance Assessment – Division Wise</Heading>
+              {chart(
+                ({ DivisionBarChartCard }) => (
+                  <DivisionBarChartCard
+                    title="Compliance Assessment – Division Wise"
+                    rows={stats.compByDivision.map(compBarRow)}
+                    series={COMPLIANCE_SERIES}
+                    shortLabels={['Non-Compliant', 'Partially', 'Substantially']}
+                    user={user}
+                  />
+                ),
+                340,
+              )}
+            </>
+          )}
+        </Part>
       )}
 
       {riskChangeRows.length > 0 && (
-        <>
-          <Heading>{`Risk Level Changes ${label} Wise`}</Heading>
-          <RiskChangesTable rows={riskChangeRows} label={label} />
-        </>
+        <Part>
+          {() => (
+            <>
+              <Heading>{`Risk Level Changes ${label} Wise`}</Heading>
+              <RiskChangesTable rows={riskChangeRows} label={label} />
+            </>
+          )}
+        </Part>
       )}
 
       {stats.checklistData.length > 0 && (
-        <>
-          <Heading>Fire Safety Checklist</Heading>
-          <ChecklistCard rows={stats.checklistData} user={user} />
-        </>
+        <Part>
+          {() => (
+            <>
+              <Heading>Fire Safety Checklist</Heading>
+              <ChecklistCard rows={stats.checklistData} user={user} />
+            </>
+          )}
+        </Part>
       )}
     </div>
   );

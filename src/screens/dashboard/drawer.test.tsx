@@ -10,6 +10,7 @@ import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { keptSlot } from '../../ui/draft_slots';
 import { ownDraftSlot } from '../../ui/form_draft';
+import { turnsDone } from '../../ui/turns';
 import { DashboardScreen } from './dashboard_screen';
 import { ADD_BUILDING_ENTRY, connectionLine, DRAWER_ENTRIES, drawerEntries } from './drawer';
 
@@ -121,11 +122,18 @@ describe('the drawer on the dashboard', () => {
     return events;
   };
 
+  const isOpen = async () => ((await screen.findByRole('navigation', { name: 'Menu' })) as HTMLIonMenuElement).isOpen();
+
+  /**
+   * The cards shown, and the drawer there and closed: it joins when it is first asked for (the
+   * logo here), opening at once, and is closed again for the test.
+   */
   async function dashboardShown() {
     menu = undefined as unknown as HTMLIonMenuElement;
     await screen.findByText('SUMMARY OVERVIEW');
-    // The drawer joins a frame after the cards.
-    await screen.findByRole('navigation', { name: 'Menu' });
+    openMenu();
+    await waitFor(async () => expect(await isOpen()).toBe(true));
+    await act(() => drawer().close());
   }
 
   async function answerLogout(answer: 'Cancel' | 'Logout') {
@@ -136,6 +144,18 @@ describe('the drawer on the dashboard', () => {
     fireEvent.click(buttons[answer === 'Cancel' ? 0 : 1]!);
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
   }
+
+  it('draws no drawer until the logo asks for it, and then opens it at once', async () => {
+    renderDashboard();
+    await screen.findByText('SUMMARY OVERVIEW');
+    // The dashboard is fully drawn, and still without a drawer.
+    await screen.findByText('OVERALL ASSESSMENT');
+    await act(() => turnsDone());
+    expect(document.querySelector('ion-menu')).toBeNull();
+    openMenu();
+    await waitFor(async () => expect(await isOpen()).toBe(true));
+    expect(entry('Logout')).toBeVisible();
+  });
 
   it.each([
     ['Tabular Building Data', 'Building table'],
@@ -255,6 +275,8 @@ describe('the drawer on the dashboard', () => {
       // The user's own draft opens again over the dashboard; back from it, the user logs out.
       expect(await screen.findByText(resumed)).toBeInTheDocument();
       fireEvent.click(document.querySelector('ion-back-button')!);
+      // The drawer opens only once the way back has ended.
+      await waitFor(() => expect(screen.queryByText(resumed)).toBeNull());
     }
     await dashboardShown();
     await waitFor(() => expect(drawer().disabled).toBe(false));
@@ -310,8 +332,9 @@ describe('the drawer on the dashboard', () => {
   it('says "Offline" while the portal does not answer, though the device has a network, and "Online" once it does', async () => {
     portal.fetch.mockRejectedValue(new TypeError('Failed to fetch'));
     renderScreen('/dashboard', <DashboardScreen user={users.auditor} />);
-    await screen.findByRole('navigation', { name: 'Menu' });
-    menu = screen.getByRole('navigation', { name: 'Menu' }) as HTMLIonMenuElement;
+    await screen.findByText('Retry', { selector: 'ion-button' });
+    openMenu();
+    menu = (await screen.findByRole('navigation', { name: 'Menu' })) as HTMLIonMenuElement;
     await waitFor(() =>
       expect(within(drawer()).getByRole('status')).toHaveTextContent('Offline · nothing waits in the outbox'),
     );
