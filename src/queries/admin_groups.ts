@@ -7,7 +7,7 @@ import { orSaved } from './saved_answers';
 export function useAdminGroups() {
   return useQuery({
     queryKey: adminKeys.groups(),
-    queryFn: orSaved((signal) => new AdminService().fetchGroups(signal)),
+    queryFn: orSaved((read) => new AdminService().fetchGroups(read)),
   });
 }
 

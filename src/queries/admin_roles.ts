@@ -7,7 +7,7 @@ import { orSaved } from './saved_answers';
 export function useAdminRoles() {
   return useQuery({
     queryKey: adminKeys.roles(),
-    queryFn: orSaved((signal) => new AdminService().fetchRoles(signal)),
+    queryFn: orSaved((read) => new AdminService().fetchRoles(read)),
   });
 }
 
@@ -15,7 +15,7 @@ export function useAdminRoles() {
 export function useAdminPermissions() {
   return useQuery({
     queryKey: adminKeys.permissions(),
-    queryFn: orSaved((signal) => new AdminService().fetchPermissions(signal)),
+    queryFn: orSaved((read) => new AdminService().fetchPermissions(read)),
   });
 }
 

@@ -7,6 +7,6 @@ import { orSaved } from './saved_answers';
 export function useAdminStats() {
   return useQuery({
     queryKey: adminKeys.stats(),
-    queryFn: orSaved((signal) => new AdminService().fetchStats(signal)),
+    queryFn: orSaved((read) => new AdminService().fetchStats(read)),
   });
 }

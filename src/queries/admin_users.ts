@@ -8,7 +8,7 @@ import { orSaved } from './saved_answers';
 export function useAdminUsers(page: number) {
   return useQuery({
     queryKey: adminKeys.users(page),
-    queryFn: orSaved((signal) => new AdminService().fetchUsers(page, signal)),
+    queryFn: orSaved((read) => new AdminService().fetchUsers(page, read)),
     placeholderData: keepPreviousData,
   });
 }
@@ -17,7 +17,7 @@ export function useAdminUsers(page: number) {
 export function useAdminUserSearch(text: string | undefined) {
   return useQuery({
     queryKey: adminKeys.search(text ?? ''),
-    queryFn: orSaved((signal) => new AdminService().searchUsers(text!, signal)),
+    queryFn: orSaved((read) => new AdminService().searchUsers(text!, read)),
     enabled: text !== undefined,
   });
 }

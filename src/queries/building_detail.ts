@@ -7,7 +7,7 @@ import { orSaved } from './saved_answers';
 export function useBuildingDetail(koboId: number | undefined) {
   return useQuery({
     queryKey: buildingKeys.detail(koboId ?? -1),
-    queryFn: orSaved((signal) => new BuildingService().fetchBuildingDetail(koboId!, signal)),
+    queryFn: orSaved((read) => new BuildingService().fetchBuildingDetail(koboId!, read)),
     enabled: koboId !== undefined,
   });
 }

@@ -25,7 +25,7 @@ export function useBuildingList(perPage: number, query: BuildingQuery, enabled =
   return useQuery({
     queryKey: buildingKeys.list(perPage, full),
     queryFn: orSaved(
-      (signal) => new BuildingService().fetchBuildings(perPage, full, signal),
+      (read) => new BuildingService().fetchBuildings(perPage, full, read),
       async () => {
         const found = await new BuildingService().searchSaved(perPage, full);
         if (!found) return undefined;

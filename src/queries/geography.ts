@@ -2,6 +2,7 @@ import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-quer
 import { useEffect, useRef } from 'react';
 import { placesAhead } from '../models/area_scope';
 import type { User } from '../models/user';
+import type { KeptRead } from '../services/answer_cache';
 import { BuildingService } from '../services/building_service';
 import { keptOnly, orSaved } from './saved_answers';
 
@@ -16,7 +17,7 @@ export const geographyKeys = {
 export function useDivisions(enabled = true) {
   return useQuery({
     queryKey: geographyKeys.divisions(),
-    queryFn: orSaved((signal) => new BuildingService().fetchDivisions(signal)),
+    queryFn: orSaved((read) => new BuildingService().fetchDivisions(read)),
     enabled,
   });
 }
@@ -25,7 +26,7 @@ export function useDivisions(enabled = true) {
 export function useDistricts(division: string) {
   return useQuery({
     queryKey: geographyKeys.districts(division),
-    queryFn: orSaved((signal) => new BuildingService().fetchDistricts(division, signal)),
+    queryFn: orSaved((read) => new BuildingService().fetchDistricts(division, read)),
     enabled: division !== '',
   });
 }
@@ -34,7 +35,7 @@ export function useDistricts(division: string) {
 export function useTalukas(district: string) {
   return useQuery({
     queryKey: geographyKeys.talukas(district),
-    queryFn: orSaved((signal) => new BuildingService().fetchTalukas(district, signal)),
+    queryFn: orSaved((read) => new BuildingService().fetchTalukas(district, read)),
     enabled: district !== '',
   });
 }
@@ -50,7 +51,7 @@ let keptAheadFor: number | undefined;
  */
 export async function keepGeographyAhead(client: QueryClient, user: User, signal: AbortSignal): Promise<void> {
   const service = new BuildingService();
-  const ask = (queryKey: readonly unknown[], fetch: (signal: AbortSignal) => Promise<string[]>) =>
+  const ask = (queryKey: readonly unknown[], fetch: (read: KeptRead) => Promise<string[]>) =>
     client.fetchQuery({ queryKey, queryFn: keptOnly(fetch) });
   const divisions = await ask(geographyKeys.divisions(), (s) => service.fetchDivisions(s));
   for (const division of placesAhead(user, 'division', divisions)) {

@@ -19,7 +19,7 @@ type StatsKey = typeof statsKeys.dashboard | typeof statsKeys.district;
 const statsQuery = (queryKey: StatsKey) =>
   queryOptions({
     queryKey,
-    queryFn: orSaved((signal) => new StatsService().fetchStats(signal)),
+    queryFn: orSaved((read) => new StatsService().fetchStats(read)),
   });
 
 /** The statistics query that the last sign-in asked for. */

@@ -7,7 +7,7 @@ import { orSaved } from './saved_answers';
 export function useUpdateHistory(koboId: number | undefined) {
   return useQuery({
     queryKey: buildingKeys.history(koboId ?? -1),
-    queryFn: orSaved((signal) => new BuildingService().fetchUpdateHistory(koboId!, signal)),
+    queryFn: orSaved((read) => new BuildingService().fetchUpdateHistory(koboId!, read)),
     enabled: koboId !== undefined,
   });
 }
