@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useRef } from 'react';
 import type { KeptRead } from '../services/answer_cache';
-import { BuildingService } from '../services/building_service';
+import { buildingService } from '../services/building_service';
 import { geographyKeys } from './geography';
 import { orSaved } from './saved_answers';
 
@@ -34,11 +34,11 @@ export function usePlaceLookups(): PlaceLookups {
     return {
       getDistricts: (division) =>
         remembered(districts.current, division, geographyKeys.districts(division), (read) =>
-          new BuildingService().fetchDistricts(division, read),
+          buildingService.fetchDistricts(division, read),
         ),
       getTalukas: (district) =>
         remembered(talukas.current, district, geographyKeys.talukas(district), (read) =>
-          new BuildingService().fetchTalukas(district, read),
+          buildingService.fetchTalukas(district, read),
         ),
     };
   }, [client]);

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { placesAhead } from '../models/area_scope';
 import type { User } from '../models/user';
 import type { KeptRead } from '../services/answer_cache';
-import { BuildingService } from '../services/building_service';
+import { buildingService } from '../services/building_service';
 import { keptOnly, orSaved } from './saved_answers';
 
 export const geographyKeys = {
@@ -17,7 +17,7 @@ export const geographyKeys = {
 export function useDivisions(enabled = true) {
   return useQuery({
     queryKey: geographyKeys.divisions(),
-    queryFn: orSaved((read) => new BuildingService().fetchDivisions(read)),
+    queryFn: orSaved((read) => buildingService.fetchDivisions(read)),
     enabled,
   });
 }
@@ -26,7 +26,7 @@ export function useDivisions(enabled = true) {
 export function useDistricts(division: string) {
   return useQuery({
     queryKey: geographyKeys.districts(division),
-    queryFn: orSaved((read) => new BuildingService().fetchDistricts(division, read)),
+    queryFn: orSaved((read) => buildingService.fetchDistricts(division, read)),
     enabled: division !== '',
   });
 }
@@ -35,7 +35,7 @@ export function useDistricts(division: string) {
 export function useTalukas(district: string) {
   return useQuery({
     queryKey: geographyKeys.talukas(district),
-    queryFn: orSaved((read) => new BuildingService().fetchTalukas(district, read)),
+    queryFn: orSaved((read) => buildingService.fetchTalukas(district, read)),
     enabled: district !== '',
   });
 }
@@ -50,7 +50,7 @@ let keptAheadFor: number | undefined;
  * first failure ends it, and nothing is shown.
  */
 export async function keepGeographyAhead(client: QueryClient, user: User, signal: AbortSignal): Promise<void> {
-  const service = new BuildingService();
+  const service = buildingService;
   const ask = (queryKey: readonly unknown[], fetch: (read: KeptRead) => Promise<string[]>) =>
     client.fetchQuery({ queryKey, queryFn: keptOnly(fetch) });
   const divisions = await ask(geographyKeys.divisions(), (s) => service.fetchDivisions(s));

@@ -1,3 +1,4 @@
+import { authService } from '../services/api_client';
 // The outbox: audits and visits saved on the device while the portal could not be reached, sent
 // by themselves, one at a time and in order, with their owner's session only.
 
@@ -36,7 +37,6 @@ import type { PickedFile } from '../platform/files';
 import type { ConnectionType } from '../platform/network';
 import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
-import { AuthService } from '../services/auth_service';
 import { BuildingService } from '../services/building_service';
 import { MissingTokenFailure } from '../services/portal_client';
 
@@ -627,7 +627,7 @@ export async function putInOutbox<D extends AuditDraft | RevisitDraft>(
 
 /** The signed-in user, when there is a session to send with; the owner of what the forms keep on the device. */
 export async function signedInUser(): Promise<number | undefined> {
-  const auth = new AuthService();
+  const auth = authService;
   if (!(await auth.isLoggedIn())) return undefined;
   return (await auth.getSavedUser())?.id;
 }

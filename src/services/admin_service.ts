@@ -13,9 +13,8 @@ import {
 import { isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { type ReadSignal, readRequest } from './answer_cache';
-import { AuthService } from './auth_service';
+import { portalClient } from './api_client';
 import { apiUrl } from './portal';
-import { PortalClient } from './portal_client';
 
 export const ADMIN_PATH = '/admin';
 export const USERS_PER_PAGE = 20;
@@ -112,7 +111,7 @@ const userJson = (body: UserBody) => ({
 
 /** The portal client of the administration: users, roles, groups and permissions. Holds no state. */
 export class AdminService {
-  private readonly client = new PortalClient(new AuthService());
+  private readonly client = portalClient;
 
   /** The admin base address. */
   get base(): string {
@@ -206,3 +205,6 @@ export class AdminService {
     });
   }
 }
+
+/** The one AdminService; it holds no state. */
+export const adminService = new AdminService();

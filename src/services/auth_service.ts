@@ -36,7 +36,9 @@ function messageOf(body: Record<string, unknown>, fallback: string, strict: bool
 
 /** Owns the session on the device. Holds no state: every call opens the stores afresh. */
 export class AuthService {
-  private readonly client = new PortalClient(this);
+  /** The portal's client, with this session's token. */
+  readonly portal = new PortalClient(this);
+  private readonly client = this.portal;
 
   async login(username: string, password: string): Promise<LoginResult> {
     // Only with the sign-in, which goes to the portal's own address: its guards need it, no one else.

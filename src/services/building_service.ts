@@ -12,9 +12,8 @@ import { type JsonObject, objectList, requiredObject } from '../models/json';
 import { fileNameOf, type PickedFile } from '../platform/files';
 import type { UploadProgress } from '../platform/uploads';
 import { type ReadSignal, readRequest } from './answer_cache';
-import { AuthService } from './auth_service';
+import { portalClient } from './api_client';
 import { fetchableAddress, isPortalOrigin, parseJsonObject } from './portal';
-import { PortalClient } from './portal_client';
 
 /** A value of the submitted field map; absent values are left out (or sent as null in JSON). */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -151,7 +150,7 @@ function portalOrder(a: BuildingRow, b: BuildingRow): number {
 
 /** The portal client for buildings and the geography lists. Holds no state. */
 export class BuildingService {
-  private readonly client = new PortalClient(new AuthService());
+  private readonly client = portalClient;
 
   private get(path: string, read?: ReadSignal, query?: string): Promise<Response> {
     return this.client.api(path, { ...readRequest(read), query });
@@ -400,3 +399,6 @@ function keyHeader({ idempotencyKey }: SubmissionOptions) {
 function submissionRequest(options: SubmissionOptions) {
   return { ...keyHeader(options), ...(options.onProgress ? { onUploadProgress: options.onProgress } : {}) };
 }
+
+/** The one BuildingService; it holds no state. */
+export const buildingService = new BuildingService();

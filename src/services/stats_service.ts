@@ -2,11 +2,11 @@ import { DashboardStats } from '../models/dashboard_stats';
 import { ServiceFailure } from '../models/failure';
 import { UnauthorizedException } from '../models/user';
 import { type ReadSignal, readRequest } from './answer_cache';
-import { AuthService } from './auth_service';
-import { MissingTokenFailure, PortalClient } from './portal_client';
+import { portalClient } from './api_client';
+import { MissingTokenFailure } from './portal_client';
 
 export class StatsService {
-  private readonly client = new PortalClient(new AuthService());
+  private readonly client = portalClient;
 
   async fetchStats(read?: ReadSignal): Promise<DashboardStats> {
     const { signal } = readRequest(read);
@@ -26,3 +26,6 @@ export class StatsService {
     return DashboardStats.fromJson(await this.client.readObject(response, signal));
   }
 }
+
+/** The one StatsService; it holds no state. */
+export const statsService = new StatsService();
