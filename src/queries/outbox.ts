@@ -1,4 +1,5 @@
 import { authService } from '../services/api_client';
+import { sessionChanges } from '../services/session_changes';
 // The outbox: audits and visits saved on the device while the portal could not be reached, sent
 // by themselves, one at a time and in order, with their owner's session only.
 
@@ -627,9 +628,8 @@ export async function putInOutbox<D extends AuditDraft | RevisitDraft>(
 
 /** The signed-in user, when there is a session to send with; the owner of what the forms keep on the device. */
 export async function signedInUser(): Promise<number | undefined> {
-  const auth = authService;
-  if (!(await auth.isLoggedIn())) return undefined;
-  return (await auth.getSavedUser())?.id;
+  if (!(await authService.isLoggedIn())) return undefined;
+  return (await authService.getSavedUser())?.id;
 }
 
 /** How many of the signed-in user's items go by themselves, once the portal can be reached. */
@@ -648,6 +648,11 @@ export const outbox = new Outbox({
   send: sendToPortal,
   now: () => Date.now(),
   random: Math.random,
+});
+
+// A session the portal refused elsewhere (a form's own send) holds the outbox too, until a sign-in.
+sessionChanges.subscribe((change) => {
+  if (change.type === 'refused') outbox.waitForSignIn();
 });
 
 /** The outbox as it is now; redraws on every change. */

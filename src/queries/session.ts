@@ -2,6 +2,7 @@ import { type QueryClient, useMutation, useQueryClient } from '@tanstack/react-q
 import { useCallback } from 'react';
 import { authService } from '../services/api_client';
 import type { ChangePasswordResult, LoginResult } from '../services/auth_service';
+import { sessionChanges } from '../services/session_changes';
 
 /**
  * The app's cache with the statistics' query. The login draws without either; their code loads
@@ -61,4 +62,9 @@ export function useChangePassword() {
     mutationFn: ({ current, fresh }: { current: string; fresh: string }): Promise<ChangePasswordResult> =>
       authService.changePassword(current, fresh),
   });
+}
+
+/** The portal refused the stored session: every store that waits for a sign-in is told. */
+export function announceSessionRefused(): void {
+  void sessionChanges.announce({ type: 'refused' });
 }

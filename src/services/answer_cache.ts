@@ -1,6 +1,7 @@
 import { isShowable, isUnavailableStatus, MAX_SAVED_ANSWERS } from '../models/saved_answer';
 import type { SavedAnswerRow } from '../platform/answer_store';
 import { platform } from '../platform/platform';
+import { sessionChanges } from './session_changes';
 
 /** Where a read is answered from: the portal (its answer kept as it comes), or what the device kept. */
 export type ReadFrom = 'portal' | 'device';
@@ -126,3 +127,10 @@ export const savedAnswers = {
     return Promise.race([cleared, bounded]).finally(() => clearTimeout(timer));
   },
 };
+
+// A sign-in keeps only what this user may see, without the sign-in waiting for the storage; a
+// sign-out waits (a few seconds at most) until nothing is kept.
+sessionChanges.subscribe((change) => {
+  if (change.type === 'signedIn') void savedAnswers.signedIn(change.userId).catch(() => {});
+  else if (change.type === 'signedOut') return savedAnswers.clear();
+});

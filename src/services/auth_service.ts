@@ -1,7 +1,8 @@
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
-import { savedAnswers } from './answer_cache';
+import './answer_cache';
 import { PortalClient } from './portal_client';
+import { sessionChanges } from './session_changes';
 
 export const TOKEN_KEY = 'auth_token';
 export const USER_KEY = 'auth_user';
@@ -89,7 +90,7 @@ export class AuthService {
     await platform().preferences.set(USER_KEY, JSON.stringify(user.toJson()));
     // What was kept for someone else goes; it never shows to this user meanwhile either, so the
     // sign-in does not wait for the device's storage.
-    void savedAnswers.signedIn(user.id).catch(() => {});
+    void sessionChanges.announce({ type: 'signedIn', userId: user.id });
   }
 
   async getToken(): Promise<string | undefined> {
@@ -131,7 +132,7 @@ export class AuthService {
     const results = await Promise.allSettled([
       platform().secureStore.remove(TOKEN_KEY),
       platform().preferences.remove(USER_KEY),
-      savedAnswers.clear(),
+      sessionChanges.announce({ type: 'signedOut' }),
     ]);
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw (failed as PromiseRejectedResult).reason;
