@@ -2,8 +2,9 @@ import type { AppUpdateInfo } from './models/app_update_info';
 import { validatePassword, validateUsername } from './models/credentials';
 import type { User } from './models/user';
 import type { FirstScreen } from './screen_stack';
-import { AppUpdateService } from './services/app_update_service';
-import { AuthService, type LoginResult } from './services/auth_service';
+import { authService } from './services/api_client';
+import { appUpdateService } from './services/app_update_service';
+import type { AuthService, LoginResult } from './services/auth_service';
 import { applyPageStyles, holdEarlySignIn, type LoginEntries, layOutPageLogin, showPageLogin } from './ui/page_splash';
 import { markOnce, markPainted } from './ui/start_marks';
 
@@ -29,7 +30,7 @@ async function readStoredUser(auth: AuthService): Promise<User | undefined> {
 
 /** Asks the portal about the version and reads the device's stores, both at once. */
 export function beginStartUp(): StartUp {
-  return { update: new AppUpdateService().checkForUpdate(), storedUser: readStoredUser(new AuthService()) };
+  return { update: appUpdateService.checkForUpdate(), storedUser: readStoredUser(authService) };
 }
 
 /**
@@ -52,7 +53,7 @@ export async function chooseFirstScreen({ update: checked, storedUser }: StartUp
 function signInAtOnce(timeStamp: number, { username, password }: LoginEntries): Promise<LoginResult> | undefined {
   markOnce('sign-in-tap', timeStamp);
   if (validateUsername(username) || validatePassword(password)) return undefined;
-  const started = new AuthService().login(username.trim(), password);
+  const started = authService.login(username.trim(), password);
   // Answered by the app; until it is there, a failure is not an unhandled one.
   started.catch(() => {});
   return started;

@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useRef } from 'react';
-import { BuildingService } from '../services/building_service';
+import type { KeptRead } from '../services/answer_cache';
+import { buildingService } from '../services/building_service';
 import { geographyKeys } from './geography';
 import { orSaved } from './saved_answers';
 
@@ -22,7 +23,7 @@ export function usePlaceLookups(): PlaceLookups {
       memo: Map<string, string[]>,
       name: string,
       queryKey: readonly unknown[],
-      ask: (signal: AbortSignal) => Promise<string[]>,
+      ask: (read: KeptRead) => Promise<string[]>,
     ) => {
       const known = memo.get(name);
       if (known) return known;
@@ -32,12 +33,12 @@ export function usePlaceLookups(): PlaceLookups {
     };
     return {
       getDistricts: (division) =>
-        remembered(districts.current, division, geographyKeys.districts(division), (signal) =>
-          new BuildingService().fetchDistricts(division, signal),
+        remembered(districts.current, division, geographyKeys.districts(division), (read) =>
+          buildingService.fetchDistricts(division, read),
         ),
       getTalukas: (district) =>
-        remembered(talukas.current, district, geographyKeys.talukas(district), (signal) =>
-          new BuildingService().fetchTalukas(district, signal),
+        remembered(talukas.current, district, geographyKeys.talukas(district), (read) =>
+          buildingService.fetchTalukas(district, read),
         ),
     };
   }, [client]);

@@ -1,13 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { GroupBody } from '../models/admin_models';
-import { AdminService } from '../services/admin_service';
+import { adminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
 import { orSaved } from './saved_answers';
 
 export function useAdminGroups() {
   return useQuery({
     queryKey: adminKeys.groups(),
-    queryFn: orSaved((signal) => new AdminService().fetchGroups(signal)),
+    queryFn: orSaved((read) => adminService.fetchGroups(read)),
   });
 }
 
@@ -16,7 +16,7 @@ export function useSaveGroup() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ id, body }: { id?: number; body: GroupBody }) =>
-      id === undefined ? new AdminService().createGroup(body) : new AdminService().updateGroup(id, body),
+      id === undefined ? adminService.createGroup(body) : adminService.updateGroup(id, body),
     onSuccess: () =>
       Promise.all([
         client.invalidateQueries({ queryKey: adminKeys.groups() }),

@@ -1,13 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { RoleBody } from '../models/admin_models';
-import { AdminService } from '../services/admin_service';
+import { adminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
 import { orSaved } from './saved_answers';
 
 export function useAdminRoles() {
   return useQuery({
     queryKey: adminKeys.roles(),
-    queryFn: orSaved((signal) => new AdminService().fetchRoles(signal)),
+    queryFn: orSaved((read) => adminService.fetchRoles(read)),
   });
 }
 
@@ -15,7 +15,7 @@ export function useAdminRoles() {
 export function useAdminPermissions() {
   return useQuery({
     queryKey: adminKeys.permissions(),
-    queryFn: orSaved((signal) => new AdminService().fetchPermissions(signal)),
+    queryFn: orSaved((read) => adminService.fetchPermissions(read)),
   });
 }
 
@@ -24,7 +24,7 @@ export function useSaveRole() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ id, body }: { id?: number; body: RoleBody }) =>
-      id === undefined ? new AdminService().createRole(body) : new AdminService().updateRole(id, body),
+      id === undefined ? adminService.createRole(body) : adminService.updateRole(id, body),
     onSuccess: () =>
       Promise.all([
         client.invalidateQueries({ queryKey: adminKeys.roles() }),

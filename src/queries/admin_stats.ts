@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { AdminService } from '../services/admin_service';
+import { adminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
 import { orSaved } from './saved_answers';
 
@@ -7,6 +7,6 @@ import { orSaved } from './saved_answers';
 export function useAdminStats() {
   return useQuery({
     queryKey: adminKeys.stats(),
-    queryFn: orSaved((signal) => new AdminService().fetchStats(signal)),
+    queryFn: orSaved((read) => adminService.fetchStats(read)),
   });
 }

@@ -1,6 +1,6 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { UserBody } from '../models/admin_models';
-import { AdminService } from '../services/admin_service';
+import { adminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
 import { orSaved } from './saved_answers';
 
@@ -8,7 +8,7 @@ import { orSaved } from './saved_answers';
 export function useAdminUsers(page: number) {
   return useQuery({
     queryKey: adminKeys.users(page),
-    queryFn: orSaved((signal) => new AdminService().fetchUsers(page, signal)),
+    queryFn: orSaved((read) => adminService.fetchUsers(page, read)),
     placeholderData: keepPreviousData,
   });
 }
@@ -17,7 +17,7 @@ export function useAdminUsers(page: number) {
 export function useAdminUserSearch(text: string | undefined) {
   return useQuery({
     queryKey: adminKeys.search(text ?? ''),
-    queryFn: orSaved((signal) => new AdminService().searchUsers(text!, signal)),
+    queryFn: orSaved((read) => adminService.searchUsers(text!, read)),
     enabled: text !== undefined,
   });
 }
@@ -30,7 +30,7 @@ export function useSaveUser() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ id, body }: { id?: number; body: UserBody }) =>
-      id === undefined ? new AdminService().createUser(body) : new AdminService().updateUser(id, body),
+      id === undefined ? adminService.createUser(body) : adminService.updateUser(id, body),
     onSuccess: () =>
       Promise.all([
         client.invalidateQueries({ queryKey: adminKeys.userPages() }),
@@ -44,6 +44,6 @@ export function useSaveUser() {
 export function useSetUserPassword() {
   return useMutation({
     mutationFn: ({ id, password, confirmation }: { id: number; password: string; confirmation: string }) =>
-      new AdminService().updateUserPassword(id, password, confirmation),
+      adminService.updateUserPassword(id, password, confirmation),
   });
 }

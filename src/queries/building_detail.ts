@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { BuildingService } from '../services/building_service';
+import { buildingService } from '../services/building_service';
 import { buildingKeys } from './building_keys';
 import { orSaved } from './saved_answers';
 
@@ -7,7 +7,7 @@ import { orSaved } from './saved_answers';
 export function useBuildingDetail(koboId: number | undefined) {
   return useQuery({
     queryKey: buildingKeys.detail(koboId ?? -1),
-    queryFn: orSaved((signal) => new BuildingService().fetchBuildingDetail(koboId!, signal)),
+    queryFn: orSaved((read) => buildingService.fetchBuildingDetail(koboId!, read)),
     enabled: koboId !== undefined,
   });
 }

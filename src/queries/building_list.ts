@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { type BuildingQuery, BuildingService } from '../services/building_service';
+import { type BuildingQuery, buildingService } from '../services/building_service';
 import { buildingKeys } from './building_keys';
 import { orSaved } from './saved_answers';
 
@@ -25,9 +25,9 @@ export function useBuildingList(perPage: number, query: BuildingQuery, enabled =
   return useQuery({
     queryKey: buildingKeys.list(perPage, full),
     queryFn: orSaved(
-      (signal) => new BuildingService().fetchBuildings(perPage, full, signal),
+      (read) => buildingService.fetchBuildings(perPage, full, read),
       async () => {
-        const found = await new BuildingService().searchSaved(perPage, full);
+        const found = await buildingService.searchSaved(perPage, full);
         if (!found) return undefined;
         const { savedAt, ...value } = found;
         return { value, savedAt };

@@ -2,7 +2,7 @@ import { type QueryClient, useMutation, useQueryClient } from '@tanstack/react-q
 import type { JsonObject } from '../models/json';
 import {
   type BuildingFiles,
-  BuildingService,
+  buildingService,
   type FieldMap,
   type SubmissionOptions,
   type UpdateFiles,
@@ -29,7 +29,7 @@ export function useCreateBuilding() {
       files,
       ...options
     }: { fields: FieldMap; files?: BuildingFiles } & SubmissionOptions): Promise<JsonObject> =>
-      new BuildingService().createBuilding(fields, files, options),
+      buildingService.createBuilding(fields, files, options),
     onSuccess: () => markSubmissionChanges(client),
   });
 }
@@ -44,7 +44,7 @@ export function useSubmitUpdate() {
       files,
       ...options
     }: { koboId: number; fields: FieldMap; files?: UpdateFiles } & SubmissionOptions) =>
-      new BuildingService().submitUpdate(koboId, fields, files, options),
+      buildingService.submitUpdate(koboId, fields, files, options),
     // The portal may answer a refusal with any status: whatever came back, what it may have changed is stale.
     onSettled: () => markSubmissionChanges(client),
   });

@@ -2,7 +2,8 @@ import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-quer
 import { useEffect, useRef } from 'react';
 import { placesAhead } from '../models/area_scope';
 import type { User } from '../models/user';
-import { BuildingService } from '../services/building_service';
+import type { KeptRead } from '../services/answer_cache';
+import { buildingService } from '../services/building_service';
 import { keptOnly, orSaved } from './saved_answers';
 
 export const geographyKeys = {
@@ -16,7 +17,7 @@ export const geographyKeys = {
 export function useDivisions(enabled = true) {
   return useQuery({
     queryKey: geographyKeys.divisions(),
-    queryFn: orSaved((signal) => new BuildingService().fetchDivisions(signal)),
+    queryFn: orSaved((read) => buildingService.fetchDivisions(read)),
     enabled,
   });
 }
@@ -25,7 +26,7 @@ export function useDivisions(enabled = true) {
 export function useDistricts(division: string) {
   return useQuery({
     queryKey: geographyKeys.districts(division),
-    queryFn: orSaved((signal) => new BuildingService().fetchDistricts(division, signal)),
+    queryFn: orSaved((read) => buildingService.fetchDistricts(division, read)),
     enabled: division !== '',
   });
 }
@@ -34,7 +35,7 @@ export function useDistricts(division: string) {
 export function useTalukas(district: string) {
   return useQuery({
     queryKey: geographyKeys.talukas(district),
-    queryFn: orSaved((signal) => new BuildingService().fetchTalukas(district, signal)),
+    queryFn: orSaved((read) => buildingService.fetchTalukas(district, read)),
     enabled: district !== '',
   });
 }
@@ -49,8 +50,8 @@ let keptAheadFor: number | undefined;
  * first failure ends it, and nothing is shown.
  */
 export async function keepGeographyAhead(client: QueryClient, user: User, signal: AbortSignal): Promise<void> {
-  const service = new BuildingService();
-  const ask = (queryKey: readonly unknown[], fetch: (signal: AbortSignal) => Promise<string[]>) =>
+  const service = buildingService;
+  const ask = (queryKey: readonly unknown[], fetch: (read: KeptRead) => Promise<string[]>) =>
     client.fetchQuery({ queryKey, queryFn: keptOnly(fetch) });
   const divisions = await ask(geographyKeys.divisions(), (s) => service.fetchDivisions(s));
   for (const division of placesAhead(user, 'division', divisions)) {

@@ -1,7 +1,7 @@
 import { type Query, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import type { KoboStatus } from '../models/kobo_status';
-import { KoboService } from '../services/kobo_service';
+import { koboService } from '../services/kobo_service';
 
 export const koboKeys = {
   status: ['kobo', 'status'] as const,
@@ -24,7 +24,7 @@ export function koboPollInterval(query: Query<KoboStatus, Error, KoboStatus, rea
 export function useKoboStatus() {
   return useQuery({
     queryKey: koboKeys.status,
-    queryFn: ({ signal }) => new KoboService().getStatus(signal),
+    queryFn: ({ signal }) => koboService.getStatus(signal),
     refetchInterval: koboPollInterval,
     // Each opening starts from its own first read; a status kept from an earlier opening would be stale.
     gcTime: 0,
@@ -52,10 +52,10 @@ function useReadAfter<T>(action: (variables: T) => Promise<void>) {
 
 /** Starts the job in a mode, then reads the status, which normally finds it running. */
 export function useStartKobo() {
-  return useReadAfter((mode: string) => new KoboService().start(mode));
+  return useReadAfter((mode: string) => koboService.start(mode));
 }
 
 /** Stops the running job, then reads the status. */
 export function useStopKobo() {
-  return useReadAfter<void>(() => new KoboService().stop());
+  return useReadAfter<void>(() => koboService.stop());
 }

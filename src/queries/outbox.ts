@@ -1,3 +1,5 @@
+import { authService } from '../services/api_client';
+import { sessionChanges } from '../services/session_changes';
 // The outbox: audits and visits saved on the device while the portal could not be reached, sent
 // by themselves, one at a time and in order, with their owner's session only.
 
@@ -46,7 +48,6 @@ import type { PickedFile } from '../platform/files';
 import type { ConnectionType } from '../platform/network';
 import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
-import { AuthService } from '../services/auth_service';
 import { BuildingService } from '../services/building_service';
 import { MissingTokenFailure } from '../services/portal_client';
 
@@ -702,9 +703,8 @@ export async function putInOutbox<D extends AuditDraft | RevisitDraft>(
 
 /** The signed-in user, when there is a session to send with; the owner of what the forms keep on the device. */
 export async function signedInUser(): Promise<number | undefined> {
-  const auth = new AuthService();
-  if (!(await auth.isLoggedIn())) return undefined;
-  return (await auth.getSavedUser())?.id;
+  if (!(await authService.isLoggedIn())) return undefined;
+  return (await authService.getSavedUser())?.id;
 }
 
 /** How many of the signed-in user's items go by themselves, once the portal can be reached. */
@@ -723,6 +723,11 @@ export const outbox = new Outbox({
   send: sendToPortal,
   now: () => Date.now(),
   random: Math.random,
+});
+
+// A session the portal refused elsewhere (a form's own send) holds the outbox too, until a sign-in.
+sessionChanges.subscribe((change) => {
+  if (change.type === 'refused') outbox.waitForSignIn();
 });
 
 /** The outbox as it is now; redraws on every change. */

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { AuthService } from '../services/auth_service';
+import { authService } from '../services/api_client';
 import { downloadUrl } from '../services/portal';
 
 /** The chosen area; absent means all at that level. */
@@ -33,5 +33,5 @@ export function reportAddress(kind: ReportKind, token: string | undefined, area:
 
 /** A report's address with the session's token, read afresh for each download. */
 export function useReportAddress(): (kind: ReportKind, area: AreaChoice) => Promise<string> {
-  return useCallback(async (kind, area) => reportAddress(kind, await new AuthService().getToken(), area), []);
+  return useCallback(async (kind, area) => reportAddress(kind, await authService.getToken(), area), []);
 }

@@ -2,7 +2,7 @@ import { hashKey, type QueryKey } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 import { failureText, isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
 import { mayShowSaved } from '../models/saved_answer';
-import { savedAnswers } from '../services/answer_cache';
+import { KeptRead } from '../services/answer_cache';
 
 /** A query answered from what the device kept, because the portal could not answer it. */
 export interface ShownAsOf {
@@ -31,11 +31,12 @@ function failureOf(error: unknown, status: number | undefined): ServiceFailure {
   return new ServiceFailure(`The portal did not answer (${status ?? 'no status'})`);
 }
 
-type Fetch<T> = (signal: AbortSignal) => Promise<T>;
+/** A service's read, told where it is answered from and reporting what answered it. */
+type Fetch<T> = (read: KeptRead) => Promise<T>;
 
 /**
  * A query's function that asks the portal as always and, only when the portal cannot answer,
- * answers with what the device kept of the same reads, noting when that was. Without anything kept
+ * reads the same from what the device kept, noting when that was. Without anything kept
  * the failure stands as it was. `otherwise` may answer a read that was never kept from other kept
  * answers (a search over the kept buildings).
  */
@@ -48,10 +49,10 @@ export function orSaved<T>(
     let failure: ServiceFailure;
     // What the portal's answer gave, standing when nothing was kept.
     let asToday: () => T;
-    savedAnswers.keepUnder(signal);
+    const fromPortal = new KeptRead(signal, 'portal');
     try {
-      const value = await fetch(signal);
-      const status = savedAnswers.failedStatus(signal);
+      const value = await fetch(fromPortal);
+      const status = fromPortal.failedStatus;
       if (status === undefined) {
         setShown(hash, undefined);
         return value;
@@ -59,7 +60,7 @@ export function orSaved<T>(
       failure = failureOf(undefined, status);
       asToday = () => value;
     } catch (error) {
-      const status = savedAnswers.failedStatus(signal);
+      const status = fromPortal.failedStatus;
       if (isAbort(error, signal) || !mayShowSaved(error, status)) {
         setShown(hash, undefined);
         throw error;
@@ -70,21 +71,16 @@ export function orSaved<T>(
       };
     }
     const offline = failure instanceof NoConnectionFailure;
-    const fromSaved = new AbortController();
-    const abort = () => fromSaved.abort(signal.reason);
-    signal.addEventListener('abort', abort, { once: true });
-    savedAnswers.readSavedUnder(fromSaved.signal);
+    const fromDevice = new KeptRead(signal, 'device');
     try {
-      const value = await fetch(fromSaved.signal);
-      const savedAt = savedAnswers.servedAt(fromSaved.signal);
+      const value = await fetch(fromDevice);
+      const savedAt = fromDevice.keptAt;
       if (savedAt !== undefined) {
         setShown(hash, { savedAt, failure: failureText(failure), offline, searched: false });
         return value;
       }
     } catch (error) {
       if (isAbort(error, signal)) throw error;
-    } finally {
-      signal.removeEventListener('abort', abort);
     }
     const found = otherwise ? await otherwise(failure).catch(() => undefined) : undefined;
     if (found) {
@@ -98,10 +94,7 @@ export function orSaved<T>(
 
 /** A query's function whose answers are kept for later reads, but that never falls back on them. */
 export function keptOnly<T>(fetch: Fetch<T>) {
-  return ({ signal }: { signal: AbortSignal }): Promise<T> => {
-    savedAnswers.keepUnder(signal);
-    return fetch(signal);
-  };
+  return ({ signal }: { signal: AbortSignal }): Promise<T> => fetch(new KeptRead(signal, 'portal'));
 }
 
 function subscribe(listener: () => void): () => void {

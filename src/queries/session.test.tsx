@@ -1,12 +1,13 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DashboardStats } from '../models/dashboard_stats';
 import { fetchedUrls, jsonResponse, stubPortal } from '../testing/portal_stub';
+import { outbox } from './outbox';
 import { createQueryClient } from './query_client';
 import { forgetShown } from './saved_answers';
-import { signIn as signInWith, useSignOut } from './session';
+import { announceSessionRefused, signIn as signInWith, useSignOut } from './session';
 import { fetchStatsAhead, statsKeys } from './stats';
 
 const portal = stubPortal({ token: 'tok-1' });
@@ -67,5 +68,12 @@ describe('session and cache', () => {
     expect(result.success).toBe(true);
     expect(client.getQueryData(statsKeys.dashboard)).toBeUndefined();
     expect(portal.secure.entries.get('auth_token')).toBe('tok-2');
+  });
+
+  it("holds the app's outbox until a sign-in when a session is refused elsewhere", () => {
+    const waits = vi.spyOn(outbox, 'waitForSignIn');
+    announceSessionRefused();
+    expect(waits).toHaveBeenCalledTimes(1);
+    waits.mockRestore();
   });
 });

@@ -1,6 +1,8 @@
 import { type QueryClient, useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { AuthService, type ChangePasswordResult, type LoginResult } from '../services/auth_service';
+import { authService } from '../services/api_client';
+import type { ChangePasswordResult, LoginResult } from '../services/auth_service';
+import { sessionChanges } from '../services/session_changes';
 
 /**
  * The app's cache with the statistics' query. The login draws without either; their code loads
@@ -32,7 +34,7 @@ export async function signIn(
 ): Promise<LoginResult> {
   // Loaded meanwhile; a failed load must not hide the portal's answer.
   cache.catch(() => {});
-  const result = await (started ?? new AuthService().login(username, password));
+  const result = await (started ?? authService.login(username, password));
   const { client, fetchStatsAhead, forgetShown } = await cache;
   client.clear();
   forgetShown();
@@ -46,7 +48,7 @@ export function useSignOut(): () => Promise<void> {
   return useCallback(async () => {
     await client.cancelQueries();
     try {
-      await new AuthService().logout();
+      await authService.logout();
     } finally {
       client.clear();
       (await import('./saved_answers')).forgetShown();
@@ -58,6 +60,11 @@ export function useSignOut(): () => Promise<void> {
 export function useChangePassword() {
   return useMutation({
     mutationFn: ({ current, fresh }: { current: string; fresh: string }): Promise<ChangePasswordResult> =>
-      new AuthService().changePassword(current, fresh),
+      authService.changePassword(current, fresh),
   });
+}
+
+/** The portal refused the stored session: every store that waits for a sign-in is told. */
+export function announceSessionRefused(): void {
+  void sessionChanges.announce({ type: 'refused' });
 }

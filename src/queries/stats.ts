@@ -1,6 +1,6 @@
 import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { StatsService } from '../services/stats_service';
+import { statsService } from '../services/stats_service';
 import { orSaved } from './saved_answers';
 
 /**
@@ -19,7 +19,7 @@ type StatsKey = typeof statsKeys.dashboard | typeof statsKeys.district;
 const statsQuery = (queryKey: StatsKey) =>
   queryOptions({
     queryKey,
-    queryFn: orSaved((signal) => new StatsService().fetchStats(signal)),
+    queryFn: orSaved((read) => statsService.fetchStats(read)),
   });
 
 /** The statistics query that the last sign-in asked for. */

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { BuildingService } from '../services/building_service';
+import { buildingService } from '../services/building_service';
 import { buildingKeys } from './building_keys';
 import { orSaved } from './saved_answers';
 
@@ -7,7 +7,7 @@ import { orSaved } from './saved_answers';
 export function useUpdateHistory(koboId: number | undefined) {
   return useQuery({
     queryKey: buildingKeys.history(koboId ?? -1),
-    queryFn: orSaved((signal) => new BuildingService().fetchUpdateHistory(koboId!, signal)),
+    queryFn: orSaved((read) => buildingService.fetchUpdateHistory(koboId!, read)),
     enabled: koboId !== undefined,
   });
 }

@@ -10,7 +10,8 @@ import {
 import type { ConnectionType } from '../platform/network';
 import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
-import { outbox, ownWaiting, type TryOutcome } from '../queries/outbox';
+import { ownWaiting, type TryOutcome } from '../queries/outbox';
+import { announceSessionRefused } from '../queries/session';
 import { useChoice } from '../ui/confirm';
 import { useAppNavigation } from '../ui/navigation';
 import { useSnackbar } from '../ui/snackbar';
@@ -182,7 +183,7 @@ export function useSubmission(kind: OutboxKind): Submission {
       if (outcome.ok) accepted();
       // The portal no longer takes the session: the submission waits in the outbox, and goes after the sign-in
       // asked for now. Kept only while the form holds it; should the keeping fail, the form shows the failure.
-      if (!outcome.ok && outcome.sessionRefused) outbox.waitForSignIn();
+      if (!outcome.ok && outcome.sessionRefused) announceSessionRefused();
       if (!outcome.ok && outcome.sessionRefused && keep && shown() && (await kept(() => keep('waiting')))) {
         const notice = signInToSendText(await ownWaiting());
         busy.current = false;

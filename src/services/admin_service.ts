@@ -12,9 +12,9 @@ import {
 } from '../models/admin_models';
 import { isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
 import { isJsonObject, type JsonObject } from '../models/json';
-import { AuthService } from './auth_service';
+import { type ReadSignal, readRequest } from './answer_cache';
+import { portalClient } from './api_client';
 import { apiUrl } from './portal';
-import { PortalClient } from './portal_client';
 
 export const ADMIN_PATH = '/admin';
 export const USERS_PER_PAGE = 20;
@@ -111,7 +111,7 @@ const userJson = (body: UserBody) => ({
 
 /** The portal client of the administration: users, roles, groups and permissions. Holds no state. */
 export class AdminService {
-  private readonly client = new PortalClient(new AuthService());
+  private readonly client = portalClient;
 
   /** The admin base address. */
   get base(): string {
@@ -122,17 +122,19 @@ export class AdminService {
   private async call(
     method: 'GET' | 'POST' | 'PUT',
     path: string,
-    options: { query?: string; body?: object; signal?: AbortSignal } = {},
+    options: { query?: string; body?: object; read?: ReadSignal } = {},
   ): Promise<JsonObject> {
+    const { signal, kept } = readRequest(options.read);
     const response = await this.client.api(`${ADMIN_PATH}${path}`, {
       method,
       query: options.query,
       json: options.body === undefined ? undefined : JSON.stringify(options.body),
       // Every request says it speaks JSON, a GET too.
       contentType: 'application/json',
-      signal: options.signal,
+      signal,
+      kept,
     });
-    return this.check(response, options.signal);
+    return this.check(response, signal);
   }
 
   /** The answer's object on a 2xx (an unreadable body reads as an empty one); any other status fails. */
@@ -147,22 +149,22 @@ export class AdminService {
     return checkAnswer(response.status, body);
   }
 
-  async fetchStats(signal?: AbortSignal): Promise<AdminStats> {
-    const body = await this.call('GET', '/stats', { signal });
+  async fetchStats(read?: ReadSignal): Promise<AdminStats> {
+    const body = await this.call('GET', '/stats', { read });
     return AdminStats.fromJson(isJsonObject(body.data) ? body.data : body);
   }
 
-  async fetchUsers(page: number, signal?: AbortSignal): Promise<AdminUsersPage> {
+  async fetchUsers(page: number, read?: ReadSignal): Promise<AdminUsersPage> {
     const query = `page=${page}&per_page=${USERS_PER_PAGE}`;
-    return AdminUsersPage.fromJson(await this.call('GET', '/users', { query, signal }));
+    return AdminUsersPage.fromJson(await this.call('GET', '/users', { query, read }));
   }
 
-  async searchUsers(q: string, signal?: AbortSignal): Promise<AdminUser[]> {
-    return usersOf(await this.call('GET', '/users/search', { query: `q=${encodeURIComponent(q)}`, signal }));
+  async searchUsers(q: string, read?: ReadSignal): Promise<AdminUser[]> {
+    return usersOf(await this.call('GET', '/users/search', { query: `q=${encodeURIComponent(q)}`, read }));
   }
 
-  async fetchRoles(signal?: AbortSignal): Promise<AdminRole[]> {
-    return lookupList(await this.call('GET', '/roles', { signal }), 'roles').map(AdminRole.fromJson);
+  async fetchRoles(read?: ReadSignal): Promise<AdminRole[]> {
+    return lookupList(await this.call('GET', '/roles', { read }), 'roles').map(AdminRole.fromJson);
   }
 
   async createRole(body: RoleBody): Promise<void> {
@@ -173,8 +175,8 @@ export class AdminService {
     await this.call('PUT', `/roles/${id}`, { body: roleJson(body) });
   }
 
-  async fetchGroups(signal?: AbortSignal): Promise<AdminGroup[]> {
-    return lookupList(await this.call('GET', '/groups', { signal }), 'groups').map(AdminGroup.fromJson);
+  async fetchGroups(read?: ReadSignal): Promise<AdminGroup[]> {
+    return lookupList(await this.call('GET', '/groups', { read }), 'groups').map(AdminGroup.fromJson);
   }
 
   async createGroup(body: GroupBody): Promise<void> {
@@ -185,8 +187,8 @@ export class AdminService {
     await this.call('PUT', `/groups/${id}`, { body: groupJson(body) });
   }
 
-  async fetchPermissions(signal?: AbortSignal): Promise<PermissionCatalogue> {
-    return groupPermissions(await this.call('GET', '/permissions', { signal }));
+  async fetchPermissions(read?: ReadSignal): Promise<PermissionCatalogue> {
+    return groupPermissions(await this.call('GET', '/permissions', { read }));
   }
 
   async createUser(body: UserBody): Promise<void> {
@@ -203,3 +205,6 @@ export class AdminService {
     });
   }
 }
+
+/** The one AdminService; it holds no state. */
+export const adminService = new AdminService();

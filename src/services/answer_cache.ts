@@ -1,16 +1,46 @@
 import { isShowable, isUnavailableStatus, MAX_SAVED_ANSWERS } from '../models/saved_answer';
 import type { SavedAnswerRow } from '../platform/answer_store';
 import { platform } from '../platform/platform';
+import { sessionChanges } from './session_changes';
+
+/** Where a read is answered from: the portal (its answer kept as it comes), or what the device kept. */
+export type ReadFrom = 'portal' | 'device';
 
 /**
- * What a read was told, passed along with its abort signal (the one thing every service hands the
- * client): whether it is to be answered from what was kept, which kept answers served it, and the
- * status of a portal that could not answer.
+ * One read of a query whose answers are kept, handed by the query to the service and by the service
+ * to the client with the request: where it is to be answered from, and once done, what answered it.
+ * Made afresh for every read and read back by the one who made it.
  */
-const keeping = new WeakSet<AbortSignal>();
-const readingSaved = new WeakSet<AbortSignal>();
-const servedAt = new WeakMap<AbortSignal, number>();
-const failedStatus = new WeakMap<AbortSignal, number>();
+export class KeptRead {
+  /** When the kept answer that served it came (a read from the device that found one). */
+  keptAt: number | undefined;
+  /** The status of a portal that could not answer it. */
+  failedStatus: number | undefined;
+
+  constructor(
+    readonly signal: AbortSignal,
+    readonly from: ReadFrom,
+  ) {}
+
+  /** A kept answer of `at` served it; the oldest of several counts. */
+  served(at: number): void {
+    this.keptAt = this.keptAt === undefined ? at : Math.min(this.keptAt, at);
+  }
+
+  /** The portal answered it with `status`; only a status that says it could not answer is noted. */
+  answered(status: number): void {
+    if (isUnavailableStatus(status)) this.failedStatus = status;
+  }
+}
+
+/** A read's signal, or the kept read that carries it: what a service's read takes. */
+export type ReadSignal = AbortSignal | KeptRead;
+
+/** The signal of a read, and the kept read when it is one, as the client's request takes them. */
+export function readRequest(read: ReadSignal | undefined): { signal?: AbortSignal; kept?: KeptRead } {
+  if (read instanceof KeptRead) return { signal: read.signal, kept: read };
+  return read ? { signal: read } : {};
+}
 
 /** How long a sign-out waits for the kept answers to go. */
 const CLEAR_WAIT_MS = 3000;
@@ -96,34 +126,11 @@ export const savedAnswers = {
     });
     return Promise.race([cleared, bounded]).finally(() => clearTimeout(timer));
   },
-
-  /** Tells the client to keep the answers to the reads under `signal`, for a later read that fails. */
-  keepUnder(signal: AbortSignal): void {
-    keeping.add(signal);
-  },
-  isKeeping(signal: AbortSignal | undefined): boolean {
-    return signal !== undefined && keeping.has(signal);
-  },
-  /** Tells the client that the reads under `signal` are to be answered from what was kept. */
-  readSavedUnder(signal: AbortSignal): void {
-    readingSaved.add(signal);
-  },
-  isReadingSaved(signal: AbortSignal | undefined): boolean {
-    return signal !== undefined && readingSaved.has(signal);
-  },
-  /** A kept answer served a read under `signal`; the oldest such answer's time counts. */
-  noteServed(signal: AbortSignal, at: number): void {
-    const before = servedAt.get(signal);
-    servedAt.set(signal, before === undefined ? at : Math.min(before, at));
-  },
-  servedAt(signal: AbortSignal): number | undefined {
-    return servedAt.get(signal);
-  },
-  /** A read under `signal` met a portal that could not answer. */
-  noteStatus(signal: AbortSignal | undefined, status: number): void {
-    if (signal && isUnavailableStatus(status)) failedStatus.set(signal, status);
-  },
-  failedStatus(signal: AbortSignal): number | undefined {
-    return failedStatus.get(signal);
-  },
 };
+
+// A sign-in keeps only what this user may see, without the sign-in waiting for the storage; a
+// sign-out waits (a few seconds at most) until nothing is kept.
+sessionChanges.subscribe((change) => {
+  if (change.type === 'signedIn') void savedAnswers.signedIn(change.userId).catch(() => {});
+  else if (change.type === 'signedOut') return savedAnswers.clear();
+});

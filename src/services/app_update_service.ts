@@ -1,15 +1,14 @@
 import { AppUpdateInfo } from '../models/app_update_info';
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
-import { AuthService } from './auth_service';
+import { portalClient } from './api_client';
 import { fetchableAddress } from './portal';
-import { PortalClient } from './portal_client';
 
 /** How long start-up may wait for the portal's answer. */
 export const UPDATE_CHECK_LIMIT_MS = 6000;
 
 export class AppUpdateService {
-  private readonly client = new PortalClient(new AuthService());
+  private readonly client = portalClient;
 
   /** The published version when it is newer than the running app and can be downloaded; else nothing. Never fails. */
   async checkForUpdate(): Promise<AppUpdateInfo | undefined> {
@@ -47,3 +46,6 @@ export class AppUpdateService {
       : undefined;
   }
 }
+
+/** The one AppUpdateService; it holds no state. */
+export const appUpdateService = new AppUpdateService();

@@ -1,7 +1,8 @@
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
-import { savedAnswers } from './answer_cache';
+import './answer_cache';
 import { PortalClient } from './portal_client';
+import { sessionChanges } from './session_changes';
 
 export const TOKEN_KEY = 'auth_token';
 export const USER_KEY = 'auth_user';
@@ -36,7 +37,9 @@ function messageOf(body: Record<string, unknown>, fallback: string, strict: bool
 
 /** Owns the session on the device. Holds no state: every call opens the stores afresh. */
 export class AuthService {
-  private readonly client = new PortalClient(this);
+  /** The portal's client, with this session's token. */
+  readonly portal = new PortalClient(this);
+  private readonly client = this.portal;
 
   async login(username: string, password: string): Promise<LoginResult> {
     // Only with the sign-in, which goes to the portal's own address: its guards need it, no one else.
@@ -87,7 +90,7 @@ export class AuthService {
     await platform().preferences.set(USER_KEY, JSON.stringify(user.toJson()));
     // What was kept for someone else goes; it never shows to this user meanwhile either, so the
     // sign-in does not wait for the device's storage.
-    void savedAnswers.signedIn(user.id).catch(() => {});
+    void sessionChanges.announce({ type: 'signedIn', userId: user.id });
   }
 
   async getToken(): Promise<string | undefined> {
@@ -129,7 +132,7 @@ export class AuthService {
     const results = await Promise.allSettled([
       platform().secureStore.remove(TOKEN_KEY),
       platform().preferences.remove(USER_KEY),
-      savedAnswers.clear(),
+      sessionChanges.announce({ type: 'signedOut' }),
     ]);
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw (failed as PromiseRejectedResult).reason;

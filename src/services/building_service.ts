@@ -11,9 +11,9 @@ import { randomId } from '../models/ids';
 import { type JsonObject, objectList, requiredObject } from '../models/json';
 import { fileNameOf, type PickedFile } from '../platform/files';
 import type { UploadProgress } from '../platform/uploads';
-import { AuthService } from './auth_service';
+import { type ReadSignal, readRequest } from './answer_cache';
+import { portalClient } from './api_client';
 import { fetchableAddress, isPortalOrigin, parseJsonObject } from './portal';
-import { PortalClient } from './portal_client';
 
 /** A value of the submitted field map; absent values are left out (or sent as null in JSON). */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -150,14 +150,15 @@ function portalOrder(a: BuildingRow, b: BuildingRow): number {
 
 /** The portal client for buildings and the geography lists. Holds no state. */
 export class BuildingService {
-  private readonly client = new PortalClient(new AuthService());
+  private readonly client = portalClient;
 
-  private get(path: string, signal?: AbortSignal, query?: string): Promise<Response> {
-    return this.client.api(path, { signal, query });
+  private get(path: string, read?: ReadSignal, query?: string): Promise<Response> {
+    return this.client.api(path, { ...readRequest(read), query });
   }
 
-  private async names(type: string, signal?: AbortSignal): Promise<string[]> {
-    const response = await this.get('/geo', signal, type);
+  private async names(type: string, read?: ReadSignal): Promise<string[]> {
+    const { signal } = readRequest(read);
+    const response = await this.get('/geo', read, type);
     if (response.status !== 200) {
       await this.client.discard(response);
       return [];
@@ -171,23 +172,24 @@ export class BuildingService {
     });
   }
 
-  fetchDivisions(signal?: AbortSignal): Promise<string[]> {
-    return this.names('type=divisions', signal);
+  fetchDivisions(read?: ReadSignal): Promise<string[]> {
+    return this.names('type=divisions', read);
   }
 
-  fetchDistricts(division: string, signal?: AbortSignal): Promise<string[]> {
-    return this.names(`type=districts&division=${encodeURIComponent(division)}`, signal);
+  fetchDistricts(division: string, read?: ReadSignal): Promise<string[]> {
+    return this.names(`type=districts&division=${encodeURIComponent(division)}`, read);
   }
 
-  fetchTalukas(district: string, signal?: AbortSignal): Promise<string[]> {
-    return this.names(`type=talukas&district=${encodeURIComponent(district)}`, signal);
+  fetchTalukas(district: string, read?: ReadSignal): Promise<string[]> {
+    return this.names(`type=talukas&district=${encodeURIComponent(district)}`, read);
   }
 
   async fetchBuildings(
     perPage: number,
     { page = 1, division = '', district = '', taluka = '', search = '' }: BuildingQuery = {},
-    signal?: AbortSignal,
+    read?: ReadSignal,
   ): Promise<BuildingPage> {
+    const { signal } = readRequest(read);
     const query: [string, string][] = [
       ['page', String(page)],
       ['per_page', String(perPage)],
@@ -202,7 +204,7 @@ export class BuildingService {
     }
     const response = await this.get(
       '/buildings',
-      signal,
+      read,
       query.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&'),
     );
     if (response.status !== 200) {
@@ -266,8 +268,9 @@ export class BuildingService {
     };
   }
 
-  async fetchBuildingDetail(koboId: number, signal?: AbortSignal): Promise<BuildingDetail> {
-    const response = await this.get(`/buildings/${koboId}`, signal);
+  async fetchBuildingDetail(koboId: number, read?: ReadSignal): Promise<BuildingDetail> {
+    const { signal } = readRequest(read);
+    const response = await this.get(`/buildings/${koboId}`, read);
     if (response.status !== 200) {
       await this.client.discard(response);
       throw new ServiceFailure('Building not found');
@@ -275,8 +278,9 @@ export class BuildingService {
     return BuildingDetail.fromJson(await this.client.readObject(response, signal));
   }
 
-  async fetchUpdateHistory(koboId: number, signal?: AbortSignal): Promise<JsonObject[]> {
-    const response = await this.get(`/buildings/${koboId}/updates`, signal);
+  async fetchUpdateHistory(koboId: number, read?: ReadSignal): Promise<JsonObject[]> {
+    const { signal } = readRequest(read);
+    const response = await this.get(`/buildings/${koboId}/updates`, read);
     if (response.status !== 200) {
       await this.client.discard(response);
       throw new ServiceFailure(`Failed to load history (${response.status})`);
@@ -395,3 +399,6 @@ function keyHeader({ idempotencyKey }: SubmissionOptions) {
 function submissionRequest(options: SubmissionOptions) {
   return { ...keyHeader(options), ...(options.onProgress ? { onUploadProgress: options.onProgress } : {}) };
 }
+
+/** The one BuildingService; it holds no state. */
+export const buildingService = new BuildingService();

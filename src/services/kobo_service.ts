@@ -1,12 +1,12 @@
 import { ServiceFailure } from '../models/failure';
 import { KoboStatus } from '../models/kobo_status';
 import { UnauthorizedException } from '../models/user';
-import { AuthService } from './auth_service';
-import { MissingTokenFailure, PortalClient } from './portal_client';
+import { portalClient } from './api_client';
+import { MissingTokenFailure, type PortalClient } from './portal_client';
 
 /** The portal's KoboToolBox sync job: its status, its start in a mode, and its stop. */
 export class KoboService {
-  private readonly client = new PortalClient(new AuthService());
+  private readonly client = portalClient;
 
   async getStatus(signal?: AbortSignal): Promise<KoboStatus> {
     const response = await this.request('/kobo/status', { signal });
@@ -59,3 +59,6 @@ export class KoboService {
     }
   }
 }
+
+/** The one KoboService; it holds no state. */
+export const koboService = new KoboService();

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { failureText, UNREADABLE_ANSWER_MESSAGE } from '../models/failure';
+import { describe, expect, it, vi } from 'vitest';
+import { failureText, NoConnectionFailure, UNREADABLE_ANSWER_MESSAGE } from '../models/failure';
 import { UnauthorizedException } from '../models/user';
 import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { KeptRead, readRequest } from './answer_cache';
 import { AuthService } from './auth_service';
 import { BuildingService } from './building_service';
 import { MissingTokenFailure, PortalClient, portalReach } from './portal_client';
@@ -147,5 +148,60 @@ describe('fetchMedia', () => {
   it('treats an empty address as no file and asks nothing', async () => {
     await expect(new BuildingService().fetchMedia('')).rejects.toThrow();
     expect(portal.fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('a kept read', () => {
+  const STATS = 'https://portal.test/api/stats';
+  const signedInAs = (id: number) => portal.prefs.entries.set('auth_user', JSON.stringify({ id, full_name: 'Asha' }));
+  const keptRow = (savedAt: number, owner = 2) => ({ url: STATS, owner, savedAt, text: '{"from":"device"}' });
+
+  it('from the device is answered with what was kept, says when that came, and asks the portal nothing', async () => {
+    signedInAs(2);
+    const savedAt = Date.now() - 60_000;
+    await portal.answers.put(keptRow(savedAt));
+    const read = new KeptRead(new AbortController().signal, 'device');
+    const response = await client().api('/stats', readRequest(read));
+    expect(await client().readObject(response)).toEqual({ from: 'device' });
+    expect(read.keptAt).toBe(savedAt);
+    expect(read.failedStatus).toBeUndefined();
+    expect(portal.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['nothing kept', undefined],
+    ["another user's answer", keptRow(Date.now(), 3)],
+  ])('from the device with %s reads as no connection', async (_name, row) => {
+    signedInAs(2);
+    if (row) await portal.answers.put(row);
+    const read = new KeptRead(new AbortController().signal, 'device');
+    await expect(client().api('/stats', readRequest(read))).rejects.toBeInstanceOf(NoConnectionFailure);
+    expect(read.keptAt).toBeUndefined();
+  });
+
+  it.each([
+    [503, 503],
+    [429, 429],
+    [404, undefined],
+    [401, undefined],
+  ])('from the portal notes a %s only when it says the portal could not answer', async (status, noted) => {
+    signedInAs(2);
+    portal.fetch.mockResolvedValue(jsonResponse(status, {}));
+    const read = new KeptRead(new AbortController().signal, 'portal');
+    const response = await client().api('/stats', readRequest(read));
+    expect(response.status).toBe(status);
+    expect(read.failedStatus).toBe(noted);
+    expect(read.keptAt).toBeUndefined();
+  });
+
+  it('keeps the answer of a read from the portal, and nothing of a read under a bare signal', async () => {
+    signedInAs(2);
+    portal.fetch.mockImplementation(async () => jsonResponse(200, { data: [] }));
+    const c = client();
+    await c.readObject(await c.api('/stats', readRequest(new AbortController().signal)));
+    const read = new KeptRead(new AbortController().signal, 'portal');
+    await c.readObject(await c.api('/geo', readRequest(read)));
+    // Kept in the order they came: once the second is there, the first would be too.
+    await vi.waitFor(() => expect([...portal.answers.rows.keys()]).toEqual(['https://portal.test/api/geo']));
   });
 });

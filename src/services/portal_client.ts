@@ -3,7 +3,7 @@ import type { JsonObject } from '../models/json';
 import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
 import { yieldTask } from '../platform/yield_task';
-import { savedAnswers } from './answer_cache';
+import { type KeptRead, savedAnswers } from './answer_cache';
 import { apiUrl, parseJsonObject } from './portal';
 
 /** An answer of this many characters or more is large: its parsing is a task's worth on a slow phone. */
@@ -66,6 +66,8 @@ export interface PortalRequest {
   /** Given for a submission: the body goes through the device's upload path, which reports its progress. */
   onUploadProgress?: UploadProgress;
   signal?: AbortSignal;
+  /** A read of a query whose answers are kept: kept as it comes, or answered from what was kept. */
+  kept?: KeptRead;
 }
 
 /**
@@ -86,16 +88,16 @@ export class PortalClient {
   async api(path: string, request: PortalRequest = {}): Promise<Response> {
     const base = apiUrl(path);
     const address = request.query ? `${base}?${request.query}` : base;
+    const kept = request.kept;
     const read = (request.method ?? 'GET') === 'GET' && request.token !== false && this.tokens.savedUserId;
-    const reading = savedAnswers.isReadingSaved(request.signal);
-    if (!read || !(reading || savedAnswers.isKeeping(request.signal))) return this.send(address, request);
+    if (!read || !kept) return this.send(address, request);
     // Asked alongside the request, so that the request waits for nothing more.
     const owner = this.tokens.savedUserId?.().catch(() => undefined);
-    if (reading) return this.saved(address, await owner, request.signal);
+    if (kept.from === 'device') return this.saved(address, await owner, kept);
     const response = await this.send(address, request);
     const user = await owner;
     if (response.status === 200 && user !== undefined) this.toKeep.set(response, { url: address, owner: user });
-    else savedAnswers.noteStatus(request.signal, response.status);
+    else kept.answered(response.status);
     return response;
   }
 
@@ -111,12 +113,12 @@ export class PortalClient {
   }
 
   /** The kept answer to a read, as if the portal had sent it; none kept reads as no connection. */
-  private async saved(address: string, owner: number | undefined, signal?: AbortSignal): Promise<Response> {
+  private async saved(address: string, owner: number | undefined, kept: KeptRead): Promise<Response> {
     const token = await this.tokens.getToken();
     if (token === undefined || token === '') throw new MissingTokenFailure();
     const row = owner === undefined ? undefined : await savedAnswers.find(address, owner);
-    if (!row || !signal) throw new NoConnectionFailure();
-    savedAnswers.noteServed(signal, row.savedAt);
+    if (!row) throw new NoConnectionFailure();
+    kept.served(row.savedAt);
     return new Response(row.text, { status: 200, headers: { 'Content-Type': 'application/json' } });
   }
 

@@ -1,16 +1,18 @@
 import { DashboardStats } from '../models/dashboard_stats';
 import { ServiceFailure } from '../models/failure';
 import { UnauthorizedException } from '../models/user';
-import { AuthService } from './auth_service';
-import { MissingTokenFailure, PortalClient } from './portal_client';
+import { type ReadSignal, readRequest } from './answer_cache';
+import { portalClient } from './api_client';
+import { MissingTokenFailure } from './portal_client';
 
 export class StatsService {
-  private readonly client = new PortalClient(new AuthService());
+  private readonly client = portalClient;
 
-  async fetchStats(signal?: AbortSignal): Promise<DashboardStats> {
+  async fetchStats(read?: ReadSignal): Promise<DashboardStats> {
+    const { signal } = readRequest(read);
     let response: Response;
     try {
-      response = await this.client.api('/stats', { signal });
+      response = await this.client.api('/stats', readRequest(read));
     } catch (error) {
       // No stored token is a refused session as much as a 401 is.
       if (error instanceof MissingTokenFailure) throw new UnauthorizedException();
@@ -24,3 +26,6 @@ export class StatsService {
     return DashboardStats.fromJson(await this.client.readObject(response, signal));
   }
 }
+
+/** The one StatsService; it holds no state. */
+export const statsService = new StatsService();
