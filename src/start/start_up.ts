@@ -1,9 +1,9 @@
-import type { AppUpdateInfo } from './models/app_update_info';
-import { validatePassword, validateUsername } from './models/credentials';
-import type { User } from './models/user';
-import type { FirstScreen } from './screen_stack';
-import { AppUpdateService } from './services/app_update_service';
-import { AuthService, type LoginResult } from './services/auth_service';
+import type { AppUpdateInfo } from '../models/app_update_info';
+import { validatePassword, validateUsername } from '../models/credentials';
+import type { User } from '../models/user';
+import type { FirstScreen } from '../screen_stack';
+import { AppUpdateService } from '../services/app_update_service';
+import { AuthService, type LoginResult } from '../services/auth_service';
 import { applyPageStyles, holdEarlySignIn, type LoginEntries, layOutPageLogin, showPageLogin } from './ui/page_splash';
 import { markOnce, markPainted } from './ui/start_marks';
 

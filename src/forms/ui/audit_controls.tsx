@@ -24,7 +24,7 @@ import {
   RISK_LEVEL_TEXTS,
   RISK_LEVELS,
   type RiskLevel,
-} from '../models/audit_draft';
+} from '../../models/audit_draft';
 import {
   type Answer,
   answeredCount,
@@ -33,9 +33,9 @@ import {
   isAnswered,
   QUESTION_COUNT,
   questionRange,
-} from '../models/checklist';
-import type { PickedImage } from '../platform/camera';
-import { platform } from '../platform/platform';
+} from '../../models/checklist';
+import type { PickedImage } from '../../platform/camera';
+import { platform } from '../../platform/platform';
 import {
   FormDropdown,
   FormField,

@@ -2,6 +2,9 @@ import { IonButton, IonPage } from '@ionic/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { OFFLINE_AUDIT_TEXT } from '../../forms/screens/offline_form';
+import { ownDraftSlot } from '../../forms/ui/form_draft';
+import { SENDING_TEXT } from '../../forms/ui/submit_status';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
 import { auditQuestionTexts } from '../../models/checklist';
 import {
@@ -10,7 +13,7 @@ import {
   OUTBOX_SAVED_MESSAGE,
   OUTBOX_WIFI_MESSAGE,
   outboxForm,
-} from '../../models/outbox';
+} from '../../outbox/models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
@@ -22,14 +25,11 @@ import { statsJson, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
-import { ownDraftSlot } from '../../ui/form_draft';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
-import { SENDING_TEXT } from '../../ui/submit_status';
 import { takeLoginNotice } from '../end_session';
-import { OFFLINE_AUDIT_TEXT } from '../offline_form';
 import { AddBuildingScreen } from './add_building_screen';
 
-vi.mock('../../ui/form_controls', async (importOriginal) =>
+vi.mock('../../forms/ui/form_controls', async (importOriginal) =>
   (await import('../../testing/drawn_controls')).countedFormControls(await importOriginal()),
 );
 

@@ -1,6 +1,14 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { saveOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { OFFLINE_AUDIT_TEXT, useOfflineNotice } from '../../forms/screens/offline_form';
+import { type KeepForLater, useSubmission } from '../../forms/screens/submission';
+import { ChecklistCards, ChecklistProgress, usePickImage } from '../../forms/ui/audit_controls';
+import { useFormDraft } from '../../forms/ui/form_draft';
+import { useSteadyHandlers } from '../../forms/ui/form_sections';
+import { KEPT_TEXT } from '../../forms/ui/kept_drafts';
+import { useLeaveGuard } from '../../forms/ui/leave_guard';
+import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../forms/ui/submit_status';
 import {
   AUDIT_DRAFT_FORM,
   type AuditDraft,
@@ -19,28 +27,20 @@ import {
 import { type Answer, auditQuestionTexts } from '../../models/checklist';
 import { failureText } from '../../models/failure';
 import { randomId } from '../../models/ids';
-import { ALREADY_RECEIVED_TEXTS, outboxForm } from '../../models/outbox';
+import { ALREADY_RECEIVED_TEXTS, outboxForm } from '../../outbox/models/outbox';
+import { outbox, putInOutbox, signedInUser } from '../../outbox/queries/outbox';
+import { AnswerLostNote, useOutboxHold } from '../../outbox/screens/outbox_hold';
 import type { PickedImage } from '../../platform/camera';
 import { captureGps } from '../../platform/location';
 import { platform } from '../../platform/platform';
 import { useCreateBuilding } from '../../queries/building_submissions';
 import { geographyKeys, useDistricts, useDivisions, useTalukas } from '../../queries/geography';
-import { outbox, putInOutbox, signedInUser } from '../../queries/outbox';
 import { useShownAsOf } from '../../queries/saved_answers';
-import { ChecklistCards, ChecklistProgress, usePickImage } from '../../ui/audit_controls';
 import { useConfirm } from '../../ui/confirm';
 import { focusFirstInvalid } from '../../ui/field_focus';
-import { useFormDraft } from '../../ui/form_draft';
-import { useSteadyHandlers } from '../../ui/form_sections';
-import { KEPT_TEXT } from '../../ui/kept_drafts';
-import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
-import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
-import { OFFLINE_AUDIT_TEXT, useOfflineNotice } from '../offline_form';
-import { AnswerLostNote, useOutboxHold } from '../outbox_hold';
-import { type KeepForLater, useSubmission } from '../submission';
 import { AdditionalSection, IdentitySection, PersonnelSection, RiskSection, VisitSection } from './audit_sections';
 import { draftImages, gpsAction, hasEntries, withoutImage } from './rules';
 import './add_building_screen.css';

@@ -1,6 +1,15 @@
 // The sections of the visit update form around the checklist. Each is drawn again only when one
 // of its own entries changes: a checklist tap, the form's most frequent edit, leaves them as they are.
 import { memo } from 'react';
+import {
+  FireDrillFields,
+  FormSeparator,
+  PenalActions,
+  PersonnelFields,
+  RiskComplianceRow,
+} from '../../forms/ui/audit_controls';
+import { FormField, Row2, SectionCard } from '../../forms/ui/form_controls';
+import { sameEntries } from '../../forms/ui/form_sections';
 import type { DraftFile } from '../../models/audit_draft';
 import {
   type DraftMedia,
@@ -11,15 +20,6 @@ import {
   type UpdateSlot,
 } from '../../models/revisit_draft';
 import type { PickedImage } from '../../platform/camera';
-import {
-  FireDrillFields,
-  FormSeparator,
-  PenalActions,
-  PersonnelFields,
-  RiskComplianceRow,
-} from '../../ui/audit_controls';
-import { FormField, Row2, SectionCard } from '../../ui/form_controls';
-import { sameEntries } from '../../ui/form_sections';
 import { MultiLineField, RevisitAttachment } from './revisit_parts';
 
 type Edit = (action: RevisitDraftAction) => void;

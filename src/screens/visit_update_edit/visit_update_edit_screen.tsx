@@ -1,12 +1,20 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { addCircleOutline, cloudOfflineOutline, saveOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../../forms/screens/offline_form';
+import { type KeepForLater, useSubmission } from '../../forms/screens/submission';
+import { keptVisitOf } from '../../forms/screens/unfinished_form';
+import { ChecklistCards, ChecklistProgress } from '../../forms/ui/audit_controls';
+import { useFormDraft } from '../../forms/ui/form_draft';
+import { useSteadyHandlers } from '../../forms/ui/form_sections';
+import { KEPT_TEXT } from '../../forms/ui/kept_drafts';
+import { useLeaveGuard } from '../../forms/ui/leave_guard';
+import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../forms/ui/submit_status';
 import { type DraftFile, fileBytes } from '../../models/audit_draft';
 import type { BuildingDetail, BuildingRow } from '../../models/building';
 import { type Answer, revisitQuestionTexts } from '../../models/checklist';
 import { failureText } from '../../models/failure';
 import { randomId } from '../../models/ids';
-import { ALREADY_RECEIVED_TEXTS, outboxForm } from '../../models/outbox';
 import {
   emptyRevisitDraft,
   isUpdateSlot,
@@ -21,28 +29,20 @@ import {
   UPDATE_SLOTS,
   type UpdateSlot,
 } from '../../models/revisit_draft';
+import { ALREADY_RECEIVED_TEXTS, outboxForm } from '../../outbox/models/outbox';
+import { outbox, putInOutbox, revisitTry, signedInUser } from '../../outbox/queries/outbox';
+import { AnswerLostNote, useOutboxHold } from '../../outbox/screens/outbox_hold';
 import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { buildingKeys } from '../../queries/building_keys';
 import { useSubmitUpdate } from '../../queries/building_submissions';
-import { outbox, putInOutbox, revisitTry, signedInUser } from '../../queries/outbox';
 import { useShownAsOf } from '../../queries/saved_answers';
-import { ChecklistCards, ChecklistProgress } from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
 import { useConfirm } from '../../ui/confirm';
-import { useFormDraft } from '../../ui/form_draft';
-import { useSteadyHandlers } from '../../ui/form_sections';
-import { KEPT_TEXT } from '../../ui/kept_drafts';
-import { useLeaveGuard } from '../../ui/leave_guard';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
 import { FailureView, LoadingView } from '../../ui/state_views';
-import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../ui/submit_status';
 import { useShown } from '../../ui/use_shown';
-import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../offline_form';
-import { AnswerLostNote, useOutboxHold } from '../outbox_hold';
-import { type KeepForLater, useSubmission } from '../submission';
-import { keptVisitOf } from '../unfinished_form';
 import { KeptRecordNote, RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
 import {
   AdditionalSection,
