@@ -59,7 +59,7 @@ function loginPagePlugin(): Plugin {
       // Before the page's own addresses are rewritten: the logo's address becomes the built one.
       order: 'pre',
       async handler(html) {
-        const { module } = await runnerImport<typeof import('./src/login_page')>('./src/login_page.tsx', {
+        const { module } = await runnerImport<typeof import('./src/start/login_page')>('./src/start/login_page.tsx', {
           configFile: false,
           root,
           plugins: [noStylesPlugin()],

@@ -2,13 +2,13 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaZavApp } from './app';
+import { ownDraftSlot } from './forms/ui/form_draft';
 import { AppUpdateInfo } from './models/app_update_info';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from './models/audit_draft';
-import { OUTBOX_INDEX, outboxForm } from './models/outbox';
 import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from './models/revisit_draft';
+import { OUTBOX_INDEX, outboxForm } from './outbox/models/outbox';
 import type { DraftStore } from './platform/draft_store';
 import { jsonResponse, stubPortal } from './testing/portal_stub';
-import { ownDraftSlot } from './ui/form_draft';
 
 const storedUser = JSON.stringify({ id: 2, full_name: 'Vikram Shinde', username: 'vs', roles: [] });
 // jsdom has no canvas to draw the dashboard's charts on.

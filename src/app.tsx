@@ -3,12 +3,12 @@ import { flushSync } from 'react-dom';
 import type { User } from './models/user';
 import type { FirstScreen } from './screen_stack';
 import { LoginScreen } from './screens/login_screen';
-import { beginStartUp, chooseFirstScreen, type StartScreen, type StartUp } from './start_up';
+import { beginStartUp, chooseFirstScreen, type StartScreen, type StartUp } from './start/start_up';
+import { pageSplash } from './start/ui/page_splash';
+import { markOnce } from './start/ui/start_marks';
 import { keepFocusedFieldInView } from './ui/field_focus';
 import { installLongPressTooltips } from './ui/long_press_tooltip';
-import { pageSplash } from './ui/page_splash';
 import { FailureBoundary, PlainFailure, SplashView } from './ui/plain_views';
-import { markOnce } from './ui/start_marks';
 import { useShown } from './ui/use_shown';
 
 type Stack = typeof import('./screen_stack').ScreenStack;

@@ -1,8 +1,8 @@
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { OrvaZavApp } from './app';
-import type { StartUp } from './start_up';
-import { appRoot, dropPageLogin } from './ui/page_splash';
-import { markOnce } from './ui/start_marks';
+import type { StartUp } from './start/start_up';
+import { appRoot, dropPageLogin } from './start/ui/page_splash';
+import { markOnce } from './start/ui/start_marks';
 
 /**
  * Starts the application object. The page's first script hands it the start-up's answers and what

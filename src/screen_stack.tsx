@@ -5,11 +5,11 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
+import { OutboxRunner } from './outbox/screens/outbox_runner';
 import { platform, preloadFacilities } from './platform/platform';
 import { loadMedia } from './queries/media';
 import { queryClient } from './queries/query_client';
 import { takeLoginNotice } from './screens/end_session';
-import { OutboxRunner } from './screens/outbox_runner';
 import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
 import { MediaLoaderProvider } from './ui/media_loader';
 import {
@@ -55,7 +55,7 @@ const LAZY_SCREENS: Partial<Record<ScreenPath, LazyScreen<object>>> = {
   '/admin-users': lazyScreen(() => import('./screens/admin_users/admin_users_screen').then((m) => m.AdminUsersScreen)),
   '/download-data': lazyScreen(() => import('./screens/download_data_screen').then((m) => m.DownloadDataScreen)),
   '/kobo-sync': lazyScreen(() => import('./screens/kobo_sync_screen').then((m) => m.KoboSyncScreen)),
-  '/outbox': lazyScreen(() => import('./screens/outbox_screen').then((m) => m.OutboxScreen)),
+  '/outbox': lazyScreen(() => import('./outbox/screens/outbox_screen').then((m) => m.OutboxScreen)),
 };
 for (const [path, screen] of Object.entries(LAZY_SCREENS)) registerLazyScreen(path as ScreenPath, screen);
 

@@ -4,8 +4,9 @@ import type { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { signIn } from '../queries/session';
 import type { LoginResult } from '../services/auth_service';
+import { takeEarlySignIn } from '../start/ui/page_splash';
+import { markOnce, markPainted } from '../start/ui/start_marks';
 import { Logo } from '../ui/logo';
-import { takeEarlySignIn } from '../ui/page_splash';
 import {
   alertCircleOutline,
   chatbubbleEllipsesOutline,
@@ -17,7 +18,6 @@ import {
   personOutline,
 } from '../ui/plain_icons';
 import { PlainDialog, PlainIcon } from '../ui/plain_views';
-import { markOnce, markPainted } from '../ui/start_marks';
 import { useShown } from '../ui/use_shown';
 import './login_screen.css';
 

@@ -1,6 +1,6 @@
 // Counts how often the form's shared controls are drawn, so that a test can see what an edit drew
 // again. A test file passes the real module through `countedFormControls` in its `vi.mock`.
-import type * as FormControls from '../ui/form_controls';
+import type * as FormControls from '../forms/ui/form_controls';
 
 /** Draws of the counted controls since the last reset. */
 export const drawnControls = { count: 0 };

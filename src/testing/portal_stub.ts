@@ -1,10 +1,10 @@
 // Fakes of the device facilities for unit and component tests.
 import { afterEach, beforeEach, type Mock, vi } from 'vitest';
+import { outbox } from '../outbox/queries/outbox';
 import { type AnswerStore, memoryAnswerStore, type SavedAnswerRow } from '../platform/answer_store';
 import { type Platform, setPlatform } from '../platform/platform';
 import type { KeyValueStore } from '../platform/session_store';
 import type { UploadTransport } from '../platform/uploads';
-import { outbox } from '../queries/outbox';
 import { forgetShown } from '../queries/saved_answers';
 import { setPortalBaseForTests } from '../services/portal';
 import { portalReach } from '../services/portal_client';

@@ -2,9 +2,10 @@ import { IonButton, IonPage } from '@ionic/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { ownDraftSlot } from '../../forms/ui/form_draft';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
 import { auditQuestionTexts } from '../../models/checklist';
-import { OUTBOX_INDEX, outboxForm } from '../../models/outbox';
+import { OUTBOX_INDEX, outboxForm } from '../../outbox/models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
@@ -16,12 +17,11 @@ import { statsJson, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
-import { ownDraftSlot } from '../../ui/form_draft';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { takeLoginNotice } from '../end_session';
 import { AddBuildingScreen } from './add_building_screen';
 
-vi.mock('../../ui/form_controls', async (importOriginal) =>
+vi.mock('../../forms/ui/form_controls', async (importOriginal) =>
   (await import('../../testing/drawn_controls')).countedFormControls(await importOriginal()),
 );
 

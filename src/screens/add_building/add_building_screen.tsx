@@ -1,6 +1,11 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { saveOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAuditForm } from '../../forms/screens/audit_form';
+import { OFFLINE_AUDIT_TEXT, useOfflineNotice } from '../../forms/screens/offline_form';
+import { ChecklistCards, ChecklistProgress, usePickImage } from '../../forms/ui/audit_controls';
+import { useSteadyHandlers } from '../../forms/ui/form_sections';
+import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../forms/ui/submit_status';
 import {
   AUDIT_DRAFT_FORM,
   type AuditDraft,
@@ -23,19 +28,14 @@ import { platform } from '../../platform/platform';
 import { useCreateBuilding } from '../../queries/building_submissions';
 import { geographyKeys, useDistricts, useDivisions, useTalukas } from '../../queries/geography';
 import { useShownAsOf } from '../../queries/saved_answers';
-import { ChecklistCards, ChecklistProgress, usePickImage } from '../../ui/audit_controls';
 import { focusFirstInvalid } from '../../ui/field_focus';
-import { useSteadyHandlers } from '../../ui/form_sections';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
-import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../ui/submit_status';
-import { useAuditForm } from '../audit_form';
-import { OFFLINE_AUDIT_TEXT, useOfflineNotice } from '../offline_form';
 import { AdditionalSection, IdentitySection, PersonnelSection, RiskSection, VisitSection } from './audit_sections';
 import { draftImages, gpsAction, hasEntries, withoutImage } from './rules';
 import './add_building_screen.css';
+import { AnswerLostNote } from '../../outbox/screens/outbox_hold';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
-import { AnswerLostNote } from '../outbox_hold';
 
 /** A new audit's draft, with the key that every send of it carries. */
 const newAuditDraft = (): AuditDraft => ({ ...emptyAuditDraft(), submissionKey: randomId() });

@@ -2,10 +2,6 @@
 // changes: a checklist tap, the form's most frequent edit, leaves them as they are.
 
 import { memo } from 'react';
-import type { AttachmentSlot, AuditDraft, AuditDraftAction, AuditTextField } from '../../models/audit_draft';
-import { randomId } from '../../models/ids';
-import type { DraftFile } from '../../models/shared_draft';
-import type { PickedImage } from '../../platform/camera';
 import {
   AttachmentField,
   FireDrillFields,
@@ -17,9 +13,13 @@ import {
   PhotoEvidence,
   RiskComplianceRow,
   type ShownImage,
-} from '../../ui/audit_controls';
-import { FormField, FormLabel, GeoDropdown, Row2, Row3, SectionCard } from '../../ui/form_controls';
-import { sameEntries } from '../../ui/form_sections';
+} from '../../forms/ui/audit_controls';
+import { FormField, FormLabel, GeoDropdown, Row2, Row3, SectionCard } from '../../forms/ui/form_controls';
+import { sameEntries } from '../../forms/ui/form_sections';
+import type { AttachmentSlot, AuditDraft, AuditDraftAction, AuditTextField } from '../../models/audit_draft';
+import { randomId } from '../../models/ids';
+import type { DraftFile } from '../../models/shared_draft';
+import type { PickedImage } from '../../platform/camera';
 import { COORDINATE_HINTS } from './rules';
 
 type Edit = (action: AuditDraftAction) => void;

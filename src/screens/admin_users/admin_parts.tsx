@@ -7,7 +7,7 @@ import { failureText } from '../../models/failure';
 import { cssColor } from '../../ui/colors';
 import { useShown } from '../../ui/use_shown';
 import { BRAND, RED, slugAfterNameChange, withoutException } from './admin_rules';
-import '../../ui/form_controls.css';
+import '../../forms/ui/form_controls.css';
 import './admin_users.css';
 
 /** A modal that only its own buttons close: a tap outside does nothing. */

@@ -1,8 +1,8 @@
 import { peopleCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { FormSwitch } from '../../forms/ui/audit_controls';
 import { type AdminGroup, type GeoScope, isGeoScope } from '../../models/admin_models';
 import { useSaveGroup } from '../../queries/admin_groups';
-import { FormSwitch } from '../../ui/audit_controls';
 import {
   type Choice,
   ChoiceList,

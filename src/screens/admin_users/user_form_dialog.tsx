@@ -1,10 +1,10 @@
 import { IonSpinner } from '@ionic/react';
 import { personAddOutline, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { FormSwitch } from '../../forms/ui/audit_controls';
 import { type AdminGroup, type AdminRole, type AdminUser, type GeoScope, isGeoScope } from '../../models/admin_models';
 import type { PlaceLookups } from '../../queries/admin_geography';
 import { useSaveUser } from '../../queries/admin_users';
-import { FormSwitch } from '../../ui/audit_controls';
 import { useShown } from '../../ui/use_shown';
 import {
   AdminTabs,

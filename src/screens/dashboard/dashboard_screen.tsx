@@ -15,6 +15,7 @@ import {
 } from '@ionic/react';
 import { addCircleOutline, searchOutline } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { unfinishedForm } from '../../forms/screens/unfinished_form';
 import { boundArea, inArea } from '../../models/area_scope';
 import { GREEN, ORANGE, RED } from '../../models/category_colours';
 import {
@@ -32,17 +33,16 @@ import { useUpdateCheck } from '../../queries/app_update';
 import { useKeepGeographyAhead } from '../../queries/geography';
 import { useShownAsOf } from '../../queries/saved_answers';
 import { statsKeys, useDashboardStats, useReloadStats } from '../../queries/stats';
+import { markPainted } from '../../start/ui/start_marks';
 import { useEdgeSwipe } from '../../ui/edge_swipe';
 import { Logo } from '../../ui/logo';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { wifiOffOutline } from '../../ui/offline_icon';
 import { SavedBanner } from '../../ui/saved_banner';
-import { markPainted } from '../../ui/start_marks';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { turnsDone, useTurn } from '../../ui/turns';
 import { useShown } from '../../ui/use_shown';
 import { useBuildingSearchDialog } from '../building_search/building_search_dialog';
-import { unfinishedForm } from '../unfinished_form';
 import { AreaSummaryTable, RiskChangesTable } from './area_tables';
 import type { BarRow, BarSeries, ChartSection } from './charts';
 import { ChecklistCard } from './checklist_card';

@@ -1,15 +1,15 @@
 import { IonBackButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { keptSlot } from '../../forms/ui/draft_slots';
+import { ownDraftSlot } from '../../forms/ui/form_draft';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
-import { OUTBOX_INDEX } from '../../models/outbox';
 import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from '../../models/revisit_draft';
+import { OUTBOX_INDEX } from '../../outbox/models/outbox';
 import { statsJson, userOf, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
-import { keptSlot } from '../../ui/draft_slots';
-import { ownDraftSlot } from '../../ui/form_draft';
 import { turnsDone } from '../../ui/turns';
 import { DashboardScreen } from './dashboard_screen';
 import { ADD_BUILDING_ENTRY, connectionLine, DRAWER_ENTRIES, drawerEntries } from './drawer';

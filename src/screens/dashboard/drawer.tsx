@@ -14,9 +14,9 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { Fragment, type RefObject, useRef } from 'react';
-import { correctionText, type OutboxCounts, outboxCounts, waitingText } from '../../models/outbox';
 import type { User } from '../../models/user';
-import { outbox, useOutbox } from '../../queries/outbox';
+import { correctionText, type OutboxCounts, outboxCounts, waitingText } from '../../outbox/models/outbox';
+import { outbox, useOutbox } from '../../outbox/queries/outbox';
 import { usePortalAnswered } from '../../queries/portal_reach';
 import { useConfirm } from '../../ui/confirm';
 import { Logo } from '../../ui/logo';
@@ -24,8 +24,8 @@ import { type AppNavigation, type ScreenArgs, type ScreenPath, useAppNavigation 
 import { OFFLINE_WORD } from '../../ui/saved_banner';
 import { useShown } from '../../ui/use_shown';
 import './drawer.css';
+import { type UnfinishedForm, unfinishedForms } from '../../forms/screens/unfinished_form';
 import { useOnline } from '../../ui/use_online';
-import { type UnfinishedForm, unfinishedForms } from '../unfinished_form';
 
 /** A screen that an entry opens on top of the dashboard, with what it is given. */
 export interface ScreenOpening {

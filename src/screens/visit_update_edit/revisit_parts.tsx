@@ -3,11 +3,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { documentOutline, documentTextOutline, imagesOutline, timeOutline } from 'ionicons/icons';
 import { memo, useCallback, useId, useState } from 'react';
+import { FormLabel, ImagePickerField } from '../../forms/ui/form_controls';
 import { type BuildingRow, isPdfFile } from '../../models/building';
 import type { DraftMedia } from '../../models/revisit_draft';
 import { useAuthImage } from '../../ui/auth_network_image';
 import { cssColor } from '../../ui/colors';
-import { FormLabel, ImagePickerField } from '../../ui/form_controls';
 import { locationLine } from '../../ui/format';
 import { asOfText } from '../../ui/saved_banner';
 import { recordAge } from './save_questions';

@@ -2,6 +2,15 @@
 // of its own entries changes: a checklist tap, the form's most frequent edit, leaves them as they are.
 import { memo } from 'react';
 import {
+  FireDrillFields,
+  FormSeparator,
+  PenalActions,
+  PersonnelFields,
+  RiskComplianceRow,
+} from '../../forms/ui/audit_controls';
+import { FormField, Row2, SectionCard } from '../../forms/ui/form_controls';
+import { sameEntries } from '../../forms/ui/form_sections';
+import {
   type DraftMedia,
   keepsPreviousVisitDate,
   type RevisitDraft,
@@ -11,15 +20,6 @@ import {
 } from '../../models/revisit_draft';
 import type { DraftFile } from '../../models/shared_draft';
 import type { PickedImage } from '../../platform/camera';
-import {
-  FireDrillFields,
-  FormSeparator,
-  PenalActions,
-  PersonnelFields,
-  RiskComplianceRow,
-} from '../../ui/audit_controls';
-import { FormField, Row2, SectionCard } from '../../ui/form_controls';
-import { sameEntries } from '../../ui/form_sections';
 import { MultiLineField, RevisitAttachment } from './revisit_parts';
 
 type Edit = (action: RevisitDraftAction) => void;

@@ -2,10 +2,11 @@ import { IonButton, IonPage } from '@ionic/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ownDraftSlot } from '../../forms/ui/form_draft';
 import { BuildingDetail, type BuildingRow } from '../../models/building';
 import { revisitQuestionTexts } from '../../models/checklist';
-import { OUTBOX_INDEX } from '../../models/outbox';
 import { REVISIT_DRAFT_FORM } from '../../models/revisit_draft';
+import { OUTBOX_INDEX } from '../../outbox/models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import { deferred } from '../../testing/deferred';
@@ -15,13 +16,12 @@ import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { fetchUploads, jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
-import { ownDraftSlot } from '../../ui/form_draft';
 import { useAppNavigation } from '../../ui/navigation';
 import { RecordDetail } from '../advanced_search/record_view';
 import { takeLoginNotice } from '../end_session';
 import { VisitUpdateEditScreen } from './visit_update_edit_screen';
 
-vi.mock('../../ui/form_controls', async (importOriginal) =>
+vi.mock('../../forms/ui/form_controls', async (importOriginal) =>
   (await import('../../testing/drawn_controls')).countedFormControls(await importOriginal()),
 );
 

@@ -1,6 +1,12 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { addCircleOutline, cloudOfflineOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
+import { useAuditForm } from '../../forms/screens/audit_form';
+import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../../forms/screens/offline_form';
+import { keptVisitOf } from '../../forms/screens/unfinished_form';
+import { ChecklistCards, ChecklistProgress } from '../../forms/ui/audit_controls';
+import { useSteadyHandlers } from '../../forms/ui/form_sections';
+import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../forms/ui/submit_status';
 import type { BuildingDetail, BuildingRow } from '../../models/building';
 import { type Answer, revisitQuestionTexts } from '../../models/checklist';
 import { failureText } from '../../models/failure';
@@ -20,21 +26,15 @@ import {
   type UpdateSlot,
 } from '../../models/revisit_draft';
 import type { DraftFile } from '../../models/shared_draft';
+import { revisitTry } from '../../outbox/queries/outbox';
 import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { buildingKeys } from '../../queries/building_keys';
 import { useSubmitUpdate } from '../../queries/building_submissions';
-import { revisitTry } from '../../queries/outbox';
 import { useShownAsOf } from '../../queries/saved_answers';
-import { ChecklistCards, ChecklistProgress } from '../../ui/audit_controls';
 import { FullScreenImage } from '../../ui/auth_network_image';
-import { useSteadyHandlers } from '../../ui/form_sections';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { FailureView, LoadingView } from '../../ui/state_views';
-import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../ui/submit_status';
-import { useAuditForm } from '../audit_form';
-import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../offline_form';
-import { keptVisitOf } from '../unfinished_form';
 import { KeptRecordNote, RevisitHeaderCard, useExistingImageViewer } from './revisit_parts';
 import {
   AdditionalSection,
@@ -45,9 +45,9 @@ import {
 } from './revisit_sections';
 import { saveQuestions, useSaveQuestions } from './save_questions';
 import './visit_update_edit_screen.css';
+import { AnswerLostNote } from '../../outbox/screens/outbox_hold';
 import { SavedBanner } from '../../ui/saved_banner';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
-import { AnswerLostNote } from '../outbox_hold';
 
 export const LOAD_FAILURE_TEXT = 'Could not load the building record.';
 

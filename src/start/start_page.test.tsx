@@ -2,11 +2,11 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppUpdateInfo } from '../models/app_update_info';
+import { User } from '../models/user';
+import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { loginPageMarkup } from './login_page';
-import { AppUpdateInfo } from './models/app_update_info';
-import { User } from './models/user';
 import { type AppCode, type StartUp, startPage } from './start_up';
-import { jsonResponse, stubPortal } from './testing/portal_stub';
 
 // jsdom has no canvas to draw the dashboard's charts on.
 vi.mock('react-chartjs-2', () => ({ Doughnut: () => null, Bar: () => null }));
@@ -46,7 +46,7 @@ function heldApp() {
   const released = new Promise<void>((resolve) => (release = resolve));
   const loadApp = async (): Promise<AppCode> => {
     await released;
-    const { main } = await import('./main');
+    const { main } = await import('../main');
     return { main: (...args) => roots.push(main(...args)) };
   };
   return { loadApp, release };

@@ -1,15 +1,15 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { emptyAuditDraft } from '../models/audit_draft';
+import { emptyAuditDraft } from '../../models/audit_draft';
+import { emptyRevisitDraft } from '../../models/revisit_draft';
+import { platform, setPlatform } from '../../platform/platform';
+import { users } from '../../testing/fixtures';
+import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
+import { jsonResponse, stubPortal } from '../../testing/portal_stub';
+import { renderScreen } from '../../testing/render';
+import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { ALREADY_RECEIVED_TEXTS, OUTBOX_INDEX, type OutboxItem, outboxForm } from '../models/outbox';
-import { emptyRevisitDraft } from '../models/revisit_draft';
-import { platform, setPlatform } from '../platform/platform';
-import { users } from '../testing/fixtures';
-import { draftsOf, memoryDrafts } from '../testing/memory_drafts';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
-import { renderScreen } from '../testing/render';
-import { screenArgs, useAppNavigation } from '../ui/navigation';
 import { OUTBOX_EMPTY, OutboxScreen } from './outbox_screen';
 
 const me = users.auditor;
@@ -132,7 +132,7 @@ describe('OutboxScreen', () => {
   });
 
   it('lists an audit kept for Wi-Fi as such, and "Send now" sends it over mobile data', async () => {
-    const { networkStatus } = await import('../platform/network');
+    const { networkStatus } = await import('../../platform/network');
     setPlatform({ ...platform(), network: { ...networkStatus, connectionType: async () => 'cellular' } });
     portal.prefs.entries.set('auth_user', JSON.stringify(me.toJson()));
     portal.fetch.mockResolvedValue(jsonResponse(201, { message: 'Building added successfully.', kobo_id: 9 }));

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyAuditDraft } from '../models/audit_draft';
-import { AlreadyReceivedFailure, NoConnectionFailure, SubmissionFailure } from '../models/failure';
+import { emptyAuditDraft } from '../../models/audit_draft';
+import { AlreadyReceivedFailure, NoConnectionFailure, SubmissionFailure } from '../../models/failure';
+import { emptyRevisitDraft } from '../../models/revisit_draft';
+import type { ConnectionType } from '../../platform/network';
+import { MissingTokenFailure } from '../../services/portal_client';
+import { memoryDrafts } from '../../testing/memory_drafts';
 import {
   ALREADY_RECEIVED_TEXTS,
   OUTBOX_INDEX,
@@ -10,10 +14,6 @@ import {
   outboxRecordForm,
   outboxStateText,
 } from '../models/outbox';
-import { emptyRevisitDraft } from '../models/revisit_draft';
-import type { ConnectionType } from '../platform/network';
-import { MissingTokenFailure } from '../services/portal_client';
-import { memoryDrafts } from '../testing/memory_drafts';
 import { Outbox, type OutboxDeps, type OutboxEvent, revisitTry, type TryOutcome } from './outbox';
 
 const START = Date.UTC(2027, 0, 1, 9, 0, 0);

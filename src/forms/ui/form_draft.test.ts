@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyRevisitDraft, REVISIT_DRAFT_FORM, readRevisitDraft, revisitDraftImages } from '../models/revisit_draft';
-import type { PickedImage } from '../platform/camera';
-import { pickedBlob } from '../platform/files';
-import { setPlatform } from '../platform/platform';
-import { type MemoryDrafts, memoryDrafts } from '../testing/memory_drafts';
+import {
+  emptyRevisitDraft,
+  REVISIT_DRAFT_FORM,
+  readRevisitDraft,
+  revisitDraftImages,
+} from '../../models/revisit_draft';
+import type { PickedImage } from '../../platform/camera';
+import { pickedBlob } from '../../platform/files';
+import { setPlatform } from '../../platform/platform';
+import { type MemoryDrafts, memoryDrafts } from '../../testing/memory_drafts';
 import { keptSlot } from './draft_slots';
 import { ownDraft, ownDraftSlot, pickTargetKey } from './form_draft';
 

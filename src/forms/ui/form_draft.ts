@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { randomId } from '../models/ids';
-import type { DraftFile } from '../models/shared_draft';
-import type { PickedImage } from '../platform/camera';
-import type { DraftStore, StoredImageRef } from '../platform/draft_store';
-import type { PickedFile } from '../platform/files';
-import { platform } from '../platform/platform';
+import { randomId } from '../../models/ids';
+import type { DraftFile } from '../../models/shared_draft';
+import type { PickedImage } from '../../platform/camera';
+import type { DraftStore, StoredImageRef } from '../../platform/draft_store';
+import type { PickedFile } from '../../platform/files';
+import { platform } from '../../platform/platform';
+import { useShown } from '../../ui/use_shown';
 import { inTurn, keptSlot, ownDraftSlot, pickTargetKey } from './draft_slots';
 import { keepDraft, keptChanged, readAbout, settleKeep, withAbout } from './kept_drafts';
-import { useShown } from './use_shown';
 
 export { ownDraftSlot, pickTargetKey } from './draft_slots';
 

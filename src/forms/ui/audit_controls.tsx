@@ -18,7 +18,7 @@ import {
   isAnswered,
   QUESTION_COUNT,
   questionRange,
-} from '../models/checklist';
+} from '../../models/checklist';
 import {
   type AnswerMap,
   COMPLIANCE_STATUSES,
@@ -33,9 +33,9 @@ import {
   RISK_LEVEL_TEXTS,
   RISK_LEVELS,
   type RiskLevel,
-} from '../models/shared_draft';
-import type { PickedImage } from '../platform/camera';
-import { platform } from '../platform/platform';
+} from '../../models/shared_draft';
+import type { PickedImage } from '../../platform/camera';
+import { platform } from '../../platform/platform';
 import {
   FormDropdown,
   FormField,

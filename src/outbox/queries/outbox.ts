@@ -1,10 +1,16 @@
-import { authService } from '../services/api_client';
-import { sessionChanges } from '../services/session_changes';
+import { authService } from '../../services/api_client';
+import { sessionChanges } from '../../services/session_changes';
 // The outbox: audits and visits saved on the device while the portal could not be reached, sent
 // by themselves, one at a time and in order, with their owner's session only.
 
 import { useEffect, useSyncExternalStore } from 'react';
-import { type AuditDraft, auditFiles, auditSavedMessage, type DraftFile, readAuditDraft } from '../models/audit_draft';
+import {
+  type AuditDraft,
+  auditFiles,
+  auditSavedMessage,
+  type DraftFile,
+  readAuditDraft,
+} from '../../models/audit_draft';
 import {
   AlreadyReceivedFailure,
   failureText,
@@ -12,9 +18,17 @@ import {
   isTransientStatus,
   mayTryLater,
   ServiceFailure,
-} from '../models/failure';
-import { randomId } from '../models/ids';
-import type { JsonObject } from '../models/json';
+} from '../../models/failure';
+import { randomId } from '../../models/ids';
+import type { JsonObject } from '../../models/json';
+import { type RevisitDraft, readRevisitDraft, revisitFiles, revisitOutcome } from '../../models/revisit_draft';
+import type { DraftStore } from '../../platform/draft_store';
+import type { PickedFile } from '../../platform/files';
+import type { ConnectionType } from '../../platform/network';
+import { platform } from '../../platform/platform';
+import type { UploadProgress } from '../../platform/uploads';
+import { BuildingService } from '../../services/building_service';
+import { MissingTokenFailure } from '../../services/portal_client';
 import {
   afterAlreadyReceived,
   afterFailedTry,
@@ -42,14 +56,6 @@ import {
   sentRecord,
   statusKind,
 } from '../models/outbox';
-import { type RevisitDraft, readRevisitDraft, revisitFiles, revisitOutcome } from '../models/revisit_draft';
-import type { DraftStore } from '../platform/draft_store';
-import type { PickedFile } from '../platform/files';
-import type { ConnectionType } from '../platform/network';
-import { platform } from '../platform/platform';
-import type { UploadProgress } from '../platform/uploads';
-import { BuildingService } from '../services/building_service';
-import { MissingTokenFailure } from '../services/portal_client';
 
 /** The item being sent, with the bytes of its body sent so far. */
 export interface OutboxSending {

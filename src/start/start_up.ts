@@ -1,10 +1,10 @@
-import type { AppUpdateInfo } from './models/app_update_info';
-import { validatePassword, validateUsername } from './models/credentials';
-import type { User } from './models/user';
-import type { FirstScreen } from './screen_stack';
-import { authService } from './services/api_client';
-import { appUpdateService } from './services/app_update_service';
-import type { AuthService, LoginResult } from './services/auth_service';
+import type { AppUpdateInfo } from '../models/app_update_info';
+import { validatePassword, validateUsername } from '../models/credentials';
+import type { User } from '../models/user';
+import type { FirstScreen } from '../screen_stack';
+import { authService } from '../services/api_client';
+import { appUpdateService } from '../services/app_update_service';
+import type { AuthService, LoginResult } from '../services/auth_service';
 import { applyPageStyles, holdEarlySignIn, type LoginEntries, layOutPageLogin, showPageLogin } from './ui/page_splash';
 import { markOnce, markPainted } from './ui/start_marks';
 

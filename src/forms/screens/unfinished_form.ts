@@ -1,11 +1,11 @@
-import { AUDIT_DRAFT_FORM, readAuditDraft } from '../models/audit_draft';
-import { REVISIT_DRAFT_FORM, readRevisitDraft, revisitDraftImages } from '../models/revisit_draft';
-import type { DraftFile } from '../models/shared_draft';
-import { platform } from '../platform/platform';
-import { outbox } from '../queries/outbox';
+import { AUDIT_DRAFT_FORM, readAuditDraft } from '../../models/audit_draft';
+import { REVISIT_DRAFT_FORM, readRevisitDraft, revisitDraftImages } from '../../models/revisit_draft';
+import type { DraftFile } from '../../models/shared_draft';
+import { outbox } from '../../outbox/queries/outbox';
+import { platform } from '../../platform/platform';
+import { draftImages } from '../../screens/add_building/rules';
 import { ownDraft } from '../ui/form_draft';
 import { discardKept, readAbout, storedKept } from '../ui/kept_drafts';
-import { draftImages } from './add_building/rules';
 
 /** A form the app was ended in, to open again with its draft; `keptId` names a draft kept for later. */
 export type UnfinishedForm =

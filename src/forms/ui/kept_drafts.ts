@@ -2,11 +2,11 @@
 // one is finished when the inspector comes back. Each has a slot of its own beside its user's open draft; the Outbox
 // lists them under "Unfinished".
 
-import { randomId } from '../models/ids';
-import { isJsonObject } from '../models/json';
-import type { DraftFile } from '../models/shared_draft';
-import type { PickedImage } from '../platform/camera';
-import { platform } from '../platform/platform';
+import { randomId } from '../../models/ids';
+import { isJsonObject } from '../../models/json';
+import type { DraftFile } from '../../models/shared_draft';
+import type { PickedImage } from '../../platform/camera';
+import { platform } from '../../platform/platform';
 import { inTurn, keptIds, keptSlot, pickTargetKey } from './draft_slots';
 
 export const KEEP_FOR_LATER = 'Keep for later';

@@ -1,15 +1,15 @@
 // Keep for later on the device's own data folder, with the app ended at every step of the move.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUDIT_DRAFT_FORM, type AuditDraft, emptyAuditDraft, readAuditDraft } from '../models/audit_draft';
-import { deviceDraftStore as store } from '../platform/draft_store';
-import { dataFolder, Ended } from '../testing/memory_filesystem';
-import { stubPortal } from '../testing/portal_stub';
+import { AUDIT_DRAFT_FORM, type AuditDraft, emptyAuditDraft, readAuditDraft } from '../../models/audit_draft';
+import { deviceDraftStore as store } from '../../platform/draft_store';
+import { draftImages } from '../../screens/add_building/rules';
+import { dataFolder, Ended } from '../../testing/memory_filesystem';
+import { stubPortal } from '../../testing/portal_stub';
 import { ownDraftSlot } from '../ui/draft_slots';
 import { keepDraft, withAbout } from '../ui/kept_drafts';
-import { draftImages } from './add_building/rules';
 import { keptDrafts, unfinishedForm } from './unfinished_form';
 
-vi.mock('@capacitor/filesystem', async () => (await import('../testing/memory_filesystem')).filesystemModule);
+vi.mock('@capacitor/filesystem', async () => (await import('../../testing/memory_filesystem')).filesystemModule);
 
 stubPortal({
   token: 'tok-1',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NoConnectionFailure, SubmissionFailure } from './failure';
+import { NoConnectionFailure, SubmissionFailure } from '../../models/failure';
 import {
   failureKindOf,
   keptSent,

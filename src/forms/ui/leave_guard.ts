@@ -1,9 +1,9 @@
 import { type MouseEvent, type RefObject, useCallback, useEffect, useRef } from 'react';
-import { useChoice } from './confirm';
+import { useChoice } from '../../ui/confirm';
+import { useSnackbar } from '../../ui/snackbar';
+import { useShown } from '../../ui/use_shown';
 import { KEEP_FOR_LATER } from './kept_drafts';
-import { useSnackbar } from './snackbar';
 import { SENDING_TEXT } from './submit_status';
-import { useShown } from './use_shown';
 
 /** Above the screen stack's own back key (1), below menus and overlays, which close first. */
 const BACK_PRIORITY = 10;

@@ -1,23 +1,23 @@
 import { useCallback, useRef, useState } from 'react';
-import { AlreadyReceivedFailure, failureText, isSessionRefused, mayTryLater } from '../models/failure';
+import { AlreadyReceivedFailure, failureText, isSessionRefused, mayTryLater } from '../../models/failure';
 import {
   ALREADY_RECEIVED_TEXTS,
   OUTBOX_SAVED_MESSAGE,
   OUTBOX_WIFI_MESSAGE,
   type OutboxKind,
   signInToSendText,
-} from '../models/outbox';
-import type { ConnectionType } from '../platform/network';
-import { platform } from '../platform/platform';
-import type { UploadProgress } from '../platform/uploads';
-import { ownWaiting, type TryOutcome } from '../queries/outbox';
-import { announceSessionRefused } from '../queries/session';
-import { useChoice } from '../ui/confirm';
-import { useAppNavigation } from '../ui/navigation';
-import { useSnackbar } from '../ui/snackbar';
+} from '../../outbox/models/outbox';
+import { ownWaiting, type TryOutcome } from '../../outbox/queries/outbox';
+import type { ConnectionType } from '../../platform/network';
+import { platform } from '../../platform/platform';
+import type { UploadProgress } from '../../platform/uploads';
+import { announceSessionRefused } from '../../queries/session';
+import { useEndSession } from '../../screens/end_session';
+import { useChoice } from '../../ui/confirm';
+import { useAppNavigation } from '../../ui/navigation';
+import { useSnackbar } from '../../ui/snackbar';
+import { useShown } from '../../ui/use_shown';
 import { byteText, type FailedSend, type ProgressSource, progressSource } from '../ui/submit_status';
-import { useShown } from '../ui/use_shown';
-import { useEndSession } from './end_session';
 
 /** A megabyte setting of the build, or the fallback when it is unset or no number of zero or more. */
 export function megabytesSetting(setting: string | undefined, fallback: number): number {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
+import { useShown } from '../../ui/use_shown';
 import { ANSWER_LOST_TEXTS, answerLost, type OutboxKind } from '../models/outbox';
 import { outbox } from '../queries/outbox';
-import { useShown } from '../ui/use_shown';
 import './outbox_screen.css';
 
 /** While a form is open on an outbox item, the outbox does not send it. */

@@ -8,7 +8,17 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useRef } from 'react';
-import { failureText, NO_CONNECTION_MESSAGE } from '../models/failure';
+import { byteText, SendProgressBar } from '../../forms/ui/submit_status';
+import { failureText, NO_CONNECTION_MESSAGE } from '../../models/failure';
+import { platform } from '../../platform/platform';
+import { useConfirm } from '../../ui/confirm';
+import { savedAtText } from '../../ui/format';
+import { screenArgs, useAppNavigation } from '../../ui/navigation';
+import { ScreenToolbar } from '../../ui/screen_toolbar';
+import { useSnackbar } from '../../ui/snackbar';
+import { EmptyView, LoadingView } from '../../ui/state_views';
+import { useOnline } from '../../ui/use_online';
+import { useShown } from '../../ui/use_shown';
 import {
   ALREADY_RECEIVED_TEXTS,
   needsInspector,
@@ -18,17 +28,7 @@ import {
   type SentItem,
   sentAnswerText,
 } from '../models/outbox';
-import { platform } from '../platform/platform';
 import { outbox, useOwnItems } from '../queries/outbox';
-import { useConfirm } from '../ui/confirm';
-import { savedAtText } from '../ui/format';
-import { screenArgs, useAppNavigation } from '../ui/navigation';
-import { ScreenToolbar } from '../ui/screen_toolbar';
-import { useSnackbar } from '../ui/snackbar';
-import { EmptyView, LoadingView } from '../ui/state_views';
-import { byteText, SendProgressBar } from '../ui/submit_status';
-import { useOnline } from '../ui/use_online';
-import { useShown } from '../ui/use_shown';
 import { UnfinishedDrafts } from './unfinished_drafts';
 import './outbox_screen.css';
 

@@ -1,12 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useConfirm } from '../ui/confirm';
-import { savedAtText } from '../ui/format';
-import { discardKept, onKeptChange } from '../ui/kept_drafts';
-import { useAppNavigation } from '../ui/navigation';
-import { useShown } from '../ui/use_shown';
-import { type KeptDraft, keptDrafts } from './unfinished_form';
+import { type KeptDraft, keptDrafts } from '../../forms/screens/unfinished_form';
+import { discardKept, onKeptChange } from '../../forms/ui/kept_drafts';
+import { useConfirm } from '../../ui/confirm';
+import { savedAtText } from '../../ui/format';
+import { useAppNavigation } from '../../ui/navigation';
+import { useShown } from '../../ui/use_shown';
 import './unfinished_drafts.css';
 
 export const UNFINISHED_TITLE = 'Unfinished';

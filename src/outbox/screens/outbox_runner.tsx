@@ -1,11 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
+import type { User } from '../../models/user';
+import { platform } from '../../platform/platform';
+import { useEndSession } from '../../screens/end_session';
+import { useAppNavigation } from '../../ui/navigation';
+import { useAnnouncer, useSnackbar } from '../../ui/snackbar';
 import type { OutboxItem } from '../models/outbox';
-import type { User } from '../models/user';
-import { platform } from '../platform/platform';
-import { useAppNavigation } from '../ui/navigation';
-import { useAnnouncer, useSnackbar } from '../ui/snackbar';
-import { useEndSession } from './end_session';
 
 /**
  * The outbox, what a sent submission changes, what is said of it and whether a form is sending; loaded apart, so
@@ -14,10 +14,10 @@ import { useEndSession } from './end_session';
 const outboxModules = () =>
   Promise.all([
     import('../queries/outbox'),
-    import('../queries/building_submissions'),
+    import('../../queries/building_submissions'),
     import('../models/outbox'),
-    import('./submission'),
-    import('../ui/submit_status'),
+    import('../../forms/screens/submission'),
+    import('../../forms/ui/submit_status'),
   ]).then(([{ outbox, ownWaiting }, { markSubmissionChanges }, texts, { submissionUnderWay }, { SENDING_TEXT }]) => ({
     outbox,
     ownWaiting,

@@ -1,13 +1,13 @@
 // The outbox on the device's own data folder, with the app ended at every step of its writes.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AuditDraft, type DraftFile, emptyAuditDraft } from '../models/audit_draft';
+import { type AuditDraft, type DraftFile, emptyAuditDraft } from '../../models/audit_draft';
+import { deviceDraftStore as store } from '../../platform/draft_store';
+import { dataFolder, Ended } from '../../testing/memory_filesystem';
+import { stubPortal } from '../../testing/portal_stub';
 import { OUTBOX_INDEX, OUTBOX_SENT, type OutboxItem, outboxForm, outboxIdOf } from '../models/outbox';
-import { deviceDraftStore as store } from '../platform/draft_store';
-import { dataFolder, Ended } from '../testing/memory_filesystem';
-import { stubPortal } from '../testing/portal_stub';
 import { Outbox, type OutboxDeps, putInOutbox } from './outbox';
 
-vi.mock('@capacitor/filesystem', async () => (await import('../testing/memory_filesystem')).filesystemModule);
+vi.mock('@capacitor/filesystem', async () => (await import('../../testing/memory_filesystem')).filesystemModule);
 
 const portal = stubPortal({
   token: 'tok-1',

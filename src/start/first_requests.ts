@@ -4,4 +4,4 @@ import { beginStartUp, startPage } from './start_up';
 
 export const firstRequests = beginStartUp();
 
-void startPage(firstRequests, () => import('./main'));
+void startPage(firstRequests, () => import('../main'));
