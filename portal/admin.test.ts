@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 let portal: TestPortal;
 let admin: string;

@@ -8,10 +8,10 @@ import {
   OWN_ACCESS,
   ROLE_OF_ADMINISTRATOR,
   SUPER_ONLY,
-} from './admin-rights.ts';
+} from './admin_rights.ts';
 import { hashingLimit, issueToken } from './auth.ts';
 import type { Db } from './db.ts';
-import { bearer, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { bearer, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 /**
  * Who may do what in the administration: a super administrator everything; a member of an administration group

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { loadConfig, MAX_BENCH_STATS_AREAS, type PortalConfig, repoRoot } from './config.ts';
 import { APK_MIME, APK_PATH, ensureStandInPackage } from './downloads.ts';
 import { buildPortal, startPortal } from './server.ts';
-import { PORTAL_OPTIONS, startTestPortal, type TestPortal, testConfig } from './testing/test-portal.ts';
+import { PORTAL_OPTIONS, startTestPortal, type TestPortal, testConfig } from './testing/test_portal.ts';
 
 const builtVersion = JSON.parse(readFileSync(path.join(repoRoot, 'app-version.json'), 'utf8')) as {
   versionCode: number;

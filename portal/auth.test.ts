@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { hashPassword, verifyPassword } from './auth.ts';
 import { DEMO_USERS } from './seed/seed.ts';
-import { bearer, DEMO_PASSWORD, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { bearer, DEMO_PASSWORD, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 const USER_KEYS = [
   'id',

@@ -4,8 +4,8 @@ import { BuildingDetail, BuildingMeta, BuildingRow } from '../src/models/buildin
 import { QUESTION_COUNT } from '../src/models/checklist.ts';
 import type { Db } from './db.ts';
 import type { StatsAnswer } from './stats.ts';
-import { checkPdf, decodePalettePng } from './testing/file-checks.ts';
-import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { checkPdf, decodePalettePng } from './testing/file_checks.ts';
+import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 /** One building as the tests see it, read by names so that the expectations share nothing with the portal's SQL. */
 interface Building {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loginKey } from './names.ts';
-import { STATS_MIGRATION, STATS_SCHEMA } from './stats-schema.ts';
+import { STATS_MIGRATION, STATS_SCHEMA } from './stats_schema.ts';
 
 export type Db = Database.Database;
 

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createConfig, type PortalConfig } from './config.ts';
-import { DeviceProofs, deviceProofSecret } from './device-proof.ts';
-import { bearer, DEMO_PASSWORD, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { DeviceProofs, deviceProofSecret } from './device_proof.ts';
+import { bearer, DEMO_PASSWORD, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 const account = { id: 7, passwordHash: 'scrypt$131072$8$1$salt$key' };
 

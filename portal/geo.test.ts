@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from './auth.ts';
 import { GEOGRAPHY } from './seed/seed.ts';
-import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 interface Place {
   division: string;

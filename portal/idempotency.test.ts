@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, v
 import { canonicalJson, DIFFERENT_BODY_MESSAGE, IN_FLIGHT_MESSAGE, MALFORMED_KEY_MESSAGE } from './idempotency.ts';
 import { buildPortal } from './server.ts';
 import { type FilePart, JPEG, multipart, PDF, PNG } from './testing/multipart.ts';
-import { PORTAL_OPTIONS, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { PORTAL_OPTIONS, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 type Json = Record<string, unknown>;
 

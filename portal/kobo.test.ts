@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { KoboStatus } from '../src/models/kobo_status.ts';
 import { INTERRUPTED_EXIT_CODE, KoboJobs } from './kobo.ts';
 import { buildPortal } from './server.ts';
-import { bearer, PORTAL_OPTIONS, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { bearer, PORTAL_OPTIONS, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 // A child process starts in a few hundred milliseconds; the runs here are quick, but not instant.
 const RUN_TIMEOUT = 30_000;

@@ -35,7 +35,7 @@ interface SyncRow {
   last_updated_at: string | null;
 }
 
-export const JOB_SCRIPT = fileURLToPath(new URL('./kobo-job.ts', import.meta.url));
+export const JOB_SCRIPT = fileURLToPath(new URL('./kobo_job.ts', import.meta.url));
 
 /** Pause after each of the job's batches: a run takes some twenty seconds, long enough to watch and to stop. */
 export const DEFAULT_STEP_MS = 1000;

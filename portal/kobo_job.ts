@@ -1,4 +1,4 @@
-// The sync job, run by the portal as a child process of its own: `node --import tsx portal/kobo-job.ts '<settings>'`.
+// The sync job, run by the portal as a child process of its own: `node --import tsx portal/kobo_job.ts '<settings>'`.
 // It reads the portal's database (never writes it) and reports its progress as lines on its standard output; the
 // portal keeps those lines as the job's log and its exit code as the job's result.
 import { existsSync } from 'node:fs';

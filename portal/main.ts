@@ -1,5 +1,5 @@
 import { loadConfig } from './config.ts';
-import { isPortTaken, portTaken, portTakenText } from './port-check.ts';
+import { isPortTaken, portTaken, portTakenText } from './port_check.ts';
 import { DEMO_USERS, demoSeeding } from './seed/seed.ts';
 import { type RunningPortal, startPortal } from './server.ts';
 

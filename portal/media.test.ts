@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { type Db, openDatabase, SCHEMA_VERSION } from './db.ts';
-import { decodePalettePng } from './testing/file-checks.ts';
-import { allMedia, type MediaRow } from './testing/media-rows.ts';
-import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { decodePalettePng } from './testing/file_checks.ts';
+import { allMedia, type MediaRow } from './testing/media_rows.ts';
+import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 describe('GET /api/media/{id}/{name}', () => {
   let portal: TestPortal;

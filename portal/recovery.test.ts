@@ -9,7 +9,7 @@ import { portalPaths } from './data.ts';
 import { type Db, openDatabase } from './db.ts';
 import { buildPortal } from './server.ts';
 import { multipart } from './testing/multipart.ts';
-import { bearer, DEMO_PASSWORD, PORTAL_OPTIONS, signIn, startTestPortal } from './testing/test-portal.ts';
+import { bearer, DEMO_PASSWORD, PORTAL_OPTIONS, signIn, startTestPortal } from './testing/test_portal.ts';
 import { recoverUploads, UPLOAD_DIR } from './uploads.ts';
 
 /** The files under the uploads folder, relative to the data folder. */

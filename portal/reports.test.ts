@@ -15,7 +15,7 @@ import {
   redactUrl,
   XLSX_MIME,
 } from './reports.ts';
-import { signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 /** What a PDF holds, read back: its page count (from the page tree and from the page objects) and its texts. */
 function readPdf(bytes: Buffer): { pages: number; texts: string[] } {

@@ -7,7 +7,7 @@ import { repoRoot } from './config.ts';
 import { APK_PATH } from './downloads.ts';
 import { CONTENT_SECURITY_POLICY } from './security.ts';
 import { multipart } from './testing/multipart.ts';
-import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 import { BodyPace } from './timeouts.ts';
 
 describe('answer headers', () => {

@@ -9,7 +9,7 @@ import { registerDownloads } from './downloads.ts';
 import { PortalError } from './errors.ts';
 import { LOG_SERIALIZERS, registerReportRoutes } from './reports.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
-import { registerAppVersionRoute } from './routes/app-version.ts';
+import { registerAppVersionRoute } from './routes/app_version.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBuildingRoutes } from './routes/buildings.ts';
 import { registerGeoRoute } from './routes/geo.ts';

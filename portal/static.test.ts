@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 const INDEX = '<!doctype html><html><body><div id="root">zav-app-index</div></body></html>';
 const SCRIPT = 'console.log("zav-app-script");';

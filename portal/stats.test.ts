@@ -7,7 +7,7 @@ import { type Db, nowIso } from './db.ts';
 import { type AreaLevel, buildingScope, type ScopedUser } from './scope.ts';
 import { BUILDING_COUNT, DEMO_USERS } from './seed/seed.ts';
 import { RISK_CHANGE_KEYS, type StatsAnswer } from './stats.ts';
-import { bearer, DEMO_PASSWORD, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { bearer, DEMO_PASSWORD, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 /** One building as the tests see it, read by names so that the expectations do not share the portal's id joins. */
 interface Building {

@@ -143,7 +143,7 @@ const COUNT_KEYS = [
   ...RISK_CHANGE_KEYS,
 ] as const;
 
-// The counts per taluka come from the rows the triggers keep (./stats-schema.ts); a row whose buildings all went
+// The counts per taluka come from the rows the triggers keep (./stats_schema.ts); a row whose buildings all went
 // elsewhere stays with zeros and is left out.
 const talukaCountsSql = (where: string) => `
   SELECT s.division_id, s.district_id, s.taluka_id, ${COUNT_KEYS.map((key) => `s.${key}`).join(', ')},

@@ -10,9 +10,9 @@ import { type Db, openDatabase, SCHEMA_VERSION } from './db.ts';
 import type { ScopedUser } from './scope.ts';
 import { DEMO_USERS, seedDatabase } from './seed/seed.ts';
 import { dashboardStats, StatsAnswers } from './stats.ts';
-import { STATS_COUNT_COLUMNS } from './stats-schema.ts';
-import { referenceDashboardStats } from './testing/stats-reference.ts';
-import { bearer, DEMO_PASSWORD, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { STATS_COUNT_COLUMNS } from './stats_schema.ts';
+import { referenceDashboardStats } from './testing/stats_reference.ts';
+import { bearer, DEMO_PASSWORD, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 const reference = (db: Db, user: ScopedUser) => JSON.stringify(referenceDashboardStats(db, user));
 

@@ -7,9 +7,9 @@ import type { Db } from './db.ts';
 import { currentFields } from './records.ts';
 import type { StatsAnswer } from './stats.ts';
 import { TEXT_LIMITS } from './submissions.ts';
-import { allMedia } from './testing/media-rows.ts';
+import { allMedia } from './testing/media_rows.ts';
 import { type FilePart, JPEG, multipart, PDF, PNG } from './testing/multipart.ts';
-import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { bearer, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 import { displayName, sniffType } from './uploads.ts';
 
 type Json = Record<string, unknown>;

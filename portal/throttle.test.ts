@@ -3,7 +3,7 @@ import { scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashingLimit, hashPassword, needsRehash, SCRYPT, verifyPassword } from './auth.ts';
 import type { PortalConfig } from './config.ts';
-import { bearer, DEMO_PASSWORD, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { bearer, DEMO_PASSWORD, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 import { ConcurrencyLimit, FailureThrottle } from './throttle.ts';
 
 describe('FailureThrottle', () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashToken } from './auth.ts';
 import { nowIso } from './db.ts';
 import { buildPortal } from './server.ts';
-import { bearer, PORTAL_OPTIONS, signIn, startTestPortal, type TestPortal } from './testing/test-portal.ts';
+import { bearer, PORTAL_OPTIONS, signIn, startTestPortal, type TestPortal } from './testing/test_portal.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -9,7 +9,7 @@ import { pickedBlob } from '../src/platform/files';
 import { setPlatform } from '../src/platform/platform';
 import { routeBlobBodiesThroughWebView, xhrUploads } from '../src/platform/uploads';
 import { BuildingService } from '../src/services/building_service';
-import { memoryStore } from '../src/testing/portal_stub';
+import { memoryStore } from '../src/testing/device_stub';
 import { parseMultipart, type RawPortal, type RawRequest, startRawPortal } from '../src/testing/raw_portal';
 
 const BRIDGE = path.resolve('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js');

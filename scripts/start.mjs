@@ -5,7 +5,7 @@ import { tsImport } from 'tsx/esm/api';
 // The portal's own reading of its settings and of a taken port: checked before the build, which
 // would otherwise rewrite dist/ under a portal still serving it, only to fail at the start.
 const { loadConfig } = await tsImport('../portal/config.ts', import.meta.url);
-const { portTaken, portTakenText } = await tsImport('../portal/port-check.ts', import.meta.url);
+const { portTaken, portTakenText } = await tsImport('../portal/port_check.ts', import.meta.url);
 let config;
 try {
   config = loadConfig();

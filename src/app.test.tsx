@@ -8,7 +8,7 @@ import { AUDIT_DRAFT_FORM, emptyAuditDraft } from './models/audit_draft';
 import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from './models/revisit_draft';
 import { OUTBOX_INDEX, outboxForm } from './outbox/models/outbox';
 import type { DraftStore } from './platform/draft_store';
-import { jsonResponse, stubPortal } from './testing/portal_stub';
+import { jsonResponse, stubPortal } from './testing/device_stub';
 
 const storedUser = JSON.stringify({ id: 2, full_name: 'Vikram Shinde', username: 'vs', roles: [] });
 // jsdom has no canvas to draw the dashboard's charts on.

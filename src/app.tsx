@@ -9,7 +9,7 @@ import { markOnce } from './start/ui/start_marks';
 import { keepFocusedFieldInView } from './ui/field_focus';
 import { installLongPressTooltips } from './ui/long_press_tooltip';
 import { FailureBoundary, PlainFailure, SplashView } from './ui/plain_views';
-import { useShown } from './ui/use_shown';
+import { useShown } from './ui/use_mounted';
 
 type Stack = typeof import('./screen_stack').ScreenStack;
 let stackLoad: Promise<typeof import('./screen_stack')> | undefined;

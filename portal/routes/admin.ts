@@ -30,7 +30,7 @@ import {
   guardRoleChange,
   guardUserChange,
   NOT_ADMINISTERING,
-} from '../admin-rights.ts';
+} from '../admin_rights.ts';
 import { type AuthUser, endOtherSessions, hashPassword, replacePassword } from '../auth.ts';
 import { type Db, nowIso, uniqueViolation } from '../db.ts';
 import { fieldError, PortalError } from '../errors.ts';

@@ -12,7 +12,7 @@ import {
   userJson,
   verifyPassword,
 } from '../auth.ts';
-import { DEVICE_PROOF_HEADER, DeviceProofs, deviceProofSecret } from '../device-proof.ts';
+import { DEVICE_PROOF_HEADER, DeviceProofs, deviceProofSecret } from '../device_proof.ts';
 import { fieldError, PortalError } from '../errors.ts';
 import { type PasswordAttempt, PasswordThrottles } from '../throttle.ts';
 import { jsonObject, requiredText } from '../validate.ts';

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Db } from '../db.ts';
 import { buildPortal } from '../server.ts';
-import { checkPdf, decodePalettePng } from '../testing/file-checks.ts';
-import { allMedia, type MediaRow } from '../testing/media-rows.ts';
-import { bearer, PORTAL_OPTIONS, signIn, startTestPortal, type TestPortal } from '../testing/test-portal.ts';
-import { POOL, writeSeedMedia } from './media-seed.ts';
+import { checkPdf, decodePalettePng } from '../testing/file_checks.ts';
+import { allMedia, type MediaRow } from '../testing/media_rows.ts';
+import { bearer, PORTAL_OPTIONS, signIn, startTestPortal, type TestPortal } from '../testing/test_portal.ts';
+import { POOL, writeSeedMedia } from './media_seed.ts';
 import { SEED_TODAY } from './seed.ts';
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');

@@ -5,7 +5,7 @@ import { QUESTION_COUNT, questionKey } from '../../src/models/checklist.ts';
 import { verifyPassword } from '../auth.ts';
 import { COMPLIANCE_VALUES, type Db, openDatabase, RISK_VALUES } from '../db.ts';
 import { buildPortal } from '../server.ts';
-import { DEMO_PASSWORD, PORTAL_OPTIONS, signIn, startTestPortal } from '../testing/test-portal.ts';
+import { DEMO_PASSWORD, PORTAL_OPTIONS, signIn, startTestPortal } from '../testing/test_portal.ts';
 import { BUILDING_COUNT, DEMO_USERS, GEOGRAPHY, type SeedSummary, seedDatabase } from './seed.ts';
 
 const TABLES = [

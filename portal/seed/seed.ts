@@ -10,7 +10,7 @@ import { type ComplianceValue, type Db, getMeta, type RiskValue, setMeta } from 
 import { logLine } from '../kobo.ts';
 import { Random } from '../random.ts';
 import { type FormFields, formFields, insertBuilding, insertRevisit, insertUpdate, writeAnswers } from '../records.ts';
-import { isMediaSeeded, seedMedia, writeSeedMedia } from './media-seed.ts';
+import { isMediaSeeded, seedMedia, writeSeedMedia } from './media_seed.ts';
 
 /** Fixed so that every fresh portal holds the same buildings; demo scripts and benchmarks rely on it. */
 export const SEED = 20_260_101;

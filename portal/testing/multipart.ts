@@ -1,4 +1,4 @@
-import { poolFiles } from '../seed/media-seed.ts';
+import { poolFiles } from '../seed/media_seed.ts';
 
 /** Small files of each accepted type, recognised by their first bytes. */
 export const PNG = [...poolFiles().values()][0];

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { type AnswerStore, browserAnswerStore, memoryAnswerStore, PIECE } from './answer_store';
+import { type AnswerStore, browserAnswerStore, memoryAnswerStore, PIECE } from './kept_answer_store';
 
 const row = (url: string, savedAt: number, owner = 2) => ({ url, owner, savedAt, text: `{"at":${savedAt}}` });
 

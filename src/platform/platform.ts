@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import type { AnswerStore } from './answer_store';
 import { type AppInfoSource, appInfo } from './app_info';
 import { type Clipboard, clipboard, type DeviceApps, deviceApps, type UrlLauncher, urlLauncher } from './browser';
 import type { ImagePicker } from './camera';
 import type { PackageDownloader } from './download';
 import type { DraftStore } from './draft_store';
 import type { PackageInstaller } from './installer';
+import type { AnswerStore } from './kept_answer_store';
 import { type Lifecycle, lifecycle } from './lifecycle';
 import type { LocationService } from './location';
 import { type NetworkStatus, networkStatus } from './network';
@@ -80,7 +80,7 @@ const devicePlatform: Platform = {
   drafts: onFirstUse(() => import('./draft_store').then((m) => m.draftStore)),
   uploads: webViewUploads,
   network: networkStatus,
-  answers: onFirstUse(() => import('./answer_store').then((m) => m.answerStore)),
+  answers: onFirstUse(() => import('./kept_answer_store').then((m) => m.answerStore)),
 };
 
 // Before any request: the submissions' multipart bodies must not meet the native bridge (uploads.ts).

@@ -1,9 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useRef } from 'react';
-import type { KeptRead } from '../services/answer_cache';
 import { buildingService } from '../services/building_service';
+import type { KeptRead } from '../services/kept_answers';
 import { geographyKeys } from './geography';
-import { orSaved } from './saved_answers';
+import { orSaved } from './kept_answers';
 
 export interface PlaceLookups {
   getDistricts(division: string): Promise<string[]>;

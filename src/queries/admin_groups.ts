@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { GroupBody } from '../models/admin_models';
 import { adminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
-import { orSaved } from './saved_answers';
+import { orSaved } from './kept_answers';
 
 export function useAdminGroups() {
   return useQuery({

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { adminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
-import { orSaved } from './saved_answers';
+import { orSaved } from './kept_answers';
 
 /** The counts of groups, roles and users. */
 export function useAdminStats() {

@@ -2,7 +2,7 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import type { UserBody } from '../models/admin_models';
 import { adminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
-import { orSaved } from './saved_answers';
+import { orSaved } from './kept_answers';
 
 /** One page of users; the page shown so far stays while the next one is on its way. */
 export function useAdminUsers(page: number) {

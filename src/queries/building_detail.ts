@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { buildingService } from '../services/building_service';
 import { buildingKeys } from './building_keys';
-import { orSaved } from './saved_answers';
+import { orSaved } from './kept_answers';
 
 /** A building's full record; nothing is asked while `koboId` is absent. */
 export function useBuildingDetail(koboId: number | undefined) {

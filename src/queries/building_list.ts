@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { type BuildingQuery, buildingService } from '../services/building_service';
 import { buildingKeys } from './building_keys';
-import { orSaved } from './saved_answers';
+import { orSaved } from './kept_answers';
 
 export { buildingKeys };
 

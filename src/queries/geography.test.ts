@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { User } from '../models/user';
+import { fetchedUrls, jsonResponse, stubPortal } from '../testing/device_stub';
 import { userOf } from '../testing/fixtures';
-import { fetchedUrls, jsonResponse, stubPortal } from '../testing/portal_stub';
 import { keepGeographyAhead } from './geography';
 import { createQueryClient } from './query_client';
 

@@ -2,9 +2,9 @@ import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-quer
 import { useEffect, useRef } from 'react';
 import { placesAhead } from '../models/area_scope';
 import type { User } from '../models/user';
-import type { KeptRead } from '../services/answer_cache';
 import { buildingService } from '../services/building_service';
-import { keptOnly, orSaved } from './saved_answers';
+import type { KeptRead } from '../services/kept_answers';
+import { keptOnly, orSaved } from './kept_answers';
 
 export const geographyKeys = {
   all: ['geography'] as const,

@@ -3,14 +3,14 @@ import { renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../models/failure';
-import { SAVED_ANSWER_MAX_AGE_MS } from '../models/saved_answer';
-import { savedAnswers } from '../services/answer_cache';
+import { SAVED_ANSWER_MAX_AGE_MS } from '../models/kept_answer';
 import { AuthService } from '../services/auth_service';
+import { savedAnswers } from '../services/kept_answers';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { buildingJson, buildingListAnswer, statsJson, userOf } from '../testing/fixtures';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { buildingKeys, fullQuery, useBuildingList } from './building_list';
+import { oldestShown, type ShownAsOf, useShownAsOf } from './kept_answers';
 import { createQueryClient } from './query_client';
-import { oldestShown, type ShownAsOf, useShownAsOf } from './saved_answers';
 import { statsKeys, useDashboardStats } from './stats';
 
 const asha = userOf({ id: 2 });

@@ -1,8 +1,8 @@
 import { hashKey, type QueryKey } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 import { failureText, isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
-import { mayShowSaved } from '../models/saved_answer';
-import { KeptRead } from '../services/answer_cache';
+import { mayShowSaved } from '../models/kept_answer';
+import { KeptRead } from '../services/kept_answers';
 
 /** A query answered from what the device kept, because the portal could not answer it. */
 export interface ShownAsOf {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setReleaseBuildForTests } from '../services/portal';
-import { fetchedUrls, stubPortal } from '../testing/portal_stub';
+import { fetchedUrls, stubPortal } from '../testing/device_stub';
 import { loadMedia } from './media';
 
 const portal = stubPortal({ token: 'secret-token' });

@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DashboardStats } from '../models/dashboard_stats';
 import { outbox } from '../outbox/queries/outbox';
-import { fetchedUrls, jsonResponse, stubPortal } from '../testing/portal_stub';
+import { fetchedUrls, jsonResponse, stubPortal } from '../testing/device_stub';
+import { forgetShown } from './kept_answers';
 import { createQueryClient } from './query_client';
-import { forgetShown } from './saved_answers';
 import { announceSessionRefused, signIn as signInWith, useSignOut } from './session';
 import { fetchStatsAhead, statsKeys } from './stats';
 

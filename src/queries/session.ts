@@ -16,7 +16,7 @@ async function signInCache(): Promise<{
   const [{ queryClient }, { fetchStatsAhead }, { forgetShown }] = await Promise.all([
     import('./query_client'),
     import('./stats'),
-    import('./saved_answers'),
+    import('./kept_answers'),
   ]);
   return { client: queryClient, fetchStatsAhead, forgetShown };
 }
@@ -51,7 +51,7 @@ export function useSignOut(): () => Promise<void> {
       await authService.logout();
     } finally {
       client.clear();
-      (await import('./saved_answers')).forgetShown();
+      (await import('./kept_answers')).forgetShown();
     }
   }, [client]);
 }

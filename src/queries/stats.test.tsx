@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { UnauthorizedException } from '../models/user';
-import { fetchedUrls, jsonResponse, stubPortal } from '../testing/portal_stub';
+import { fetchedUrls, jsonResponse, stubPortal } from '../testing/device_stub';
 import { createQueryClient } from './query_client';
 import { fetchStatsAhead, statsKeys, useDashboardStats, useDistrictStats, useReloadStats } from './stats';
 

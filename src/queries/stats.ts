@@ -1,7 +1,7 @@
 import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { statsService } from '../services/stats_service';
-import { orSaved } from './saved_answers';
+import { orSaved } from './kept_answers';
 
 /**
  * The dashboard and the district statistics ask the portal for the same statistics, each under

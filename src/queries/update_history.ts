@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { buildingService } from '../services/building_service';
 import { buildingKeys } from './building_keys';
-import { orSaved } from './saved_answers';
+import { orSaved } from './kept_answers';
 
 /** The recorded updates of a building, newest first; nothing is asked while `koboId` is absent. */
 export function useUpdateHistory(koboId: number | undefined) {

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { ionInput, renderScreen } from '../testing/render';
 import { useAppNavigation } from '../ui/navigation';
 import {

@@ -5,7 +5,7 @@ import { useChangePassword } from '../queries/session';
 import { useAppNavigation } from '../ui/navigation';
 import { PasswordInput } from '../ui/password_input';
 import { useSnackbar } from '../ui/snackbar';
-import { useShown } from '../ui/use_shown';
+import { useShown } from '../ui/use_mounted';
 import './change_password_screen.css';
 import { ScreenToolbar } from '../ui/screen_toolbar';
 

@@ -5,8 +5,8 @@ import type { User } from '../models/user';
 import { createQueryClient } from '../queries/query_client';
 import { statsKeys } from '../queries/stats';
 import { deferred } from '../testing/deferred';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { statsJson, userOf } from '../testing/fixtures';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { renderScreen } from '../testing/render';
 import {
   buildRows,

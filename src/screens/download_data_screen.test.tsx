@@ -4,8 +4,8 @@ import type { User } from '../models/user';
 import { UrlNotOpened } from '../platform/browser';
 import { reportAddress } from '../queries/reports';
 import { type Deferred, deferred } from '../testing/deferred';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { userOf, users } from '../testing/fixtures';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
 import { renderScreen } from '../testing/render';
 import { buildFilterDesc, DownloadDataScreen } from './download_data_screen';
 

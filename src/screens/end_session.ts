@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useSignOut } from '../queries/session';
 import { useAppNavigation } from '../ui/navigation';
-import { useShown } from '../ui/use_shown';
+import { useShown } from '../ui/use_mounted';
 
 /**
  * A session being ended, by whichever screen: the refusals that the sign-out itself sets off elsewhere (a screen's

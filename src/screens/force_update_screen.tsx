@@ -7,7 +7,7 @@ import { packageProblem } from '../models/package_check';
 import { platform } from '../platform/platform';
 import { Logo } from '../ui/logo';
 import { screenArgs } from '../ui/navigation';
-import { useShown } from '../ui/use_shown';
+import { useShown } from '../ui/use_mounted';
 import './force_update_screen.css';
 
 export const PACKAGE_FILE_NAME = 'zav-update.apk';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KoboStatus } from '../models/kobo_status';
 import { koboKeys } from '../queries/kobo';
 import { deferred } from '../testing/deferred';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { renderScreen } from '../testing/render';
 import { KoboSyncScreen, lastResultText, NO_LOG_TEXT } from './kobo_sync_screen';
 

@@ -8,7 +8,7 @@ import { useKoboStatus, useReloadKoboStatus, useStartKobo, useStopKobo } from '.
 import { useConfirm } from '../ui/confirm';
 import { useSnackbar } from '../ui/snackbar';
 import { FailureView, LoadingView } from '../ui/state_views';
-import { useShown } from '../ui/use_shown';
+import { useShown } from '../ui/use_mounted';
 import './kobo_sync_screen.css';
 import { ScreenToolbar } from '../ui/screen_toolbar';
 import { useEndSession } from './end_session';

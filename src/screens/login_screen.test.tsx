@@ -6,7 +6,7 @@ import type { User } from '../models/user';
 import { lifecycle } from '../platform/lifecycle';
 import { setPlatform } from '../platform/platform';
 import { createQueryClient } from '../queries/query_client';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { LoginScreen } from './login_screen';
 
 let opened: string[];

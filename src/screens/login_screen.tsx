@@ -18,7 +18,7 @@ import {
   personOutline,
 } from '../ui/plain_icons';
 import { PlainDialog, PlainIcon } from '../ui/plain_views';
-import { useShown } from '../ui/use_shown';
+import { useShown } from '../ui/use_mounted';
 import './login_screen.css';
 
 /** Credits of the About dialog: values of this deployment. */

@@ -2,10 +2,10 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { stubPortal } from '../testing/device_stub';
 import { buildingJson, users } from '../testing/fixtures';
-import { stubPortal } from '../testing/portal_stub';
 import { renderScreen } from '../testing/render';
-import { NO_SAVED_MATCH_TEXT, SEARCHING_SAVED } from '../ui/saved_banner';
+import { NO_SAVED_MATCH_TEXT, SEARCHING_SAVED } from '../ui/kept_banner';
 import { AdvancedSearchScreen, NO_RESULTS_TEXT } from './advanced_search/advanced_search_screen';
 import { QUICK_NO_RESULTS_TEXT, useBuildingSearchDialog } from './building_search/building_search_dialog';
 import { BuildingTableScreen, EMPTY_TEXT } from './building_table/building_table_screen';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failureText } from '../models/failure';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { AdminService, checkAnswer, groupPermissions } from './admin_service';
 
 const portal = stubPortal({ token: 'tok-9' });

@@ -12,8 +12,8 @@ import {
 } from '../models/admin_models';
 import { isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
 import { isJsonObject, type JsonObject } from '../models/json';
-import { type ReadSignal, readRequest } from './answer_cache';
 import { portalClient } from './api_client';
+import { type ReadSignal, readRequest } from './kept_answers';
 import { apiUrl } from './portal';
 
 export const ADMIN_PATH = '/admin';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { AppUpdateService } from './app_update_service';
 import { setReleaseBuildForTests } from './portal';
 

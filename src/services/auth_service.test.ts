@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../models/user';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { AuthService, deviceProofKey } from './auth_service';
 
 const userJson = { id: 5, full_name: 'Meera Kulkarni', username: 'mk', group: 'Commissioner', geo_scope: 'division' };

@@ -1,6 +1,6 @@
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
-import './answer_cache';
+import './kept_answers';
 import { PortalClient } from './portal_client';
 import { sessionChanges } from './session_changes';
 

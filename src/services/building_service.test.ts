@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AlreadyReceivedFailure, failureText, mayTryLater, SubmissionFailure } from '../models/failure';
 import { pickedBlob } from '../platform/files';
 import { setPlatform } from '../platform/platform';
-import { memoryStore } from '../testing/portal_stub';
+import { memoryStore } from '../testing/device_stub';
 import { parseMultipart, type RawPortal, startRawPortal } from '../testing/raw_portal';
 import { BuildingService, formEncode, multipartValue } from './building_service';
 

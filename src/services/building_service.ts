@@ -11,8 +11,8 @@ import { randomId } from '../models/ids';
 import { type JsonObject, objectList, requiredObject } from '../models/json';
 import { fileNameOf, type PickedFile } from '../platform/files';
 import type { UploadProgress } from '../platform/uploads';
-import { type ReadSignal, readRequest } from './answer_cache';
 import { portalClient } from './api_client';
+import { type ReadSignal, readRequest } from './kept_answers';
 import { fetchableAddress, isPortalOrigin, parseJsonObject } from './portal';
 
 /** A value of the submitted field map; absent values are left out (or sent as null in JSON). */

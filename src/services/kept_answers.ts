@@ -1,5 +1,5 @@
-import { isShowable, isUnavailableStatus, MAX_SAVED_ANSWERS } from '../models/saved_answer';
-import type { SavedAnswerRow } from '../platform/answer_store';
+import { isShowable, isUnavailableStatus, MAX_SAVED_ANSWERS } from '../models/kept_answer';
+import type { SavedAnswerRow } from '../platform/kept_answer_store';
 import { platform } from '../platform/platform';
 import { sessionChanges } from './session_changes';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { failureText } from '../models/failure';
 import { KoboStatus } from '../models/kobo_status';
 import { UnauthorizedException } from '../models/user';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { KoboService } from './kobo_service';
 
 describe('KoboStatus.fromJson', () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { failureText, NoConnectionFailure, UNREADABLE_ANSWER_MESSAGE } from '../models/failure';
 import { UnauthorizedException } from '../models/user';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
-import { KeptRead, readRequest } from './answer_cache';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { AuthService } from './auth_service';
 import { BuildingService } from './building_service';
+import { KeptRead, readRequest } from './kept_answers';
 import { MissingTokenFailure, PortalClient, portalReach } from './portal_client';
 import { StatsService } from './stats_service';
 

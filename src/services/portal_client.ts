@@ -3,7 +3,7 @@ import type { JsonObject } from '../models/json';
 import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
 import { yieldTask } from '../platform/yield_task';
-import { type KeptRead, savedAnswers } from './answer_cache';
+import { type KeptRead, savedAnswers } from './kept_answers';
 import { apiUrl, parseJsonObject } from './portal';
 
 /** An answer of this many characters or more is large: its parsing is a task's worth on a slow phone. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { failureText } from '../models/failure';
 import { UnauthorizedException } from '../models/user';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { StatsService } from './stats_service';
 
 const portal = stubPortal({ token: 'tok-9' });

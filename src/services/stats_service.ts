@@ -1,8 +1,8 @@
 import { DashboardStats } from '../models/dashboard_stats';
 import { ServiceFailure } from '../models/failure';
 import { UnauthorizedException } from '../models/user';
-import { type ReadSignal, readRequest } from './answer_cache';
 import { portalClient } from './api_client';
+import { type ReadSignal, readRequest } from './kept_answers';
 import { MissingTokenFailure } from './portal_client';
 
 export class StatsService {

@@ -4,7 +4,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateInfo } from '../models/app_update_info';
 import { User } from '../models/user';
-import { jsonResponse, stubPortal } from '../testing/portal_stub';
+import { jsonResponse, stubPortal } from '../testing/device_stub';
 import { loginPageMarkup } from './login_page';
 import { type AppCode, type StartUp, startPage } from './start_up';
 

@@ -1,11 +1,11 @@
 // Fakes of the device facilities for unit and component tests.
 import { afterEach, beforeEach, type Mock, vi } from 'vitest';
 import { outbox } from '../outbox/queries/outbox';
-import { type AnswerStore, memoryAnswerStore, type SavedAnswerRow } from '../platform/answer_store';
+import { type AnswerStore, memoryAnswerStore, type SavedAnswerRow } from '../platform/kept_answer_store';
 import { type Platform, setPlatform } from '../platform/platform';
 import type { KeyValueStore } from '../platform/session_store';
 import type { UploadTransport } from '../platform/uploads';
-import { forgetShown } from '../queries/saved_answers';
+import { forgetShown } from '../queries/kept_answers';
 import { setPortalBaseForTests } from '../services/portal';
 import { portalReach } from '../services/portal_client';
 

@@ -1,7 +1,7 @@
 // Small records shaped as the portal sends them, for the tests of several screens.
 import { BuildingRow } from '../models/building';
 import { User } from '../models/user';
-import { jsonResponse } from './portal_stub';
+import { jsonResponse } from './device_stub';
 
 type Json = Record<string, unknown>;
 

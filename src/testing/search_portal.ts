@@ -1,8 +1,8 @@
 // The portal as the search and record tests answer it: list searches, a record and its history.
 import type { Mock } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../models/failure';
+import { jsonResponse } from './device_stub';
 import { buildingJson, buildingListAnswer } from './fixtures';
-import { jsonResponse } from './portal_stub';
 
 export const media = (name: string, mime?: string, url = `https://portal.test/media/${name}`, date?: string) =>
   ({ name, url, mime, date }) as const;

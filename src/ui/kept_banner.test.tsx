@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { savedHeadline, savedMatchesText } from './saved_banner';
+import { savedHeadline, savedMatchesText } from './kept_banner';
 
 describe('the age of a kept answer', () => {
   const now = new Date(2027, 0, 1, 14, 40).getTime();

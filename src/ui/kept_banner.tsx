@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, timeOutline } from 'ionicons/icons';
-import './saved_banner.css';
+import './kept_banner.css';
 
 /** What the banner says of an answer the device kept. */
 export interface SavedShown {

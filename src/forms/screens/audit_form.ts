@@ -12,7 +12,7 @@ import type { UploadProgress } from '../../platform/uploads';
 import { useConfirm } from '../../ui/confirm';
 import { useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
-import { useShown } from '../../ui/use_shown';
+import { useShown } from '../../ui/use_mounted';
 import { type FormDraft, useFormDraft } from '../ui/form_draft';
 import { KEPT_TEXT } from '../ui/kept_drafts';
 import { useLeaveGuard } from '../ui/leave_guard';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { platform } from '../../platform/platform';
 import { useSnackbar } from '../../ui/snackbar';
-import { useShown } from '../../ui/use_shown';
+import { useShown } from '../../ui/use_mounted';
 
 export const OFFLINE_AUDIT_TEXT =
   'Offline — the lists saved on this device are used. The audit will wait in the outbox until the portal can be reached.';

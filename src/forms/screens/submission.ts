@@ -16,7 +16,7 @@ import { useEndSession } from '../../screens/end_session';
 import { useChoice } from '../../ui/confirm';
 import { useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
-import { useShown } from '../../ui/use_shown';
+import { useShown } from '../../ui/use_mounted';
 import { byteText, type FailedSend, type ProgressSource, progressSource } from '../ui/submit_status';
 
 /** A megabyte setting of the build, or the fallback when it is unset or no number of zero or more. */

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
 import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from '../../models/revisit_draft';
 import { OUTBOX_INDEX } from '../../outbox/models/outbox';
+import { stubPortal } from '../../testing/device_stub';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
-import { stubPortal } from '../../testing/portal_stub';
 import { keptSlot, ownDraftSlot, pickTargetKey } from '../ui/draft_slots';
 import { keptDrafts, keptVisitOf, unfinishedForm, unfinishedForms } from './unfinished_form';
 

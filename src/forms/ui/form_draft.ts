@@ -5,7 +5,7 @@ import type { PickedImage } from '../../platform/camera';
 import type { DraftStore, StoredImageRef } from '../../platform/draft_store';
 import type { PickedFile } from '../../platform/files';
 import { platform } from '../../platform/platform';
-import { useShown } from '../../ui/use_shown';
+import { useShown } from '../../ui/use_mounted';
 import { inTurn, keptSlot, ownDraftSlot, pickTargetKey } from './draft_slots';
 import { keepDraft, keptChanged, readAbout, settleKeep, withAbout } from './kept_drafts';
 

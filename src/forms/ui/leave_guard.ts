@@ -1,7 +1,7 @@
 import { type MouseEvent, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { useChoice } from '../../ui/confirm';
 import { useSnackbar } from '../../ui/snackbar';
-import { useShown } from '../../ui/use_shown';
+import { useShown } from '../../ui/use_mounted';
 import { KEEP_FOR_LATER } from './kept_drafts';
 import { SENDING_TEXT } from './submit_status';
 

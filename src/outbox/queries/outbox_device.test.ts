@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AuditDraft, type DraftFile, emptyAuditDraft } from '../../models/audit_draft';
 import { deviceDraftStore as store } from '../../platform/draft_store';
+import { stubPortal } from '../../testing/device_stub';
 import { dataFolder, Ended } from '../../testing/memory_filesystem';
-import { stubPortal } from '../../testing/portal_stub';
 import { OUTBOX_INDEX, OUTBOX_SENT, type OutboxItem, outboxForm, outboxIdOf } from '../models/outbox';
 import { Outbox, type OutboxDeps, putInOutbox } from './outbox';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useShown } from '../../ui/use_shown';
+import { useShown } from '../../ui/use_mounted';
 import { ANSWER_LOST_TEXTS, answerLost, type OutboxKind } from '../models/outbox';
 import { outbox } from '../queries/outbox';
 import './outbox_screen.css';

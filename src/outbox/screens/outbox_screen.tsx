@@ -17,8 +17,8 @@ import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 import { useSnackbar } from '../../ui/snackbar';
 import { EmptyView, LoadingView } from '../../ui/state_views';
+import { useShown } from '../../ui/use_mounted';
 import { useOnline } from '../../ui/use_online';
-import { useShown } from '../../ui/use_shown';
 import {
   ALREADY_RECEIVED_TEXTS,
   needsInspector,

@@ -8,9 +8,9 @@ import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from '../../models/revisit_draf
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import { AddBuildingScreen } from '../../screens/add_building/add_building_screen';
+import { jsonResponse, stubPortal } from '../../testing/device_stub';
 import { statsJson, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
-import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { savedAtText } from '../../ui/format';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';

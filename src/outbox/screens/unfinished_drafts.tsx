@@ -6,7 +6,7 @@ import { discardKept, onKeptChange } from '../../forms/ui/kept_drafts';
 import { useConfirm } from '../../ui/confirm';
 import { savedAtText } from '../../ui/format';
 import { useAppNavigation } from '../../ui/navigation';
-import { useShown } from '../../ui/use_shown';
+import { useShown } from '../../ui/use_mounted';
 import './unfinished_drafts.css';
 
 export const UNFINISHED_TITLE = 'Unfinished';

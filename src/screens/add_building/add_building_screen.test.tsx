@@ -12,10 +12,10 @@ import type { DevicePosition, LocationPermission, LocationService } from '../../
 import type { ConnectionType } from '../../platform/network';
 import { useDashboardStats } from '../../queries/stats';
 import { deferred } from '../../testing/deferred';
+import { jsonResponse, stubPortal } from '../../testing/device_stub';
 import { drawnControls } from '../../testing/drawn_controls';
 import { statsJson, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
-import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { takeLoginNotice } from '../end_session';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuditForm } from '../../forms/screens/audit_form';
 import { OFFLINE_AUDIT_TEXT, useOfflineNotice } from '../../forms/screens/offline_form';
 import { ChecklistCards, ChecklistProgress, usePickImage } from '../../forms/ui/audit_controls';
-import { useSteadyHandlers } from '../../forms/ui/form_sections';
+import { useSteadyHandlers } from '../../forms/ui/section_memo';
 import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../forms/ui/submit_status';
 import {
   AUDIT_DRAFT_FORM,
@@ -27,7 +27,7 @@ import { captureGps } from '../../platform/location';
 import { platform } from '../../platform/platform';
 import { useCreateBuilding } from '../../queries/building_submissions';
 import { geographyKeys, useDistricts, useDivisions, useTalukas } from '../../queries/geography';
-import { useShownAsOf } from '../../queries/saved_answers';
+import { useShownAsOf } from '../../queries/kept_answers';
 import { focusFirstInvalid } from '../../ui/field_focus';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';

@@ -15,7 +15,7 @@ import {
   type ShownImage,
 } from '../../forms/ui/audit_controls';
 import { FormField, FormLabel, GeoDropdown, Row2, Row3, SectionCard } from '../../forms/ui/form_controls';
-import { sameEntries } from '../../forms/ui/form_sections';
+import { sameEntries } from '../../forms/ui/section_memo';
 import type { AttachmentSlot, AuditDraft, AuditDraftAction, AuditTextField } from '../../models/audit_draft';
 import { randomId } from '../../models/ids';
 import type { DraftFile } from '../../models/shared_draft';

@@ -5,7 +5,7 @@ import { alertCircleOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useId, useRef, useState } from 'react';
 import { failureText } from '../../models/failure';
 import { cssColor } from '../../ui/colors';
-import { useShown } from '../../ui/use_shown';
+import { useShown } from '../../ui/use_mounted';
 import { BRAND, RED, slugAfterNameChange, withoutException } from './admin_rules';
 import '../../forms/ui/form_controls.css';
 import './admin_users.css';

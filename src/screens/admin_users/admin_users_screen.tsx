@@ -21,15 +21,15 @@ import { useAdminPermissions, useAdminRoles } from '../../queries/admin_roles';
 import { useAdminStats } from '../../queries/admin_stats';
 import { useAdminUserSearch, useAdminUsers } from '../../queries/admin_users';
 import { geographyKeys, useDivisions } from '../../queries/geography';
-import { oldestShown, useShownAsOf } from '../../queries/saved_answers';
+import { oldestShown, useShownAsOf } from '../../queries/kept_answers';
 import { cssColor } from '../../ui/colors';
 import { useDelayedSearch } from '../../ui/delayed_search';
-import { SavedBanner } from '../../ui/saved_banner';
+import { SavedBanner } from '../../ui/kept_banner';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 import { SearchField } from '../../ui/search_field';
 import { useSnackbar } from '../../ui/snackbar';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
-import { useShown } from '../../ui/use_shown';
+import { useShown } from '../../ui/use_mounted';
 import { AdminModal, AdminTabs, Chip } from './admin_parts';
 import {
   BRAND,

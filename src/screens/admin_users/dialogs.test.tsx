@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AdminGroup, AdminPermission, AdminRole, AdminUser } from '../../models/admin_models';
-import { jsonResponse, stubPortal } from '../../testing/portal_stub';
+import { jsonResponse, stubPortal } from '../../testing/device_stub';
 import { renderWithProviders } from '../../testing/render';
 import { GroupDialog } from './group_dialog';
 import { PasswordDialog } from './password_dialog';

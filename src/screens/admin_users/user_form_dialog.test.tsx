@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AdminGroup, AdminRole, AdminUser } from '../../models/admin_models';
 import { deferred } from '../../testing/deferred';
-import { jsonResponse, stubPortal } from '../../testing/portal_stub';
+import { jsonResponse, stubPortal } from '../../testing/device_stub';
 import { renderWithProviders } from '../../testing/render';
 import { UserFormDialog } from './user_form_dialog';
 

@@ -4,11 +4,11 @@ import { type MouseEvent, type ReactNode, type RefObject, useCallback, useEffect
 import type { BuildingRow } from '../../models/building';
 import type { User } from '../../models/user';
 import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building_list';
-import { useShownAsOf } from '../../queries/saved_answers';
+import { useShownAsOf } from '../../queries/kept_answers';
 import type { BuildingPage } from '../../services/building_service';
 import { searchFailedText, useDelayedSearch } from '../../ui/delayed_search';
+import { NO_SAVED_MATCH_TEXT, SavedBanner, SavedMatchesNote } from '../../ui/kept_banner';
 import { screenArgs } from '../../ui/navigation';
-import { NO_SAVED_MATCH_TEXT, SavedBanner, SavedMatchesNote } from '../../ui/saved_banner';
 import { SearchField } from '../../ui/search_field';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
 import { RecordView } from './record_view';

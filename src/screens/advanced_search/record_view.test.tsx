@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { BuildingRow } from '../../models/building';
+import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/device_stub';
 import { buildingRowOf } from '../../testing/fixtures';
-import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderWithProviders } from '../../testing/render';
 import { answerPortal, detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
 import { SHOW_ON_MAP } from '../../ui/device_links';

@@ -4,10 +4,10 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { BuildingRow } from '../../models/building';
 import type { User } from '../../models/user';
 import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building_list';
-import { useShownAsOf } from '../../queries/saved_answers';
+import { useShownAsOf } from '../../queries/kept_answers';
 import { searchFailedText, useDelayedSearch } from '../../ui/delayed_search';
+import { NO_SAVED_MATCH_TEXT, SavedBanner, SavedMatchesNote } from '../../ui/kept_banner';
 import { useAppNavigation } from '../../ui/navigation';
-import { NO_SAVED_MATCH_TEXT, SavedBanner, SavedMatchesNote } from '../../ui/saved_banner';
 import { SearchField } from '../../ui/search_field';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import '../../ui/dialog.css';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
+import { jsonResponse, stubPortal } from '../../testing/device_stub';
 import { buildingJson, buildingListAnswer } from '../../testing/fixtures';
-import { jsonResponse, stubPortal } from '../../testing/portal_stub';
 import { renderScreen } from '../../testing/render';
 import { BuildingTableScreen, pickerHint, scopeLabel } from './building_table_screen';
 

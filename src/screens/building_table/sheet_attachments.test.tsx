@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { BuildingDetail } from '../../models/building';
-import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/portal_stub';
+import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/device_stub';
 import { renderWithProviders } from '../../testing/render';
 import { hasAttachments, SheetAttachments } from './sheet_attachments';
 

@@ -19,10 +19,10 @@ import { correctionText, type OutboxCounts, outboxCounts, waitingText } from '..
 import { outbox, useOutbox } from '../../outbox/queries/outbox';
 import { usePortalAnswered } from '../../queries/portal_reach';
 import { useConfirm } from '../../ui/confirm';
+import { OFFLINE_WORD } from '../../ui/kept_banner';
 import { Logo } from '../../ui/logo';
 import { type AppNavigation, type ScreenArgs, type ScreenPath, useAppNavigation } from '../../ui/navigation';
-import { OFFLINE_WORD } from '../../ui/saved_banner';
-import { useShown } from '../../ui/use_shown';
+import { useShown } from '../../ui/use_mounted';
 import './drawer.css';
 import { type UnfinishedForm, unfinishedForms } from '../../forms/screens/unfinished_form';
 import { useOnline } from '../../ui/use_online';

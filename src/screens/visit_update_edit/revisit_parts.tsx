@@ -9,7 +9,7 @@ import type { DraftMedia } from '../../models/revisit_draft';
 import { useAuthImage } from '../../ui/auth_network_image';
 import { cssColor } from '../../ui/colors';
 import { locationLine } from '../../ui/format';
-import { asOfText } from '../../ui/saved_banner';
+import { asOfText } from '../../ui/kept_banner';
 import { recordAge } from './save_questions';
 
 const PALE_GREY = '#f5f5f5';

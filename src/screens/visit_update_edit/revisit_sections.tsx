@@ -9,7 +9,7 @@ import {
   RiskComplianceRow,
 } from '../../forms/ui/audit_controls';
 import { FormField, Row2, SectionCard } from '../../forms/ui/form_controls';
-import { sameEntries } from '../../forms/ui/form_sections';
+import { sameEntries } from '../../forms/ui/section_memo';
 import {
   type DraftMedia,
   keepsPreviousVisitDate,

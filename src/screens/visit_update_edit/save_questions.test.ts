@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BuildingDetail } from '../../models/building';
 import { prefillRevisitDraft, type RevisitDraft, revisitDraftReducer } from '../../models/revisit_draft';
-import { asOfText } from '../../ui/saved_banner';
+import { asOfText } from '../../ui/kept_banner';
 import { BOTH_HEADER, DAY_MS, recordAge, saveConfirmation, saveQuestions } from './save_questions';
 
 const NOW = Date.UTC(2026, 2, 9, 10, 0);

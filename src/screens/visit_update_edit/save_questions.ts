@@ -3,8 +3,8 @@
 import { useCallback, useRef } from 'react';
 import { keepsPreviousVisitDate, type RevisitDraft } from '../../models/revisit_draft';
 import { type Confirmation, useConfirm } from '../../ui/confirm';
-import { asOfText } from '../../ui/saved_banner';
-import { useShown } from '../../ui/use_shown';
+import { asOfText } from '../../ui/kept_banner';
+import { useShown } from '../../ui/use_mounted';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

@@ -5,7 +5,7 @@ import { useAuditForm } from '../../forms/screens/audit_form';
 import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../../forms/screens/offline_form';
 import { keptVisitOf } from '../../forms/screens/unfinished_form';
 import { ChecklistCards, ChecklistProgress } from '../../forms/ui/audit_controls';
-import { useSteadyHandlers } from '../../forms/ui/form_sections';
+import { useSteadyHandlers } from '../../forms/ui/section_memo';
 import { type FailureAction, LiveSendProgress, SendFailure, SendingNote } from '../../forms/ui/submit_status';
 import type { BuildingDetail, BuildingRow } from '../../models/building';
 import { type Answer, revisitQuestionTexts } from '../../models/checklist';
@@ -31,7 +31,7 @@ import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { buildingKeys } from '../../queries/building_keys';
 import { useSubmitUpdate } from '../../queries/building_submissions';
-import { useShownAsOf } from '../../queries/saved_answers';
+import { useShownAsOf } from '../../queries/kept_answers';
 import { FullScreenImage } from '../../ui/auth_network_image';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { FailureView, LoadingView } from '../../ui/state_views';
@@ -46,7 +46,7 @@ import {
 import { saveQuestions, useSaveQuestions } from './save_questions';
 import './visit_update_edit_screen.css';
 import { AnswerLostNote } from '../../outbox/screens/outbox_hold';
-import { SavedBanner } from '../../ui/saved_banner';
+import { SavedBanner } from '../../ui/kept_banner';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 
 export const LOAD_FAILURE_TEXT = 'Could not load the building record.';

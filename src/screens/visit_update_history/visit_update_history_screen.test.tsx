@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
-import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/portal_stub';
+import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/device_stub';
 import { renderScreen } from '../../testing/render';
 import { answerPortal, media } from '../../testing/search_portal';
 import { wifiOffOutline } from '../../ui/offline_icon';
