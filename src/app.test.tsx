@@ -6,9 +6,9 @@ import { ownDraftSlot } from './forms/ui/form_draft';
 import { AppUpdateInfo } from './models/app_update_info';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from './models/audit_draft';
 import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from './models/revisit_draft';
-import { OUTBOX_INDEX, outboxForm } from './outbox/models/outbox';
+import { OUTBOX_INDEX, outboxItemKey } from './outbox/models/outbox';
 import type { DraftStore } from './platform/draft_store';
-import { jsonResponse, stubPortal } from './testing/device_stub';
+import { jsonResponse, stubDevice } from './testing/device_stub';
 
 const storedUser = JSON.stringify({ id: 2, full_name: 'Vikram Shinde', username: 'vs', roles: [] });
 // jsdom has no canvas to draw the dashboard's charts on.
@@ -31,7 +31,7 @@ const draftStore: DraftStore = {
   forgetImage: async () => {},
   forms: async () => [...drafts.keys()],
 };
-const portal = stubPortal({
+const portal = stubDevice({
   platform: () => ({
     appInfo: { read: async () => ({ versionName: '1.0.0', buildNumber: '3' }) },
     drafts: draftStore,
@@ -353,7 +353,7 @@ describe('the outbox behind the screens', () => {
   function waiting() {
     const item = { id: 'i1', kind: 'audit', key: 'k-1', userId: 2, title: NAME, fields: [['building_name', NAME]] };
     drafts.set(OUTBOX_INDEX, JSON.stringify([item]));
-    drafts.set(outboxForm('i1'), JSON.stringify({ ...emptyAuditDraft(), buildingName: NAME, submissionKey: 'k-1' }));
+    drafts.set(outboxItemKey('i1'), JSON.stringify({ ...emptyAuditDraft(), buildingName: NAME, submissionKey: 'k-1' }));
     return drafts.get(OUTBOX_INDEX);
   }
   const index = () => JSON.parse(drafts.get(OUTBOX_INDEX) ?? '[]');

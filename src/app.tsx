@@ -9,7 +9,7 @@ import { markOnce } from './start/ui/start_marks';
 import { keepFocusedFieldInView } from './ui/field_focus';
 import { installLongPressTooltips } from './ui/long_press_tooltip';
 import { FailureBoundary, PlainFailure, SplashView } from './ui/plain_views';
-import { useShown } from './ui/use_mounted';
+import { useMounted } from './ui/use_mounted';
 
 type Stack = typeof import('./screen_stack').ScreenStack;
 let stackLoad: Promise<typeof import('./screen_stack')> | undefined;
@@ -40,7 +40,7 @@ export function SplashRouter({
   startUp?: StartUp;
   replaceWith: (next: StartScreen) => Promise<void>;
 }) {
-  const shown = useShown();
+  const shown = useMounted();
   const started = useRef(false);
   // The splash that the page drew before any script is the router's view: it stays, and goes with
   // the router. Only where the page has none is it drawn again.
@@ -85,7 +85,7 @@ export function OrvaZavApp({ startUp, loginShown = false }: { startUp?: StartUp;
   const [Stack, setStack] = useState<Stack>();
   const [handed, setHanded] = useState<FirstScreen>();
   const entering = useRef<() => void>(undefined);
-  const shown = useShown();
+  const shown = useMounted();
 
   useEffect(() => {
     markOnce('app-rendered');

@@ -1,14 +1,14 @@
 import { NoConnectionFailure, UnreadableAnswerFailure } from './failure';
 
 /** An answer kept longer than this is not shown any more: too old to go by in the field. */
-export const SAVED_ANSWER_MAX_AGE_MS = 30 * 24 * 60 * 60_000;
+export const KEPT_ANSWER_MAX_AGE_MS = 30 * 24 * 60 * 60_000;
 
 /** At most this many answers are kept; the oldest go first (each typed search is one). */
-export const MAX_SAVED_ANSWERS = 500;
+export const MAX_KEPT_ANSWERS = 500;
 
 /** Whether an answer kept for `owner` at `savedAt` may still be shown to `user` at `now`. */
 export function isShowable(row: { owner: number; savedAt: number }, user: number, now: number): boolean {
-  return row.owner === user && now - row.savedAt < SAVED_ANSWER_MAX_AGE_MS;
+  return row.owner === user && now - row.savedAt < KEPT_ANSWER_MAX_AGE_MS;
 }
 
 /**
@@ -16,7 +16,7 @@ export function isShowable(row: { owner: number; savedAt: number }, user: number
  * busy or broken, or answered with something that was not its JSON. A refusal (a 401, 403, 404, a
  * bad query) is the portal's answer and stands.
  */
-export function mayShowSaved(error: unknown, failedStatus: number | undefined): boolean {
+export function mayShowKept(error: unknown, failedStatus: number | undefined): boolean {
   if (error instanceof NoConnectionFailure || error instanceof UnreadableAnswerFailure) return true;
   return failedStatus !== undefined;
 }

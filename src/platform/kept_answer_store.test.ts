@@ -1,14 +1,14 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { type AnswerStore, browserAnswerStore, memoryAnswerStore, PIECE } from './kept_answer_store';
+import { browserKeptAnswerStore, type KeptAnswerStore, memoryKeptAnswerStore, PIECE } from './kept_answer_store';
 
 const row = (url: string, savedAt: number, owner = 2) => ({ url, owner, savedAt, text: `{"at":${savedAt}}` });
 
 describe.each([
-  ['IndexedDB', browserAnswerStore],
-  ['memory', memoryAnswerStore()],
-] as [string, AnswerStore][])('the answer store in %s', (_, store) => {
+  ['IndexedDB', browserKeptAnswerStore],
+  ['memory', memoryKeptAnswerStore()],
+] as [string, KeptAnswerStore][])('the store of kept answers in %s', (_, store) => {
   it('keeps one answer per address, lists by address prefix, prunes, trims the oldest and clears', async () => {
     await store.clear();
     await store.put(row('https://p/api/buildings?page=1', 1));
@@ -35,17 +35,17 @@ describe.each([
   });
 });
 
-describe('the answer store in IndexedDB, with answers of megabytes', () => {
+describe('the store of kept answers in IndexedDB, with answers of megabytes', () => {
   it('reads back a long answer whole, a character of two code units at a piece boundary included', async () => {
-    await browserAnswerStore.clear();
+    await browserKeptAnswerStore.clear();
     const text = `${'x'.repeat(PIECE - 1)}😀${'é'.repeat(PIECE)}😀{"end":true}`;
-    await browserAnswerStore.put({ url: 'https://p/api/stats', owner: 2, savedAt: 1, text });
-    expect((await browserAnswerStore.get('https://p/api/stats'))?.text).toBe(text);
-    expect((await browserAnswerStore.list('https://p/'))[0]?.text).toBe(text);
+    await browserKeptAnswerStore.put({ url: 'https://p/api/stats', owner: 2, savedAt: 1, text });
+    expect((await browserKeptAnswerStore.get('https://p/api/stats'))?.text).toBe(text);
+    expect((await browserKeptAnswerStore.list('https://p/'))[0]?.text).toBe(text);
   });
 
   it('reads the answers kept as texts before', async () => {
-    await browserAnswerStore.clear();
+    await browserKeptAnswerStore.clear();
     await new Promise<void>((resolve, reject) => {
       const open = indexedDB.open('zav-answers');
       open.onsuccess = () => {
@@ -55,19 +55,19 @@ describe('the answer store in IndexedDB, with answers of megabytes', () => {
         tx.onerror = () => reject(tx.error);
       };
     });
-    expect(await browserAnswerStore.get('https://p/api/stats')).toEqual(row('https://p/api/stats', 7));
+    expect(await browserKeptAnswerStore.get('https://p/api/stats')).toEqual(row('https://p/api/stats', 7));
   });
 
   it('writes in the order asked: a clearing asked for while an answer is still being written takes it too', async () => {
-    await browserAnswerStore.clear();
-    const kept = browserAnswerStore.put({
+    await browserKeptAnswerStore.clear();
+    const kept = browserKeptAnswerStore.put({
       url: 'https://p/api/stats',
       owner: 2,
       savedAt: 1,
       text: 'y'.repeat(3 * PIECE),
     });
-    const cleared = browserAnswerStore.clear();
+    const cleared = browserKeptAnswerStore.clear();
     await Promise.all([kept, cleared]);
-    expect(await browserAnswerStore.list('')).toEqual([]);
+    expect(await browserKeptAnswerStore.list('')).toEqual([]);
   });
 });

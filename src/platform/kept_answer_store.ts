@@ -6,7 +6,7 @@ import { yieldTask } from './yield_task';
  * seen stays readable without a network. IndexedDB serves the browser and the Android WebView
  * alike; on the device it is the app's private storage, excluded from backups.
  */
-export interface SavedAnswerRow {
+export interface KeptAnswerRow {
   /** The request's address, query included. */
   readonly url: string;
   /** The signed-in user's id when the answer came. */
@@ -17,13 +17,13 @@ export interface SavedAnswerRow {
   readonly text: string;
 }
 
-export interface AnswerStore {
-  get(url: string): Promise<SavedAnswerRow | undefined>;
-  put(row: SavedAnswerRow): Promise<void>;
+export interface KeptAnswerStore {
+  get(url: string): Promise<KeptAnswerRow | undefined>;
+  put(row: KeptAnswerRow): Promise<void>;
   /** Every answer whose address starts with `prefix`. */
-  list(prefix: string): Promise<SavedAnswerRow[]>;
+  list(prefix: string): Promise<KeptAnswerRow[]>;
   /** Removes every answer that `drop` picks; it sees all of them. */
-  prune(drop: (row: Omit<SavedAnswerRow, 'text'>) => boolean): Promise<void>;
+  prune(drop: (row: Omit<KeptAnswerRow, 'text'>) => boolean): Promise<void>;
   /** Removes the oldest answers until at most `max` are left. */
   trim(max: number): Promise<void>;
   clear(): Promise<void>;
@@ -46,7 +46,7 @@ async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore
  * phone. A Blob is cloned by reference, and it is made piece by piece (`blobOf`); reading it back
  * is asynchronous. Rows kept before hold the text itself.
  */
-type StoredRow = Omit<SavedAnswerRow, 'text'> & { readonly text: string | Blob };
+type StoredRow = Omit<KeptAnswerRow, 'text'> & { readonly text: string | Blob };
 
 /** Characters turned into a Blob's bytes in one task: a few milliseconds' worth. */
 export const PIECE = 256 * 1024;
@@ -66,8 +66,8 @@ async function blobOf(text: string): Promise<Blob> {
   return new Blob(pieces, { type: 'application/json' });
 }
 
-async function fromStored(row: StoredRow): Promise<SavedAnswerRow> {
-  return typeof row.text === 'string' ? (row as SavedAnswerRow) : { ...row, text: await row.text.text() };
+async function fromStored(row: StoredRow): Promise<KeptAnswerRow> {
+  return typeof row.text === 'string' ? (row as KeptAnswerRow) : { ...row, text: await row.text.text() };
 }
 
 /**
@@ -81,7 +81,7 @@ function inOrder<T>(write: () => Promise<T>): Promise<T> {
   return result;
 }
 
-export const browserAnswerStore: AnswerStore = {
+export const browserKeptAnswerStore: KeptAnswerStore = {
   get: async (url) => {
     const row = await inStore('readonly', async (store) => (await request(store.get(url))) as StoredRow | undefined);
     return row && fromStored(row);
@@ -110,7 +110,7 @@ export const browserAnswerStore: AnswerStore = {
           cursor.onsuccess = () => {
             const at = cursor.result;
             if (!at) return resolve();
-            const { url, owner, savedAt } = at.value as SavedAnswerRow;
+            const { url, owner, savedAt } = at.value as KeptAnswerRow;
             if (drop({ url, owner, savedAt })) at.delete();
             at.continue();
           };
@@ -144,8 +144,8 @@ export const browserAnswerStore: AnswerStore = {
 };
 
 /** A store in memory, for tests and for a browser without IndexedDB. */
-export function memoryAnswerStore(): AnswerStore & { rows: Map<string, SavedAnswerRow> } {
-  const rows = new Map<string, SavedAnswerRow>();
+export function memoryKeptAnswerStore(): KeptAnswerStore & { rows: Map<string, KeptAnswerRow> } {
+  const rows = new Map<string, KeptAnswerRow>();
   return {
     rows,
     get: async (url) => rows.get(url),
@@ -164,4 +164,5 @@ export function memoryAnswerStore(): AnswerStore & { rows: Map<string, SavedAnsw
   };
 }
 
-export const answerStore: AnswerStore = typeof indexedDB === 'undefined' ? memoryAnswerStore() : browserAnswerStore;
+export const keptAnswerStore: KeptAnswerStore =
+  typeof indexedDB === 'undefined' ? memoryKeptAnswerStore() : browserKeptAnswerStore;

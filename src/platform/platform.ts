@@ -5,7 +5,7 @@ import type { ImagePicker } from './camera';
 import type { PackageDownloader } from './download';
 import type { DraftStore } from './draft_store';
 import type { PackageInstaller } from './installer';
-import type { AnswerStore } from './kept_answer_store';
+import type { KeptAnswerStore } from './kept_answer_store';
 import { type Lifecycle, lifecycle } from './lifecycle';
 import type { LocationService } from './location';
 import { type NetworkStatus, networkStatus } from './network';
@@ -35,7 +35,7 @@ export interface Platform {
   /** Whether the device has a network, and when that changes. */
   network: NetworkStatus;
   /** The portal's last answers to the signed-in user's reads. */
-  answers: AnswerStore;
+  keptAnswers: KeptAnswerStore;
 }
 
 /**
@@ -80,7 +80,7 @@ const devicePlatform: Platform = {
   drafts: onFirstUse(() => import('./draft_store').then((m) => m.draftStore)),
   uploads: webViewUploads,
   network: networkStatus,
-  answers: onFirstUse(() => import('./kept_answer_store').then((m) => m.answerStore)),
+  keptAnswers: onFirstUse(() => import('./kept_answer_store').then((m) => m.keptAnswerStore)),
 };
 
 // Before any request: the submissions' multipart bodies must not meet the native bridge (uploads.ts).

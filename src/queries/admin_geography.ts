@@ -3,7 +3,7 @@ import { useMemo, useRef } from 'react';
 import { buildingService } from '../services/building_service';
 import type { KeptRead } from '../services/kept_answers';
 import { geographyKeys } from './geography';
-import { orSaved } from './kept_answers';
+import { orKept } from './kept_answers';
 
 export interface PlaceLookups {
   getDistricts(division: string): Promise<string[]>;
@@ -27,7 +27,7 @@ export function usePlaceLookups(): PlaceLookups {
     ) => {
       const known = memo.get(name);
       if (known) return known;
-      const names = await client.fetchQuery({ queryKey, queryFn: orSaved(ask) });
+      const names = await client.fetchQuery({ queryKey, queryFn: orKept(ask) });
       memo.set(name, names);
       return names;
     };

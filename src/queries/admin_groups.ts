@@ -2,12 +2,12 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { GroupBody } from '../models/admin_models';
 import { adminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
-import { orSaved } from './kept_answers';
+import { orKept } from './kept_answers';
 
 export function useAdminGroups() {
   return useQuery({
     queryKey: adminKeys.groups(),
-    queryFn: orSaved((read) => adminService.fetchGroups(read)),
+    queryFn: orKept((read) => adminService.fetchGroups(read)),
   });
 }
 

@@ -2,12 +2,12 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { RoleBody } from '../models/admin_models';
 import { adminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
-import { orSaved } from './kept_answers';
+import { orKept } from './kept_answers';
 
 export function useAdminRoles() {
   return useQuery({
     queryKey: adminKeys.roles(),
-    queryFn: orSaved((read) => adminService.fetchRoles(read)),
+    queryFn: orKept((read) => adminService.fetchRoles(read)),
   });
 }
 
@@ -15,7 +15,7 @@ export function useAdminRoles() {
 export function useAdminPermissions() {
   return useQuery({
     queryKey: adminKeys.permissions(),
-    queryFn: orSaved((read) => adminService.fetchPermissions(read)),
+    queryFn: orKept((read) => adminService.fetchPermissions(read)),
   });
 }
 

@@ -2,14 +2,14 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { useSaveGroup } from './admin_groups';
 import { adminKeys } from './admin_keys';
 import { useSaveRole } from './admin_roles';
 import { useSaveUser, useSetUserPassword } from './admin_users';
 import { createQueryClient } from './query_client';
 
-const portal = stubPortal({ token: 'tok-1' });
+const portal = stubDevice({ token: 'tok-1' });
 
 const KEYS = [
   adminKeys.stats(),

@@ -2,13 +2,13 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import type { UserBody } from '../models/admin_models';
 import { adminService } from '../services/admin_service';
 import { adminKeys } from './admin_keys';
-import { orSaved } from './kept_answers';
+import { orKept } from './kept_answers';
 
 /** One page of users; the page shown so far stays while the next one is on its way. */
 export function useAdminUsers(page: number) {
   return useQuery({
     queryKey: adminKeys.users(page),
-    queryFn: orSaved((read) => adminService.fetchUsers(page, read)),
+    queryFn: orKept((read) => adminService.fetchUsers(page, read)),
     placeholderData: keepPreviousData,
   });
 }
@@ -17,7 +17,7 @@ export function useAdminUsers(page: number) {
 export function useAdminUserSearch(text: string | undefined) {
   return useQuery({
     queryKey: adminKeys.search(text ?? ''),
-    queryFn: orSaved((read) => adminService.searchUsers(text!, read)),
+    queryFn: orKept((read) => adminService.searchUsers(text!, read)),
     enabled: text !== undefined,
   });
 }

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { type BuildingQuery, buildingService } from '../services/building_service';
 import { buildingKeys } from './building_keys';
-import { orSaved } from './kept_answers';
+import { orKept } from './kept_answers';
 
 export { buildingKeys };
 
@@ -24,7 +24,7 @@ export function useBuildingList(perPage: number, query: BuildingQuery, enabled =
   const full = fullQuery(query);
   return useQuery({
     queryKey: buildingKeys.list(perPage, full),
-    queryFn: orSaved(
+    queryFn: orKept(
       (read) => buildingService.fetchBuildings(perPage, full, read),
       async () => {
         const found = await buildingService.searchSaved(perPage, full);

@@ -2,14 +2,14 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { buildingKeys } from './building_keys';
 import { useCreateBuilding, useSubmitUpdate } from './building_submissions';
 import { geographyKeys } from './geography';
 import { createQueryClient } from './query_client';
 import { statsKeys } from './stats';
 
-const portal = stubPortal({ token: 'tok-1' });
+const portal = stubDevice({ token: 'tok-1' });
 
 function setUp() {
   const client = createQueryClient();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { User } from '../models/user';
-import { fetchedUrls, jsonResponse, stubPortal } from '../testing/device_stub';
+import { fetchedUrls, jsonResponse, stubDevice } from '../testing/device_stub';
 import { userOf } from '../testing/fixtures';
 import { keepGeographyAhead } from './geography';
 import { createQueryClient } from './query_client';
@@ -83,7 +83,7 @@ function placesFor(user: User) {
 }
 
 describe('the place lists asked for ahead', () => {
-  const portal = stubPortal({ token: 't' });
+  const portal = stubDevice({ token: 't' });
   const geo = (query: string) => `https://portal.test/api/geo?${query}`;
 
   it.each<[string, User, string[]]>([

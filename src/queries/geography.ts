@@ -4,7 +4,7 @@ import { placesAhead } from '../models/area_scope';
 import type { User } from '../models/user';
 import { buildingService } from '../services/building_service';
 import type { KeptRead } from '../services/kept_answers';
-import { keptOnly, orSaved } from './kept_answers';
+import { keptWithoutFallback, orKept } from './kept_answers';
 
 export const geographyKeys = {
   all: ['geography'] as const,
@@ -17,7 +17,7 @@ export const geographyKeys = {
 export function useDivisions(enabled = true) {
   return useQuery({
     queryKey: geographyKeys.divisions(),
-    queryFn: orSaved((read) => buildingService.fetchDivisions(read)),
+    queryFn: orKept((read) => buildingService.fetchDivisions(read)),
     enabled,
   });
 }
@@ -26,7 +26,7 @@ export function useDivisions(enabled = true) {
 export function useDistricts(division: string) {
   return useQuery({
     queryKey: geographyKeys.districts(division),
-    queryFn: orSaved((read) => buildingService.fetchDistricts(division, read)),
+    queryFn: orKept((read) => buildingService.fetchDistricts(division, read)),
     enabled: division !== '',
   });
 }
@@ -35,7 +35,7 @@ export function useDistricts(division: string) {
 export function useTalukas(district: string) {
   return useQuery({
     queryKey: geographyKeys.talukas(district),
-    queryFn: orSaved((read) => buildingService.fetchTalukas(district, read)),
+    queryFn: orKept((read) => buildingService.fetchTalukas(district, read)),
     enabled: district !== '',
   });
 }
@@ -52,7 +52,7 @@ let keptAheadFor: number | undefined;
 export async function keepGeographyAhead(client: QueryClient, user: User, signal: AbortSignal): Promise<void> {
   const service = buildingService;
   const ask = (queryKey: readonly unknown[], fetch: (read: KeptRead) => Promise<string[]>) =>
-    client.fetchQuery({ queryKey, queryFn: keptOnly(fetch) });
+    client.fetchQuery({ queryKey, queryFn: keptWithoutFallback(fetch) });
   const divisions = await ask(geographyKeys.divisions(), (s) => service.fetchDivisions(s));
   for (const division of placesAhead(user, 'division', divisions)) {
     if (signal.aborted) return;

@@ -3,18 +3,18 @@ import { renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../models/failure';
-import { SAVED_ANSWER_MAX_AGE_MS } from '../models/kept_answer';
+import { KEPT_ANSWER_MAX_AGE_MS } from '../models/kept_answer';
 import { AuthService } from '../services/auth_service';
-import { savedAnswers } from '../services/kept_answers';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { keptAnswers } from '../services/kept_answers';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { buildingJson, buildingListAnswer, statsJson, userOf } from '../testing/fixtures';
 import { buildingKeys, fullQuery, useBuildingList } from './building_list';
-import { oldestShown, type ShownAsOf, useShownAsOf } from './kept_answers';
+import { type KeptAsOf, oldestKeptAsOf, useKeptAsOf } from './kept_answers';
 import { createQueryClient } from './query_client';
 import { statsKeys, useDashboardStats } from './stats';
 
 const asha = userOf({ id: 2 });
-const portal = stubPortal({ token: 'tok-1', user: JSON.stringify(asha.toJson()) });
+const portal = stubDevice({ token: 'tok-1', user: JSON.stringify(asha.toJson()) });
 const STATS_URL = 'https://portal.test/api/stats';
 const statsAnswer = (total: number) => jsonResponse(200, statsJson({ totals: { total_buildings: total } }));
 const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -32,7 +32,7 @@ function wrapper() {
 /** The dashboard's statistics with what the screen learns of their age. */
 function renderStats() {
   const { client, wrapper: Wrapper } = wrapper();
-  const hook = renderHook(() => ({ stats: useDashboardStats(), asOf: useShownAsOf(statsKeys.dashboard) }), {
+  const hook = renderHook(() => ({ stats: useDashboardStats(), asOf: useKeptAsOf(statsKeys.dashboard) }), {
     wrapper: Wrapper,
   });
   return { client, hook };
@@ -42,7 +42,7 @@ async function keptAfterOnline(total = 7) {
   portal.fetch.mockImplementationOnce(async () => statsAnswer(total));
   const first = renderStats();
   await waitFor(() => expect(first.hook.result.current.stats.data?.totals.totalBuildings).toBe(total));
-  await waitFor(() => expect(portal.answers.rows.get(STATS_URL)).toBeDefined());
+  await waitFor(() => expect(portal.keptAnswers.rows.get(STATS_URL)).toBeDefined());
   first.hook.unmount();
   first.client.clear();
 }
@@ -50,7 +50,7 @@ async function keptAfterOnline(total = 7) {
 describe('answers kept on the device', () => {
   it('are kept as the portal sent them, for the signed-in user, and read only when the portal cannot answer', async () => {
     await keptAfterOnline(7);
-    const row = portal.answers.rows.get(STATS_URL);
+    const row = portal.keptAnswers.rows.get(STATS_URL);
     expect(row).toMatchObject({ owner: 2 });
     expect(JSON.parse(row?.text ?? '')).toMatchObject({ totals: { total_buildings: 7 } });
 
@@ -64,7 +64,7 @@ describe('answers kept on the device', () => {
 
   it('answer a read the portal cannot, with the time they came and the failure the screen would have shown', async () => {
     await keptAfterOnline(7);
-    const savedAt = portal.answers.rows.get(STATS_URL)?.savedAt;
+    const savedAt = portal.keptAnswers.rows.get(STATS_URL)?.savedAt;
     portal.fetch.mockImplementation(unreachable);
     const { hook } = renderStats();
     await waitFor(() => expect(hook.result.current.stats.data?.totals.totalBuildings).toBe(7));
@@ -118,31 +118,31 @@ describe('answers kept on the device', () => {
   it('are never shown to another user, nor once they are thirty days old', async () => {
     const text = JSON.stringify(statsJson({ totals: { total_buildings: 3 } }));
     portal.fetch.mockImplementation(unreachable);
-    await portal.answers.put({ url: STATS_URL, owner: 3, savedAt: Date.now(), text });
+    await portal.keptAnswers.put({ url: STATS_URL, owner: 3, savedAt: Date.now(), text });
     const foreign = renderStats();
     await waitFor(() => expect(foreign.hook.result.current.stats.isError).toBe(true));
     foreign.hook.unmount();
 
-    await portal.answers.put({ url: STATS_URL, owner: 2, savedAt: Date.now() - SAVED_ANSWER_MAX_AGE_MS - 1, text });
+    await portal.keptAnswers.put({ url: STATS_URL, owner: 2, savedAt: Date.now() - KEPT_ANSWER_MAX_AGE_MS - 1, text });
     const old = renderStats();
     await waitFor(() => expect(old.hook.result.current.stats.isError).toBe(true));
-    await waitFor(() => expect(portal.answers.rows.has(STATS_URL)).toBe(false));
+    await waitFor(() => expect(portal.keptAnswers.rows.has(STATS_URL)).toBe(false));
   });
 
   it('of another user go when this one signs in; all go at sign-out, also one still waiting to be written', async () => {
     const row = (url: string, owner: number) => ({ url, owner, savedAt: Date.now(), text: '{}' });
-    await portal.answers.put(row('https://portal.test/api/stats', 3));
-    await portal.answers.put(row('https://portal.test/api/geo?type=divisions', 2));
+    await portal.keptAnswers.put(row('https://portal.test/api/stats', 3));
+    await portal.keptAnswers.put(row('https://portal.test/api/geo?type=divisions', 2));
     await new AuthService().saveSession('tok-2', asha);
     await waitFor(() =>
-      expect([...portal.answers.rows.keys()]).toEqual(['https://portal.test/api/geo?type=divisions']),
+      expect([...portal.keptAnswers.rows.keys()]).toEqual(['https://portal.test/api/geo?type=divisions']),
     );
 
     // An answer read just before the sign-out is written after it, when the page is idle.
-    savedAnswers.keep(STATS_URL, 2, '{}', async () => 2);
+    keptAnswers.keep(STATS_URL, 2, '{}', async () => 2);
     await new AuthService().clearSession();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(portal.answers.rows.size).toBe(0);
+    expect(portal.keptAnswers.rows.size).toBe(0);
   });
 });
 
@@ -165,14 +165,14 @@ describe('a building search without the portal', () => {
       wrapper: Wrapper,
     });
     await waitFor(() => expect(pages.result.current.every((q) => q.isSuccess)).toBe(true));
-    await waitFor(() => expect(portal.answers.rows.size).toBe(2));
+    await waitFor(() => expect(portal.keptAnswers.rows.size).toBe(2));
 
     portal.fetch.mockImplementation(unreachable);
     const query = { division: 'Pune', search: 'HOSPITAL' };
     const search = renderHook(
       () => ({
         list: useBuildingList(25, query),
-        asOf: useShownAsOf(buildingKeys.list(25, fullQuery(query))),
+        asOf: useKeptAsOf(buildingKeys.list(25, fullQuery(query))),
       }),
       { wrapper: Wrapper },
     );
@@ -189,14 +189,14 @@ describe('a building search without the portal', () => {
 });
 
 describe('several kept answers on one screen', () => {
-  const shown = (savedAt: number, searched: boolean): ShownAsOf => ({
+  const shown = (savedAt: number, searched: boolean): KeptAsOf => ({
     savedAt,
     failure: `Exception: ${NO_CONNECTION_MESSAGE}`,
     offline: true,
     searched,
   });
 
-  it.each<[string, (ShownAsOf | undefined)[], ShownAsOf | undefined]>([
+  it.each<[string, (KeptAsOf | undefined)[], KeptAsOf | undefined]>([
     ['none', [undefined, undefined], undefined],
     ['one', [undefined, shown(5, false)], shown(5, false)],
     ['the oldest', [shown(9, false), shown(5, false)], shown(5, false)],
@@ -204,6 +204,6 @@ describe('several kept answers on one screen', () => {
     ['the oldest, searched when a younger one is', [shown(9, true), shown(5, false)], shown(5, true)],
     ['the oldest, itself searched', [shown(5, true), shown(9, false)], shown(5, true)],
   ])('show %s', (_case, all, expected) => {
-    expect(oldestShown(...all)).toEqual(expected);
+    expect(oldestKeptAsOf(...all)).toEqual(expected);
   });
 });

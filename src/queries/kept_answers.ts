@@ -1,11 +1,11 @@
 import { hashKey, type QueryKey } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 import { failureText, isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
-import { mayShowSaved } from '../models/kept_answer';
+import { mayShowKept } from '../models/kept_answer';
 import { KeptRead } from '../services/kept_answers';
 
 /** A query answered from what the device kept, because the portal could not answer it. */
-export interface ShownAsOf {
+export interface KeptAsOf {
   /** When the portal sent what is shown. */
   readonly savedAt: number;
   /** Why it is not the portal's answer of now, as the screen's failure view would have said it. */
@@ -16,10 +16,10 @@ export interface ShownAsOf {
   readonly searched: boolean;
 }
 
-const shown = new Map<string, ShownAsOf>();
+const shown = new Map<string, KeptAsOf>();
 const listeners = new Set<() => void>();
 
-function setShown(hash: string, value: ShownAsOf | undefined): void {
+function setShown(hash: string, value: KeptAsOf | undefined): void {
   if (value === undefined ? !shown.has(hash) : shown.get(hash) === value) return;
   if (value === undefined) shown.delete(hash);
   else shown.set(hash, value);
@@ -40,7 +40,7 @@ type Fetch<T> = (read: KeptRead) => Promise<T>;
  * the failure stands as it was. `otherwise` may answer a read that was never kept from other kept
  * answers (a search over the kept buildings).
  */
-export function orSaved<T>(
+export function orKept<T>(
   fetch: Fetch<T>,
   otherwise?: (failure: ServiceFailure) => Promise<{ value: T; savedAt: number } | undefined>,
 ) {
@@ -61,7 +61,7 @@ export function orSaved<T>(
       asToday = () => value;
     } catch (error) {
       const status = fromPortal.failedStatus;
-      if (isAbort(error, signal) || !mayShowSaved(error, status)) {
+      if (isAbort(error, signal) || !mayShowKept(error, status)) {
         setShown(hash, undefined);
         throw error;
       }
@@ -93,7 +93,7 @@ export function orSaved<T>(
 }
 
 /** A query's function whose answers are kept for later reads, but that never falls back on them. */
-export function keptOnly<T>(fetch: Fetch<T>) {
+export function keptWithoutFallback<T>(fetch: Fetch<T>) {
   return ({ signal }: { signal: AbortSignal }): Promise<T> => fetch(new KeptRead(signal, 'portal'));
 }
 
@@ -106,7 +106,7 @@ function subscribe(listener: () => void): () => void {
  * Whether what a query shows is a kept answer, and of when; nothing while it is the portal's
  * answer of now (or the query is not enabled).
  */
-export function useShownAsOf(queryKey: QueryKey, enabled = true): ShownAsOf | undefined {
+export function useKeptAsOf(queryKey: QueryKey, enabled = true): KeptAsOf | undefined {
   const hash = hashKey(queryKey);
   const value = useSyncExternalStore(subscribe, () => shown.get(hash));
   return enabled ? value : undefined;
@@ -117,8 +117,8 @@ export function useShownAsOf(queryKey: QueryKey, enabled = true): ShownAsOf | un
  * age and failure, and that a list was searched out of kept answers when any of them was, so that
  * an older kept answer beside it never hides that the list is partial.
  */
-export function oldestShown(...all: (ShownAsOf | undefined)[]): ShownAsOf | undefined {
-  const oldest = all.reduce<ShownAsOf | undefined>(
+export function oldestKeptAsOf(...all: (KeptAsOf | undefined)[]): KeptAsOf | undefined {
+  const oldest = all.reduce<KeptAsOf | undefined>(
     (before, one) => (one && (!before || one.savedAt < before.savedAt) ? one : before),
     undefined,
   );
@@ -127,6 +127,6 @@ export function oldestShown(...all: (ShownAsOf | undefined)[]): ShownAsOf | unde
 }
 
 /** Forgets which queries showed kept answers (tests). */
-export function forgetShown(): void {
+export function forgetKeptAsOf(): void {
   shown.clear();
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setReleaseBuildForTests } from '../services/portal';
-import { fetchedUrls, stubPortal } from '../testing/device_stub';
+import { fetchedUrls, stubDevice } from '../testing/device_stub';
 import { loadMedia } from './media';
 
-const portal = stubPortal({ token: 'secret-token' });
+const portal = stubDevice({ token: 'secret-token' });
 afterEach(() => setReleaseBuildForTests(undefined));
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);

@@ -4,13 +4,13 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DashboardStats } from '../models/dashboard_stats';
 import { outbox } from '../outbox/queries/outbox';
-import { fetchedUrls, jsonResponse, stubPortal } from '../testing/device_stub';
-import { forgetShown } from './kept_answers';
+import { fetchedUrls, jsonResponse, stubDevice } from '../testing/device_stub';
+import { forgetKeptAsOf } from './kept_answers';
 import { createQueryClient } from './query_client';
 import { announceSessionRefused, signIn as signInWith, useSignOut } from './session';
 import { fetchStatsAhead, statsKeys } from './stats';
 
-const portal = stubPortal({ token: 'tok-1' });
+const portal = stubDevice({ token: 'tok-1' });
 
 function hooks() {
   const client = createQueryClient();
@@ -20,7 +20,7 @@ function hooks() {
   );
   const { result } = renderHook(() => useSignOut(), { wrapper });
   const signIn = (username: string, password: string) =>
-    signInWith(username, password, Promise.resolve({ client, fetchStatsAhead, forgetShown }));
+    signInWith(username, password, Promise.resolve({ client, fetchStatsAhead, forgetKeptAsOf }));
   return { client, signIn, signOut: result.current };
 }
 

@@ -11,14 +11,14 @@ import { sessionChanges } from '../services/session_changes';
 async function signInCache(): Promise<{
   client: QueryClient;
   fetchStatsAhead: (client: QueryClient) => void;
-  forgetShown: () => void;
+  forgetKeptAsOf: () => void;
 }> {
-  const [{ queryClient }, { fetchStatsAhead }, { forgetShown }] = await Promise.all([
+  const [{ queryClient }, { fetchStatsAhead }, { forgetKeptAsOf }] = await Promise.all([
     import('./query_client'),
     import('./stats'),
     import('./kept_answers'),
   ]);
-  return { client: queryClient, fetchStatsAhead, forgetShown };
+  return { client: queryClient, fetchStatsAhead, forgetKeptAsOf };
 }
 
 /**
@@ -35,9 +35,9 @@ export async function signIn(
   // Loaded meanwhile; a failed load must not hide the portal's answer.
   cache.catch(() => {});
   const result = await (started ?? authService.login(username, password));
-  const { client, fetchStatsAhead, forgetShown } = await cache;
+  const { client, fetchStatsAhead, forgetKeptAsOf } = await cache;
   client.clear();
-  forgetShown();
+  forgetKeptAsOf();
   if (result.success) fetchStatsAhead(client);
   return result;
 }
@@ -51,7 +51,7 @@ export function useSignOut(): () => Promise<void> {
       await authService.logout();
     } finally {
       client.clear();
-      (await import('./kept_answers')).forgetShown();
+      (await import('./kept_answers')).forgetKeptAsOf();
     }
   }, [client]);
 }

@@ -3,11 +3,11 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { UnauthorizedException } from '../models/user';
-import { fetchedUrls, jsonResponse, stubPortal } from '../testing/device_stub';
+import { fetchedUrls, jsonResponse, stubDevice } from '../testing/device_stub';
 import { createQueryClient } from './query_client';
 import { fetchStatsAhead, statsKeys, useDashboardStats, useDistrictStats, useReloadStats } from './stats';
 
-const portal = stubPortal({ token: 'tok-1' });
+const portal = stubDevice({ token: 'tok-1' });
 const answer = (total = 7) =>
   jsonResponse(200, { totals: { total_buildings: total }, by_division: [], recent_updates: [] });
 

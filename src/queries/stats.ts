@@ -1,7 +1,7 @@
 import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { statsService } from '../services/stats_service';
-import { orSaved } from './kept_answers';
+import { orKept } from './kept_answers';
 
 /**
  * The dashboard and the district statistics ask the portal for the same statistics, each under
@@ -19,7 +19,7 @@ type StatsKey = typeof statsKeys.dashboard | typeof statsKeys.district;
 const statsQuery = (queryKey: StatsKey) =>
   queryOptions({
     queryKey,
-    queryFn: orSaved((read) => statsService.fetchStats(read)),
+    queryFn: orKept((read) => statsService.fetchStats(read)),
   });
 
 /** The statistics query that the last sign-in asked for. */

@@ -1,13 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { buildingService } from '../services/building_service';
 import { buildingKeys } from './building_keys';
-import { orSaved } from './kept_answers';
+import { orKept } from './kept_answers';
 
 /** The recorded updates of a building, newest first; nothing is asked while `koboId` is absent. */
 export function useUpdateHistory(koboId: number | undefined) {
   return useQuery({
     queryKey: buildingKeys.history(koboId ?? -1),
-    queryFn: orSaved((read) => buildingService.fetchUpdateHistory(koboId!, read)),
+    queryFn: orKept((read) => buildingService.fetchUpdateHistory(koboId!, read)),
     enabled: koboId !== undefined,
   });
 }

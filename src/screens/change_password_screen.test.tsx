@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { ionInput, renderScreen } from '../testing/render';
 import { useAppNavigation } from '../ui/navigation';
 import {
@@ -59,7 +59,7 @@ function Dashboard() {
 }
 
 describe('ChangePasswordScreen', () => {
-  const portal = stubPortal({ token: 'tok-9' });
+  const portal = stubDevice({ token: 'tok-9' });
 
   /** Opens the screen from the dashboard, so that leaving it has somewhere to go back to. */
   async function open() {

@@ -5,7 +5,7 @@ import { useChangePassword } from '../queries/session';
 import { useAppNavigation } from '../ui/navigation';
 import { PasswordInput } from '../ui/password_input';
 import { useSnackbar } from '../ui/snackbar';
-import { useShown } from '../ui/use_mounted';
+import { useMounted } from '../ui/use_mounted';
 import './change_password_screen.css';
 import { ScreenToolbar } from '../ui/screen_toolbar';
 
@@ -32,7 +32,7 @@ type FieldName = 'current' | 'fresh' | 'confirm';
 /** Changes the signed-in user's own portal password; the session stays as it is. */
 export function ChangePasswordScreen() {
   const navigation = useAppNavigation();
-  const shown = useShown();
+  const shown = useMounted();
   const show = useSnackbar();
   const change = useChangePassword();
   const inputs = useRef<Partial<Record<FieldName, HTMLIonInputElement | null>>>({});

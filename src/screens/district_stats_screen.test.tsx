@@ -5,7 +5,7 @@ import type { User } from '../models/user';
 import { createQueryClient } from '../queries/query_client';
 import { statsKeys } from '../queries/stats';
 import { deferred } from '../testing/deferred';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { statsJson, userOf } from '../testing/fixtures';
 import { renderScreen } from '../testing/render';
 import {
@@ -211,7 +211,7 @@ describe('grouping and sums', () => {
 });
 
 describe('DistrictStatsScreen', () => {
-  const portal = stubPortal({ token: 'tok-1' });
+  const portal = stubDevice({ token: 'tok-1' });
 
   const render = (user: User) => renderScreen('/district-stats', <DistrictStatsScreen user={user} />);
   const cellTexts = (rowElement: Element) =>

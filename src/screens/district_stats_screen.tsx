@@ -12,10 +12,10 @@ import type { DashboardStats } from '../models/dashboard_stats';
 import { failureText } from '../models/failure';
 import { compareCodeUnits } from '../models/order';
 import { UnauthorizedException, type User } from '../models/user';
-import { useShownAsOf } from '../queries/kept_answers';
+import { useKeptAsOf } from '../queries/kept_answers';
 import { statsKeys, useDistrictStats, useReloadStats } from '../queries/stats';
 import { fmtN } from '../ui/format';
-import { SavedBanner } from '../ui/kept_banner';
+import { KeptBanner } from '../ui/kept_banner';
 import { screenArgs } from '../ui/navigation';
 import { EmptyView, FailureView, LoadingView } from '../ui/state_views';
 import './district_stats_screen.css';
@@ -156,7 +156,7 @@ export function DistrictStatsScreen({ user = screenArgs('/district-stats')?.user
   // Its own request: whatever it brings, the dashboard below keeps the figures it shows.
   const stats = useDistrictStats();
   const reload = useReloadStats(statsKeys.district);
-  const asOf = useShownAsOf(statsKeys.district, !stats.isFetching && stats.isSuccess);
+  const asOf = useKeptAsOf(statsKeys.district, !stats.isFetching && stats.isSuccess);
   const rows = useMemo(() => (stats.data ? buildRows(stats.data, user) : []), [stats.data, user]);
 
   function onRefresh(event: CustomEvent<RefresherEventDetail>) {
@@ -182,7 +182,7 @@ export function DistrictStatsScreen({ user = screenArgs('/district-stats')?.user
     <IonPage className="district-stats">
       <IonHeader>
         <ScreenToolbar title="District Wise Stats" />
-        {asOf && <SavedBanner shown={asOf} onRetry={() => void reload()} />}
+        {asOf && <KeptBanner shown={asOf} onRetry={() => void reload()} />}
       </IonHeader>
       <IonContent className="district-stats__content">
         <IonRefresher

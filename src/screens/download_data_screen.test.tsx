@@ -4,7 +4,7 @@ import type { User } from '../models/user';
 import { UrlNotOpened } from '../platform/browser';
 import { reportAddress } from '../queries/reports';
 import { type Deferred, deferred } from '../testing/deferred';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { userOf, users } from '../testing/fixtures';
 import { renderScreen } from '../testing/render';
 import { buildFilterDesc, DownloadDataScreen } from './download_data_screen';
@@ -12,7 +12,7 @@ import { buildFilterDesc, DownloadDataScreen } from './download_data_screen';
 const BASE = 'https://portal.test/mobile-download';
 
 describe('reportAddress', () => {
-  stubPortal();
+  stubDevice();
 
   it.each([
     ['excel', 'tok', {}, `${BASE}/excel?_tok=tok`],
@@ -56,7 +56,7 @@ const TALUKAS: Record<string, string[]> = { Satara: ['Wai', 'Karad'], Kolhapur: 
 describe('DownloadDataScreen', () => {
   const opened: string[] = [];
   const launcher = { open: vi.fn(async (url: string) => void opened.push(url)) };
-  const portal = stubPortal({ token: 'tok 9', platform: () => ({ urlLauncher: launcher }) });
+  const portal = stubDevice({ token: 'tok 9', platform: () => ({ urlLauncher: launcher }) });
 
   function answerGeography(hold: (url: URL) => Deferred<Response> | undefined = () => undefined) {
     portal.fetch.mockImplementation(async (address: string) => {
@@ -249,7 +249,7 @@ describe('DownloadDataScreen', () => {
 
 describe('DownloadDataScreen when the lookups fail', () => {
   const opened: string[] = [];
-  const portal = stubPortal({
+  const portal = stubDevice({
     token: 't',
     platform: () => ({ urlLauncher: { open: async (url: string) => void opened.push(url) } }),
   });
@@ -271,7 +271,7 @@ describe('DownloadDataScreen when the lookups fail', () => {
 
 describe('DownloadDataScreen without a stored token', () => {
   const opened: string[] = [];
-  stubPortal({ platform: () => ({ urlLauncher: { open: async (url: string) => void opened.push(url) } }) });
+  stubDevice({ platform: () => ({ urlLauncher: { open: async (url: string) => void opened.push(url) } }) });
 
   it('sends "_tok" with an empty value', async () => {
     renderScreen('/download-data', <DownloadDataScreen user={users.auditor} />);

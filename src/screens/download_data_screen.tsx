@@ -16,7 +16,7 @@ import { type AreaChoice, type ReportKind, useReportAddress } from '../queries/r
 import { screenArgs } from '../ui/navigation';
 import { useSnackbar } from '../ui/snackbar';
 import { LoadingView } from '../ui/state_views';
-import { useShown } from '../ui/use_mounted';
+import { useMounted } from '../ui/use_mounted';
 import './download_data_screen.css';
 import { ScreenToolbar } from '../ui/screen_toolbar';
 
@@ -65,7 +65,7 @@ export function DownloadDataScreen({ user = screenArgs('/download-data')?.user }
 export default DownloadDataScreen;
 
 function DownloadData({ user }: { user: User }) {
-  const shown = useShown();
+  const shown = useMounted();
   const showSnackbar = useSnackbar();
   const addressOf = useReportAddress();
   const locks = areaLocks(user);

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useSignOut } from '../queries/session';
 import { useAppNavigation } from '../ui/navigation';
-import { useShown } from '../ui/use_mounted';
+import { useMounted } from '../ui/use_mounted';
 
 /**
  * A session being ended, by whichever screen: the refusals that the sign-out itself sets off elsewhere (a screen's
@@ -25,7 +25,7 @@ export function takeLoginNotice(): string | undefined {
  */
 export function useEndSession(): (notice?: string) => Promise<void> {
   const navigation = useAppNavigation();
-  const shown = useShown();
+  const shown = useMounted();
   const signOut = useSignOut();
   return useCallback(
     async (notice?: string) => {

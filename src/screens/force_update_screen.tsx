@@ -7,7 +7,7 @@ import { packageProblem } from '../models/package_check';
 import { platform } from '../platform/platform';
 import { Logo } from '../ui/logo';
 import { screenArgs } from '../ui/navigation';
-import { useShown } from '../ui/use_mounted';
+import { useMounted } from '../ui/use_mounted';
 import './force_update_screen.css';
 
 export const PACKAGE_FILE_NAME = 'zav-update.apk';
@@ -22,7 +22,7 @@ export function progressText(progress: number | undefined): string {
 
 /** Blocks the app until the published version is installed. */
 export function ForceUpdateScreen({ info = screenArgs('/update')?.info }: { info?: AppUpdateInfo }) {
-  const shown = useShown();
+  const shown = useMounted();
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState<number>();
   const [error, setError] = useState<string>();

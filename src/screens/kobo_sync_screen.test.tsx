@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KoboStatus } from '../models/kobo_status';
 import { koboKeys } from '../queries/kobo';
 import { deferred } from '../testing/deferred';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { renderScreen } from '../testing/render';
 import { KoboSyncScreen, lastResultText, NO_LOG_TEXT } from './kobo_sync_screen';
 
@@ -24,7 +24,7 @@ describe('lastResultText', () => {
 });
 
 describe('KoboSyncScreen', () => {
-  const portal = stubPortal({ token: 'tok-7', user: '{"id":1}' });
+  const portal = stubDevice({ token: 'tok-7', user: '{"id":1}' });
   /** The status answers still to come, in order; the last one repeats. */
   let statuses: (() => Answer)[];
   let startAnswer: () => Answer;

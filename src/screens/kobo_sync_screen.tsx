@@ -8,7 +8,7 @@ import { useKoboStatus, useReloadKoboStatus, useStartKobo, useStopKobo } from '.
 import { useConfirm } from '../ui/confirm';
 import { useSnackbar } from '../ui/snackbar';
 import { FailureView, LoadingView } from '../ui/state_views';
-import { useShown } from '../ui/use_mounted';
+import { useMounted } from '../ui/use_mounted';
 import './kobo_sync_screen.css';
 import { ScreenToolbar } from '../ui/screen_toolbar';
 import { useEndSession } from './end_session';
@@ -29,7 +29,7 @@ export function lastResultText(status: KoboStatus): string | undefined {
 
 /** Watches, starts and stops the portal's KoboToolBox sync job and shows its log. */
 export function KoboSyncScreen() {
-  const shown = useShown();
+  const shown = useMounted();
   const confirm = useConfirm();
   const showSnackbar = useSnackbar();
   const endSession = useEndSession();

@@ -6,7 +6,7 @@ import type { User } from '../models/user';
 import { lifecycle } from '../platform/lifecycle';
 import { setPlatform } from '../platform/platform';
 import { createQueryClient } from '../queries/query_client';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { LoginScreen } from './login_screen';
 
 let opened: string[];
@@ -28,7 +28,7 @@ async function renderLogin() {
   return { ...view, type };
 }
 
-const portal = stubPortal({
+const portal = stubDevice({
   platform: () => ({
     appInfo: { read: async () => ({ versionName: '1.4.0', buildNumber: '14' }) },
     urlLauncher: { open: async (url) => void opened.push(url) },

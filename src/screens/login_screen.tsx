@@ -18,7 +18,7 @@ import {
   personOutline,
 } from '../ui/plain_icons';
 import { PlainDialog, PlainIcon } from '../ui/plain_views';
-import { useShown } from '../ui/use_mounted';
+import { useMounted } from '../ui/use_mounted';
 import './login_screen.css';
 
 /** Credits of the About dialog: values of this deployment. */
@@ -57,7 +57,7 @@ export function LoginScreen({
   handedOver?: boolean;
   notice?: string;
 }) {
-  const shown = useShown();
+  const shown = useMounted();
   const usernameInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const [live, setLive] = useState(false);

@@ -2,21 +2,21 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { stubPortal } from '../testing/device_stub';
+import { stubDevice } from '../testing/device_stub';
 import { buildingJson, users } from '../testing/fixtures';
 import { renderScreen } from '../testing/render';
-import { NO_SAVED_MATCH_TEXT, SEARCHING_SAVED } from '../ui/kept_banner';
+import { NO_KEPT_MATCH_TEXT, SEARCHING_KEPT } from '../ui/kept_banner';
 import { AdvancedSearchScreen, NO_RESULTS_TEXT } from './advanced_search/advanced_search_screen';
 import { QUICK_NO_RESULTS_TEXT, useBuildingSearchDialog } from './building_search/building_search_dialog';
 import { BuildingTableScreen, EMPTY_TEXT } from './building_table/building_table_screen';
 
 const user = users.commissioner;
-const portal = stubPortal({ token: 't', user: JSON.stringify(user.toJson()) });
+const portal = stubDevice({ token: 't', user: JSON.stringify(user.toJson()) });
 const HOUR = 3_600_000;
 
 /** An answer of the portal's kept on this device for the signed-in user, `age` ago. */
 function kept(path: string, body: unknown, age: number) {
-  return portal.answers.put({
+  return portal.keptAnswers.put({
     url: `https://portal.test/api/${path}`,
     owner: user.id,
     savedAt: Date.now() - age,
@@ -68,13 +68,13 @@ describe('the building table, offline, without a kept copy of the page asked for
     expect(screen.queryByText(/686/)).toBeNull();
     // The older kept list of divisions shares the banner: its age shows, and so does the search.
     await waitFor(() => expect(banner()).toHaveTextContent(/^Offline — shown as of \d\d:\d\d/));
-    expect(banner()).toHaveTextContent(SEARCHING_SAVED);
+    expect(banner()).toHaveTextContent(SEARCHING_KEPT);
   });
 
   it('says that no kept building matches, and that the portal was not asked', async () => {
     await offlineWithKeptPage();
     await apply('Nashik');
-    expect(await screen.findByText(NO_SAVED_MATCH_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText(NO_KEPT_MATCH_TEXT)).toBeInTheDocument();
     expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
   });
 });
@@ -128,13 +128,13 @@ describe.each(searchScreens)('%s, offline', (_screen, open, portalEmptyText) => 
       await screen.findByText('1 building saved on this device matches. The list holds only what this device saved.'),
     ).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Sea View Towers/ })).toBeInTheDocument();
-    expect(banner()).toHaveTextContent(SEARCHING_SAVED);
+    expect(banner()).toHaveTextContent(SEARCHING_KEPT);
   });
 
   it('never reads as "no building matched" when none of the kept buildings does', async () => {
     await offlineWithKeptPage();
     type(await open(), 'Ocean');
-    expect(await screen.findByText(NO_SAVED_MATCH_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText(NO_KEPT_MATCH_TEXT)).toBeInTheDocument();
     expect(screen.queryByText(portalEmptyText)).toBeNull();
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { failureText } from '../models/failure';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { AdminService, checkAnswer, groupPermissions } from './admin_service';
 
-const portal = stubPortal({ token: 'tok-9' });
+const portal = stubDevice({ token: 'tok-9' });
 
 const answer = (status: number, body: string) => new Response(body, { status });
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { AppUpdateService } from './app_update_service';
 import { setReleaseBuildForTests } from './portal';
 
-const portal = stubPortal();
+const portal = stubDevice();
 
 function runningBuild(buildNumber: string) {
   setPlatform({ appInfo: { read: async () => ({ versionName: '1.0.0', buildNumber }) } });

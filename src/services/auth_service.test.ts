@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../models/user';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { AuthService, deviceProofKey } from './auth_service';
 
 const userJson = { id: 5, full_name: 'Meera Kulkarni', username: 'mk', group: 'Commissioner', geo_scope: 'division' };
 
-const portal = stubPortal();
+const portal = stubDevice();
 
 function lastRequest(): { url: string; init: RequestInit } {
   const [url, init] = portal.fetch.mock.calls.at(-1)!;

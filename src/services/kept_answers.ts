@@ -1,5 +1,5 @@
-import { isShowable, isUnavailableStatus, MAX_SAVED_ANSWERS } from '../models/kept_answer';
-import type { SavedAnswerRow } from '../platform/kept_answer_store';
+import { isShowable, isUnavailableStatus, MAX_KEPT_ANSWERS } from '../models/kept_answer';
+import type { KeptAnswerRow } from '../platform/kept_answer_store';
 import { platform } from '../platform/platform';
 import { sessionChanges } from './session_changes';
 
@@ -59,20 +59,20 @@ function whenIdle(work: () => void): void {
  * it cannot be reached. Answers are kept as they came, each with its owner and time; only the owner
  * sees them, and a sign-out, another user's sign-in or thirty days end them.
  */
-export const savedAnswers = {
+export const keptAnswers = {
   /**
    * Keeps an answer that has just come, unless the session changed meanwhile (`owner` is asked
    * again when it is written); a store that fails loses only the copy.
    */
   keep(url: string, owner: number, text: string, currentOwner: () => Promise<number | undefined>): void {
-    const row: SavedAnswerRow = { url, owner, savedAt: Date.now(), text };
+    const row: KeptAnswerRow = { url, owner, savedAt: Date.now(), text };
     const from = generation;
-    const store = platform().answers;
+    const store = platform().keptAnswers;
     whenIdle(async () => {
       try {
         if (from !== generation || (await currentOwner()) !== owner || from !== generation) return;
         await store.put(row);
-        await store.trim(MAX_SAVED_ANSWERS);
+        await store.trim(MAX_KEPT_ANSWERS);
       } catch {
         // Only the copy is lost.
       }
@@ -80,23 +80,23 @@ export const savedAnswers = {
   },
 
   /** The kept answer to `url` that `owner` may see; an expired or foreign one is removed. */
-  async find(url: string, owner: number): Promise<SavedAnswerRow | undefined> {
+  async find(url: string, owner: number): Promise<KeptAnswerRow | undefined> {
     const row = await platform()
-      .answers.get(url)
+      .keptAnswers.get(url)
       .catch(() => undefined);
     if (!row) return undefined;
     if (isShowable(row, owner, Date.now())) return row;
     await platform()
-      .answers.prune((kept) => kept.url === url)
+      .keptAnswers.prune((kept) => kept.url === url)
       .catch(() => {});
     return undefined;
   },
 
   /** Every kept answer that `owner` may see whose address starts with `prefix`. */
-  async list(prefix: string, owner: number): Promise<SavedAnswerRow[]> {
+  async list(prefix: string, owner: number): Promise<KeptAnswerRow[]> {
     const now = Date.now();
     const rows = await platform()
-      .answers.list(prefix)
+      .keptAnswers.list(prefix)
       .catch(() => []);
     return rows.filter((row) => isShowable(row, owner, now));
   },
@@ -106,8 +106,8 @@ export const savedAnswers = {
     generation += 1;
     const now = Date.now();
     await platform()
-      .answers.prune((row) => !isShowable(row, owner, now))
-      .catch(() => platform().answers.clear());
+      .keptAnswers.prune((row) => !isShowable(row, owner, now))
+      .catch(() => platform().keptAnswers.clear());
   },
 
   /**
@@ -118,7 +118,7 @@ export const savedAnswers = {
     generation += 1;
     // A storage that fails cannot be emptied by trying again now; the sign-out goes on regardless.
     const cleared = platform()
-      .answers.clear()
+      .keptAnswers.clear()
       .catch(() => {});
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bounded = new Promise<void>((resolve) => {
@@ -131,6 +131,6 @@ export const savedAnswers = {
 // A sign-in keeps only what this user may see, without the sign-in waiting for the storage; a
 // sign-out waits (a few seconds at most) until nothing is kept.
 sessionChanges.subscribe((change) => {
-  if (change.type === 'signedIn') void savedAnswers.signedIn(change.userId).catch(() => {});
-  else if (change.type === 'signedOut') return savedAnswers.clear();
+  if (change.type === 'signedIn') void keptAnswers.signedIn(change.userId).catch(() => {});
+  else if (change.type === 'signedOut') return keptAnswers.clear();
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { failureText } from '../models/failure';
 import { KoboStatus } from '../models/kobo_status';
 import { UnauthorizedException } from '../models/user';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { KoboService } from './kobo_service';
 
 describe('KoboStatus.fromJson', () => {
@@ -70,7 +70,7 @@ describe('KoboStatus.fromJson', () => {
 });
 
 describe('KoboService', () => {
-  const portal = stubPortal({ token: 'tok-9' });
+  const portal = stubDevice({ token: 'tok-9' });
   const call = (n = 0) => {
     const [url, init] = portal.fetch.mock.calls[n];
     return { url: String(url), method: init.method, headers: init.headers, body: init.body };
@@ -144,7 +144,7 @@ describe('KoboService', () => {
 });
 
 describe('KoboService without a stored token', () => {
-  const portal = stubPortal();
+  const portal = stubDevice();
 
   it('treats the missing session like a refused one and sends nothing', async () => {
     await expect(new KoboService().getStatus()).rejects.toBeInstanceOf(UnauthorizedException);

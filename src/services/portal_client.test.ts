@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { failureText, NoConnectionFailure, UNREADABLE_ANSWER_MESSAGE } from '../models/failure';
 import { UnauthorizedException } from '../models/user';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { AuthService } from './auth_service';
 import { BuildingService } from './building_service';
 import { KeptRead, readRequest } from './kept_answers';
 import { MissingTokenFailure, PortalClient, portalReach } from './portal_client';
 import { StatsService } from './stats_service';
 
-const portal = stubPortal({ token: 'tok-1' });
+const portal = stubDevice({ token: 'tok-1' });
 const client = () => new PortalClient(new AuthService());
 const sentHeaders = (call = -1) => portal.fetch.mock.calls.at(call)![1].headers as Record<string, string>;
 
@@ -159,7 +159,7 @@ describe('a kept read', () => {
   it('from the device is answered with what was kept, says when that came, and asks the portal nothing', async () => {
     signedInAs(2);
     const savedAt = Date.now() - 60_000;
-    await portal.answers.put(keptRow(savedAt));
+    await portal.keptAnswers.put(keptRow(savedAt));
     const read = new KeptRead(new AbortController().signal, 'device');
     const response = await client().api('/stats', readRequest(read));
     expect(await client().readObject(response)).toEqual({ from: 'device' });
@@ -173,7 +173,7 @@ describe('a kept read', () => {
     ["another user's answer", keptRow(Date.now(), 3)],
   ])('from the device with %s reads as no connection', async (_name, row) => {
     signedInAs(2);
-    if (row) await portal.answers.put(row);
+    if (row) await portal.keptAnswers.put(row);
     const read = new KeptRead(new AbortController().signal, 'device');
     await expect(client().api('/stats', readRequest(read))).rejects.toBeInstanceOf(NoConnectionFailure);
     expect(read.keptAt).toBeUndefined();
@@ -202,6 +202,6 @@ describe('a kept read', () => {
     const read = new KeptRead(new AbortController().signal, 'portal');
     await c.readObject(await c.api('/geo', readRequest(read)));
     // Kept in the order they came: once the second is there, the first would be too.
-    await vi.waitFor(() => expect([...portal.answers.rows.keys()]).toEqual(['https://portal.test/api/geo']));
+    await vi.waitFor(() => expect([...portal.keptAnswers.rows.keys()]).toEqual(['https://portal.test/api/geo']));
   });
 });

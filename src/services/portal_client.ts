@@ -3,7 +3,7 @@ import type { JsonObject } from '../models/json';
 import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
 import { yieldTask } from '../platform/yield_task';
-import { type KeptRead, savedAnswers } from './kept_answers';
+import { type KeptRead, keptAnswers } from './kept_answers';
 import { apiUrl, parseJsonObject } from './portal';
 
 /** An answer of this many characters or more is large: its parsing is a task's worth on a slow phone. */
@@ -105,7 +105,7 @@ export class PortalClient {
   async savedReads(path: string): Promise<{ text: string; savedAt: number }[]> {
     const owner = await this.currentOwner();
     if (owner === undefined) return [];
-    return savedAnswers.list(apiUrl(path), owner);
+    return keptAnswers.list(apiUrl(path), owner);
   }
 
   private async currentOwner(): Promise<number | undefined> {
@@ -116,7 +116,7 @@ export class PortalClient {
   private async saved(address: string, owner: number | undefined, kept: KeptRead): Promise<Response> {
     const token = await this.tokens.getToken();
     if (token === undefined || token === '') throw new MissingTokenFailure();
-    const row = owner === undefined ? undefined : await savedAnswers.find(address, owner);
+    const row = owner === undefined ? undefined : await keptAnswers.find(address, owner);
     if (!row) throw new NoConnectionFailure();
     kept.served(row.savedAt);
     return new Response(row.text, { status: 200, headers: { 'Content-Type': 'application/json' } });
@@ -181,7 +181,7 @@ export class PortalClient {
     }
     const object = parseJsonObject(text);
     const keep = this.toKeep.get(response);
-    if (keep) savedAnswers.keep(keep.url, keep.owner, text, () => this.currentOwner());
+    if (keep) keptAnswers.keep(keep.url, keep.owner, text, () => this.currentOwner());
     // The records are made of a large answer in a task of their own: with the parsing, one task
     // would hold the screen too long.
     if (text.length >= LARGE_ANSWER) await yieldTask();

@@ -4,7 +4,7 @@ import { ServiceFailure } from '../models/failure';
 import { textForm } from '../models/json';
 import { KoboStatus } from '../models/kobo_status';
 import { UnauthorizedException } from '../models/user';
-import { stubPortal } from '../testing/device_stub';
+import { stubDevice } from '../testing/device_stub';
 import { fuzzParameters, hostileValue, mutated, mutations } from '../testing/fuzz';
 import answers from '../testing/portal_answers.json';
 import { AdminService } from './admin_service';
@@ -14,7 +14,7 @@ import { BuildingService } from './building_service';
 import { KoboService } from './kobo_service';
 import { StatsService } from './stats_service';
 
-const portal = stubPortal({
+const portal = stubDevice({
   token: 'fixture-token',
   platform: () => ({ appInfo: { read: async () => ({ versionName: '1.0.0', buildNumber: '1' }) } }),
 });

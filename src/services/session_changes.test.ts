@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { AuthService } from './auth_service';
 import { type SessionChange, sessionChanges } from './session_changes';
 
-const portal = stubPortal({ token: 'tok-1' });
+const portal = stubDevice({ token: 'tok-1' });
 
 /** Every change told while `run` goes, in order. */
 async function heard(run: () => Promise<unknown>): Promise<SessionChange[]> {
@@ -74,9 +74,9 @@ describe('session changes', () => {
 
   it('ends the kept answers through its sign-out', async () => {
     await new AuthService().saveSession('tok-2', User.fromJson({ id: 7, full_name: 'Ravi' }));
-    await portal.answers.put({ url: 'https://portal.test/api/stats', owner: 7, savedAt: Date.now(), text: '{}' });
+    await portal.keptAnswers.put({ url: 'https://portal.test/api/stats', owner: 7, savedAt: Date.now(), text: '{}' });
     portal.fetch.mockResolvedValue(jsonResponse(200, {}));
     await new AuthService().logout();
-    expect([...portal.answers.rows.keys()]).toEqual([]);
+    expect([...portal.keptAnswers.rows.keys()]).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { failureText } from '../models/failure';
 import { UnauthorizedException } from '../models/user';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { StatsService } from './stats_service';
 
-const portal = stubPortal({ token: 'tok-9' });
+const portal = stubDevice({ token: 'tok-9' });
 
 describe('fetchStats', () => {
   it('asks with the token and decodes the answer', async () => {

@@ -4,14 +4,14 @@ import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateInfo } from '../models/app_update_info';
 import { User } from '../models/user';
-import { jsonResponse, stubPortal } from '../testing/device_stub';
+import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { loginPageMarkup } from './login_page';
 import { type AppCode, type StartUp, startPage } from './start_up';
 
 // jsdom has no canvas to draw the dashboard's charts on.
 vi.mock('react-chartjs-2', () => ({ Doughnut: () => null, Bar: () => null }));
 
-const portal = stubPortal({
+const portal = stubDevice({
   platform: () => ({ appInfo: { read: async () => ({ versionName: '1.0.0', buildNumber: '3' }) } }),
 });
 

@@ -1,11 +1,11 @@
 // Fakes of the device facilities for unit and component tests.
 import { afterEach, beforeEach, type Mock, vi } from 'vitest';
 import { outbox } from '../outbox/queries/outbox';
-import { type AnswerStore, memoryAnswerStore, type SavedAnswerRow } from '../platform/kept_answer_store';
+import { type KeptAnswerRow, type KeptAnswerStore, memoryKeptAnswerStore } from '../platform/kept_answer_store';
 import { type Platform, setPlatform } from '../platform/platform';
 import type { KeyValueStore } from '../platform/session_store';
 import type { UploadTransport } from '../platform/uploads';
-import { forgetShown } from '../queries/kept_answers';
+import { forgetKeptAsOf } from '../queries/kept_answers';
 import { setPortalBaseForTests } from '../services/portal';
 import { portalReach } from '../services/portal_client';
 
@@ -50,26 +50,26 @@ export const fetchUploads: UploadTransport = {
  * Points the portal clients at a stubbed fetch and in-memory session stores for each test of
  * the file, and restores everything after it. The returned handle's fields are fresh per test.
  */
-export function stubPortal(options: { token?: string; user?: string; platform?: () => Partial<Platform> } = {}): {
+export function stubDevice(options: { token?: string; user?: string; platform?: () => Partial<Platform> } = {}): {
   fetch: Mock;
   secure: MemoryStore;
   prefs: MemoryStore;
-  answers: AnswerStore & { rows: Map<string, SavedAnswerRow> };
+  keptAnswers: KeptAnswerStore & { rows: Map<string, KeptAnswerRow> };
 } {
-  const handle = { fetch: vi.fn(), secure: memoryStore(), prefs: memoryStore(), answers: memoryAnswerStore() };
+  const handle = { fetch: vi.fn(), secure: memoryStore(), prefs: memoryStore(), keptAnswers: memoryKeptAnswerStore() };
   beforeEach(() => {
     // Whatever the last test's screens left in the app's outbox as they closed is forgotten.
     outbox.forget();
     handle.fetch = vi.fn();
     handle.secure = memoryStore(options.token === undefined ? {} : { auth_token: options.token });
     handle.prefs = memoryStore(options.user === undefined ? {} : { auth_user: options.user });
-    handle.answers = memoryAnswerStore();
-    forgetShown();
+    handle.keptAnswers = memoryKeptAnswerStore();
+    forgetKeptAsOf();
     portalReach.forget();
     setPlatform({
       secureStore: handle.secure,
       preferences: handle.prefs,
-      answers: handle.answers,
+      keptAnswers: handle.keptAnswers,
       uploads: fetchUploads,
       ...options.platform?.(),
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { savedHeadline, savedMatchesText } from './kept_banner';
+import { keptHeadline, keptMatchesText } from './kept_banner';
 
 describe('the age of a kept answer', () => {
   const now = new Date(2027, 0, 1, 14, 40).getTime();
@@ -9,12 +9,12 @@ describe('the age of a kept answer', () => {
     [new Date(2026, 11, 31, 23, 59), true, 'Offline — shown as of 31 Dec 2026, 23:59'],
     [new Date(2027, 0, 1, 14, 40).getTime() - 86_400_000 * 0.9, true, 'Offline — shown as of 31 Dec 2026, 17:04'],
   ])('kept at %s (offline: %s) reads "%s"', (at, offline, text) => {
-    expect(savedHeadline({ savedAt: new Date(at).getTime(), offline }, now)).toBe(text);
+    expect(keptHeadline({ savedAt: new Date(at).getTime(), offline }, now)).toBe(text);
   });
 
   it('names the day within the same year', () => {
     const june = new Date(2027, 5, 20, 10, 0).getTime();
-    expect(savedHeadline({ savedAt: new Date(2027, 5, 18, 8, 7).getTime(), offline: true }, june)).toBe(
+    expect(keptHeadline({ savedAt: new Date(2027, 5, 18, 8, 7).getTime(), offline: true }, june)).toBe(
       'Offline — shown as of 18 Jun, 08:07',
     );
   });
@@ -31,6 +31,6 @@ describe('a list searched out of the kept buildings', () => {
       '57 buildings saved on this device match, the first 40 shown. The list holds only what this device saved.',
     ],
   ])('of %i matches, %s listed, reads "%s"', (total, listed, text) => {
-    expect(savedMatchesText(total, listed)).toBe(text);
+    expect(keptMatchesText(total, listed)).toBe(text);
   });
 });

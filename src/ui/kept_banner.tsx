@@ -3,7 +3,7 @@ import { cloudOfflineOutline, timeOutline } from 'ionicons/icons';
 import './kept_banner.css';
 
 /** What the banner says of an answer the device kept. */
-export interface SavedShown {
+export interface KeptShown {
   readonly savedAt: number;
   readonly failure: string;
   readonly offline: boolean;
@@ -29,24 +29,24 @@ export function asOfText(savedAt: number, now: number = Date.now()): string {
 export const OFFLINE_WORD = 'Offline';
 
 /** The banner's first line: why, and of when, what is shown was kept. */
-export function savedHeadline(shown: Pick<SavedShown, 'savedAt' | 'offline'>, now?: number): string {
+export function keptHeadline(shown: Pick<KeptShown, 'savedAt' | 'offline'>, now?: number): string {
   return `${shown.offline ? OFFLINE_WORD : 'Not up to date'} — shown as of ${asOfText(shown.savedAt, now)}`;
 }
 
-export const SEARCHING_SAVED = 'Searching buildings saved on this device';
+export const SEARCHING_KEPT = 'Searching buildings saved on this device';
 
 /**
  * What a list searched out of the kept buildings finds when none matches: an inspector must not
  * read it as "not registered", since the portal was not asked.
  */
-export const NO_SAVED_MATCH_TEXT =
+export const NO_KEPT_MATCH_TEXT =
   'No building saved on this device matches. The portal could not be asked, so it may still hold one.';
 
 /**
  * What a list searched out of the kept buildings says of itself: how many kept buildings match (of
  * which `listed` are shown, when a search shows one page only), never a total of the portal's.
  */
-export function savedMatchesText(total: number, listed: number = total): string {
+export function keptMatchesText(total: number, listed: number = total): string {
   const found =
     total === 1 ? '1 building saved on this device matches' : `${total} buildings saved on this device match`;
   const shown = listed < total ? `, the first ${listed} shown` : '';
@@ -54,10 +54,10 @@ export function savedMatchesText(total: number, listed: number = total): string 
 }
 
 /** The line over a list searched out of the kept buildings. */
-export function SavedMatchesNote({ total, listed, className }: { total: number; listed?: number; className?: string }) {
+export function KeptMatchesNote({ total, listed, className }: { total: number; listed?: number; className?: string }) {
   return (
-    <p className={className ? `saved-note ${className}` : 'saved-note'} role="note">
-      {savedMatchesText(total, listed)}
+    <p className={className ? `kept-note ${className}` : 'kept-note'} role="note">
+      {keptMatchesText(total, listed)}
     </p>
   );
 }
@@ -66,18 +66,18 @@ export function SavedMatchesNote({ total, listed, className }: { total: number; 
  * A slim band over what a screen shows when it is what the device kept, not the portal's answer of
  * now: always in sight with its age while that is on screen, with a way to ask the portal again.
  */
-export function SavedBanner({ shown, onRetry }: { shown: SavedShown; onRetry?: () => void }) {
+export function KeptBanner({ shown, onRetry }: { shown: KeptShown; onRetry?: () => void }) {
   return (
-    <div className="saved-banner" role="status">
+    <div className="kept-banner" role="status">
       <IonIcon
         icon={shown.offline ? cloudOfflineOutline : timeOutline}
         className="saved-banner__icon"
         aria-hidden="true"
       />
       <div className="saved-banner__text">
-        <strong className="saved-banner__headline">{savedHeadline(shown)}</strong>
+        <strong className="saved-banner__headline">{keptHeadline(shown)}</strong>
         <span className="saved-banner__detail">
-          {shown.searched ? `${SEARCHING_SAVED}. ${shown.failure}` : shown.failure}
+          {shown.searched ? `${SEARCHING_KEPT}. ${shown.failure}` : shown.failure}
         </span>
       </div>
       {onRetry && (

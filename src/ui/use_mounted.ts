@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 /**
- * Whether the component is still shown: every await in a screen is followed by this check
+ * Whether the component is still mounted: every await in a screen is followed by this check
  * before the screen touches its state.
  */
-export function useShown(): () => boolean {
-  const shown = useRef(false);
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
   useEffect(() => {
-    shown.current = true;
+    mounted.current = true;
     return () => {
-      shown.current = false;
+      mounted.current = false;
     };
   }, []);
-  return useCallback(() => shown.current, []);
+  return useCallback(() => mounted.current, []);
 }

@@ -5,14 +5,14 @@ import { failureText } from '../../models/failure';
 import { randomId } from '../../models/ids';
 import type { RevisitDraft } from '../../models/revisit_draft';
 import { type DraftFields, type DraftFile, fileBytes } from '../../models/shared_draft';
-import { ALREADY_RECEIVED_TEXTS, type OutboxKind, outboxForm } from '../../outbox/models/outbox';
+import { ALREADY_RECEIVED_TEXTS, type OutboxKind, outboxItemKey } from '../../outbox/models/outbox';
 import { outbox, putInOutbox, signedInUser, type TryOutcome } from '../../outbox/queries/outbox';
 import { useOutboxHold } from '../../outbox/screens/outbox_hold';
 import type { UploadProgress } from '../../platform/uploads';
 import { useConfirm } from '../../ui/confirm';
 import { useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import { type FormDraft, useFormDraft } from '../ui/form_draft';
 import { KEPT_TEXT } from '../ui/kept_drafts';
 import { useLeaveGuard } from '../ui/leave_guard';
@@ -67,7 +67,7 @@ export interface AuditForm<D extends AuditDraft | RevisitDraft, A> {
   readonly page: RefObject<HTMLDivElement | null>;
   readonly stored: FormDraft<D>;
   readonly submission: Submission;
-  /** Whether the screen is still shown after an await. */
+  /** Whether the screen is still mounted after an await. */
   shown(): boolean;
   /** Tells of a failure, while the form is shown. */
   failedWith(error: unknown): void;
@@ -93,7 +93,7 @@ export function useAuditForm<D extends AuditDraft | RevisitDraft, A extends { ty
   const { kind, itemId, reducer } = options;
   useOutboxHold(itemId);
   const navigation = useAppNavigation();
-  const shown = useShown();
+  const shown = useMounted();
   const show = useSnackbar();
   const confirm = useConfirm();
   const submission = useSubmission(kind);
@@ -116,7 +116,7 @@ export function useAuditForm<D extends AuditDraft | RevisitDraft, A extends { ty
   const changed = () => (options.changed ? options.changed(latest.current) : touched.current);
 
   const stored = useFormDraft({
-    form: itemId === undefined ? options.form : outboxForm(itemId),
+    form: itemId === undefined ? options.form : outboxItemKey(itemId),
     // The form's own draft is the signed-in user's; an outbox item's is its owner's already.
     owner: itemId === undefined ? signedInUser : undefined,
     kept: options.kept,

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUDIT_DRAFT_FORM, type AuditDraft, emptyAuditDraft, readAuditDraft } from '../../models/audit_draft';
 import { deviceDraftStore as store } from '../../platform/draft_store';
 import { draftImages } from '../../screens/add_building/rules';
-import { stubPortal } from '../../testing/device_stub';
+import { stubDevice } from '../../testing/device_stub';
 import { dataFolder, Ended } from '../../testing/memory_filesystem';
 import { ownDraftSlot } from '../ui/draft_slots';
 import { keepDraft, withAbout } from '../ui/kept_drafts';
@@ -11,7 +11,7 @@ import { keptDrafts, unfinishedForm } from './unfinished_form';
 
 vi.mock('@capacitor/filesystem', async () => (await import('../../testing/memory_filesystem')).filesystemModule);
 
-stubPortal({
+stubDevice({
   token: 'tok-1',
   user: JSON.stringify({ id: 1, full_name: 'Asha Rao' }),
   platform: () => ({ drafts: store }),

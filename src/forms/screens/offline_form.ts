@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { platform } from '../../platform/platform';
 import { useSnackbar } from '../../ui/snackbar';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 export const OFFLINE_AUDIT_TEXT =
   'Offline — the lists saved on this device are used. The audit will wait in the outbox until the portal can be reached.';
@@ -14,7 +14,7 @@ export const OFFLINE_VISIT_TEXT =
  */
 export function useOfflineNotice(fromSaved: boolean, text: string): void {
   const show = useSnackbar();
-  const shown = useShown();
+  const shown = useMounted();
   const said = useRef(false);
   const say = useRef(() => {});
   say.current = () => {

@@ -16,7 +16,7 @@ import { useEndSession } from '../../screens/end_session';
 import { useChoice } from '../../ui/confirm';
 import { useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import { byteText, type FailedSend, type ProgressSource, progressSource } from '../ui/submit_status';
 
 /** A megabyte setting of the build, or the fallback when it is unset or no number of zero or more. */
@@ -71,7 +71,7 @@ export interface Submission {
  * A send the portal answers with its copy of what was first sent under the key fails as already received.
  */
 export function useSubmission(kind: OutboxKind): Submission {
-  const shown = useShown();
+  const shown = useMounted();
   const show = useSnackbar();
   const choose = useChoice();
   const navigation = useAppNavigation();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
 import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from '../../models/revisit_draft';
 import { OUTBOX_INDEX } from '../../outbox/models/outbox';
-import { stubPortal } from '../../testing/device_stub';
+import { stubDevice } from '../../testing/device_stub';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { keptSlot, ownDraftSlot, pickTargetKey } from '../ui/draft_slots';
 import { keptDrafts, keptVisitOf, unfinishedForm, unfinishedForms } from './unfinished_form';
@@ -18,7 +18,7 @@ describe('unfinished forms', () => {
   beforeEach(() => {
     drafts = memoryDrafts();
   });
-  stubPortal({ token: 'tok', user: JSON.stringify({ id: 5 }), platform: () => ({ drafts: draftsOf(() => drafts) }) });
+  stubDevice({ token: 'tok', user: JSON.stringify({ id: 5 }), platform: () => ({ drafts: draftsOf(() => drafts) }) });
 
   it.each([
     [

@@ -5,7 +5,7 @@ import type { PickedImage } from '../../platform/camera';
 import type { DraftStore, StoredImageRef } from '../../platform/draft_store';
 import type { PickedFile } from '../../platform/files';
 import { platform } from '../../platform/platform';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import { inTurn, keptSlot, ownDraftSlot, pickTargetKey } from './draft_slots';
 import { keepDraft, keptChanged, readAbout, settleKeep, withAbout } from './kept_drafts';
 
@@ -154,7 +154,7 @@ async function fromCopy(form: string, capture: PickedImage, ref: StoredImageRef)
  */
 export function useFormDraft<D extends Keyed>(options: FormDraftOptions<D>): FormDraft<D> {
   const { form, draft, writable = true } = options;
-  const shown = useShown();
+  const shown = useMounted();
   const [images, setImages] = useState<ReadonlyMap<string, PickedImage>>(new Map());
   const heldImages = useRef(images);
   heldImages.current = images;

@@ -1,7 +1,7 @@
 import { type MouseEvent, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { useChoice } from '../../ui/confirm';
 import { useSnackbar } from '../../ui/snackbar';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import { KEEP_FOR_LATER } from './kept_drafts';
 import { SENDING_TEXT } from './submit_status';
 
@@ -36,7 +36,7 @@ export interface LeaveGuardOptions {
  */
 export function useLeaveGuard({ page, edited, sending, header, close, keep }: LeaveGuardOptions) {
   const choose = useChoice();
-  const shown = useShown();
+  const shown = useMounted();
   const show = useSnackbar();
   // One question or keep at a time, however fast the presses.
   const asking = useRef(false);

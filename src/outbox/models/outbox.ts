@@ -68,26 +68,26 @@ export interface OutboxItem {
   readonly lastFailure?: OutboxFailureKind | null;
 }
 
-const OUTBOX_FORM_PREFIX = 'outbox-item-';
+const OUTBOX_ITEM_KEY_PREFIX = 'outbox-item-';
 /** An id names a folder on the device: nothing that could name another. */
 const ITEM_ID = /^[\w-]+$/;
 
 /** The name an item's draft and files are kept under. */
-export const outboxForm = (id: string) => `${OUTBOX_FORM_PREFIX}${id}`;
+export const outboxItemKey = (id: string) => `${OUTBOX_ITEM_KEY_PREFIX}${id}`;
 
 /**
  * The name an item's own record is kept under, beside its draft: the item as the list holds it,
  * so that a list that cannot be read is built again from its items.
  */
-export const outboxRecordForm = (id: string) => `${outboxForm(id)}.item`;
+export const outboxRecordKey = (id: string) => `${outboxItemKey(id)}.item`;
 
 /**
  * The item a stored form's name belongs to: its draft and files, its record, and what its form
  * keeps beside them ("{form}.{what}"); undefined for any other form.
  */
 export function outboxIdOf(form: string): string | undefined {
-  if (!form.startsWith(OUTBOX_FORM_PREFIX)) return undefined;
-  const id = form.slice(OUTBOX_FORM_PREFIX.length).split('.')[0] ?? '';
+  if (!form.startsWith(OUTBOX_ITEM_KEY_PREFIX)) return undefined;
+  const id = form.slice(OUTBOX_ITEM_KEY_PREFIX.length).split('.')[0] ?? '';
   return ITEM_ID.test(id) ? id : undefined;
 }
 

@@ -10,8 +10,8 @@ import {
   OUTBOX_INDEX,
   OUTBOX_SENT,
   type OutboxItem,
-  outboxForm,
-  outboxRecordForm,
+  outboxItemKey,
+  outboxRecordKey,
   outboxStateText,
 } from '../models/outbox';
 import { Outbox, type OutboxDeps, type OutboxEvent, revisitTry, type TryOutcome } from './outbox';
@@ -54,8 +54,8 @@ function setUp(
 ) {
   const store = memoryDrafts({ [OUTBOX_INDEX]: JSON.stringify(items) });
   for (const entry of items) {
-    if (options.records !== false) store.drafts.set(outboxRecordForm(entry.id), JSON.stringify(entry));
-    store.drafts.set(outboxForm(entry.id), draftOf(entry));
+    if (options.records !== false) store.drafts.set(outboxRecordKey(entry.id), JSON.stringify(entry));
+    store.drafts.set(outboxItemKey(entry.id), draftOf(entry));
   }
   const device = { owner: options.owner as number | undefined, online: true, connection: 'wifi' as ConnectionType };
   const sent: string[] = [];
@@ -260,7 +260,7 @@ describe('the outbox sends', () => {
         { id: 'w', state: 'waiting', attempts: 1 },
         { id: 'small', attempts: 1 },
       ]);
-      expect(JSON.parse(store.drafts.get(outboxRecordForm('w')) ?? '{}')).toMatchObject({ state: 'waiting' });
+      expect(JSON.parse(store.drafts.get(outboxRecordKey('w')) ?? '{}')).toMatchObject({ state: 'waiting' });
       fail = false;
       await vi.advanceTimersByTimeAsync(30_000);
       expect(sent).toEqual(['w', 'small', 'w', 'small']);
@@ -400,7 +400,7 @@ describe('the outbox sends', () => {
         fields: [['building_name', 'Building a']],
       });
       expect(outboxStateText(kept as OutboxItem)).toBe(ALREADY_RECEIVED_TEXTS.audit.state);
-      expect(store.drafts.has(outboxForm('a'))).toBe(true);
+      expect(store.drafts.has(outboxItemKey('a'))).toBe(true);
       box.kick('now');
       await vi.advanceTimersByTimeAsync(60 * 60_000);
       expect(sent).toEqual(['a', 'b']);
@@ -423,7 +423,7 @@ describe('the outbox sends', () => {
         },
       });
       const draft = { ...emptyRevisitDraft(17), notes: 'Exit cleared', submissionKey: 'key-v' };
-      store.drafts.set(outboxForm('v'), JSON.stringify(draft));
+      store.drafts.set(outboxItemKey('v'), JSON.stringify(draft));
       box.kick('now');
       await settle();
       expect(stored()).toMatchObject([{ id: 'v', state: 'alreadyReceived', key: 'key-v' }]);
@@ -442,11 +442,14 @@ describe('the outbox sends', () => {
     it('keeps the new key its form gave a visit, under which it may have gone already', async () => {
       const visit = item('v', 1, 100, { kind: 'revisit', koboId: 17, state: 'alreadyReceived' });
       const { box, store, stored } = setUp([visit]);
-      store.drafts.set(outboxForm('v'), JSON.stringify({ ...emptyRevisitDraft(17), submissionKey: 'key-from-form' }));
+      store.drafts.set(
+        outboxItemKey('v'),
+        JSON.stringify({ ...emptyRevisitDraft(17), submissionKey: 'key-from-form' }),
+      );
       await box.renew('v');
       expect(stored()).toMatchObject([{ id: 'v', key: 'key-from-form', state: 'waiting' }]);
       // The item's own record goes with it: a list rebuilt from it sends under the same key.
-      expect(JSON.parse(store.drafts.get(outboxRecordForm('v')) ?? '{}')).toMatchObject({
+      expect(JSON.parse(store.drafts.get(outboxRecordKey('v')) ?? '{}')).toMatchObject({
         key: 'key-from-form',
         state: 'waiting',
       });
@@ -501,7 +504,7 @@ describe('the outbox sends', () => {
   it('on a new start, removes what an interrupted Send later left unlisted, and nothing else', async () => {
     const { box, store } = setUp([item('a', 1, 100)], { owner: 1 });
     store.drafts.set('add-building', '{"version":1}');
-    store.images.set(`${outboxForm('half')}/photo-1`, {
+    store.images.set(`${outboxItemKey('half')}/photo-1`, {
       path: '/p.jpg',
       name: 'p.jpg',
       displayUrl: 'blob:p',
@@ -509,7 +512,7 @@ describe('the outbox sends', () => {
     });
     await box.load();
     expect([...store.drafts.keys()].sort()).toEqual(
-      ['add-building', OUTBOX_INDEX, outboxForm('a'), outboxRecordForm('a')].sort(),
+      ['add-building', OUTBOX_INDEX, outboxItemKey('a'), outboxRecordKey('a')].sort(),
     );
     expect([...store.images.keys()]).toEqual([]);
   });
@@ -533,7 +536,7 @@ describe('a new start after a write the app was ended in', () => {
   ];
   const index = JSON.stringify(items());
   const records = (store: ReturnType<typeof setUp>['store']) =>
-    items().map((entry) => JSON.parse(store.drafts.get(outboxRecordForm(entry.id)) ?? 'null'));
+    items().map((entry) => JSON.parse(store.drafts.get(outboxRecordKey(entry.id)) ?? 'null'));
 
   it.each<[string, string | undefined]>([
     ['cut to nothing', ''],
@@ -563,8 +566,8 @@ describe('a new start after a write the app was ended in', () => {
     async (cut) => {
       const { box, store, sent } = setUp(items(), { owner: 1 });
       for (const entry of items()) {
-        const text = store.drafts.get(outboxRecordForm(entry.id)) ?? '';
-        store.drafts.set(outboxRecordForm(entry.id), text.slice(0, cut));
+        const text = store.drafts.get(outboxRecordKey(entry.id)) ?? '';
+        store.drafts.set(outboxRecordKey(entry.id), text.slice(0, cut));
       }
       await box.load();
       expect(box.getSnapshot().items).toEqual(items());
@@ -578,11 +581,11 @@ describe('a new start after a write the app was ended in', () => {
   it('keeps on the device an item whose index entry and record are both cut, and builds the rest again', async () => {
     const { box, store } = setUp(items(), { owner: 1 });
     store.drafts.set(OUTBOX_INDEX, index.slice(0, 10));
-    store.drafts.set(outboxRecordForm('b'), '{"id":"b","ki');
+    store.drafts.set(outboxRecordKey('b'), '{"id":"b","ki');
     await box.load();
     expect(box.getSnapshot().items.map((entry) => entry.id)).toEqual(['a', 'c', 'd']);
-    expect(store.drafts.get(outboxRecordForm('b'))).toBe('{"id":"b","ki');
-    expect(store.drafts.get(outboxForm('b'))).toBe(draftOf(items()[1]!));
+    expect(store.drafts.get(outboxRecordKey('b'))).toBe('{"id":"b","ki');
+    expect(store.drafts.get(outboxItemKey('b'))).toBe(draftOf(items()[1]!));
   });
 
   it('gives the items an older app kept without records their records, so that a lost index finds them later', async () => {
@@ -598,8 +601,8 @@ describe('a new start after a write the app was ended in', () => {
   it('keeps the index’s own changes over an item’s record while the index can be read', async () => {
     const waited = item('a', 1, 100, { attempts: 3, notBefore: START + 60_000 });
     const { box, store } = setUp([waited, item('b', 1, 200, { state: 'refused', message: refusal })], { owner: 1 });
-    store.drafts.set(outboxRecordForm('a'), JSON.stringify(item('a', 1, 100)));
-    store.drafts.set(outboxRecordForm('b'), JSON.stringify(item('b', 1, 200)));
+    store.drafts.set(outboxRecordKey('a'), JSON.stringify(item('a', 1, 100)));
+    store.drafts.set(outboxRecordKey('b'), JSON.stringify(item('b', 1, 200)));
     await box.load();
     expect(box.getSnapshot().items).toMatchObject([
       { id: 'a', attempts: 3, notBefore: START + 60_000 },
@@ -623,14 +626,14 @@ describe('a new start after a write the app was ended in', () => {
     'on a new start, an item the index does not name, stored with $stored, is $expected',
     async ({ record, draft, expected }) => {
       const { box, store, sent } = setUp(items(), { owner: 1 });
-      store.images.set(`${outboxForm('e')}/photo-1`, {
+      store.images.set(`${outboxItemKey('e')}/photo-1`, {
         path: '/p.jpg',
         name: 'p.jpg',
         displayUrl: 'blob:p',
         read: async () => new Blob(),
       });
-      if (record !== undefined) store.drafts.set(outboxRecordForm('e'), record);
-      if (draft !== undefined) store.drafts.set(outboxForm('e'), draft);
+      if (record !== undefined) store.drafts.set(outboxRecordKey('e'), record);
+      if (draft !== undefined) store.drafts.set(outboxItemKey('e'), draft);
       const before = [...store.drafts].filter(([form]) => form.includes('-e'));
       await box.load();
       const ids = box.getSnapshot().items.map((entry) => entry.id);
@@ -651,10 +654,10 @@ describe('a new start after a write the app was ended in', () => {
   it('keeps the stored forms of an entry the index names but cannot read', async () => {
     const { box, store } = setUp(items(), { owner: 1, records: false });
     store.drafts.set(OUTBOX_INDEX, JSON.stringify([...items(), { id: 'e', kind: 'unknown' }]));
-    store.drafts.set(outboxForm('e'), '{}');
+    store.drafts.set(outboxItemKey('e'), '{}');
     await box.load();
     expect(box.getSnapshot().items).toHaveLength(4);
-    expect(store.drafts.get(outboxForm('e'))).toBe('{}');
+    expect(store.drafts.get(outboxItemKey('e'))).toBe('{}');
   });
 
   /** The store, ended after `count` more writes or removals: every later one fails. */

@@ -46,9 +46,9 @@ import {
   type OutboxItem,
   type OutboxRemoved,
   outboxCounts,
-  outboxForm,
   outboxIdOf,
-  outboxRecordForm,
+  outboxItemKey,
+  outboxRecordKey,
   readOutboxList,
   readOutboxRecord,
   readSent,
@@ -198,9 +198,9 @@ export class Outbox {
     const found: OutboxItem[] = [];
     const leftOver: string[] = [];
     for (const [id, names] of stored) {
-      const record = names.includes(outboxRecordForm(id))
+      const record = names.includes(outboxRecordKey(id))
         ? await store
-            .load(outboxRecordForm(id))
+            .load(outboxRecordKey(id))
             .then((text) => (text === undefined ? undefined : readOutboxRecord(JSON.parse(text), id)))
             .catch(() => null)
         : undefined;
@@ -213,7 +213,7 @@ export class Outbox {
         // Kept by an older app without a record, or a record that cannot be read: written from the list.
         if (!record) await this.record(listed).catch(() => {});
       } else if (record !== null && !list?.named.has(id)) {
-        const drafted = await store.load(outboxForm(id)).then(
+        const drafted = await store.load(outboxItemKey(id)).then(
           (text) => text !== undefined,
           () => true,
         );
@@ -233,10 +233,10 @@ export class Outbox {
   }
 
   /** Takes away what is stored of an item: its record last, so that what is left is known as left over. */
-  private async drop(id: string, forms: readonly string[] = [outboxForm(id)]): Promise<void> {
+  private async drop(id: string, forms: readonly string[] = [outboxItemKey(id)]): Promise<void> {
     const store = this.deps.store();
-    for (const form of forms) if (form !== outboxRecordForm(id)) await store.remove(form).catch(() => {});
-    await store.remove(outboxRecordForm(id)).catch(() => {});
+    for (const form of forms) if (form !== outboxRecordKey(id)) await store.remove(form).catch(() => {});
+    await store.remove(outboxRecordKey(id)).catch(() => {});
   }
 
   async item(id: string): Promise<OutboxItem | undefined> {
@@ -317,7 +317,7 @@ export class Outbox {
     await this.load();
     const item = this.items.find((other) => other.id === id);
     if (item?.kind !== 'revisit' || item.state !== 'alreadyReceived') return;
-    const form = outboxForm(id);
+    const form = outboxItemKey(id);
     const store = this.deps.store();
     const text = await store.load(form);
     const stored: unknown = text === undefined ? null : JSON.parse(text);
@@ -453,7 +453,7 @@ export class Outbox {
    * waits for its next try, `session` when there is no session to send with (the item is left as it was).
    */
   private async tryItem(item: OutboxItem): Promise<'done' | 'later' | 'session'> {
-    const form = outboxForm(item.id);
+    const form = outboxItemKey(item.id);
     const store = this.deps.store();
     this.setSending({ id: item.id, sent: 0, total: item.size });
     let outcome: TryOutcome;
@@ -595,7 +595,7 @@ export class Outbox {
 
   /** Writes an item's record: the item as it is, or its removal. */
   private record(entry: OutboxItem | OutboxRemoved): Promise<void> {
-    return this.write(outboxRecordForm(entry.id), JSON.stringify(entry));
+    return this.write(outboxRecordKey(entry.id), JSON.stringify(entry));
   }
 
   /** One write after the other, in the order they were asked for. */
@@ -672,7 +672,7 @@ export async function putInOutbox<D extends AuditDraft | RevisitDraft>(
   // Read (and tidied) before anything is written under the new item's name.
   await box.load();
   const id = randomId();
-  const form = outboxForm(id);
+  const form = outboxItemKey(id);
   const store = platform().drafts;
   let size = 0;
   try {

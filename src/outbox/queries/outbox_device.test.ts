@@ -2,14 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AuditDraft, type DraftFile, emptyAuditDraft } from '../../models/audit_draft';
 import { deviceDraftStore as store } from '../../platform/draft_store';
-import { stubPortal } from '../../testing/device_stub';
+import { stubDevice } from '../../testing/device_stub';
 import { dataFolder, Ended } from '../../testing/memory_filesystem';
-import { OUTBOX_INDEX, OUTBOX_SENT, type OutboxItem, outboxForm, outboxIdOf } from '../models/outbox';
+import { OUTBOX_INDEX, OUTBOX_SENT, type OutboxItem, outboxIdOf, outboxItemKey } from '../models/outbox';
 import { Outbox, type OutboxDeps, putInOutbox } from './outbox';
 
 vi.mock('@capacitor/filesystem', async () => (await import('../../testing/memory_filesystem')).filesystemModule);
 
-const portal = stubPortal({
+const portal = stubDevice({
   token: 'tok-1',
   user: JSON.stringify({ id: 1, full_name: 'Asha Rao' }),
   platform: () => ({ drafts: store }),
@@ -182,6 +182,6 @@ describe('the outbox on the device, ended at any step of a write', () => {
     const again = newOutbox();
     await again.load();
     expect(again.getSnapshot().items).toEqual([kept]);
-    expect(dataFolder.files.has(`drafts/${outboxForm(kept.id)}.json`)).toBe(true);
+    expect(dataFolder.files.has(`drafts/${outboxItemKey(kept.id)}.json`)).toBe(true);
   });
 });

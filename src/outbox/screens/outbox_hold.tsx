@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import { ANSWER_LOST_TEXTS, answerLost, type OutboxKind } from '../models/outbox';
 import { outbox } from '../queries/outbox';
 import './outbox_screen.css';
@@ -18,7 +18,7 @@ export function useOutboxHold(itemId: string | undefined): void {
  * sent then, so changes made now may be refused as already received, and then stay on the device for the inspector.
  */
 export function AnswerLostNote({ itemId, kind }: { itemId: string | undefined; kind: OutboxKind }) {
-  const shown = useShown();
+  const shown = useMounted();
   const [lost, setLost] = useState(false);
   useEffect(() => {
     if (itemId === undefined) return;

@@ -4,12 +4,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { emptyAuditDraft } from '../../models/audit_draft';
 import { emptyRevisitDraft } from '../../models/revisit_draft';
 import { platform, setPlatform } from '../../platform/platform';
-import { jsonResponse, stubPortal } from '../../testing/device_stub';
+import { jsonResponse, stubDevice } from '../../testing/device_stub';
 import { users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { renderScreen } from '../../testing/render';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
-import { ALREADY_RECEIVED_TEXTS, OUTBOX_INDEX, type OutboxItem, outboxForm } from '../models/outbox';
+import { ALREADY_RECEIVED_TEXTS, OUTBOX_INDEX, type OutboxItem, outboxItemKey } from '../models/outbox';
 import { OUTBOX_EMPTY, OutboxScreen } from './outbox_screen';
 
 const me = users.auditor;
@@ -56,11 +56,11 @@ describe('OutboxScreen', () => {
   beforeEach(() => {
     drafts = memoryDrafts();
   });
-  const portal = stubPortal({ token: 'tok', platform: () => ({ drafts: draftsOf(() => drafts) }) });
+  const portal = stubDevice({ token: 'tok', platform: () => ({ drafts: draftsOf(() => drafts) }) });
 
   async function open(items: OutboxItem[]) {
     drafts.drafts.set(OUTBOX_INDEX, JSON.stringify(items));
-    for (const entry of items) drafts.drafts.set(outboxForm(entry.id), '{}');
+    for (const entry of items) drafts.drafts.set(outboxItemKey(entry.id), '{}');
     renderScreen('/dashboard', <Below />, {
       '/outbox': <OutboxScreen />,
       '/add-building': <FormStandIn path="/add-building" />,
@@ -115,7 +115,7 @@ describe('OutboxScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(JSON.parse(drafts.drafts.get(OUTBOX_INDEX) ?? '[]').map((entry: OutboxItem) => entry.id)).toEqual(['b']);
-    expect(drafts.drafts.has(outboxForm('a'))).toBe(false);
+    expect(drafts.drafts.has(outboxItemKey('a'))).toBe(false);
   });
 
   it.each([
@@ -137,7 +137,7 @@ describe('OutboxScreen', () => {
     portal.prefs.entries.set('auth_user', JSON.stringify(me.toJson()));
     portal.fetch.mockResolvedValue(jsonResponse(201, { message: 'Building added successfully.', kobo_id: 9 }));
     await open([item('w', { state: 'wifi' })]);
-    drafts.drafts.set(outboxForm('w'), JSON.stringify({ ...emptyAuditDraft(), submissionKey: 'key-w' }));
+    drafts.drafts.set(outboxItemKey('w'), JSON.stringify({ ...emptyAuditDraft(), submissionKey: 'key-w' }));
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(rows()[0]).toHaveTextContent(
       /^Tower wNew auditSaved .* · 3\.0 MBWaiting for Wi-FiNot tried yet · next try once the device is on Wi-FiOpenSend nowDiscard$/,
@@ -184,7 +184,7 @@ describe('OutboxScreen', () => {
       const visit = item('v', { state: 'alreadyReceived', kind: 'revisit', koboId: 17 });
       await open([visit]);
       const draft = { ...emptyRevisitDraft(17), notes: 'Exit cleared', submissionKey: 'key-v' };
-      drafts.drafts.set(outboxForm('v'), JSON.stringify(draft));
+      drafts.drafts.set(outboxItemKey('v'), JSON.stringify(draft));
       await waitFor(() => expect(rows()).toHaveLength(1));
       expect(rows()[0]).toHaveTextContent(ALREADY_RECEIVED_TEXTS.revisit.state);
       expect(within(rows()[0] as HTMLElement).queryByText('Find the building')).toBeNull();
@@ -193,7 +193,10 @@ describe('OutboxScreen', () => {
       await waitFor(() => expect(stored()[0]?.state).toBe('waiting'));
       const [renewed] = stored();
       expect(renewed?.key).not.toBe('key-v');
-      expect(JSON.parse(drafts.drafts.get(outboxForm('v')) ?? '{}')).toEqual({ ...draft, submissionKey: renewed?.key });
+      expect(JSON.parse(drafts.drafts.get(outboxItemKey('v')) ?? '{}')).toEqual({
+        ...draft,
+        submissionKey: renewed?.key,
+      });
       await waitFor(() => expect(rows()[0]).toHaveTextContent('Waiting'));
     });
   });

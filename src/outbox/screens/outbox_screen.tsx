@@ -17,7 +17,7 @@ import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 import { useSnackbar } from '../../ui/snackbar';
 import { EmptyView, LoadingView } from '../../ui/state_views';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import { useOnline } from '../../ui/use_online';
 import {
   ALREADY_RECEIVED_TEXTS,
@@ -42,7 +42,7 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
   const navigation = useAppNavigation();
   const confirm = useConfirm();
   const show = useSnackbar();
-  const shown = useShown();
+  const shown = useMounted();
   const { items, sending, loaded, sent } = useOwnItems(user?.id ?? -1);
   const online = useOnline();
   // One question or opening at a time, however fast the taps: set before anything is redrawn.

@@ -8,7 +8,7 @@ import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from '../../models/revisit_draf
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import { AddBuildingScreen } from '../../screens/add_building/add_building_screen';
-import { jsonResponse, stubPortal } from '../../testing/device_stub';
+import { jsonResponse, stubDevice } from '../../testing/device_stub';
 import { statsJson, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { renderScreen } from '../../testing/render';
@@ -67,7 +67,7 @@ describe('drafts kept for later', () => {
     drafts = memoryDrafts();
     picker.takePhoto.mockReset();
   });
-  const stub = stubPortal({
+  const stub = stubDevice({
     token: 'tok',
     user: JSON.stringify(me.toJson()),
     platform: () => ({ drafts: draftsOf(() => drafts), imagePicker: picker }),

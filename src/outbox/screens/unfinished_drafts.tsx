@@ -6,7 +6,7 @@ import { discardKept, onKeptChange } from '../../forms/ui/kept_drafts';
 import { useConfirm } from '../../ui/confirm';
 import { savedAtText } from '../../ui/format';
 import { useAppNavigation } from '../../ui/navigation';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import './unfinished_drafts.css';
 
 export const UNFINISHED_TITLE = 'Unfinished';
@@ -36,7 +36,7 @@ export function keptMetaText(draft: KeptDraft): string {
 export function UnfinishedDrafts({ userId }: { userId: number }) {
   const navigation = useAppNavigation();
   const confirm = useConfirm();
-  const shown = useShown();
+  const shown = useMounted();
   const [drafts, setDrafts] = useState<readonly KeptDraft[]>([]);
   // One question or opening at a time, however fast the taps: set before anything is redrawn.
   const busy = useRef(false);

@@ -5,14 +5,14 @@ import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { ownDraftSlot } from '../../forms/ui/form_draft';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
 import { auditQuestionTexts } from '../../models/checklist';
-import { OUTBOX_INDEX, outboxForm } from '../../outbox/models/outbox';
+import { OUTBOX_INDEX, outboxItemKey } from '../../outbox/models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
 import type { ConnectionType } from '../../platform/network';
 import { useDashboardStats } from '../../queries/stats';
 import { deferred } from '../../testing/deferred';
-import { jsonResponse, stubPortal } from '../../testing/device_stub';
+import { jsonResponse, stubDevice } from '../../testing/device_stub';
 import { drawnControls } from '../../testing/drawn_controls';
 import { statsJson, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
@@ -152,7 +152,7 @@ describe('AddBuildingScreen', () => {
     fake.location = fakeLocation(true, 'granted', async () => ({ latitude: 10.25, longitude: 73.5, accuracy: 4.5 }));
   });
   // The screen reaches the fakes of the moment, so that a test may replace one before opening.
-  const stub = stubPortal({
+  const stub = stubDevice({
     token: 'tok',
     user: JSON.stringify(users.auditor.toJson()),
     platform: () => ({
@@ -864,7 +864,7 @@ describe('AddBuildingScreen', () => {
     it('without a network: the kept lists fill the cascades, it says so once, and the save goes to the outbox untried', async () => {
       fake.online = false;
       const kept = (query: string, names: string[]) =>
-        stub.answers.put({
+        stub.keptAnswers.put({
           url: `https://portal.test/api/geo?${query}`,
           owner: users.auditor.id,
           savedAt: Date.now() - 60_000,
@@ -930,9 +930,9 @@ describe('AddBuildingScreen', () => {
       });
       expect(item.fields).toContainEqual(['building_name', 'Hill Tower']);
       // The item holds its own copy of the draft and the photo; the form's draft is gone.
-      const kept = JSON.parse(fake.drafts.drafts.get(outboxForm(item.id)) ?? '{}');
+      const kept = JSON.parse(fake.drafts.drafts.get(outboxItemKey(item.id)) ?? '{}');
       expect(kept).toMatchObject({ buildingName: 'Hill Tower', submissionKey: key });
-      expect(await fake.drafts.image(outboxForm(item.id), kept.photos[0])).toBeDefined();
+      expect(await fake.drafts.image(outboxItemKey(item.id), kept.photos[0])).toBeDefined();
       expect(fake.drafts.drafts.has(OWN_DRAFT)).toBe(false);
     });
 
@@ -949,7 +949,7 @@ describe('AddBuildingScreen', () => {
       };
       fake.drafts.drafts.set(OUTBOX_INDEX, JSON.stringify([refused]));
       fake.drafts.drafts.set(
-        outboxForm('r1'),
+        outboxItemKey('r1'),
         JSON.stringify({ ...emptyAuditDraft(), buildingName: 'Refused Tower', floors: 'x', submissionKey: 'key-r' }),
       );
       const keys: string[] = [];
@@ -964,7 +964,7 @@ describe('AddBuildingScreen', () => {
       fireEvent.click(button('Cancel'));
       await closed();
       expect(screen.queryByRole('alertdialog')).toBeNull();
-      await waitFor(() => expect(JSON.parse(fake.drafts.drafts.get(outboxForm('r1')) ?? '{}').floors).toBe('G+2'));
+      await waitFor(() => expect(JSON.parse(fake.drafts.drafts.get(outboxItemKey('r1')) ?? '{}').floors).toBe('G+2'));
       expect(index()).toHaveLength(1);
 
       fireEvent.click(screen.getByText('Open form'));
@@ -973,7 +973,7 @@ describe('AddBuildingScreen', () => {
       await closed();
       expect(keys).toEqual(['key-r']);
       await waitFor(() => expect(index()).toEqual([]));
-      expect(fake.drafts.drafts.has(outboxForm('r1'))).toBe(false);
+      expect(fake.drafts.drafts.has(outboxItemKey('r1'))).toBe(false);
     });
 
     it('writes what was typed while the stored draft was still being looked for', async () => {

@@ -27,7 +27,7 @@ import { captureGps } from '../../platform/location';
 import { platform } from '../../platform/platform';
 import { useCreateBuilding } from '../../queries/building_submissions';
 import { geographyKeys, useDistricts, useDivisions, useTalukas } from '../../queries/geography';
-import { useShownAsOf } from '../../queries/kept_answers';
+import { useKeptAsOf } from '../../queries/kept_answers';
 import { focusFirstInvalid } from '../../ui/field_focus';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { useSnackbar } from '../../ui/snackbar';
@@ -93,9 +93,9 @@ export function AddBuildingScreen(props: OpenedOn) {
   const districts = useDistricts(draft.division);
   const talukas = useTalukas(draft.district);
   const listsKept = [
-    useShownAsOf(geographyKeys.divisions()),
-    useShownAsOf(geographyKeys.districts(draft.division), draft.division !== ''),
-    useShownAsOf(geographyKeys.talukas(draft.district), draft.district !== ''),
+    useKeptAsOf(geographyKeys.divisions()),
+    useKeptAsOf(geographyKeys.districts(draft.division), draft.division !== ''),
+    useKeptAsOf(geographyKeys.talukas(draft.district), draft.district !== ''),
   ].some((kept) => kept !== undefined);
   useOfflineNotice(listsKept, OFFLINE_AUDIT_TEXT);
 

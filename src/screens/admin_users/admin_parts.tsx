@@ -5,7 +5,7 @@ import { alertCircleOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useId, useRef, useState } from 'react';
 import { failureText } from '../../models/failure';
 import { cssColor } from '../../ui/colors';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import { BRAND, RED, slugAfterNameChange, withoutException } from './admin_rules';
 import '../../forms/ui/form_controls.css';
 import './admin_users.css';
@@ -44,7 +44,7 @@ export function AdminModal({
  * going; a failure shows its text and lets the user try again.
  */
 export function useDialogSubmit() {
-  const shown = useShown();
+  const shown = useMounted();
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
   // Set at once, so that a quick second press cannot send twice.

@@ -2,14 +2,14 @@ import { IonButton, IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
-import { jsonResponse, stubPortal } from '../../testing/device_stub';
+import { jsonResponse, stubDevice } from '../../testing/device_stub';
 import { users } from '../../testing/fixtures';
 import { renderScreen } from '../../testing/render';
 import { useAppNavigation } from '../../ui/navigation';
 import { DRAWER_ENTRIES } from '../dashboard/drawer';
 import { AdminUsersScreen } from './admin_users_screen';
 
-const portal = stubPortal({ token: 't' });
+const portal = stubDevice({ token: 't' });
 
 /** The screen the administration is opened from. */
 function Below() {

@@ -21,15 +21,15 @@ import { useAdminPermissions, useAdminRoles } from '../../queries/admin_roles';
 import { useAdminStats } from '../../queries/admin_stats';
 import { useAdminUserSearch, useAdminUsers } from '../../queries/admin_users';
 import { geographyKeys, useDivisions } from '../../queries/geography';
-import { oldestShown, useShownAsOf } from '../../queries/kept_answers';
+import { oldestKeptAsOf, useKeptAsOf } from '../../queries/kept_answers';
 import { cssColor } from '../../ui/colors';
 import { useDelayedSearch } from '../../ui/delayed_search';
-import { SavedBanner } from '../../ui/kept_banner';
+import { KeptBanner } from '../../ui/kept_banner';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 import { SearchField } from '../../ui/search_field';
 import { useSnackbar } from '../../ui/snackbar';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import { AdminModal, AdminTabs, Chip } from './admin_parts';
 import {
   BRAND,
@@ -71,7 +71,7 @@ interface Found {
 
 /** Users, groups and roles of the portal, with the dialogs that create and edit them. */
 export function AdminUsersScreen() {
-  const shown = useShown();
+  const shown = useMounted();
   const showSnackbar = useSnackbar();
   const reloadAdmin = useReloadAdmin();
   const lookups = usePlaceLookups();
@@ -122,14 +122,14 @@ export function AdminUsersScreen() {
     full.find((query) => query.data === undefined && query.isError)?.error ??
     (usersPage === undefined && users.isError ? users.error : undefined);
 
-  const asOf = oldestShown(
-    useShownAsOf(adminKeys.stats(), !loading),
-    useShownAsOf(adminKeys.groups(), !loading),
-    useShownAsOf(adminKeys.roles(), !loading),
-    useShownAsOf(adminKeys.permissions(), !loading),
-    useShownAsOf(geographyKeys.divisions(), !loading),
-    useShownAsOf(adminKeys.users(page), !loading && users.data !== undefined && !users.isFetching),
-    useShownAsOf(adminKeys.search(term ?? ''), found !== undefined && term !== undefined && !search.isFetching),
+  const asOf = oldestKeptAsOf(
+    useKeptAsOf(adminKeys.stats(), !loading),
+    useKeptAsOf(adminKeys.groups(), !loading),
+    useKeptAsOf(adminKeys.roles(), !loading),
+    useKeptAsOf(adminKeys.permissions(), !loading),
+    useKeptAsOf(geographyKeys.divisions(), !loading),
+    useKeptAsOf(adminKeys.users(page), !loading && users.data !== undefined && !users.isFetching),
+    useKeptAsOf(adminKeys.search(term ?? ''), found !== undefined && term !== undefined && !search.isFetching),
   );
 
   function loadAll() {
@@ -348,7 +348,7 @@ export function AdminUsersScreen() {
           }
         />
         <AdminTabs tabs={tabs} selected={tab} onSelect={setTab} style={{ background: cssColor(BRAND) }} />
-        {asOf && failure === undefined && <SavedBanner shown={asOf} onRetry={loadAll} />}
+        {asOf && failure === undefined && <KeptBanner shown={asOf} onRetry={loadAll} />}
       </IonHeader>
       <IonContent className="admin-users__content">{body}</IonContent>
       <AdminModal

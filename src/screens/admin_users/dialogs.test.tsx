@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AdminGroup, AdminPermission, AdminRole, AdminUser } from '../../models/admin_models';
-import { jsonResponse, stubPortal } from '../../testing/device_stub';
+import { jsonResponse, stubDevice } from '../../testing/device_stub';
 import { renderWithProviders } from '../../testing/render';
 import { GroupDialog } from './group_dialog';
 import { PasswordDialog } from './password_dialog';
 import { RoleDialog } from './role_dialog';
 
-const portal = stubPortal({ token: 't' });
+const portal = stubDevice({ token: 't' });
 
 const CATALOGUE = new Map([
   ['Users', [new AdminPermission(1, 'users.view', 'Users'), new AdminPermission(2, 'users.create', 'Users')]],

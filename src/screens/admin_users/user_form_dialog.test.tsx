@@ -2,11 +2,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AdminGroup, AdminRole, AdminUser } from '../../models/admin_models';
 import { deferred } from '../../testing/deferred';
-import { jsonResponse, stubPortal } from '../../testing/device_stub';
+import { jsonResponse, stubDevice } from '../../testing/device_stub';
 import { renderWithProviders } from '../../testing/render';
 import { UserFormDialog } from './user_form_dialog';
 
-const portal = stubPortal({ token: 't' });
+const portal = stubDevice({ token: 't' });
 
 const GROUPS = [
   AdminGroup.fromJson({ id: 1, name: 'Commissioner', geo_scope: 'division' }),

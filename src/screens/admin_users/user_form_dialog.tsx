@@ -5,7 +5,7 @@ import { FormSwitch } from '../../forms/ui/audit_controls';
 import { type AdminGroup, type AdminRole, type AdminUser, type GeoScope, isGeoScope } from '../../models/admin_models';
 import type { PlaceLookups } from '../../queries/admin_geography';
 import { useSaveUser } from '../../queries/admin_users';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import {
   AdminTabs,
   CheckGrid,
@@ -77,7 +77,7 @@ export function UserFormDialog({
   onSaved: () => void;
 }) {
   const editing = user !== undefined;
-  const shown = useShown();
+  const shown = useMounted();
   const save = useSaveUser();
   const [form, setForm] = useState<UserForm>(() => initialForm(user, groups));
   const [districts, setDistricts] = useState<readonly string[]>([]);

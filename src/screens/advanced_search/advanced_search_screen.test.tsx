@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildingRow } from '../../models/building';
 import { lifecycle } from '../../platform/lifecycle';
 import { deferred } from '../../testing/deferred';
-import { jsonResponse, stubPortal } from '../../testing/device_stub';
+import { jsonResponse, stubDevice } from '../../testing/device_stub';
 import { buildingJson, buildingListAnswer, buildingRowOf, users } from '../../testing/fixtures';
 import { renderScreen } from '../../testing/render';
 import { answerPortal, detailJson, namedList, SEARCH_FAILURES, searchCalls } from '../../testing/search_portal';
@@ -12,7 +12,7 @@ import { useAppNavigation } from '../../ui/navigation';
 import { AdvancedSearchScreen, NO_RESULTS_TEXT } from './advanced_search_screen';
 
 const user = users.commissioner;
-const stub = stubPortal({ token: 't' });
+const stub = stubDevice({ token: 't' });
 const stops: (() => void)[] = [];
 
 // Registered after the stub's, so it runs before the stub restores timers, globals and platform.

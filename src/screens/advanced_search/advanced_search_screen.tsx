@@ -4,10 +4,10 @@ import { type MouseEvent, type ReactNode, type RefObject, useCallback, useEffect
 import type { BuildingRow } from '../../models/building';
 import type { User } from '../../models/user';
 import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building_list';
-import { useShownAsOf } from '../../queries/kept_answers';
+import { useKeptAsOf } from '../../queries/kept_answers';
 import type { BuildingPage } from '../../services/building_service';
 import { searchFailedText, useDelayedSearch } from '../../ui/delayed_search';
-import { NO_SAVED_MATCH_TEXT, SavedBanner, SavedMatchesNote } from '../../ui/kept_banner';
+import { KeptBanner, KeptMatchesNote, NO_KEPT_MATCH_TEXT } from '../../ui/kept_banner';
 import { screenArgs } from '../../ui/navigation';
 import { SearchField } from '../../ui/search_field';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
@@ -74,7 +74,7 @@ function AdvancedSearch({
 
   // Taken while drawing, so that an answer and the list it fills show in the same frame.
   const answered = term !== undefined && list.isSuccess && !list.isFetching ? list.data : undefined;
-  const asOf = useShownAsOf(
+  const asOf = useKeptAsOf(
     buildingKeys.list(SEARCH_PAGE_SIZE, fullQuery({ search: term ?? '' })),
     answered !== undefined,
   );
@@ -153,7 +153,7 @@ function AdvancedSearch({
   } else if (results?.rows.length) {
     content = <Results page={results} onOpen={setOpened} />;
   } else if (results) {
-    content = <EmptyView message={results.fromKept ? NO_SAVED_MATCH_TEXT : NO_RESULTS_TEXT} />;
+    content = <EmptyView message={results.fromKept ? NO_KEPT_MATCH_TEXT : NO_RESULTS_TEXT} />;
   } else {
     content = <EmptyView className="advanced-search__placeholder" icon={businessOutline} message={PLACEHOLDER_TEXT} />;
   }
@@ -177,7 +177,7 @@ function AdvancedSearch({
             </IonButton>
           </div>
         )}
-        {!detailMode && asOf && <SavedBanner shown={asOf} onRetry={() => search(term ?? '', true)} />}
+        {!detailMode && asOf && <KeptBanner shown={asOf} onRetry={() => search(term ?? '', true)} />}
       </IonHeader>
       <IonContent className="advanced-search__content">{content}</IonContent>
     </>
@@ -188,7 +188,7 @@ function AdvancedSearch({
 function Results({ page, onOpen }: { page: BuildingPage; onOpen: (row: BuildingRow) => void }) {
   return (
     <>
-      {page.fromKept && <SavedMatchesNote total={page.meta.total} listed={page.rows.length} />}
+      {page.fromKept && <KeptMatchesNote total={page.meta.total} listed={page.rows.length} />}
       <ResultsList rows={page.rows} onOpen={onOpen} />
     </>
   );

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { BuildingRow } from '../../models/building';
-import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/device_stub';
+import { fetchedUrls, jsonResponse, stubDevice } from '../../testing/device_stub';
 import { buildingRowOf } from '../../testing/fixtures';
 import { renderWithProviders } from '../../testing/render';
 import { answerPortal, detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
@@ -10,7 +10,7 @@ import { RecordView } from './record_view';
 import { scoreBand } from './rules';
 
 const apps = { dial: vi.fn(async () => {}), showOnMap: vi.fn(async () => {}) };
-const stub = stubPortal({ token: 't', platform: () => ({ apps }) });
+const stub = stubDevice({ token: 't', platform: () => ({ apps }) });
 
 function renderRecord(row: BuildingRow = buildingRowOf(1)) {
   const onBack = vi.fn();

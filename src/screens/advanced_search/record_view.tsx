@@ -4,10 +4,10 @@ import type { BuildingDetail, BuildingRow } from '../../models/building';
 import { failureText } from '../../models/failure';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { buildingKeys } from '../../queries/building_keys';
-import { oldestShown, useShownAsOf } from '../../queries/kept_answers';
+import { oldestKeptAsOf, useKeptAsOf } from '../../queries/kept_answers';
 import { useUpdateHistory } from '../../queries/update_history';
 import { AuthNetworkImage } from '../../ui/auth_network_image';
-import { SavedBanner } from '../../ui/kept_banner';
+import { KeptBanner } from '../../ui/kept_banner';
 import { useAppNavigation } from '../../ui/navigation';
 import { LoadingView } from '../../ui/state_views';
 import { HeaderCard, InfoCard, NoticeTile, QuestionCard, RevisitCard, ScoreCard, Section, Tiles } from './record_cards';
@@ -23,16 +23,16 @@ export const LOAD_FAILURE_TEXT = 'Failed to load details.';
 export function RecordView({ row, onBack }: { row: BuildingRow; onBack: () => void }) {
   const record = useBuildingDetail(row.koboId);
   const history = useUpdateHistory(record.data?.koboId);
-  const asOf = oldestShown(
-    useShownAsOf(buildingKeys.detail(row.koboId), record.isSuccess && !record.isFetching),
-    useShownAsOf(buildingKeys.history(record.data?.koboId ?? -1), history.isSuccess && !history.isFetching),
+  const asOf = oldestKeptAsOf(
+    useKeptAsOf(buildingKeys.detail(row.koboId), record.isSuccess && !record.isFetching),
+    useKeptAsOf(buildingKeys.history(record.data?.koboId ?? -1), history.isSuccess && !history.isFetching),
   );
   if (record.isError) return <RecordFailure error={record.error} onBack={onBack} />;
   if (record.data === undefined) return <LoadingView />;
   return (
     <>
       {asOf && (
-        <SavedBanner
+        <KeptBanner
           shown={asOf}
           onRetry={() => {
             void record.refetch();

@@ -2,7 +2,7 @@ import { IonButton, IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Deferred, deferred } from '../../testing/deferred';
-import { stubPortal } from '../../testing/device_stub';
+import { stubDevice } from '../../testing/device_stub';
 import { buildingJson, buildingListAnswer, users } from '../../testing/fixtures';
 import { renderScreen } from '../../testing/render';
 import { SEARCH_FAILURES } from '../../testing/search_portal';
@@ -18,7 +18,7 @@ import {
 
 const user = users.commissioner;
 
-const portal = stubPortal({ token: 't' });
+const portal = stubDevice({ token: 't' });
 let closes: number;
 
 beforeEach(() => {

@@ -4,9 +4,9 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { BuildingRow } from '../../models/building';
 import type { User } from '../../models/user';
 import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building_list';
-import { useShownAsOf } from '../../queries/kept_answers';
+import { useKeptAsOf } from '../../queries/kept_answers';
 import { searchFailedText, useDelayedSearch } from '../../ui/delayed_search';
-import { NO_SAVED_MATCH_TEXT, SavedBanner, SavedMatchesNote } from '../../ui/kept_banner';
+import { KeptBanner, KeptMatchesNote, NO_KEPT_MATCH_TEXT } from '../../ui/kept_banner';
 import { useAppNavigation } from '../../ui/navigation';
 import { SearchField } from '../../ui/search_field';
 import { FailureView, LoadingView } from '../../ui/state_views';
@@ -67,7 +67,7 @@ export function BuildingSearchDialog({
     if (next === term) void list.refetch();
     else setTerm(next);
   });
-  const asOf = useShownAsOf(
+  const asOf = useKeptAsOf(
     buildingKeys.list(QUICK_SEARCH_PAGE_SIZE, fullQuery({ search: term ?? '' })),
     term !== undefined && list.isSuccess,
   );
@@ -122,11 +122,11 @@ export function BuildingSearchDialog({
       />
     );
   } else if (list.data?.rows.length === 0) {
-    body = <p className="building-search__empty">{list.data.fromKept ? NO_SAVED_MATCH_TEXT : QUICK_NO_RESULTS_TEXT}</p>;
+    body = <p className="building-search__empty">{list.data.fromKept ? NO_KEPT_MATCH_TEXT : QUICK_NO_RESULTS_TEXT}</p>;
   } else if (list.data) {
     body = (
       <>
-        {list.data.fromKept && <SavedMatchesNote total={list.data.meta.total} listed={list.data.rows.length} />}
+        {list.data.fromKept && <KeptMatchesNote total={list.data.meta.total} listed={list.data.rows.length} />}
         <ul className="building-search__results">
           {list.data.rows.map((row, index) => (
             // Rows carry no other unique key; the portal may list one building twice.
@@ -177,7 +177,7 @@ export function BuildingSearchDialog({
         onChange={onQueryChanged}
       />
       {asOf && body && !delayed.pending && !list.isFetching && (
-        <SavedBanner shown={asOf} onRetry={() => void list.refetch()} />
+        <KeptBanner shown={asOf} onRetry={() => void list.refetch()} />
       )}
       {body && (
         // It scrolls on its own when the list is long, so it takes the keyboard's focus too.

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BuildingQuestion } from '../../models/building';
 import { deferred } from '../../testing/deferred';
-import { jsonResponse, stubPortal } from '../../testing/device_stub';
+import { jsonResponse, stubDevice } from '../../testing/device_stub';
 import { buildingRowOf } from '../../testing/fixtures';
 import { renderScreen, renderWithProviders } from '../../testing/render';
 import { SHOW_ON_MAP } from '../../ui/device_links';
@@ -112,7 +112,7 @@ describe('sheet helpers', () => {
 });
 
 describe('BuildingDetailSheet', () => {
-  const stub = stubPortal({ token: 'tok-7' });
+  const stub = stubDevice({ token: 'tok-7' });
 
   const row = bareRow({
     kobo_id: 7,
@@ -266,7 +266,7 @@ describe('BuildingDetailSheet', () => {
 });
 
 describe('BuildingDetailModal', () => {
-  const stub = stubPortal({ token: 't' });
+  const stub = stubDevice({ token: 't' });
 
   it('opens as a sheet named after the building, scrolling at every height', async () => {
     stub.fetch.mockResolvedValue(jsonResponse(200, { compliance_score: { yes: 3, total: 4, percent: 75 } }));
@@ -301,7 +301,7 @@ function OpenedOn({ path }: { path: '/visit-update' | '/visit-history' }) {
 
 describe('the ways on from the sheet', () => {
   const apps = { dial: vi.fn(), showOnMap: vi.fn(async () => {}) };
-  const stub = stubPortal({ token: 't', platform: () => ({ apps }) });
+  const stub = stubDevice({ token: 't', platform: () => ({ apps }) });
   const row = bareRow({ kobo_id: 7, building_name: 'Sea View Towers', district: 'Satara' });
 
   function openSheet(record: Json) {

@@ -7,10 +7,10 @@ import { answerBadge, LAST_PLAIN_QUESTION } from '../../models/checklist';
 import { failureText } from '../../models/failure';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { buildingKeys } from '../../queries/building_keys';
-import { useShownAsOf } from '../../queries/kept_answers';
+import { useKeptAsOf } from '../../queries/kept_answers';
 import { cssColor } from '../../ui/colors';
 import { BuildingId, ShowOnMapButton } from '../../ui/device_links';
-import { SavedBanner } from '../../ui/kept_banner';
+import { KeptBanner } from '../../ui/kept_banner';
 import { useAppNavigation } from '../../ui/navigation';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { orNotAvailable } from './building_grid';
@@ -107,7 +107,7 @@ export function BuildingDetailSheet({ row, close }: { row: BuildingRow; close?: 
   const navigation = useAppNavigation();
   const record = useBuildingDetail(row.koboId);
   const detail = record.data;
-  const asOf = useShownAsOf(buildingKeys.detail(row.koboId), record.isSuccess && !record.isFetching);
+  const asOf = useKeptAsOf(buildingKeys.detail(row.koboId), record.isSuccess && !record.isFetching);
   const badges = infoBadges(row);
   return (
     <>
@@ -115,7 +115,7 @@ export function BuildingDetailSheet({ row, close }: { row: BuildingRow; close?: 
         <h2 className="building-sheet__name">{row.buildingName}</h2>
         <BuildingId koboId={row.koboId} className="building-sheet__id" />
       </div>
-      {asOf && <SavedBanner shown={asOf} onRetry={() => void record.refetch()} />}
+      {asOf && <KeptBanner shown={asOf} onRetry={() => void record.refetch()} />}
       <IonContent className="building-sheet__content">
         <div className="building-sheet__list">
           {badges.length > 0 && (

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
-import { jsonResponse, stubPortal } from '../../testing/device_stub';
+import { jsonResponse, stubDevice } from '../../testing/device_stub';
 import { buildingJson, buildingListAnswer } from '../../testing/fixtures';
 import { renderScreen } from '../../testing/render';
 import { BuildingTableScreen, pickerHint, scopeLabel } from './building_table_screen';
@@ -55,7 +55,7 @@ function pagedAnswer(url: URL, total: number, first = 1) {
 }
 
 describe('BuildingTableScreen', () => {
-  const stub = stubPortal({ token: 't' });
+  const stub = stubDevice({ token: 't' });
 
   const picker = (hint: string) => screen.getByLabelText(hint) as HTMLSelectElement;
   const options = (hint: string) => [...picker(hint).options].filter((o) => !o.hidden).map((o) => o.value);

@@ -5,9 +5,9 @@ import type { BuildingRow } from '../../models/building';
 import { failureText } from '../../models/failure';
 import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building_list';
 import { geographyKeys, useDistricts, useDivisions, useTalukas } from '../../queries/geography';
-import { oldestShown, useShownAsOf } from '../../queries/kept_answers';
+import { oldestKeptAsOf, useKeptAsOf } from '../../queries/kept_answers';
 import { AreaSelect } from '../../ui/area_selectors';
-import { NO_SAVED_MATCH_TEXT, SavedBanner, SavedMatchesNote } from '../../ui/kept_banner';
+import { KeptBanner, KeptMatchesNote, NO_KEPT_MATCH_TEXT } from '../../ui/kept_banner';
 import { DEFAULT_PAGE_SIZES, PagingFooter } from '../../ui/paging_footer';
 import { useSnackbar } from '../../ui/snackbar';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
@@ -64,14 +64,14 @@ export function BuildingTableScreen() {
   const talukas = useTalukas(selected.district);
   const list = useBuildingList(perPage, applied ?? {}, applied !== undefined);
   // The pickers' names count too: a list of places kept on the device shows its age as well.
-  const asOf = oldestShown(
-    useShownAsOf(
+  const asOf = oldestKeptAsOf(
+    useKeptAsOf(
       buildingKeys.list(perPage, fullQuery(applied ?? {})),
       applied !== undefined && list.isSuccess && !list.isFetching,
     ),
-    useShownAsOf(geographyKeys.divisions(), divisions.isSuccess),
-    useShownAsOf(geographyKeys.districts(selected.division), selected.division !== '' && districts.isSuccess),
-    useShownAsOf(geographyKeys.talukas(selected.district), selected.district !== '' && talukas.isSuccess),
+    useKeptAsOf(geographyKeys.divisions(), divisions.isSuccess),
+    useKeptAsOf(geographyKeys.districts(selected.division), selected.division !== '' && districts.isSuccess),
+    useKeptAsOf(geographyKeys.talukas(selected.district), selected.district !== '' && talukas.isSuccess),
   );
 
   // A portal that offers one division has it chosen, at the start and after every Reset.
@@ -131,7 +131,7 @@ export function BuildingTableScreen() {
   } else if (list.isError) {
     body = <FailureView icon={cloudOfflineOutline} message={failureText(list.error)} onRetry={apply} />;
   } else if (list.data.rows.length === 0) {
-    body = <EmptyView message={list.data.fromKept ? NO_SAVED_MATCH_TEXT : EMPTY_TEXT} />;
+    body = <EmptyView message={list.data.fromKept ? NO_KEPT_MATCH_TEXT : EMPTY_TEXT} />;
   } else {
     const { rows, meta, fromKept } = list.data;
     body = (
@@ -141,7 +141,7 @@ export function BuildingTableScreen() {
           {/* A list searched out of the kept pages counts only what it found: no portal's total. */}
           {!fromKept && <span className="building-table__pill">{meta.total} buildings</span>}
         </div>
-        {fromKept && <SavedMatchesNote className="building-table__saved" total={meta.total} />}
+        {fromKept && <KeptMatchesNote className="building-table__saved" total={meta.total} />}
         <div className="building-table__divider" />
         <BuildingGrid rows={rows} columns={tableColumns(applied)} onOpen={setOpened} />
         <PagingFooter
@@ -160,7 +160,7 @@ export function BuildingTableScreen() {
     <IonPage className="building-table">
       <IonHeader>
         <ScreenToolbar title={SCREEN_TITLE} />
-        {asOf && <SavedBanner shown={asOf} onRetry={retry} />}
+        {asOf && <KeptBanner shown={asOf} onRetry={retry} />}
       </IonHeader>
       <IonContent scrollY={false} className="building-table__content">
         <div className="building-table__column">

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { BuildingDetail } from '../../models/building';
-import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/device_stub';
+import { fetchedUrls, jsonResponse, stubDevice } from '../../testing/device_stub';
 import { renderWithProviders } from '../../testing/render';
 import { hasAttachments, SheetAttachments } from './sheet_attachments';
 
@@ -36,7 +36,7 @@ describe('hasAttachments', () => {
 });
 
 describe('SheetAttachments', () => {
-  const stub = stubPortal({ token: 'tok-7' });
+  const stub = stubDevice({ token: 'tok-7' });
 
   /** Images answer with a picture, or with the given status. */
   function files(imageStatus = 200) {

@@ -6,7 +6,7 @@ import { User } from '../../models/user';
 import { AppUpdateService } from '../../services/app_update_service';
 import { StatsService } from '../../services/stats_service';
 import { deferred } from '../../testing/deferred';
-import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/device_stub';
+import { fetchedUrls, jsonResponse, stubDevice } from '../../testing/device_stub';
 import { statsJson, userOf } from '../../testing/fixtures';
 import { renderScreen } from '../../testing/render';
 import { installScrollers } from '../../testing/scrolling';
@@ -127,7 +127,7 @@ describe('tableArea', () => {
 });
 
 describe('DashboardScreen', () => {
-  const portal = stubPortal({ token: 'tok', user: '{}' });
+  const portal = stubDevice({ token: 'tok', user: '{}' });
   afterEach(() => vi.restoreAllMocks());
 
   const calls = (path: string) => fetchedUrls(portal.fetch).filter((url) => url.endsWith(path)).length;
@@ -219,7 +219,7 @@ describe('DashboardScreen', () => {
   it('shows the figures kept on the device under their age when the portal cannot be reached, until Retry brings its own', async () => {
     const savedAt = new Date(2027, 0, 1, 9, 5).getTime();
     const kept = { ...answer, totals: { ...(answer.totals as object), total_buildings: 4321 } };
-    await portal.answers.put({
+    await portal.keptAnswers.put({
       url: 'https://portal.test/api/stats',
       owner: User.fromJson({}).id,
       savedAt,

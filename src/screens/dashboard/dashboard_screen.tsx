@@ -31,17 +31,17 @@ import { UnauthorizedException, type User } from '../../models/user';
 import { platform } from '../../platform/platform';
 import { useUpdateCheck } from '../../queries/app_update';
 import { useKeepGeographyAhead } from '../../queries/geography';
-import { useShownAsOf } from '../../queries/kept_answers';
+import { useKeptAsOf } from '../../queries/kept_answers';
 import { statsKeys, useDashboardStats, useReloadStats } from '../../queries/stats';
 import { markPainted } from '../../start/ui/start_marks';
 import { useEdgeSwipe } from '../../ui/edge_swipe';
-import { SavedBanner } from '../../ui/kept_banner';
+import { KeptBanner } from '../../ui/kept_banner';
 import { Logo } from '../../ui/logo';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { wifiOffOutline } from '../../ui/offline_icon';
 import { FailureView, LoadingView } from '../../ui/state_views';
 import { turnsDone, useTurn } from '../../ui/turns';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import { useBuildingSearchDialog } from '../building_search/building_search_dialog';
 import { AreaSummaryTable, RiskChangesTable } from './area_tables';
 import type { BarRow, BarSeries, ChartSection } from './charts';
@@ -128,7 +128,7 @@ export default DashboardScreen;
 
 function Dashboard({ user }: { user: User }) {
   const navigation = useAppNavigation();
-  const shown = useShown();
+  const shown = useMounted();
   const [onTop, setOnTop] = useState(true);
   useIonViewWillEnter(() => setOnTop(true));
   useIonViewWillLeave(() => setOnTop(false));
@@ -137,7 +137,7 @@ function Dashboard({ user }: { user: User }) {
   const showBuildingSearchDialog = useBuildingSearchDialog(user);
   const stats = useDashboardStats();
   const reload = useReloadStats(statsKeys.dashboard);
-  const asOf = useShownAsOf(statsKeys.dashboard);
+  const asOf = useKeptAsOf(statsKeys.dashboard);
   useKeepGeographyAhead(user);
   const refused = stats.error instanceof UnauthorizedException;
   // The drawer is not drawn before it is first asked for, by the logo or by a swipe from the
@@ -236,7 +236,7 @@ function Dashboard({ user }: { user: User }) {
               </IonButton>
             </IonButtons>
           </IonToolbar>
-          {asOf && stats.data && <SavedBanner shown={asOf} onRetry={() => void reload()} />}
+          {asOf && stats.data && <KeptBanner shown={asOf} onRetry={() => void reload()} />}
         </IonHeader>
         <IonContent className="dashboard__content">
           {stats.isPending || refused ? (

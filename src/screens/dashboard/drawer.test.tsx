@@ -6,7 +6,7 @@ import { ownDraftSlot } from '../../forms/ui/form_draft';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
 import { emptyRevisitDraft, REVISIT_DRAFT_FORM } from '../../models/revisit_draft';
 import { OUTBOX_INDEX } from '../../outbox/models/outbox';
-import { jsonResponse, stubPortal } from '../../testing/device_stub';
+import { jsonResponse, stubDevice } from '../../testing/device_stub';
 import { statsJson, userOf, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { renderScreen } from '../../testing/render';
@@ -88,7 +88,7 @@ describe('the drawer on the dashboard', () => {
   beforeEach(() => {
     drafts = memoryDrafts();
   });
-  const portal = stubPortal({ token: 'tok', user: '{}', platform: () => ({ drafts: draftsOf(() => drafts) }) });
+  const portal = stubDevice({ token: 'tok', user: '{}', platform: () => ({ drafts: draftsOf(() => drafts) }) });
 
   function renderDashboard() {
     portal.fetch.mockResolvedValue(jsonResponse(200, statsJson()));

@@ -22,7 +22,7 @@ import { useConfirm } from '../../ui/confirm';
 import { OFFLINE_WORD } from '../../ui/kept_banner';
 import { Logo } from '../../ui/logo';
 import { type AppNavigation, type ScreenArgs, type ScreenPath, useAppNavigation } from '../../ui/navigation';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import './drawer.css';
 import { type UnfinishedForm, unfinishedForms } from '../../forms/screens/unfinished_form';
 import { useOnline } from '../../ui/use_online';
@@ -194,7 +194,7 @@ export interface DrawerControl {
 export function useDrawer(user: User, signOut: () => Promise<void>): DrawerControl {
   const navigation = useAppNavigation();
   const confirm = useConfirm();
-  const shown = useShown();
+  const shown = useMounted();
   const menu = useRef<HTMLIonMenuElement>(null);
   const opening = useRef<Promise<unknown>>(undefined);
   const slide = useRef<{ done: Promise<void>; end: () => void }>(undefined);

@@ -4,7 +4,7 @@ import { useCallback, useRef } from 'react';
 import { keepsPreviousVisitDate, type RevisitDraft } from '../../models/revisit_draft';
 import { type Confirmation, useConfirm } from '../../ui/confirm';
 import { asOfText } from '../../ui/kept_banner';
-import { useShown } from '../../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -80,7 +80,7 @@ export function saveConfirmation(questions: readonly SaveQuestion[]): Confirmati
  */
 export function useSaveQuestions(): (questions: readonly SaveQuestion[]) => Promise<boolean> {
   const confirm = useConfirm();
-  const shown = useShown();
+  const shown = useMounted();
   const confirmed = useRef(new Set<string>());
   const asking = useRef(false);
   return useCallback(

@@ -10,7 +10,7 @@ import { OUTBOX_INDEX } from '../../outbox/models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import { deferred } from '../../testing/deferred';
-import { fetchUploads, jsonResponse, stubPortal } from '../../testing/device_stub';
+import { fetchUploads, jsonResponse, stubDevice } from '../../testing/device_stub';
 import { drawnControls } from '../../testing/drawn_controls';
 import { buildingRowOf, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
@@ -87,7 +87,7 @@ describe('VisitUpdateEditScreen', () => {
     drafts = memoryDrafts();
     uploads = { send: vi.fn(fetchUploads.send) };
   });
-  const stub = stubPortal({
+  const stub = stubDevice({
     token: 'tok',
     user: JSON.stringify(users.deputy.toJson()),
     platform: () => ({
@@ -782,7 +782,7 @@ describe('VisitUpdateEditScreen', () => {
     function keptRecord(age: number) {
       stub.prefs.entries.set('auth_user', JSON.stringify(users.deputy.toJson()));
       const url = 'https://portal.test/api/buildings/17';
-      stub.answers.rows.set(url, {
+      stub.keptAnswers.rows.set(url, {
         url,
         owner: users.deputy.id,
         savedAt: Date.now() - age,

@@ -31,7 +31,7 @@ import { platform } from '../../platform/platform';
 import { useBuildingDetail } from '../../queries/building_detail';
 import { buildingKeys } from '../../queries/building_keys';
 import { useSubmitUpdate } from '../../queries/building_submissions';
-import { useShownAsOf } from '../../queries/kept_answers';
+import { useKeptAsOf } from '../../queries/kept_answers';
 import { FullScreenImage } from '../../ui/auth_network_image';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { FailureView, LoadingView } from '../../ui/state_views';
@@ -46,7 +46,7 @@ import {
 import { saveQuestions, useSaveQuestions } from './save_questions';
 import './visit_update_edit_screen.css';
 import { AnswerLostNote } from '../../outbox/screens/outbox_hold';
-import { SavedBanner } from '../../ui/kept_banner';
+import { KeptBanner } from '../../ui/kept_banner';
 import { ScreenToolbar } from '../../ui/screen_toolbar';
 
 export const LOAD_FAILURE_TEXT = 'Could not load the building record.';
@@ -81,7 +81,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   const navigation = useAppNavigation();
   const record = useBuildingDetail(koboId);
   const building = opened.building ?? record.data;
-  const recordAsOf = useShownAsOf(
+  const recordAsOf = useKeptAsOf(
     buildingKeys.detail(koboId ?? -1),
     koboId !== undefined && record.isSuccess && !record.isFetching,
   );
@@ -235,7 +235,7 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
         {draft.filledFrom?.keptAt != null ? (
           <KeptRecordNote keptAt={draft.filledFrom.keptAt} />
         ) : (
-          recordAsOf && <SavedBanner shown={recordAsOf} onRetry={() => void record.refetch()} />
+          recordAsOf && <KeptBanner shown={recordAsOf} onRetry={() => void record.refetch()} />
         )}
       </IonHeader>
       <IonContent className="visit-update__content">

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
-import { fetchedUrls, jsonResponse, stubPortal } from '../../testing/device_stub';
+import { fetchedUrls, jsonResponse, stubDevice } from '../../testing/device_stub';
 import { renderScreen } from '../../testing/render';
 import { answerPortal, media } from '../../testing/search_portal';
 import { wifiOffOutline } from '../../ui/offline_icon';
 import { VisitUpdateHistoryScreen } from './visit_update_history_screen';
 
 const apps = { dial: vi.fn(async () => {}), showOnMap: vi.fn(async () => {}) };
-const stub = stubPortal({ token: 't', platform: () => ({ apps }) });
+const stub = stubDevice({ token: 't', platform: () => ({ apps }) });
 
 const building = { koboId: 17, buildingName: 'Sea View Towers', division: 'Pune', district: '', taluka: 'Wai' };
 

@@ -13,10 +13,10 @@ import type { ReactNode } from 'react';
 import type { BuildingDetail } from '../../models/building';
 import { failureText } from '../../models/failure';
 import { buildingKeys } from '../../queries/building_keys';
-import { useShownAsOf } from '../../queries/kept_answers';
+import { useKeptAsOf } from '../../queries/kept_answers';
 import { useUpdateHistory } from '../../queries/update_history';
 import { locationLine } from '../../ui/format';
-import { SavedBanner } from '../../ui/kept_banner';
+import { KeptBanner } from '../../ui/kept_banner';
 import { screenArgs } from '../../ui/navigation';
 import { wifiOffOutline } from '../../ui/offline_icon';
 import { EmptyView, FailureView, LoadingView } from '../../ui/state_views';
@@ -39,7 +39,7 @@ export function VisitUpdateHistoryScreen({
   // Every opening, refresh and Retry shows the spinner until the portal has answered afresh.
   const loading = history.isFetching || history.isPending;
   const reload = () => void history.refetch();
-  const asOf = useShownAsOf(buildingKeys.history(building?.koboId ?? -1), !loading && history.isSuccess);
+  const asOf = useKeptAsOf(buildingKeys.history(building?.koboId ?? -1), !loading && history.isSuccess);
 
   function onRefresh(event: CustomEvent<RefresherEventDetail>) {
     event.detail.complete();
@@ -82,7 +82,7 @@ export function VisitUpdateHistoryScreen({
             </IonButton>
           }
         />
-        {asOf && <SavedBanner shown={asOf} onRetry={reload} />}
+        {asOf && <KeptBanner shown={asOf} onRetry={reload} />}
         <div className="visit-history__strip">
           <span className="visit-history__bar" aria-hidden="true" />
           <div className="visit-history__building">
