@@ -226,7 +226,7 @@ export class BuildingService {
     perPage: number,
     { page = 1, division = '', district = '', taluka = '', search = '' }: BuildingQuery = {},
   ): Promise<(BuildingPage & { savedAt: number }) | undefined> {
-    const kept = await this.client.savedReads('/buildings?');
+    const kept = await this.client.keptReads('/buildings?');
     if (kept.length === 0) return undefined;
     const text = search.toLowerCase();
     const found = new Map<number, { row: BuildingRow; at: number }>();

@@ -93,7 +93,7 @@ export class PortalClient {
     if (!read || !kept) return this.send(address, request);
     // Asked alongside the request, so that the request waits for nothing more.
     const owner = this.tokens.savedUserId?.().catch(() => undefined);
-    if (kept.from === 'device') return this.saved(address, await owner, kept);
+    if (kept.from === 'device') return this.fromKept(address, await owner, kept);
     const response = await this.send(address, request);
     const user = await owner;
     if (response.status === 200 && user !== undefined) this.toKeep.set(response, { url: address, owner: user });
@@ -102,7 +102,7 @@ export class PortalClient {
   }
 
   /** The kept answers to reads of a path (their bodies and times), for the signed-in user only. */
-  async savedReads(path: string): Promise<{ text: string; savedAt: number }[]> {
+  async keptReads(path: string): Promise<{ text: string; savedAt: number }[]> {
     const owner = await this.currentOwner();
     if (owner === undefined) return [];
     return keptAnswers.list(apiUrl(path), owner);
@@ -113,7 +113,7 @@ export class PortalClient {
   }
 
   /** The kept answer to a read, as if the portal had sent it; none kept reads as no connection. */
-  private async saved(address: string, owner: number | undefined, kept: KeptRead): Promise<Response> {
+  private async fromKept(address: string, owner: number | undefined, kept: KeptRead): Promise<Response> {
     const token = await this.tokens.getToken();
     if (token === undefined || token === '') throw new MissingTokenFailure();
     const row = owner === undefined ? undefined : await keptAnswers.find(address, owner);
