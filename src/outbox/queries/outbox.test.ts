@@ -82,6 +82,7 @@ function setUp(
     send,
     now: () => Date.now(),
     random: () => 0.5,
+    announce: vi.fn(),
   };
   const box = new Outbox(deps);
   const events: string[] = [];
@@ -290,6 +291,13 @@ describe('the outbox sends', () => {
       box.kick('now');
       await settle();
       expect(stored()).toEqual([]);
+    });
+
+    it('tells the rest of the app, once, that the session is refused', async () => {
+      const { box, deps } = setUp([item('a', 1, 100), item('b', 1, 200)], { owner: 1, answer: refused });
+      box.kick('now');
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
+      expect(vi.mocked(deps.announce).mock.calls).toEqual([[{ type: 'refused' }]]);
     });
 
     it('tells nothing when another user signed in meanwhile: that session is not the one refused', async () => {
