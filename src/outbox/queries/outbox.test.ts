@@ -6,7 +6,6 @@ import type { ConnectionType } from '../../platform/network';
 import { MissingTokenFailure } from '../../services/portal_client';
 import { memoryDrafts } from '../../testing/memory_drafts';
 import {
-  ALREADY_RECEIVED_TEXTS,
   OUTBOX_INDEX,
   OUTBOX_SENT,
   type OutboxItem,
@@ -407,7 +406,9 @@ describe('the outbox sends', () => {
         state: 'alreadyReceived',
         fields: [['building_name', 'Building a']],
       });
-      expect(outboxStateText(kept as OutboxItem)).toBe(ALREADY_RECEIVED_TEXTS.audit.state);
+      expect(outboxStateText(kept as OutboxItem)).toBe(
+        'The portal already holds this audit as it was first sent. The changes made since were not registered.',
+      );
       expect(store.drafts.has(outboxForm('a'))).toBe(true);
       box.kick('now');
       await vi.advanceTimersByTimeAsync(60 * 60_000);
