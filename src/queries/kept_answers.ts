@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { failureText, isAbort, NoConnectionFailure, ServiceFailure } from '../models/failure';
 import { mayShowKept } from '../models/kept_answer';
 import { KeptRead } from '../services/kept_answers';
+import { sessionChanges } from '../services/session_changes';
 
 /** A query answered from what the device kept, because the portal could not answer it. */
 export interface KeptAsOf {
@@ -126,7 +127,12 @@ export function oldestKeptAsOf(...all: (KeptAsOf | undefined)[]): KeptAsOf | und
   return { ...oldest, searched: true };
 }
 
-/** Forgets which queries showed kept answers (tests). */
+/** Forgets which queries showed kept answers (a failed sign-in, tests). */
 export function forgetKeptAsOf(): void {
   shown.clear();
 }
+
+// What showed a kept answer showed the session before: a sign-in or a sign-out forgets it.
+sessionChanges.subscribe((change) => {
+  if (change.type !== 'refused') forgetKeptAsOf();
+});

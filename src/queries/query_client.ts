@@ -1,4 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
+import { sessionChanges } from '../services/session_changes';
 
 /**
  * The cache of what the portal answered. Every screen still asks the portal when it opens (an
@@ -21,5 +22,16 @@ export function createQueryClient(): QueryClient {
   });
 }
 
+/**
+ * Empties `client` at every sign-in and sign-out: what it holds belongs to whoever was signed in
+ * before. A refused session keeps it, as the session stays on the device until then.
+ */
+export function clearOnSessionChange(client: QueryClient): () => void {
+  return sessionChanges.subscribe((change) => {
+    if (change.type !== 'refused') client.clear();
+  });
+}
+
 /** The app's one cache. */
 export const queryClient = createQueryClient();
+clearOnSessionChange(queryClient);

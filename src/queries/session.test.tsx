@@ -1,19 +1,29 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { renderHook, waitFor } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DashboardStats } from '../models/dashboard_stats';
 import { outbox } from '../outbox/queries/outbox';
+import type { KeptRead } from '../services/kept_answers';
+import { type SessionChange, sessionChanges } from '../services/session_changes';
 import { fetchedUrls, jsonResponse, stubDevice } from '../testing/device_stub';
-import { forgetKeptAsOf } from './kept_answers';
-import { createQueryClient } from './query_client';
+import { forgetKeptAsOf, orKept, useKeptAsOf } from './kept_answers';
+import { clearOnSessionChange, createQueryClient, queryClient } from './query_client';
 import { announceSessionRefused, signIn as signInWith, useSignOut } from './session';
 import { fetchStatsAhead, statsKeys } from './stats';
 
 const portal = stubDevice({ token: 'tok-1' });
 
+/** The test's caches stop hearing of session changes once the test ends. */
+const unsubscribe: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of unsubscribe.splice(0)) stop();
+});
+
 function hooks() {
   const client = createQueryClient();
+  // As the app's own cache does.
+  unsubscribe.push(clearOnSessionChange(client));
   client.setQueryData(statsKeys.dashboard, { someone: 'else' });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
@@ -61,6 +71,13 @@ describe('session and cache', () => {
     expect(fetchedUrls(portal.fetch)).toEqual(['https://portal.test/api/auth/login']);
   });
 
+  it('empties the cache after a refused sign-in too', async () => {
+    portal.fetch.mockResolvedValue(jsonResponse(401, { message: 'Invalid username or password.' }));
+    const { client, signIn } = hooks();
+    expect((await signIn('ravi', 'pw')).success).toBe(false);
+    expect(client.getQueryData(statsKeys.dashboard)).toBeUndefined();
+  });
+
   it('starts a sign-in with an empty cache', async () => {
     portal.fetch.mockResolvedValue(jsonResponse(200, { token: 'tok-2', user: { id: 3, full_name: 'Ravi' } }));
     const { client, signIn } = hooks();
@@ -75,5 +92,64 @@ describe('session and cache', () => {
     announceSessionRefused();
     expect(waits).toHaveBeenCalledTimes(1);
     waits.mockRestore();
+  });
+});
+
+describe('what each store does on a session change', () => {
+  /** Puts something of a session in every store that holds one. */
+  async function fill(): Promise<void> {
+    queryClient.setQueryData(statsKeys.dashboard, { someone: 'else' });
+    const now = Date.now();
+    await portal.keptAnswers.put({ url: 'https://portal.test/api/stats', owner: 7, savedAt: now, text: '{}' });
+    await portal.keptAnswers.put({ url: 'https://portal.test/api/buildings', owner: 8, savedAt: now, text: '[]' });
+    // A read the portal could not answer, answered from what the device kept.
+    const read = orKept(async (kept: KeptRead) => {
+      if (kept.from === 'portal') kept.answered(503);
+      else kept.served(now - 60_000);
+      return 'stats';
+    });
+    await read({ queryKey: statsKeys.dashboard, signal: new AbortController().signal });
+  }
+
+  /** What each store holds after `change`. */
+  async function after(change: SessionChange) {
+    await fill();
+    const shown = renderHook(() => useKeptAsOf(statsKeys.dashboard));
+    expect(shown.result.current).toBeDefined();
+    const waits = vi.spyOn(outbox, 'waitForSignIn').mockImplementation(() => {});
+    await act(() => sessionChanges.announce(change));
+    // A sign-in's pruning does not hold up the sign-in.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    shown.rerender();
+    const effects = {
+      cacheKept: queryClient.getQueryData(statsKeys.dashboard) !== undefined,
+      keptAnswersOf: [...portal.keptAnswers.rows.values()].map((row) => row.owner).sort(),
+      shownAsKept: shown.result.current !== undefined,
+      outboxWaitsForSignIn: waits.mock.calls.length > 0,
+    };
+    waits.mockRestore();
+    shown.unmount();
+    queryClient.clear();
+    return effects;
+  }
+
+  it.each<[string, SessionChange, Awaited<ReturnType<typeof after>>]>([
+    [
+      'a sign-in keeps only what that user may see',
+      { type: 'signedIn', userId: 7 },
+      { cacheKept: false, keptAnswersOf: [7], shownAsKept: false, outboxWaitsForSignIn: false },
+    ],
+    [
+      'a sign-out keeps nothing',
+      { type: 'signedOut' },
+      { cacheKept: false, keptAnswersOf: [], shownAsKept: false, outboxWaitsForSignIn: false },
+    ],
+    [
+      'a refused session keeps everything and holds the outbox',
+      { type: 'refused' },
+      { cacheKept: true, keptAnswersOf: [7, 8], shownAsKept: true, outboxWaitsForSignIn: true },
+    ],
+  ])('%s', async (_, change, effects) => {
+    expect(await after(change)).toEqual(effects);
   });
 });

@@ -22,8 +22,9 @@ async function signInCache(): Promise<{
 }
 
 /**
- * Signs in. What the cache holds belongs to whoever was signed in before, so it goes; on success
- * the dashboard's statistics are asked for at once.
+ * Signs in. What the cache holds belongs to whoever was signed in before, so it goes: on success
+ * the cache hears of the sign-in itself, and the dashboard's statistics are asked for at once; a
+ * failed sign-in empties it here, as nothing is announced for it.
  */
 export async function signIn(
   username: string,
@@ -36,23 +37,24 @@ export async function signIn(
   cache.catch(() => {});
   const result = await (started ?? authService.login(username, password));
   const { client, fetchStatsAhead, forgetKeptAsOf } = await cache;
-  client.clear();
-  forgetKeptAsOf();
-  if (result.success) fetchStatsAhead(client);
+  if (result.success) {
+    fetchStatsAhead(client);
+  } else {
+    client.clear();
+    forgetKeptAsOf();
+  }
   return result;
 }
 
-/** Signs out on the portal when it can and on the device always; the cache goes with the session. */
+/**
+ * Signs out on the portal when it can and on the device always; the cache and every other store
+ * hear of it from the sign-out itself.
+ */
 export function useSignOut(): () => Promise<void> {
   const client = useQueryClient();
   return useCallback(async () => {
     await client.cancelQueries();
-    try {
-      await authService.logout();
-    } finally {
-      client.clear();
-      (await import('./kept_answers')).forgetKeptAsOf();
-    }
+    await authService.logout();
   }, [client]);
 }
 

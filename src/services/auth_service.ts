@@ -132,8 +132,9 @@ export class AuthService {
     const results = await Promise.allSettled([
       platform().secureStore.remove(TOKEN_KEY),
       platform().preferences.remove(USER_KEY),
-      sessionChanges.announce({ type: 'signedOut' }),
     ]);
+    // Told once the token is gone, so that nothing a store does on hearing it goes with the old session.
+    await sessionChanges.announce({ type: 'signedOut' });
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw (failed as PromiseRejectedResult).reason;
   }

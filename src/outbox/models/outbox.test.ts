@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ALREADY_RECEIVED_TEXTS,
   nextDue,
   nextToSend,
   type OutboxItem,
@@ -101,7 +100,10 @@ describe('what is said of the items', () => {
       { state: 'refused', message: 'The latitude must be between -90 and 90.' },
       'Sea View Court was refused: The latitude must be between -90 and 90.',
     ],
-    [{ state: 'alreadyReceived' }, `Sea View Court: ${ALREADY_RECEIVED_TEXTS.audit.state}`],
+    [
+      { state: 'alreadyReceived' },
+      `Sea View Court: The portal already holds this audit as it was first sent. The changes made since were not registered.`,
+    ],
   ])('a refusal %j: "%s"', (change, expected) => {
     expect(refusedText(entry('s', 1, { title: 'Sea View Court', ...change }))).toBe(expected);
   });

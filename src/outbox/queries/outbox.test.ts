@@ -6,7 +6,6 @@ import type { ConnectionType } from '../../platform/network';
 import { MissingTokenFailure } from '../../services/portal_client';
 import { memoryDrafts } from '../../testing/memory_drafts';
 import {
-  ALREADY_RECEIVED_TEXTS,
   OUTBOX_INDEX,
   OUTBOX_SENT,
   type OutboxItem,
@@ -82,6 +81,7 @@ function setUp(
     send,
     now: () => Date.now(),
     random: () => 0.5,
+    announce: vi.fn(),
   };
   const box = new Outbox(deps);
   const events: string[] = [];
@@ -292,6 +292,13 @@ describe('the outbox sends', () => {
       expect(stored()).toEqual([]);
     });
 
+    it('tells the rest of the app, once, that the session is refused', async () => {
+      const { box, deps } = setUp([item('a', 1, 100), item('b', 1, 200)], { owner: 1, answer: refused });
+      box.kick('now');
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
+      expect(vi.mocked(deps.announce).mock.calls).toEqual([[{ type: 'refused' }]]);
+    });
+
     it('tells nothing when another user signed in meanwhile: that session is not the one refused', async () => {
       const { box, device } = setUp([item('a', 1, 100)], {
         owner: 1,
@@ -399,7 +406,9 @@ describe('the outbox sends', () => {
         state: 'alreadyReceived',
         fields: [['building_name', 'Building a']],
       });
-      expect(outboxStateText(kept as OutboxItem)).toBe(ALREADY_RECEIVED_TEXTS.audit.state);
+      expect(outboxStateText(kept as OutboxItem)).toBe(
+        'The portal already holds this audit as it was first sent. The changes made since were not registered.',
+      );
       expect(store.drafts.has(outboxItemKey('a'))).toBe(true);
       box.kick('now');
       await vi.advanceTimersByTimeAsync(60 * 60_000);

@@ -1,5 +1,5 @@
 import { authService } from '../../services/api_client';
-import { sessionChanges } from '../../services/session_changes';
+import { type SessionChange, sessionChanges } from '../../services/session_changes';
 // The outbox: audits and visits saved on the device while the portal could not be reached, sent
 // by themselves, one at a time and in order, with their owner's session only.
 
@@ -108,6 +108,8 @@ export interface OutboxDeps {
   send: (item: OutboxItem, files: ItemFiles, onProgress: UploadProgress) => Promise<TryOutcome>;
   now: () => number;
   random: () => number;
+  /** Tells the app of a session change the outbox met: a session the portal refused. */
+  announce: (change: SessionChange) => unknown;
 }
 
 /** An item's draft as kept on the device, and its files ready to send. */
@@ -515,8 +517,10 @@ export class Outbox {
     }
     if (outcome.sessionRefused) {
       // The portal no longer takes this session: nothing goes with it again, and the item waits, untouched, for
-      // its owner's next sign-in. Told only while that session is still the one on the device.
+      // its owner's next sign-in. Told only while that session is still the one on the device. The rest of the
+      // app hears of it as of any refused session.
       this.sessionGone = true;
+      this.deps.announce({ type: 'refused' });
       const waiting = this.items.find((other) => other.id === item.id);
       if (waiting && waiting.lastFailure !== 'session') {
         const marked = afterSessionRefused(waiting);
@@ -729,6 +733,7 @@ export const outbox = new Outbox({
   send: sendToPortal,
   now: () => Date.now(),
   random: Math.random,
+  announce: (change) => sessionChanges.announce(change),
 });
 
 // A session the portal refused elsewhere (a form's own send) holds the outbox too, until a sign-in.

@@ -34,6 +34,7 @@ function newOutbox(online = false): Outbox {
     },
     now: () => Date.now(),
     random: () => 0.5,
+    announce: vi.fn(),
   };
   return new Outbox(deps);
 }

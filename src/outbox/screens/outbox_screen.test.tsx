@@ -9,8 +9,8 @@ import { users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { renderScreen } from '../../testing/render';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
-import { ALREADY_RECEIVED_TEXTS, OUTBOX_INDEX, type OutboxItem, outboxItemKey } from '../models/outbox';
-import { OUTBOX_EMPTY, OutboxScreen } from './outbox_screen';
+import { OUTBOX_INDEX, type OutboxItem, outboxItemKey } from '../models/outbox';
+import { OutboxScreen } from './outbox_screen';
 
 const me = users.auditor;
 
@@ -92,7 +92,7 @@ describe('OutboxScreen', () => {
 
   it('says when nothing waits', async () => {
     await open([item('theirs', { userId: 999 })]);
-    expect(await screen.findByText(OUTBOX_EMPTY)).toBeInTheDocument();
+    expect(await screen.findByText('Nothing waits to be sent.')).toBeInTheDocument();
   });
 
   it('discards an item with its draft only once the inspector confirms', async () => {
@@ -143,7 +143,7 @@ describe('OutboxScreen', () => {
       /^Tower wNew auditSaved .* · 3\.0 MBWaiting for Wi-FiNot tried yet · next try once the device is on Wi-FiOpenSend nowDiscard$/,
     );
     fireEvent.click(within(rows()[0] as HTMLElement).getByText('Send now'));
-    expect(await screen.findByText(OUTBOX_EMPTY)).toBeInTheDocument();
+    expect(await screen.findByText('Nothing waits to be sent.')).toBeInTheDocument();
     // What went stays listed, with the portal's answer and the building it made.
     const went = within(screen.getByRole('list', { name: 'Sent' })).getAllByRole('listitem');
     expect(went.map((row) => row.textContent)).toEqual([
@@ -163,15 +163,19 @@ describe('OutboxScreen', () => {
       await open([item('a', { state: 'alreadyReceived' })]);
       await waitFor(() => expect(rows()).toHaveLength(1));
       const row = rows()[0] as HTMLElement;
-      expect(row).toHaveTextContent(ALREADY_RECEIVED_TEXTS.audit.state);
-      expect(row).toHaveTextContent(ALREADY_RECEIVED_TEXTS.audit.next);
+      expect(row).toHaveTextContent(
+        'The portal already holds this audit as it was first sent. The changes made since were not registered.',
+      );
+      expect(row).toHaveTextContent('Find the building to record them as a visit update, or discard them.');
       expect(within(row).queryByText('Send now')).toBeNull();
       expect(within(row).queryByText('Send as a new visit')).toBeNull();
       expect(within(row).getByText('Open')).toBeInTheDocument();
 
       fireEvent.click(within(row).getByText('Discard'));
       const dialog = await screen.findByRole('alertdialog', { name: 'Discard this submission?' });
-      expect(dialog).toHaveTextContent(`“Tower a”: ${ALREADY_RECEIVED_TEXTS.audit.discard}`);
+      expect(dialog).toHaveTextContent(
+        `“Tower a”: The portal keeps this audit as it was first sent. The changes made since are gone from this device for good.`,
+      );
       fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
       await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
 
@@ -186,7 +190,9 @@ describe('OutboxScreen', () => {
       const draft = { ...emptyRevisitDraft(17), notes: 'Exit cleared', submissionKey: 'key-v' };
       drafts.drafts.set(outboxItemKey('v'), JSON.stringify(draft));
       await waitFor(() => expect(rows()).toHaveLength(1));
-      expect(rows()[0]).toHaveTextContent(ALREADY_RECEIVED_TEXTS.revisit.state);
+      expect(rows()[0]).toHaveTextContent(
+        'The portal already holds this visit as it was first sent. The changes made since were not registered.',
+      );
       expect(within(rows()[0] as HTMLElement).queryByText('Find the building')).toBeNull();
 
       fireEvent.click(within(rows()[0] as HTMLElement).getByText('Send as a new visit'));

@@ -14,7 +14,7 @@ import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
 import { renderScreen } from '../../testing/render';
 import { savedAtText } from '../../ui/format';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
-import { OUTBOX_EMPTY, OutboxScreen } from './outbox_screen';
+import { OutboxScreen } from './outbox_screen';
 
 const me = users.auditor;
 const OWN = ownDraftSlot(AUDIT_DRAFT_FORM, me.id);
@@ -182,7 +182,7 @@ describe('drafts kept for later', () => {
     });
     render();
     await openOutbox();
-    expect(await screen.findByText(OUTBOX_EMPTY)).toBeInTheDocument();
+    expect(await screen.findByText('Nothing waits to be sent.')).toBeInTheDocument();
     await waitFor(() => expect(rows()).toHaveLength(3));
     expect(screen.getByRole('heading', { name: 'Unfinished' })).toBeInTheDocument();
     expect(rows().map((row) => row.textContent)).toEqual([
@@ -229,7 +229,7 @@ describe('drafts kept for later', () => {
     expect(body).toContain('bytes of p1.jpg');
     // Back on the outbox: the list is gone with the draft and its photo.
     await waitFor(() => expect(screen.queryByRole('list', { name: 'Unfinished' })).toBeNull());
-    expect(screen.getByText(OUTBOX_EMPTY)).toBeVisible();
+    expect(screen.getByText('Nothing waits to be sent.')).toBeVisible();
     expect(drafts.drafts.has(slot)).toBe(false);
     expect(drafts.images.size).toBe(0);
   });
