@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { choose, openDashboard, png, portalGet, portalToken, signIn, storedDraft } from './helpers';
@@ -34,12 +35,14 @@ async function startAudit(page: Page, name: string) {
 }
 
 /** A success message among those on show. */
-const successToast = (page: Page, message: string) =>
+const successToast = (page: Page, message: string, timeout?: number) =>
   expect
-    .poll(() =>
-      page.$$eval('ion-toast.app-snackbar--success', (toasts) =>
-        toasts.map((toast) => (toast as HTMLIonToastElement).message),
-      ),
+    .poll(
+      () =>
+        page.$$eval('ion-toast.app-snackbar--success', (toasts) =>
+          toasts.map((toast) => (toast as HTMLIonToastElement).message),
+        ),
+      timeout === undefined ? {} : { timeout },
     )
     .toContain(message);
 
@@ -489,4 +492,67 @@ test('an audit kept for later waits under "Unfinished" for its own inspector onl
   const detail = await portalGet<DetailAnswer>(request, portal, `/api/buildings/${stored?.kobo_id}`, token);
   expect(detail.photos).toHaveLength(2);
   expect(await buildingsNamed(request, other)).toEqual([]);
+});
+
+test('over a link of 40 KB/s an audit with a large photo goes once, its bytes told as they go, and is never cut', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const name = `E2E Slow Link Tower ${Date.now()}`;
+  // A picture of 600 KiB: the PNG's own bytes, then bytes a viewer skips.
+  const photo = {
+    name: 'slow-link.png',
+    mimeType: 'image/png',
+    buffer: Buffer.concat([png('x.png').buffer, randomBytes(600 * 1024)]),
+  };
+  await openDashboard(page, portal, 'commissioner');
+  const form = await startAudit(page, name);
+  await choose(page, () => form.getByRole('button', { name: 'From Gallery', exact: true }).click(), [photo]);
+  await expect(form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(1);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 40 * 1024,
+    uploadThroughput: 40 * 1024,
+  });
+  const posts: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.method() === 'POST' && new URL(sent.url()).pathname === '/api/buildings') posts.push(sent.url());
+  });
+  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
+  // On its way for a good many seconds: the bar tells the bytes sent, and the form stays.
+  const bar = form.getByRole('progressbar', { name: 'Sent' });
+  await expect(bar).toBeVisible();
+  await expect(bar).toHaveAttribute('aria-valuetext', /^\d+ (B|KB) of 6\d\d KB$/);
+  // Part of the body is on its way, not all of it: the link is slow, and the send goes on.
+  await expect
+    .poll(() =>
+      bar.evaluate((element) => (element as HTMLProgressElement).value / (element as HTMLProgressElement).max),
+    )
+    .toBeGreaterThan(0.1);
+  expect(
+    await bar.evaluate((element) => (element as HTMLProgressElement).value / (element as HTMLProgressElement).max),
+  ).toBeLessThan(1);
+  await expect(form.getByRole('status').filter({ hasText: 'Sending to the portal' })).toBeVisible();
+  // 600 KiB at 40 KB/s: about a quarter of a minute.
+  await successToast(page, 'Building added successfully.', 60_000);
+  await expect(form).toHaveCount(0);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+
+  expect(posts).toHaveLength(1);
+  const [stored] = await buildingsNamed(request, name);
+  expect(await buildingsNamed(request, name)).toHaveLength(1);
+  const token = await portalToken(request, portal, 'commissioner');
+  const detail = await portalGet<DetailAnswer>(request, portal, `/api/buildings/${stored!.kobo_id}`, token);
+  expect(detail.photos.map((photo) => photo.name)).toEqual(['slow-link.png']);
 });
