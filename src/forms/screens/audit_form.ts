@@ -227,7 +227,10 @@ export function useAuditForm<D extends AuditDraft | RevisitDraft, A extends { ty
       async (onProgress) => {
         // On the device as it goes: an app ended before the answer sends the same form again, under its key.
         await stored.flush(sent);
-        return attempt(onProgress);
+        const outcome = await attempt(onProgress);
+        // An outbox item sent from its form is told in the Sent list as one the outbox sent.
+        if (outcome.ok && itemId !== undefined) await outbox.sentFromForm(itemId, outcome.message, outcome.reply);
+        return outcome;
       },
       finished,
       keepForLater(sent),

@@ -586,6 +586,16 @@ export class Outbox {
   }
 
   /** Adds what the portal took to the week's list, and lets what is older than that go. */
+  /**
+   * An item sent from the form it was opened in: kept in the Sent list as one the outbox sent. The form removes
+   * the item itself once it is done with it.
+   */
+  async sentFromForm(id: string, message: string, reply?: JsonObject): Promise<void> {
+    await this.load();
+    const item = this.items.find((other) => other.id === id);
+    if (item) await this.keepSent(sentRecord(item, reply, message, this.deps.now()));
+  }
+
   private async keepSent(entry: SentItem): Promise<void> {
     this.sent = keptSent([entry, ...this.sent], this.deps.now());
     this.changed();

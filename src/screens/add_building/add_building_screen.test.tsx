@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { ownDraftSlot } from '../../forms/ui/form_draft';
 import { AUDIT_DRAFT_FORM, emptyAuditDraft } from '../../models/audit_draft';
 import { auditQuestionTexts } from '../../models/checklist';
-import { OUTBOX_INDEX, outboxItemKey } from '../../outbox/models/outbox';
+import { OUTBOX_INDEX, OUTBOX_SENT, outboxItemKey } from '../../outbox/models/outbox';
 import type { PickedImage } from '../../platform/camera';
 import { pickedBlob } from '../../platform/files';
 import type { DevicePosition, LocationPermission, LocationService } from '../../platform/location';
@@ -955,7 +955,7 @@ describe('AddBuildingScreen', () => {
       const keys: string[] = [];
       portalAnswers(stub.fetch, GEO, (init) => {
         keys.push(keyOf(init));
-        return ok();
+        return ok({ message: 'Building added successfully.', kobo_id: 4711 });
       });
       renderScreen('/dashboard', <Below outboxId="r1" />, { '/add-building': <AddBuildingScreen /> });
       fireEvent.click(await screen.findByText('Open form'));
@@ -974,6 +974,10 @@ describe('AddBuildingScreen', () => {
       expect(keys).toEqual(['key-r']);
       await waitFor(() => expect(index()).toEqual([]));
       expect(fake.drafts.drafts.has(outboxItemKey('r1'))).toBe(false);
+      // Sent from its form, it is told in the Sent list as one the outbox sent, with the building's id.
+      expect(JSON.parse(fake.drafts.drafts.get(OUTBOX_SENT) ?? '[]')).toMatchObject([
+        { id: 'r1', userId: users.auditor.id, koboId: 4711, message: 'Building added successfully.' },
+      ]);
     });
 
     it('writes what was typed while the stored draft was still being looked for', async () => {

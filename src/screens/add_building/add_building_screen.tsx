@@ -185,7 +185,7 @@ export function AddBuildingScreen(props: OpenedOn) {
         idempotencyKey: sent.submissionKey,
         onProgress,
       });
-      return { ok: true, message: auditSavedMessage(reply) };
+      return { ok: true, message: auditSavedMessage(reply), reply };
     });
   }
 
