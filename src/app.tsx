@@ -141,9 +141,9 @@ export function OrvaZavApp({ startUp, loginShown = false }: { startUp?: StartUp;
   );
 
   const onSignedIn = useCallback((user: User) => openStack({ path: '/dashboard', args: { user } }), [openStack]);
-  // The stack also lands here when it is set up behind the login, which is then in front already.
   // A screen that signs out before it has entered (a stored token refused at once) ends its entry:
-  // the login comes to the front in place of the stack.
+  // the login comes to the front in place of the stack. The stack's wait behind the login is no
+  // sign-out and never lands here, even when it is drawn just as a sign-in hands the stack a screen.
   const onSignedOut = useCallback(() => {
     const handing = entering.current;
     entering.current = undefined;

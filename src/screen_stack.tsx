@@ -4,7 +4,7 @@ import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from 
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Route } from 'react-router-dom';
+import { Route, useLocation } from 'react-router-dom';
 import { platform, preloadFacilities } from './platform/platform';
 import { loadMedia } from './queries/media';
 import { queryClient } from './queries/query_client';
@@ -13,6 +13,7 @@ import { type LazyScreen, lazyScreen } from './ui/lazy_screen';
 import { MediaLoaderProvider } from './ui/media_loader';
 import {
   firstScreenEntry,
+  isSignedOutAt,
   ROUTER_FUTURE,
   registerLazyScreen,
   routePath,
@@ -20,6 +21,7 @@ import {
   type ScreenPath,
   TopScreenTracker,
   useAppNavigation,
+  WAITING_BEHIND_LOGIN,
 } from './ui/navigation';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -87,16 +89,24 @@ function BackKey({ active }: { active: RefObject<boolean> }) {
 
 /**
  * Where a sign-out lands, and where the stack waits behind the login: the login is not one of its
- * screens, so the stack hands the app back to it.
+ * screens, so after a sign-out the stack hands the app back to it. The wait is told apart by its
+ * address, as it stood when this page was drawn: the outlet may draw the waiting page in the same
+ * render as a screen handed to the stack, whose hand-over the wait must leave alone.
  */
 function SignedOut({ onSignedOut }: { onSignedOut: () => void }) {
-  useEffect(() => onSignedOut(), [onSignedOut]);
-  return <IonPage />;
+  const signedOut = isSignedOutAt(useLocation().pathname);
+  useEffect(() => {
+    if (signedOut) onSignedOut();
+  }, [signedOut, onSignedOut]);
+  return <IonPage className={SIGNED_OUT_PAGE} />;
 }
+
+/** The class of the page at the login's route. */
+const SIGNED_OUT_PAGE = 'signed-out';
 
 /**
  * Opens each new screen that the app hands over in place of the whole history, and tells when it
- * has entered: the outlet has finished showing it.
+ * has entered: the outlet has finished showing its page.
  */
 function HandedOver({
   screen,
@@ -119,16 +129,19 @@ function HandedOver({
   }, [screen, navigation]);
 
   // Attached before the outlet's first transition can end. The event does not bubble: it is
-  // caught on its way down.
+  // caught on its way down to the page that has entered.
   useLayoutEffect(() => {
-    const changed = () => {
+    const entered = (event: Event) => {
       const { screen, onEntered } = latest.current;
-      // The handed screen, or one that it opened at once over itself (an unfinished form).
-      if (screen && navigation.current() !== '/login') onEntered();
+      // The handed screen, or one that it opened at once over itself (an unfinished form). Not the
+      // login's page: on a busy device the wait behind the login may report its entry only after
+      // a screen has been handed over, which has not entered yet.
+      const page = event.target;
+      if (screen && !(page instanceof Element && page.classList.contains(SIGNED_OUT_PAGE))) onEntered();
     };
-    document.addEventListener('ionNavDidChange', changed, true);
-    return () => document.removeEventListener('ionNavDidChange', changed, true);
-  }, [navigation]);
+    document.addEventListener('ionViewDidEnter', entered, true);
+    return () => document.removeEventListener('ionViewDidEnter', entered, true);
+  }, []);
   return null;
 }
 
@@ -151,7 +164,7 @@ export function ScreenStack({
   onSignedOut: () => void;
 }) {
   const [initial] = useState(screen);
-  const [entry] = useState(() => (initial ? firstScreenEntry(initial.path, initial.args) : '/login'));
+  const [entry] = useState(() => (initial ? firstScreenEntry(initial.path, initial.args) : WAITING_BEHIND_LOGIN));
   const active = useRef(inFront);
   active.current = inFront;
   useEffect(() => preloadFacilities(), []);

@@ -50,6 +50,18 @@ function screenOf(pathname: string): string {
   return pathname.replace(/\/\d+$/, '') || '/';
 }
 
+/**
+ * Where a stack of screens set up behind the login waits: the login's route, as no screen of the
+ * stack is shown, at an address no sign-out goes to (those replace everything with the login, at
+ * its path alone), so that the wait is never taken for a sign-out.
+ */
+export const WAITING_BEHIND_LOGIN = '/login/0';
+
+/** Whether the address is the login that a sign-out has gone to, not the wait behind the login. */
+export function isSignedOutAt(pathname: string): boolean {
+  return pathname !== WAITING_BEHIND_LOGIN && screenOf(pathname) === '/login';
+}
+
 /** The address on top, kept by `TopScreenTracker`; a screen below the top never re-renders to learn it. */
 let topPathname = '/';
 
