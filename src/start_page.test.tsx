@@ -126,34 +126,40 @@ describe('the page before the app', () => {
         await userEvent.type(entry('Password'), '{Enter}{Enter}');
       },
     ],
-  ])('sends the sign-in at once for %s made before the app took the login over, and the app answers it', async (_name, ask) => {
-    let answer: (response: Response) => void = () => {};
-    portal.fetch.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
-    drawPage({ login: true });
-    const app = heldApp();
-    const started = startPage(startUp({}), app.loadApp);
-    await waitFor(() => expect(splash()).toBeNull());
-    await userEvent.type(entry('Username'), 'asha');
-    await userEvent.type(entry('Password'), 'secret');
-    await ask();
-    // Taken, shown busy, and sent once at once, before the app is there.
-    expect(appRoot().hasAttribute('data-signing-in')).toBe(true);
-    expect(portal.fetch).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(portal.fetch.mock.calls[0][1].body as string)).toEqual({ username: 'asha', password: 'secret' });
-    // What is typed after the tap does not change what was sent, nor send again.
-    await userEvent.type(entry('Password'), 'more');
+  ])(
+    'sends the sign-in at once for %s made before the app took the login over, and the app answers it',
+    async (_name, ask) => {
+      let answer: (response: Response) => void = () => {};
+      portal.fetch.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+      drawPage({ login: true });
+      const app = heldApp();
+      const started = startPage(startUp({}), app.loadApp);
+      await waitFor(() => expect(splash()).toBeNull());
+      await userEvent.type(entry('Username'), 'asha');
+      await userEvent.type(entry('Password'), 'secret');
+      await ask();
+      // Taken, shown busy, and sent once at once, before the app is there.
+      expect(appRoot().hasAttribute('data-signing-in')).toBe(true);
+      expect(portal.fetch).toHaveBeenCalledTimes(1);
+      expect(JSON.parse(portal.fetch.mock.calls[0][1].body as string)).toEqual({
+        username: 'asha',
+        password: 'secret',
+      });
+      // What is typed after the tap does not change what was sent, nor send again.
+      await userEvent.type(entry('Password'), 'more');
 
-    app.release();
-    await started;
-    expect(await screen.findByRole('progressbar', { name: 'Signing in' })).toBeInTheDocument();
-    expect(appRoot().hasAttribute('data-signing-in')).toBe(false);
-    expect(loginButton()).toBeDisabled();
-    expect(portal.fetch).toHaveBeenCalledTimes(1);
+      app.release();
+      await started;
+      expect(await screen.findByRole('progressbar', { name: 'Signing in' })).toBeInTheDocument();
+      expect(appRoot().hasAttribute('data-signing-in')).toBe(false);
+      expect(loginButton()).toBeDisabled();
+      expect(portal.fetch).toHaveBeenCalledTimes(1);
 
-    answer(jsonResponse(401, { message: 'Invalid username or password.' }));
-    expect(await screen.findByText('Invalid username or password.')).toBeInTheDocument();
-    expect(portal.fetch).toHaveBeenCalledTimes(1);
-  });
+      answer(jsonResponse(401, { message: 'Invalid username or password.' }));
+      expect(await screen.findByText('Invalid username or password.')).toBeInTheDocument();
+      expect(portal.fetch).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('answers a tap made before the app took over with empty entries as the app does: nothing is sent', async () => {
     drawPage({ login: true });
