@@ -11,6 +11,11 @@ const SIGN_INS = 24;
  * point of their set-up.
  */
 const LATEST_SCREENS_MS = 400;
+/**
+ * How much later the app's own code arrives, round by round: at once, as the tap is made (the tap is
+ * then taken during the hand-over from the page's login to the app's), and after it (the page's own).
+ */
+const APP_CODE_LATE_MS = [0, 100, 250];
 
 /** Evaluates a short expression over the protocol, without loading anything into the page. */
 async function peek<T>(cdp: CDPSession, expression: string): Promise<T | undefined> {
@@ -18,8 +23,8 @@ async function peek<T>(cdp: CDPSession, expression: string): Promise<T | undefin
   return result.value as T | undefined;
 }
 
-async function until(cdp: CDPSession, expression: string): Promise<void> {
-  await expect.poll(() => peek<boolean>(cdp, expression), { intervals: [10] }).toBe(true);
+async function until(cdp: CDPSession, expression: string, what: string): Promise<void> {
+  await expect.poll(() => peek<boolean>(cdp, expression), { intervals: [10], message: what }).toBe(true);
 }
 
 /** Taps the centre of the element through the protocol's input events, as a finger would. */
@@ -64,20 +69,30 @@ async function signInAtOnce(browser: Browser, round: number) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.route(/\/assets\/screen_stack-[\w-]+\.js$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, (round * LATEST_SCREENS_MS) / SIGN_INS));
-      await route.continue();
-    });
+    const later = async (pattern: RegExp, ms: number) => {
+      if (ms > 0) {
+        await page.route(pattern, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, ms));
+          await route.continue();
+        });
+      }
+    };
+    await later(/\/assets\/screen_stack-[\w-]+\.js$/, (round * LATEST_SCREENS_MS) / SIGN_INS);
+    await later(/\/assets\/main-[\w-]+\.js$/, APP_CODE_LATE_MS[round % APP_CODE_LATE_MS.length]);
     await page.goto(portal, { waitUntil: 'commit' });
-    await until(cdp, `performance.getEntriesByName('login-ready').length > 0`);
+    await until(cdp, `performance.getEntriesByName('login-ready').length > 0`, 'the login shows');
     await tap(page, cdp, 'input[autocomplete="username"]');
     await page.keyboard.insertText('commissioner');
     await tap(page, cdp, 'input[autocomplete="current-password"]');
     await page.keyboard.insertText(DEMO_PASSWORD);
     await tap(page, cdp, '.login-card__submit');
 
-    await until(cdp, `performance.getEntriesByName('dashboard-shown').length > 0`);
-    await until(cdp, `window.__loginLeft.followedBy !== undefined`);
+    await until(
+      cdp,
+      `performance.getEntriesByName('dashboard-shown').length > 0`,
+      `round ${round}: the dashboard shows`,
+    );
+    await until(cdp, `window.__loginLeft.followedBy !== undefined`, `round ${round}: the login goes`);
     expect(await peek(cdp, 'window.__loginLeft.followedBy'), `round ${round}`).toBe('the dashboard');
     // Nothing stands in front of the dashboard: its menu takes the tap, and the drawer opens.
     await expect(page.locator('.login-screen')).toHaveCount(0);
