@@ -584,11 +584,11 @@ async function main() {
 
 /**
  * The cold starts of the app, the floor and React alone, interleaved, over `link` (else the
- * loopback), and what one more cold start of the app requested before its login was usable.
+ * loopback), and what the app's requested before their login was usable.
  */
 async function coldStartRows(browser: Browser, base: string, link?: Link): Promise<{ rows: Row[]; initial: Row[] }> {
   const cold = await interleaved(RUNS, {
-    app: () => coldStart(browser, base, APP, { link }),
+    app: () => coldStart(browser, base, APP, { link, count: true }),
     floor: () => coldStart(browser, base, FLOOR, { link }),
     react: () => coldStart(browser, base, REACT_ALONE, { tap: false, link }),
   });
@@ -640,23 +640,30 @@ async function coldStartRows(browser: Browser, base: string, link?: Link): Promi
       });
     }
   }
-  const counted = await coldStart(browser, base, APP, { link, count: true });
-  const initial = counted.initial ?? { js: 0, css: 0, files: [] };
+  const counted = cold.app.flatMap((c) => (c.initial ? [c.initial] : []));
+  const kibs = (values: number[]) => {
+    const { median: mid, low, high } = spread(values);
+    return `${kib(mid)} (${kib(low)}–${kib(high)})`;
+  };
+  // Each file with the number of runs that had asked for it before the login was usable.
+  const asked = new Map<string, number>();
+  for (const run of counted) for (const file of run.files) asked.set(file, (asked.get(file) ?? 0) + 1);
   console.log(
-    `Requested before the login was usable (${ms(counted.usable ?? 0)})${link ? ` over the slow link` : ''}: ${initial.files.join(' · ')}`,
+    `Requested before the login was usable${link ? ' over the slow link' : ''} (in how many of ${counted.length} runs): ` +
+      [...asked].map(([file, runs]) => `${file} (${runs})`).join(' · '),
   );
   return {
     rows,
     initial: [
       {
         measure: 'Initial JavaScript: every script requested before the login is usable (gzip -9)',
-        app: kib(initial.js),
+        app: kibs(counted.map((c) => c.js)),
         floor: 'goal ≤ 100 KiB',
-        ratio: ratio(initial.js, 100 * 1024),
+        ratio: ratio(median(counted.map((c) => c.js)), 100 * 1024),
       },
       {
         measure: 'Initial CSS: every style sheet requested before the login is usable (gzip -9)',
-        app: kib(initial.css),
+        app: kibs(counted.map((c) => c.css)),
       },
     ],
   };
