@@ -17,6 +17,7 @@ import {
   repeat,
   startBenchPortal,
   throttledPage,
+  touchTap,
 } from './harness.ts';
 
 // Unbound, so a submission without a place is inside the area.
@@ -55,7 +56,7 @@ const PHOTO_SOURCE = `(seed, size) => {
 const photoBytes = new Function(`return ${PHOTO_SOURCE}`)() as (seed: number, size: number) => Uint8Array;
 
 interface TapWindow {
-  __chipTaps: { toFrame: number[]; handlers: number[]; busy: number };
+  __chipTaps: { toFrame: number[]; taps: { start: number; handlers: number }[] };
 }
 
 async function signIn(page: Page, base: string): Promise<void> {
@@ -99,17 +100,22 @@ interface ChipTaps {
   handlers: number[];
 }
 
-/** The two audit forms whose checklist taps are timed, each opened from the dashboard. */
+/**
+ * The pages whose checklist taps are timed: the two audit forms, each opened from the dashboard,
+ * and the reference, a plain page of the same chips and nothing else (`bench/floor/chips.html`).
+ */
 const CHIP_FORMS = {
   'new audit': {
     selector: '.add-building',
-    async open(page: Page) {
+    async open(page: Page, base: string) {
+      await signIn(page, base);
       await openForm(page, 'form');
     },
   },
   'visit update': {
     selector: '.visit-update',
-    async open(page: Page) {
+    async open(page: Page, base: string) {
+      await signIn(page, base);
       await page.getByRole('button', { name: 'Open menu' }).click();
       await page.locator('ion-menu').getByText('Advanced Search', { exact: true }).click();
       const search = page.locator('.advanced-search');
@@ -121,34 +127,42 @@ const CHIP_FORMS = {
       await expect(page.locator('.visit-update').getByRole('button', { name: /^Answered \d+ of 47$/ })).toBeVisible();
     },
   },
+  'plain page': {
+    selector: '#questions',
+    async open(page: Page, base: string) {
+      await page.goto(`${base}/floor/chips.html`);
+      await expect(page.getByRole('group', { name: 'Question 47', exact: true })).toBeAttached();
+    },
+  },
 } as const;
 
 type ChipForm = keyof typeof CHIP_FORMS;
+const AUDIT_FORMS = ['new audit', 'visit update'] as const satisfies readonly ChipForm[];
 
 /**
  * Per chip tap: from its pointerdown to the frame that shows the chip's new aria-pressed, drawn
  * (the task after that animation frame, the rule of every "drawn" mark); and the time the tap's
- * events spent in handlers. The tap is the protocol's mouse press and release sent together, as a
- * quick finger's; its pointerdown's time stamp is when the browser took the press, so time the
- * page was busy before handling it counts too.
+ * events spent in handlers. The tap is the protocol's touch start and end sent together, as a
+ * quick finger's: the page meets touch and pointer events and their click, as on a phone. Its
+ * pointerdown's time stamp is when the browser took the touch, so time the page was busy before
+ * handling it counts too.
  */
 async function chipTaps(browser: Browser, base: string, formName: ChipForm): Promise<ChipTaps> {
   const { context, page, cdp } = await throttledPage(browser);
   const chipForm = CHIP_FORMS[formName];
   try {
-    await signIn(page, base);
-    await chipForm.open(page);
+    await chipForm.open(page, base);
     await page.evaluate(() => {
-      const bench: TapWindow['__chipTaps'] = { toFrame: [], handlers: [], busy: 0 };
+      const bench: TapWindow['__chipTaps'] = { toFrame: [], taps: [] };
       (window as unknown as TapWindow).__chipTaps = bench;
+      // Each event of a tap goes to the tap it belongs to, the latest begun before it. The browser
+      // reports no event whose time to the next frame is under 16 ms: such a tap's handlers count
+      // only what it reports (at most that).
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as PerformanceEventTiming[]) {
           if (!(entry.target instanceof Element) || !entry.target.closest('button.yes-no__chip')) continue;
-          bench.busy += entry.processingEnd - entry.processingStart;
-          if (entry.name === 'click') {
-            bench.handlers.push(bench.busy);
-            bench.busy = 0;
-          }
+          const tap = bench.taps.findLast((t) => t.start <= entry.startTime + 1);
+          if (tap) tap.handlers += entry.processingEnd - entry.processingStart;
         }
       }).observe({ type: 'event', durationThreshold: 0 } as PerformanceObserverInit);
       document.addEventListener(
@@ -157,6 +171,7 @@ async function chipTaps(browser: Browser, base: string, formName: ChipForm): Pro
           const chip = (event.target as Element | null)?.closest('button.yes-no__chip');
           if (!chip) return;
           const start = event.timeStamp;
+          bench.taps.push({ start, handlers: 0 });
           const before = chip.getAttribute('aria-pressed');
           const observer = new MutationObserver(() => {
             if (chip.getAttribute('aria-pressed') === before) return;
@@ -178,42 +193,48 @@ async function chipTaps(browser: Browser, base: string, formName: ChipForm): Pro
       await page.waitForTimeout(TAP_PAUSE_MS);
       const box = await chip.boundingBox();
       if (!box) throw new Error(`Question ${i + 1} has no chip on screen`);
-      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
-      await Promise.all([
-        cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at }),
-        cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }),
-      ]);
+      await touchTap(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
       await page.waitForFunction(
         (n) => {
           const bench = (window as unknown as TapWindow).__chipTaps;
-          return bench.toFrame.length >= n && bench.handlers.length >= n;
+          return bench.toFrame.length >= n && bench.taps.length >= n;
         },
         i + 1,
         { polling: 50 },
       );
     }
+    // The last tap's event entries come after its frame.
+    await page.waitForTimeout(TAP_PAUSE_MS);
     return await page.evaluate(() => {
-      const { toFrame, handlers } = (window as unknown as TapWindow).__chipTaps;
-      return { toFrame, handlers };
+      const { toFrame, taps } = (window as unknown as TapWindow).__chipTaps;
+      return { toFrame, handlers: taps.map((t) => t.handlers) };
     });
   } finally {
     await context.close();
   }
 }
 
-/** The chip rows of one form: the taps to the next frame, max and median, and their handlers' time. */
-function chipRows(formName: ChipForm, taps: ChipTaps): Row[] {
+/**
+ * The chip rows of one form against the plain page: the taps to the next frame, median and max,
+ * and their handlers' time; the ratios are of the medians and of the maxima.
+ */
+function chipRows(formName: ChipForm, taps: ChipTaps, plain: ChipTaps): Row[] {
+  const both = (values: number[]) => `${ms(median(values))} / ${ms(Math.max(...values))}`;
+  const ratios = (app: number[], floor: number[]) =>
+    `${ratio(median(app), median(floor))} / ${ratio(Math.max(...app), Math.max(...floor))}`;
   const slow = taps.toFrame.filter((t) => t >= 50).length;
   return [
     {
-      measure: `${formName} form: chip pointerdown → next frame drawn, median / max of ${taps.toFrame.length}`,
-      app: `${ms(median(taps.toFrame))} / ${ms(Math.max(...taps.toFrame))}`,
-      floor: 'goal < 50 ms',
-      ratio: `${slow} ≥ 50 ms`,
+      measure: `${formName} form: chip touch → next frame drawn, median / max of ${taps.toFrame.length} (${slow} ≥ 50 ms), goal ≤ 1.3× both`,
+      app: both(taps.toFrame),
+      floor: both(plain.toFrame),
+      ratio: ratios(taps.toFrame, plain.toFrame),
     },
+    // The plain page's handlers take next to nothing: a ratio to them would say nothing.
     {
       measure: `${formName} form: chip tap's time in its event handlers, median / max`,
-      app: `${ms(median(taps.handlers))} / ${ms(Math.max(...taps.handlers))}`,
+      app: both(taps.handlers),
+      floor: both(plain.handlers),
     },
   ];
 }
@@ -375,11 +396,17 @@ async function appUpload(browser: Browser, base: string, run: number, files: str
   }
 }
 
+/** How a reference sends the picked files: as `FormData` by `fetch`, or in the app's own multipart body by XMLHttpRequest. */
+type ReferenceSend = 'FormData by fetch' | 'the app’s body by XMLHttpRequest';
+
 /**
- * The reference: the same picked files, as the browser holds them, in a `FormData` under the
- * app's key, sent by a plain `fetch` with an `Idempotency-Key` from a signed-in page of its own.
+ * A reference: the same picked files, as the browser holds them, under the app's key and with an
+ * `Idempotency-Key`, sent from a signed-in page of its own, either as a `FormData` by a plain
+ * `fetch` (the browser writes the body) or as the app sends them: the multipart body written as
+ * the building service writes it (a Blob of its part headers and the files), by XMLHttpRequest
+ * with a progress listener. The faster of the two is the floor.
  */
-async function referenceUpload(browser: Browser, base: string, files: string[]): Promise<number> {
+async function referenceUpload(browser: Browser, base: string, files: string[], how: ReferenceSend): Promise<number> {
   const { context, page } = await throttledPage(browser);
   try {
     await signIn(page, base);
@@ -392,29 +419,58 @@ async function referenceUpload(browser: Browser, base: string, files: string[]):
       document.body.append(input);
     });
     await page.setInputFiles('#bench-files', files);
-    const fetched = await page.evaluate(async () => {
+    const sent = await page.evaluate(async (asTheApp) => {
       const input = document.getElementById('bench-files') as HTMLInputElement;
-      const body = new FormData();
-      body.append('building_name', `Bench Fetch Tower ${Date.now()}`);
-      for (const file of input.files ?? []) body.append('photo_evidence[]', file, file.name);
+      const name = `Bench Reference Tower ${Date.now()}`;
       const token = Object.entries(localStorage).find(([key]) => key.endsWith('auth_token'))?.[1];
+      // With a key, as the app sends it: the portal then does the same work for every send.
+      const headers: Record<string, string> = {
+        Authorization: `Bearer ${token}`,
+        Accept: 'application/json',
+        'Idempotency-Key': crypto.randomUUID(),
+      };
       const start = performance.now();
-      // With a key, as the app sends it: the portal then does the same work for both.
-      const answer = await fetch('/api/buildings', {
-        method: 'POST',
-        headers: {
-          Authorization: `Bearer ${token}`,
-          Accept: 'application/json',
-          'Idempotency-Key': crypto.randomUUID(),
-        },
-        body,
+      if (!asTheApp) {
+        const body = new FormData();
+        body.append('building_name', name);
+        for (const file of input.files ?? []) body.append('photo_evidence[]', file, file.name);
+        const answer = await fetch('/api/buildings', { method: 'POST', headers, body });
+        await answer.text();
+        return { ms: performance.now() - start, status: answer.status };
+      }
+      const boundary = `----ZavFormBoundary${crypto.randomUUID().replace(/-/g, '')}`;
+      const pieces: BlobPart[] = [
+        `--${boundary}\r\nContent-Disposition: form-data; name="building_name"\r\n\r\n`,
+        name,
+        '\r\n',
+      ];
+      for (const file of input.files ?? []) {
+        pieces.push(
+          `--${boundary}\r\nContent-Disposition: form-data; name="photo_evidence[]"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+          file,
+          '\r\n',
+        );
+      }
+      pieces.push(`--${boundary}--\r\n`);
+      const body = new Blob(pieces);
+      const status = await new Promise<number>((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', '/api/buildings');
+        for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value);
+        xhr.setRequestHeader('Content-Type', `multipart/form-data; boundary=${boundary}`);
+        // The app follows the bytes sent, to show them.
+        let sentBytes = 0;
+        xhr.upload.onprogress = (event) => {
+          sentBytes = Math.max(sentBytes, event.loaded);
+        };
+        xhr.onload = () => resolve(xhr.status);
+        xhr.onerror = () => reject(new Error('The upload failed'));
+        xhr.send(body);
       });
-      await answer.text();
-      input.remove();
-      return { ms: performance.now() - start, status: answer.status };
-    });
-    if (fetched.status !== 201) throw new Error(`The plain upload answered ${fetched.status}`);
-    return fetched.ms;
+      return { ms: performance.now() - start, status };
+    }, how !== 'FormData by fetch');
+    if (sent.status !== 201) throw new Error(`The reference upload (${how}) answered ${sent.status}`);
+    return sent.ms;
   } finally {
     await context.close();
   }
@@ -453,37 +509,50 @@ const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
 export async function auditFormBench(browser: Browser, dist: string): Promise<void> {
   const portal = await startBenchPortal(dist);
   try {
-    await chipTaps(browser, portal.url, 'new audit'); // warm the portal and the browser's own caches
     const rows: Row[] = [];
     const tapTimes: string[] = [];
-    for (const formName of Object.keys(CHIP_FORMS) as ChipForm[]) {
+    // BENCH_ONLY=upload: the submissions alone.
+    const chips = process.env.BENCH_ONLY !== 'upload';
+    if (chips) await chipTaps(browser, portal.url, 'new audit'); // warm the portal and the browser's own caches
+    // Each form in turn with the plain page, in the same run.
+    for (const formName of chips ? AUDIT_FORMS : []) {
       const taps = await chipTaps(browser, portal.url, formName);
-      rows.push(...chipRows(formName, taps));
-      tapTimes.push(`${formName} ${taps.toFrame.map((t) => Math.round(t)).join(' ')}`);
+      const plain = await chipTaps(browser, portal.url, 'plain page');
+      rows.push(...chipRows(formName, taps, plain));
+      for (const [name, run] of [
+        [formName, taps],
+        ['plain page', plain],
+      ] as const) {
+        tapTimes.push(`${name} ${run.toFrame.map((t) => Math.round(t)).join(' ')}`);
+      }
     }
-    console.log(`Chip pointerdown to next frame (ms): ${tapTimes.join(' · ')}`);
+    if (chips) console.log(`Chip touch to next frame (ms): ${tapTimes.join(' · ')}`);
     if (process.env.BENCH_ONLY === 'chips') {
-      printTable('Checklist taps', rows, AUDIT_HEADER);
+      printTable('Checklist taps (reference: a plain page of the same chips)', rows, AUDIT_HEADER);
       return;
     }
 
-    rows.push({
-      measure: `Tap Add New Building → form interactive (median of ${OPEN_RUNS})`,
-      app: ms(await repeat(OPEN_RUNS, () => openFormOnce(browser, portal.url))),
-    });
+    if (chips) {
+      rows.push({
+        measure: `Tap Add New Building → form interactive (median of ${OPEN_RUNS})`,
+        app: ms(await repeat(OPEN_RUNS, () => openFormOnce(browser, portal.url))),
+      });
+    }
 
     const files = photoFiles();
-    let samples: { app: (Upload & { name: string })[]; reference: number[] };
+    let samples: { app: (Upload & { name: string })[]; formData: number[]; appBody: number[] };
     try {
       let run = 0;
-      // App and reference in turn, the order flipped every round, each in a fresh context.
+      // App and references in turn, the order flipped every round, each in a fresh context.
       const runs = await interleaved<(Upload & { name: string }) | number>(UPLOAD_RUNS, {
         app: () => appUpload(browser, portal.url, run++, files.paths),
-        reference: () => referenceUpload(browser, portal.url, files.paths),
+        formData: () => referenceUpload(browser, portal.url, files.paths, 'FormData by fetch'),
+        appBody: () => referenceUpload(browser, portal.url, files.paths, 'the app’s body by XMLHttpRequest'),
       });
       samples = {
         app: runs.app as (Upload & { name: string })[],
-        reference: runs.reference as number[],
+        formData: runs.formData as number[],
+        appBody: runs.appBody as number[],
       };
     } finally {
       files.dispose();
@@ -492,16 +561,27 @@ export async function auditFormBench(browser: Browser, dist: string): Promise<vo
     const lastName = samples.app.at(-1)?.name ?? '';
     const kept = await storedPhotos(portal.url, lastName);
     const appMs = median(uploads.map((u) => u.app));
-    const fetchMs = median(samples.reference);
+    const formDataMs = median(samples.formData);
+    const appBodyMs = median(samples.appBody);
+    // The faster way of sending the same bytes is the floor.
+    const floorMs = Math.min(formDataMs, appBodyMs);
     const peak = Math.max(...uploads.map((u) => u.peakHeap));
     const before = median(uploads.map((u) => u.baseHeap));
     const total = PHOTOS * PHOTO_BYTES;
     rows.push(
       {
-        measure: `${PHOTOS} × 3 MiB photos: press → success (app) vs the same files in a plain FormData fetch, interleaved, goal ≤ 1.2×`,
+        measure: `${PHOTOS} × 3 MiB photos: press → success (app) vs the faster of the two references below, goal ≤ 1.2×`,
         app: ms(appMs),
-        floor: ms(fetchMs),
-        ratio: ratio(appMs, fetchMs),
+        floor: ms(floorMs),
+        ratio: ratio(appMs, floorMs),
+      },
+      {
+        measure: 'Reference: the same files in a FormData, sent by fetch from a plain signed-in page',
+        app: ms(formDataMs),
+      },
+      {
+        measure: 'Reference: the same files in the app’s own multipart body, sent by XMLHttpRequest',
+        app: ms(appBodyMs),
       },
       {
         measure: `Peak JS heap while submitting vs photos (goal < 1.2×)`,
@@ -535,10 +615,11 @@ export async function auditFormBench(browser: Browser, dist: string): Promise<vo
       { measure: 'Photos the portal kept for the last submission', app: `${kept} of ${PHOTOS}` },
     );
     console.log(
-      `Submissions: app ${uploads.map((u) => ms(u.app)).join(', ')} · reference ${samples.reference.map(ms).join(', ')}`,
+      `Submissions: app ${uploads.map((u) => ms(u.app)).join(', ')} · FormData by fetch ${samples.formData.map(ms).join(', ')} · ` +
+        `the app's body by XMLHttpRequest ${samples.appBody.map(ms).join(', ')}`,
     );
     printTable(
-      `Audit forms (submissions: median of ${UPLOAD_RUNS}, app and reference interleaved)`,
+      `Audit forms (chips: each form in turn with the plain page; submissions: median of ${UPLOAD_RUNS}, app and references interleaved)`,
       rows,
       AUDIT_HEADER,
     );

@@ -15,6 +15,7 @@ import {
   centreOf,
   interleaved,
   kib,
+  type Link,
   launchBrowser,
   markWhenShown,
   median,
@@ -27,6 +28,7 @@ import {
   RUNS,
   ratio,
   repeat,
+  SLOW_LINK,
   spread,
   startBenchPortal,
   throttledPage,
@@ -38,6 +40,11 @@ import { printProfile, TRACE_CATEGORIES, type TraceEvent } from './profile.ts';
 const root = path.resolve(import.meta.dirname, '..');
 const DEMO_USER = 'commissioner';
 const DEMO_PASSWORD = 'Demo@2026';
+/**
+ * Signs in for the large statistics: unbound, the administrator sees every synthetic area (each its
+ * own division), where a commissioner's dashboard narrows to the own division and shows none of them.
+ */
+const LARGE_STATS_USER = 'admin';
 const LARGE_AREAS = 1000;
 const LARGE_AREA_COUNTS = [100, LARGE_AREAS, 5000];
 const BUILDING_ROWS = 10_000;
@@ -58,12 +65,20 @@ const PASSWORD = 'input[autocomplete="current-password"]';
 const SUBMIT = '.login-card__submit';
 
 interface ColdStart {
-  /** The first contentful paint: the app's splash, the floor's login. */
+  /** The first paint, of anything: the app's green splash, the floor's login. */
+  painted: number;
+  /** The first contentful paint: the app's splash with its logo, the floor's login. */
   splash: number;
   /** The login taking typing (the app's version check answered first). */
   login: number;
-  /** The sign-in request sent by the first tap on Login that leads to one, made from the moment the login takes typing. */
+  /** When the first key typed into the user name that it took was typed, typing from the moment the page is there. */
+  keystroke?: number;
+  /** The sign-in request sent by the first tap on Login that leads to one, made once the user name took a key. */
   usable?: number;
+  /** When the last of the style sheets that the page only fetches (preloads) had arrived; undefined without any. */
+  styles?: number;
+  /** The scripts and style sheets requested before the login was usable (`count`). */
+  initial?: InitialCode;
 }
 
 async function openLogin(
@@ -71,21 +86,48 @@ async function openLogin(
   cdp: CDPSession,
   base: string,
   target: Target,
-): Promise<Omit<ColdStart, 'usable'>> {
+): Promise<Pick<ColdStart, 'painted' | 'splash' | 'login'>> {
   await page.goto(base + target.path, { waitUntil: 'commit' });
+  return startMarks(cdp);
+}
+
+async function startMarks(cdp: CDPSession): Promise<Pick<ColdStart, 'painted' | 'splash' | 'login'>> {
   const login = await waitForMark(cdp, 'login-ready');
   const splash = await waitForMark(cdp, 'first-contentful-paint');
-  return { splash, login };
+  const painted = await waitForMark(cdp, 'first-paint');
+  return { painted, splash, login };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Taps the user name and types its first letter every 50 ms from the moment the page has
+ * committed, until a letter lands in the entry: answers when that letter was typed, on the page's
+ * clock. A key the page drops (the entry not there or not shown yet) costs the next 50 ms, as it
+ * costs a user a second try.
+ */
+async function firstKeystroke(page: Page, cdp: CDPSession): Promise<number> {
+  const value = `document.querySelector(${JSON.stringify(USERNAME)})?.value`;
+  for (;;) {
+    const at = await centreOf(cdp, USERNAME).catch(() => undefined);
+    if (at) {
+      await page.mouse.click(at.x, at.y);
+      const typed = await peek<number>(cdp, 'performance.now()');
+      await page.keyboard.insertText(DEMO_USER[0]);
+      if (typed !== undefined && (await peek<string>(cdp, value))) return typed;
+    }
+    await pause(50);
+  }
 }
 
 /**
- * Types the sign-in at once and taps Login every 50 ms until a tap sends the sign-in request:
- * answers when that request started, from navigation start. A tap the page drops costs the
- * next 50 ms, as it costs a user a second tap.
+ * Types the rest of the sign-in at once and taps Login every 50 ms until a tap sends the sign-in
+ * request: answers when that request started, from navigation start. A tap the page drops costs
+ * the next 50 ms, as it costs a user a second tap.
  */
-async function tapLoginAtOnce(page: Page, cdp: CDPSession): Promise<number> {
+async function tapLoginAtOnce(page: Page, cdp: CDPSession, typedOfUser: number): Promise<number> {
   for (const [selector, text] of [
-    [USERNAME, DEMO_USER],
+    [USERNAME, DEMO_USER.slice(typedOfUser)],
     [PASSWORD, DEMO_PASSWORD],
   ] as const) {
     const at = await centreOf(cdp, selector);
@@ -96,18 +138,43 @@ async function tapLoginAtOnce(page: Page, cdp: CDPSession): Promise<number> {
   const sent = `performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/auth/login')?.startTime`;
   for (;;) {
     await page.mouse.click(at.x, at.y);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     const started = await peek<number>(cdp, sent);
     if (started !== undefined) return started;
   }
 }
 
-/** `tap`: also the login usable, on a page whose Login sends the sign-in. */
-async function coldStart(browser: Browser, base: string, target: Target, tap = true): Promise<ColdStart> {
-  const { context, page, cdp } = await throttledPage(browser, { watch: false });
+/** When the last style sheet that the page only fetches had arrived, from navigation start. */
+function stylesArrived(cdp: CDPSession): Promise<number | undefined> {
+  return peek<number>(
+    cdp,
+    `(() => { const named = new Set([...document.querySelectorAll('link[rel="preload"][as="style"]')].map((l) => l.href));
+      const ends = performance.getEntriesByType('resource').filter((e) => named.has(e.name)).map((e) => e.responseEnd);
+      return ends.length ? Math.max(...ends) : undefined; })()`,
+  );
+}
+
+/**
+ * A cold start: the first contentful paint and the login ready; with `tap`, also the first key
+ * taken and the login usable (the key typed from the moment the page is there, then the rest of
+ * the sign-in and the taps on Login at once); with `count`, what was requested before it was usable.
+ */
+async function coldStart(
+  browser: Browser,
+  base: string,
+  target: Target,
+  { tap = true, link, count = false }: { tap?: boolean; link?: Link; count?: boolean } = {},
+): Promise<ColdStart> {
+  const { context, page, cdp } = await throttledPage(browser, { watch: false, link });
   try {
-    const opened = await openLogin(page, cdp, base, target);
-    return tap ? { ...opened, usable: await tapLoginAtOnce(page, cdp) } : opened;
+    await page.goto(base + target.path, { waitUntil: 'commit' });
+    if (!tap) return await startMarks(cdp);
+    const keystroke = await firstKeystroke(page, cdp);
+    const usable = await tapLoginAtOnce(page, cdp, 1);
+    const marks = await startMarks(cdp);
+    const styles = await stylesArrived(cdp);
+    const initial = count ? await requestedBefore(page, cdp, base, usable) : undefined;
+    return { ...marks, keystroke, usable, styles, initial };
   } finally {
     await context.close();
   }
@@ -153,11 +220,17 @@ async function lastLongTaskEnd(cdp: CDPSession, since: number): Promise<number> 
 }
 
 /** Types into the fields and taps Login through the protocol's input events: nothing is loaded into the page. */
-async function signInOnce(page: Page, cdp: CDPSession, base: string, target: Target): Promise<SignIn> {
+async function signInOnce(
+  page: Page,
+  cdp: CDPSession,
+  base: string,
+  target: Target,
+  user = DEMO_USER,
+): Promise<SignIn> {
   await openLogin(page, cdp, base, target);
   await watchLongTasks(cdp);
   for (const [selector, text] of [
-    [USERNAME, DEMO_USER],
+    [USERNAME, user],
     [PASSWORD, DEMO_PASSWORD],
   ] as const) {
     const at = await centreOf(cdp, selector);
@@ -173,10 +246,10 @@ async function signInOnce(page: Page, cdp: CDPSession, base: string, target: Tar
   return { shown: shown - tap, drawn: drawn - tap, responding: busyUntil - tap };
 }
 
-async function signIn(browser: Browser, base: string, target: Target): Promise<SignIn> {
+async function signIn(browser: Browser, base: string, target: Target, user = DEMO_USER): Promise<SignIn> {
   const { context, page, cdp } = await throttledPage(browser, { watch: false });
   try {
-    return await signInOnce(page, cdp, base, target);
+    return await signInOnce(page, cdp, base, target, user);
   } finally {
     await context.close();
   }
@@ -189,7 +262,7 @@ async function statsText(base: string): Promise<string> {
   const login = await fetch(`${base}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: DEMO_PASSWORD }),
+    body: JSON.stringify({ username: LARGE_STATS_USER, password: DEMO_PASSWORD }),
   });
   const { token } = (await login.json()) as { token: string };
   return (await fetch(`${base}/api/stats`, { headers: { Authorization: `Bearer ${token}` } })).text();
@@ -319,55 +392,51 @@ function initialFiles(dist: string): { file: string; bytes: number }[] {
 
 const gzipped = (text: string | Uint8Array) => gzipSync(text, { level: 9 }).length;
 
+interface InitialCode {
+  js: number;
+  css: number;
+  files: string[];
+}
+
 /**
- * What a cold start of the app fetched before its login was live: every script and style sheet
- * whose request began before the mark \`login-ready\`, whether the page names it, preloads it or
- * imports it lazily, and the scripts and styles written into index.html itself; each as gzip -9
- * of what the portal serves for it.
+ * What a cold start fetched before its login was usable (`until`): every script and style sheet
+ * whose request began before then, whether the page names it, preloads it or imports it lazily,
+ * and the scripts and styles written into the page itself; each as gzip -9 of what the portal
+ * serves for it.
  */
-async function fetchedBeforeLogin(
-  browser: Browser,
-  base: string,
-): Promise<{ js: number; css: number; files: string[] }> {
-  const { context, page, cdp } = await throttledPage(browser, { watch: false });
-  try {
-    await page.goto(base + APP.path, { waitUntil: 'commit' });
-    const ready = await waitForMark(cdp, 'login-ready');
-    // A request's entry is written when it ends: one begun just before the mark may end after it.
-    await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {});
-    const urls =
-      (await peek<string[]>(
-        cdp,
-        `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${ready}).map((e) => e.name)`,
-      )) ?? [];
-    let js = 0;
-    let css = 0;
-    const files: string[] = [];
-    for (const url of new Set(urls)) {
-      const { pathname } = new URL(url);
-      const kind = /\.m?js$/.test(pathname) ? 'js' : pathname.endsWith('.css') ? 'css' : undefined;
-      if (!kind) continue;
-      const bytes = gzipped(new Uint8Array(await (await fetch(url)).arrayBuffer()));
-      if (kind === 'js') js += bytes;
-      else css += bytes;
-      files.push(`${pathname} ${kib(bytes)}`);
-    }
-    // What the page itself holds runs before any file: its inline scripts and styles.
-    const html = await (await fetch(base + APP.path)).text();
-    for (const [, tag, attributes = '', text = ''] of html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1>/g)) {
-      if (text.trim() === '') continue;
-      const script = tag === 'script';
-      // Data in a script tag (JSON and the like) is not run.
-      if (script && /\btype="(?!module"|text\/javascript")/.test(attributes)) continue;
-      const bytes = gzipped(text);
-      if (script) js += bytes;
-      else css += bytes;
-      files.push(`inline <${tag}> ${kib(bytes)}`);
-    }
-    return { js, css, files };
-  } finally {
-    await context.close();
+async function requestedBefore(page: Page, cdp: CDPSession, base: string, until: number): Promise<InitialCode> {
+  // A request's entry is written when it ends: one begun just before may end well after.
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+  const urls =
+    (await peek<string[]>(
+      cdp,
+      `performance.getEntriesByType('resource').filter((e) => e.startTime < ${until}).map((e) => e.name)`,
+    )) ?? [];
+  let js = 0;
+  let css = 0;
+  const files: string[] = [];
+  for (const url of new Set(urls)) {
+    const { pathname } = new URL(url);
+    const kind = /\.m?js$/.test(pathname) ? 'js' : pathname.endsWith('.css') ? 'css' : undefined;
+    if (!kind) continue;
+    const bytes = gzipped(new Uint8Array(await (await fetch(url)).arrayBuffer()));
+    if (kind === 'js') js += bytes;
+    else css += bytes;
+    files.push(`${pathname.replace(/^.*\//, '')} ${kib(bytes)}`);
   }
+  // What the page itself holds runs before any file: its inline scripts and styles.
+  const html = await (await fetch(base + APP.path)).text();
+  for (const [, tag, attributes = '', text = ''] of html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1>/g)) {
+    if (text.trim() === '') continue;
+    const script = tag === 'script';
+    // Data in a script tag (JSON and the like) is not run.
+    if (script && /\btype="(?!module"|text\/javascript")/.test(attributes)) continue;
+    const bytes = gzipped(text);
+    if (script) js += bytes;
+    else css += bytes;
+    files.push(`inline <${tag}> ${kib(bytes)}`);
+  }
+  return { js, css, files };
 }
 
 /** A row of app against floor, with the median, the spread and the ratio of the medians. */
@@ -484,8 +553,9 @@ async function main() {
   try {
     reactAlone = buildReactAlone();
     browser = await launchBrowser(chrome);
-    // BENCH_ONLY=audit runs the new audit form's table alone; BENCH_ONLY=chips its chip taps alone.
-    if (process.env.BENCH_ONLY === 'audit' || process.env.BENCH_ONLY === 'chips') {
+    // BENCH_ONLY=audit runs the audit forms' table alone; BENCH_ONLY=chips its chip taps alone,
+    // BENCH_ONLY=upload its submissions alone.
+    if (['audit', 'chips', 'upload'].includes(process.env.BENCH_ONLY ?? '')) {
       console.log(`${chromiumVersion(chrome)} · CPU ×${CPU_SLOWDOWN} slower · 412×915`);
       await auditFormBench(browser, dist);
       return;
@@ -520,6 +590,93 @@ async function main() {
   ]);
 }
 
+/**
+ * The cold starts of the app, the floor and React alone, interleaved, over `link` (else the
+ * loopback), and what the app's requested before their login was usable.
+ */
+async function coldStartRows(browser: Browser, base: string, link?: Link): Promise<{ rows: Row[]; initial: Row[] }> {
+  const cold = await interleaved(RUNS, {
+    app: () => coldStart(browser, base, APP, { link, count: true }),
+    floor: () => coldStart(browser, base, FLOOR, { link }),
+    react: () => coldStart(browser, base, REACT_ALONE, { tap: false, link }),
+  });
+  const rows: Row[] = [
+    versus(
+      'First paint (the app’s green splash)',
+      pick(cold.app, (c) => c.painted),
+      pick(cold.floor, (c) => c.painted),
+    ),
+    versus(
+      'Splash shown (first contentful paint: the logo)',
+      pick(cold.app, (c) => c.splash),
+      pick(cold.floor, (c) => c.splash),
+    ),
+    versus(
+      'Keystroke taken (the first key typed into the user name lands)',
+      pick(cold.app, (c) => c.keystroke ?? 0),
+      pick(cold.floor, (c) => c.keystroke ?? 0),
+    ),
+    versus(
+      'Login ready (user name takes typing)',
+      pick(cold.app, (c) => c.login),
+      pick(cold.floor, (c) => c.login),
+    ),
+    versus(
+      'Login usable (a tap on Login sends the sign-in)',
+      pick(cold.app, (c) => c.usable ?? 0),
+      pick(cold.floor, (c) => c.usable ?? 0),
+    ),
+    versus(
+      'React alone (same login markup), login ready',
+      pick(cold.react, (c) => c.login),
+      pick(cold.floor, (c) => c.login),
+    ),
+  ];
+  const styled = cold.app.filter((c) => c.styles !== undefined);
+  if (link && styled.length > 0) {
+    const arrived = median(pick(styled, (c) => c.styles ?? 0));
+    for (const [words, time] of [
+      ['first paint', (c: ColdStart) => c.painted],
+      ['first contentful paint', (c: ColdStart) => c.splash],
+    ] as const) {
+      const painted = median(pick(styled, time));
+      rows.push({
+        measure: `Splash’s ${words} (app) ÷ the app’s style sheet arrived (the page only fetches it)`,
+        app: ms(painted),
+        floor: ms(arrived),
+        ratio: ratio(painted, arrived),
+      });
+    }
+  }
+  const counted = cold.app.flatMap((c) => (c.initial ? [c.initial] : []));
+  const kibs = (values: number[]) => {
+    const { median: mid, low, high } = spread(values);
+    return `${kib(mid)} (${kib(low)}–${kib(high)})`;
+  };
+  // Each file with the number of runs that had asked for it before the login was usable.
+  const asked = new Map<string, number>();
+  for (const run of counted) for (const file of run.files) asked.set(file, (asked.get(file) ?? 0) + 1);
+  console.log(
+    `Requested before the login was usable${link ? ' over the slow link' : ''} (in how many of ${counted.length} runs): ` +
+      [...asked].map(([file, runs]) => `${file} (${runs})`).join(' · '),
+  );
+  return {
+    rows,
+    initial: [
+      {
+        measure: 'Initial JavaScript: every script requested before the login is usable (gzip -9)',
+        app: kibs(counted.map((c) => c.js)),
+        floor: 'goal ≤ 100 KiB',
+        ratio: ratio(median(counted.map((c) => c.js)), 100 * 1024),
+      },
+      {
+        measure: 'Initial CSS: every style sheet requested before the login is usable (gzip -9)',
+        app: kibs(counted.map((c) => c.css)),
+      },
+    ],
+  };
+}
+
 async function startUpBench(browser: Browser, dist: string, reactAloneDist: string) {
   const portal = await startBenchPortal(dist, {}, reactAloneDist);
   try {
@@ -527,36 +684,13 @@ async function startUpBench(browser: Browser, dist: string, reactAloneDist: stri
       `Portal ${portal.url} (seeded in ${portal.startupMs} ms) · ${chromiumVersion(ensureChromium())} · ` +
         `CPU ×${CPU_SLOWDOWN} slower · 412×915 · median (lowest–highest) of ${RUNS}, app, floor and React alone interleaved`,
     );
-    const cold = await interleaved(RUNS, {
-      app: () => coldStart(browser, portal.url, APP),
-      floor: () => coldStart(browser, portal.url, FLOOR),
-      react: () => coldStart(browser, portal.url, REACT_ALONE, false),
-    });
+    const cold = await coldStartRows(browser, portal.url);
     const signIns = await interleaved(RUNS, {
       app: () => signIn(browser, portal.url, APP),
       floor: () => signIn(browser, portal.url, FLOOR),
     });
     const rows: Row[] = [
-      versus(
-        'Splash shown (first contentful paint)',
-        pick(cold.app, (c) => c.splash),
-        pick(cold.floor, (c) => c.splash),
-      ),
-      versus(
-        'Login ready (user name takes typing)',
-        pick(cold.app, (c) => c.login),
-        pick(cold.floor, (c) => c.login),
-      ),
-      versus(
-        'Login usable (a tap on Login sends the sign-in)',
-        pick(cold.app, (c) => c.usable ?? 0),
-        pick(cold.floor, (c) => c.usable ?? 0),
-      ),
-      versus(
-        'React alone (same login markup), login ready',
-        pick(cold.react, (c) => c.login),
-        pick(cold.floor, (c) => c.login),
-      ),
+      ...cold.rows,
       versus(
         'Sign-in tap → dashboard shown',
         pick(signIns.app, (s) => s.shown),
@@ -580,18 +714,12 @@ async function startUpBench(browser: Browser, dist: string, reactAloneDist: stri
       app: ms(await repeat(RUNS, () => tableApplyToDrawn(browser, portal.url))),
     });
 
-    const initial = await fetchedBeforeLogin(browser, portal.url);
-    rows.push({
-      measure: 'Initial JavaScript: every script fetched before the login is live (gzip -9)',
-      app: kib(initial.js),
-      floor: 'goal ≤ 100 KiB',
-    });
-    rows.push({
-      measure: 'Initial CSS: every style sheet fetched before the login is live (gzip -9)',
-      app: kib(initial.css),
-    });
-    console.log(`Fetched before the login was live: ${initial.files.join(' · ')}`);
+    rows.push(...cold.initial);
     printTable('Start-up and sign-in (seeded data)', rows);
+
+    // The web demo as a phone on a slow mobile link meets it.
+    const slow = await coldStartRows(browser, portal.url, SLOW_LINK);
+    printTable(`Start-up over an emulated link: ${SLOW_LINK.name}`, [...slow.rows, ...slow.initial]);
   } finally {
     await portal.dispose();
   }
@@ -611,7 +739,7 @@ async function largeStatsBench(browser: Browser, dist: string) {
   } as Record<string, BenchPortal>;
   try {
     const runs = Object.fromEntries(
-      Object.entries(portals).map(([key, p]) => [key, () => signIn(browser, p.url, APP)] as const),
+      Object.entries(portals).map(([key, p]) => [key, () => signIn(browser, p.url, APP, LARGE_STATS_USER)] as const),
     );
     const samples = await interleaved(RUNS, runs);
     const kinds = [
@@ -633,7 +761,10 @@ async function largeStatsBench(browser: Browser, dist: string) {
       }
     }
     rows.push(await decodeRow(browser, portals[String(LARGE_AREAS)].url));
-    printTable('Large statistics answers (floor: the seeded dashboard in the same run; decode: bare JSON.parse)', rows);
+    printTable(
+      `Large statistics answers, signed in as ${LARGE_STATS_USER} (floor: the seeded dashboard in the same run; decode: bare JSON.parse)`,
+      rows,
+    );
   } finally {
     await Promise.all(Object.values(portals).map((p) => p.dispose()));
   }

@@ -47,14 +47,31 @@ const MARKS_SCRIPT = `
 })();
 `;
 
+/** A network link the browser emulates: the round trip added to every request and the throughput each way. */
+export interface Link {
+  name: string;
+  latencyMs: number;
+  downloadBitsPerSecond: number;
+  uploadBitsPerSecond: number;
+}
+
+/** A slow mobile link: 150 ms round trip, 1.6 Mb/s down and 750 kb/s up. */
+export const SLOW_LINK: Link = {
+  name: '150 ms round trip, 1.6 Mb/s down, 750 kb/s up',
+  latencyMs: 150,
+  downloadBitsPerSecond: 1_600_000,
+  uploadBitsPerSecond: 750_000,
+};
+
 /**
- * A fresh phone-sized context (empty cache and storage) whose page runs with the CPU slowed down.
- * `watch: false` leaves the page as it is: no script of the bench's runs in it, and its timings
- * come from the marks the page sets itself (`waitForMark`).
+ * A fresh phone-sized context (empty cache and storage) whose page runs with the CPU slowed down,
+ * over `link` when given (else the machine's own loopback). `watch: false` leaves the page as it
+ * is: no script of the bench's runs in it, and its timings come from the marks the page sets
+ * itself (`waitForMark`).
  */
 export async function throttledPage(
   browser: Browser,
-  { watch = true }: { watch?: boolean } = {},
+  { watch = true, link }: { watch?: boolean; link?: Link } = {},
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -67,6 +84,15 @@ export async function throttledPage(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (link) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.latencyMs,
+      downloadThroughput: link.downloadBitsPerSecond / 8,
+      uploadThroughput: link.uploadBitsPerSecond / 8,
+    });
+  }
   return { context, page, cdp };
 }
 
@@ -107,6 +133,17 @@ export async function centreOf(cdp: CDPSession, selector: string): Promise<{ x: 
   );
   if (!box) throw new Error(`Nothing to tap at ${selector}`);
   return box;
+}
+
+/**
+ * A quick finger's tap at the point through the protocol's touch events, the touch's start and end
+ * sent together: the page sees touch and pointer events and the click they make, as on a phone.
+ */
+export async function touchTap(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
+  await Promise.all([
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] }),
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  ]);
 }
 
 /** The median and the spread (lowest and highest) of the samples. */

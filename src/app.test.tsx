@@ -206,6 +206,37 @@ describe('between the login and the screens behind it', () => {
     }
   });
 
+  it('brings the dashboard to the front when a sign-in is answered just as the screens are set up behind the login', async () => {
+    // The portal's answer comes the moment the screens behind the login are in the page, before
+    // their first page has been drawn: the outlet then draws it in the same render as the dashboard
+    // handed to it.
+    const answered = new Promise<Response>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.screen-stack')) return;
+        observer.disconnect();
+        resolve(jsonResponse(200, { token: 'new', user: { id: 3, full_name: 'Asha Rao', roles: [] } }));
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
+    portal.fetch.mockImplementation((url: string) => {
+      if (url.endsWith('/api/stats')) return dashboardStats();
+      if (url.endsWith('/api/auth/login')) return answered;
+      return noUpdate();
+    });
+    render(<OrvaZavApp />);
+    // Typed and tapped as soon as the login shows, before the screens behind it are set up.
+    const username = await screen.findByLabelText<HTMLInputElement>('Username', { selector: 'input' });
+    username.value = 'asha';
+    screen.getByLabelText<HTMLInputElement>('Password', { selector: 'input' }).value = 'secret';
+    expect(document.querySelector('.screen-stack')).toBeNull();
+    fireEvent.click(screen.getByText('Login'));
+
+    expect(await screen.findByText('SUMMARY OVERVIEW')).toBeInTheDocument();
+    // The login goes once the dashboard has entered (well before the fallback's limit).
+    await waitFor(() => expect(screen.queryByText('Sign In')).toBeNull(), { timeout: 2000 });
+    expect(document.querySelector('.screen-stack')).not.toHaveAttribute('inert');
+  });
+
   it('shows the login when the stored token is refused, and the dashboard again after a sign-in', async () => {
     let statsAnswers = 0;
     portal.secure.entries.set('auth_token', 'old');
