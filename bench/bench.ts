@@ -106,9 +106,21 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * clock. A key the page drops (the entry not there or not shown yet) costs the next 50 ms, as it
  * costs a user a second try.
  */
+/** How long a cold start may take to take a key or a tap before the bench gives up on it. */
+const INPUT_LIMIT_MS = 60_000;
+
+function giveUpAfter(what: string): () => void {
+  const end = Date.now() + INPUT_LIMIT_MS;
+  return () => {
+    if (Date.now() > end) throw new Error(`The page never took ${what}`);
+  };
+}
+
 async function firstKeystroke(page: Page, cdp: CDPSession): Promise<number> {
   const value = `document.querySelector(${JSON.stringify(USERNAME)})?.value`;
+  const check = giveUpAfter('a key in the user name');
   for (;;) {
+    check();
     const at = await centreOf(cdp, USERNAME).catch(() => undefined);
     if (at) {
       await page.mouse.click(at.x, at.y);
@@ -136,7 +148,9 @@ async function tapLoginAtOnce(page: Page, cdp: CDPSession, typedOfUser: number):
   }
   const at = await centreOf(cdp, SUBMIT);
   const sent = `performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/auth/login')?.startTime`;
+  const check = giveUpAfter('a tap on Login');
   for (;;) {
+    check();
     await page.mouse.click(at.x, at.y);
     await pause(50);
     const started = await peek<number>(cdp, sent);
@@ -568,6 +582,11 @@ async function main() {
       await largeStatsBench(browser, dist);
       return;
     }
+    // BENCH_ONLY=link: the start-up over the slow link alone.
+    if (process.env.BENCH_ONLY === 'link') {
+      await slowLinkBench(browser, dist, reactAlone.dist);
+      return;
+    }
     await startUpBench(browser, dist, reactAlone.dist);
     if (process.env.BENCH_ONLY === 'start') return;
     await auditFormBench(browser, dist);
@@ -716,15 +735,23 @@ async function startUpBench(browser: Browser, dist: string, reactAloneDist: stri
 
     rows.push(...cold.initial);
     printTable('Start-up and sign-in (seeded data)', rows);
+  } finally {
+    await portal.dispose();
+  }
+  await slowLinkBench(browser, dist, reactAloneDist);
 
-    // The web demo as a phone on a slow mobile link meets it.
+  await largeStatsBench(browser, dist);
+}
+
+/** The start-up rows again, for the web demo as a phone on a slow mobile link meets it. */
+async function slowLinkBench(browser: Browser, dist: string, reactAloneDist: string) {
+  const portal = await startBenchPortal(dist, {}, reactAloneDist);
+  try {
     const slow = await coldStartRows(browser, portal.url, SLOW_LINK);
     printTable(`Start-up over an emulated link: ${SLOW_LINK.name}`, [...slow.rows, ...slow.initial]);
   } finally {
     await portal.dispose();
   }
-
-  await largeStatsBench(browser, dist);
 }
 
 /** The same dashboard against statistics answers of many areas, each portal in turn with the seeded one. */
