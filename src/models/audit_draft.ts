@@ -35,9 +35,6 @@ import {
   storedDraft,
 } from './shared_draft';
 
-// The outbox reads these with the audit's own names; they belong to the shared draft kit.
-export type { DraftFieldValue, DraftFile } from './shared_draft';
-
 export const AUDIT_DRAFT_VERSION = 1;
 
 export type AttachmentSlot =

@@ -1,9 +1,9 @@
 // Submissions kept on the device until the portal takes them: what each one is, the order they go
 // in, when a failed one is tried again, and how stored ones are read back.
 
-import type { DraftFieldValue } from '../../models/audit_draft';
 import { isTransientStatus, NoConnectionFailure, SubmissionFailure } from '../../models/failure';
 import { isJsonObject, type JsonObject, wholeNumber } from '../../models/json';
+import type { DraftFieldValue } from '../../models/shared_draft';
 
 export type OutboxKind = 'audit' | 'revisit';
 

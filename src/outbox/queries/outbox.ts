@@ -4,13 +4,7 @@ import { type SessionChange, sessionChanges } from '../../services/session_chang
 // by themselves, one at a time and in order, with their owner's session only.
 
 import { useEffect, useSyncExternalStore } from 'react';
-import {
-  type AuditDraft,
-  auditFiles,
-  auditSavedMessage,
-  type DraftFile,
-  readAuditDraft,
-} from '../../models/audit_draft';
+import { type AuditDraft, auditFiles, auditSavedMessage, readAuditDraft } from '../../models/audit_draft';
 import {
   AlreadyReceivedFailure,
   failureText,
@@ -22,6 +16,7 @@ import {
 import { randomId } from '../../models/ids';
 import type { JsonObject } from '../../models/json';
 import { type RevisitDraft, readRevisitDraft, revisitFiles, revisitOutcome } from '../../models/revisit_draft';
+import type { DraftFile } from '../../models/shared_draft';
 import type { DraftStore } from '../../platform/draft_store';
 import type { PickedFile } from '../../platform/files';
 import type { ConnectionType } from '../../platform/network';

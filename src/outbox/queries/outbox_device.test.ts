@@ -1,6 +1,7 @@
 // The outbox on the device's own data folder, with the app ended at every step of its writes.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AuditDraft, type DraftFile, emptyAuditDraft } from '../../models/audit_draft';
+import { type AuditDraft, emptyAuditDraft } from '../../models/audit_draft';
+import type { DraftFile } from '../../models/shared_draft';
 import { deviceDraftStore as store } from '../../platform/draft_store';
 import { stubDevice } from '../../testing/device_stub';
 import { dataFolder, Ended } from '../../testing/memory_filesystem';

@@ -1,11 +1,11 @@
 import {
   type AuditDraft,
   type AuditDraftAction,
-  type DraftFile,
   emptyAuditDraft,
   GPS_MESSAGES,
   type GpsFailure,
 } from '../../models/audit_draft';
+import type { DraftFile } from '../../models/shared_draft';
 import type { GpsOutcome } from '../../platform/location';
 
 /** A coordinate setting of the build, or the fallback when it is unset or no number. */
