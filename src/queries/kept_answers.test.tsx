@@ -1,11 +1,12 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../models/failure';
 import { KEPT_ANSWER_MAX_AGE_MS } from '../models/kept_answer';
 import { AuthService } from '../services/auth_service';
 import { keptAnswers } from '../services/kept_answers';
+import { statsService } from '../services/stats_service';
 import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { buildingJson, buildingListAnswer, statsJson, userOf } from '../testing/fixtures';
 import { buildingKeys, fullQuery, useBuildingList } from './building_list';
@@ -65,9 +66,14 @@ describe('answers kept on the device', () => {
   it('answer a read the portal cannot, with the time they came and the failure the screen would have shown', async () => {
     await keptAfterOnline(7);
     const savedAt = portal.keptAnswers.rows.get(STATS_URL)?.savedAt;
-    portal.fetch.mockImplementation(unreachable);
+    portal.fetch.mockClear().mockImplementation(unreachable);
+    const reads = vi.spyOn(statsService, 'fetchStats');
     const { hook } = renderStats();
     await waitFor(() => expect(hook.result.current.stats.data?.totals.totalBuildings).toBe(7));
+    // One read of the service, one request to the portal: the kept answer comes from the same read.
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(portal.fetch).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
     expect(hook.result.current.asOf).toEqual({
       savedAt,
       failure: `Exception: ${NO_CONNECTION_MESSAGE}`,

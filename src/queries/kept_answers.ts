@@ -32,14 +32,14 @@ function failureOf(error: unknown, status: number | undefined): ServiceFailure {
   return new ServiceFailure(`The portal did not answer (${status ?? 'no status'})`);
 }
 
-/** A service's read, told where it is answered from and reporting what answered it. */
+/** A service's read, handed the kept read that says whether to fall back and notes what answered. */
 type Fetch<T> = (read: KeptRead) => Promise<T>;
 
 /**
- * A query's function that asks the portal as always and, only when the portal cannot answer,
- * reads the same from what the device kept, noting when that was. Without anything kept
- * the failure stands as it was. `otherwise` may answer a read that was never kept from other kept
- * answers (a search over the kept buildings).
+ * A query's function that asks the service once: the portal as always and, only when the portal
+ * cannot answer, what the device kept, noting when that was. Without anything kept the failure
+ * stands as it was. `otherwise` may answer a read that was never kept from other kept answers (a
+ * search over the kept buildings).
  */
 export function orKept<T>(
   fetch: Fetch<T>,
@@ -48,12 +48,22 @@ export function orKept<T>(
   return async ({ queryKey, signal }: { queryKey: QueryKey; signal: AbortSignal }): Promise<T> => {
     const hash = hashKey(queryKey);
     let failure: ServiceFailure;
-    // What the portal's answer gave, standing when nothing was kept.
+    // What the portal's answer gave, standing when nothing else can answer.
     let asToday: () => T;
-    const fromPortal = new KeptRead(signal, 'portal');
+    const read = new KeptRead(signal);
     try {
-      const value = await fetch(fromPortal);
-      const status = fromPortal.failedStatus;
+      const value = await fetch(read);
+      const status = read.failedStatus;
+      if (read.keptAt !== undefined) {
+        const replaced = failureOf(read.failure, status);
+        setShown(hash, {
+          savedAt: read.keptAt,
+          failure: failureText(replaced),
+          offline: replaced instanceof NoConnectionFailure,
+          searched: false,
+        });
+        return value;
+      }
       if (status === undefined) {
         setShown(hash, undefined);
         return value;
@@ -61,7 +71,7 @@ export function orKept<T>(
       failure = failureOf(undefined, status);
       asToday = () => value;
     } catch (error) {
-      const status = fromPortal.failedStatus;
+      const status = read.failedStatus;
       if (isAbort(error, signal) || !mayShowKept(error, status)) {
         setShown(hash, undefined);
         throw error;
@@ -71,20 +81,9 @@ export function orKept<T>(
         throw error;
       };
     }
-    const offline = failure instanceof NoConnectionFailure;
-    const fromDevice = new KeptRead(signal, 'device');
-    try {
-      const value = await fetch(fromDevice);
-      const savedAt = fromDevice.keptAt;
-      if (savedAt !== undefined) {
-        setShown(hash, { savedAt, failure: failureText(failure), offline, searched: false });
-        return value;
-      }
-    } catch (error) {
-      if (isAbort(error, signal)) throw error;
-    }
     const found = otherwise ? await otherwise(failure).catch(() => undefined) : undefined;
     if (found) {
+      const offline = failure instanceof NoConnectionFailure;
       setShown(hash, { savedAt: found.savedAt, failure: failureText(failure), offline, searched: true });
       return found.value;
     }
@@ -95,7 +94,7 @@ export function orKept<T>(
 
 /** A query's function whose answers are kept for later reads, but that never falls back on them. */
 export function keptWithoutFallback<T>(fetch: Fetch<T>) {
-  return ({ signal }: { signal: AbortSignal }): Promise<T> => fetch(new KeptRead(signal, 'portal'));
+  return ({ signal }: { signal: AbortSignal }): Promise<T> => fetch(new KeptRead(signal, false));
 }
 
 function subscribe(listener: () => void): () => void {

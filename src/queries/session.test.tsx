@@ -104,8 +104,8 @@ describe('what each store does on a session change', () => {
     await portal.keptAnswers.put({ url: 'https://portal.test/api/buildings', owner: 8, savedAt: now, text: '[]' });
     // A read the portal could not answer, answered from what the device kept.
     const read = orKept(async (kept: KeptRead) => {
-      if (kept.from === 'portal') kept.answered(503);
-      else kept.served(now - 60_000);
+      kept.answered(503);
+      kept.served(now - 60_000, undefined);
       return 'stats';
     });
     await read({ queryKey: statsKeys.dashboard, signal: new AbortController().signal });

@@ -15,6 +15,7 @@ import { isJsonObject, type JsonObject } from '../models/json';
 import { portalClient } from './api_client';
 import { type ReadSignal, readRequest } from './kept_answers';
 import { apiUrl } from './portal';
+import type { PortalRequest } from './portal_client';
 
 export const ADMIN_PATH = '/admin';
 export const USERS_PER_PAGE = 20;
@@ -125,16 +126,15 @@ export class AdminService {
     options: { query?: string; body?: object; read?: ReadSignal } = {},
   ): Promise<JsonObject> {
     const { signal, kept } = readRequest(options.read);
-    const response = await this.client.api(`${ADMIN_PATH}${path}`, {
+    const request: PortalRequest = {
       method,
       query: options.query,
       json: options.body === undefined ? undefined : JSON.stringify(options.body),
       // Every request says it speaks JSON, a GET too.
       contentType: 'application/json',
       signal,
-      kept,
-    });
-    return this.check(response, signal);
+    };
+    return this.client.read(`${ADMIN_PATH}${path}`, { ...request, kept }, (response) => this.check(response, signal));
   }
 
   /** The answer's object on a 2xx (an unreadable body reads as an empty one); any other status fails. */

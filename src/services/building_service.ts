@@ -152,23 +152,30 @@ function portalOrder(a: BuildingRow, b: BuildingRow): number {
 export class BuildingService {
   private readonly client = portalClient;
 
-  private get(path: string, read?: ReadSignal, query?: string): Promise<Response> {
-    return this.client.api(path, { ...readRequest(read), query });
+  /** A read whose answer `take` makes the records of. */
+  private get<T>(
+    path: string,
+    read: ReadSignal | undefined,
+    query: string | undefined,
+    take: (response: Response, signal?: AbortSignal) => Promise<T>,
+  ): Promise<T> {
+    const request = readRequest(read);
+    return this.client.read(path, { ...request, query }, (response) => take(response, request.signal));
   }
 
-  private async names(type: string, read?: ReadSignal): Promise<string[]> {
-    const { signal } = readRequest(read);
-    const response = await this.get('/geo', read, type);
-    if (response.status !== 200) {
-      await this.client.discard(response);
-      return [];
-    }
-    const data = (await this.client.readObject(response, signal)).data;
-    if (data === undefined || data === null) return [];
-    if (!Array.isArray(data)) throw new TypeError('The geography list is not a list');
-    return data.map((name) => {
-      if (typeof name !== 'string') throw new TypeError('A geography name is not a text');
-      return name;
+  private names(type: string, read?: ReadSignal): Promise<string[]> {
+    return this.get('/geo', read, type, async (response, signal) => {
+      if (response.status !== 200) {
+        await this.client.discard(response);
+        return [];
+      }
+      const data = (await this.client.readObject(response, signal)).data;
+      if (data === undefined || data === null) return [];
+      if (!Array.isArray(data)) throw new TypeError('The geography list is not a list');
+      return data.map((name) => {
+        if (typeof name !== 'string') throw new TypeError('A geography name is not a text');
+        return name;
+      });
     });
   }
 
@@ -189,7 +196,6 @@ export class BuildingService {
     { page = 1, division = '', district = '', taluka = '', search = '' }: BuildingQuery = {},
     read?: ReadSignal,
   ): Promise<BuildingPage> {
-    const { signal } = readRequest(read);
     const query: [string, string][] = [
       ['page', String(page)],
       ['per_page', String(perPage)],
@@ -202,18 +208,16 @@ export class BuildingService {
     ] as const) {
       if (value !== '') query.push([key, value]);
     }
-    const response = await this.get(
-      '/buildings',
-      read,
-      query.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&'),
-    );
-    if (response.status !== 200) {
-      await this.client.discard(response);
-      throw new ServiceFailure(`Failed to load buildings (${response.status})`);
-    }
-    const body = await this.client.readObject(response, signal);
-    const rows = objectList(body, 'data', BuildingRow.fromJson, true);
-    return { meta: BuildingMeta.fromJson(requiredObject(body, 'meta')), rows, fromKept: false };
+    const encoded = query.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
+    return this.get('/buildings', read, encoded, async (response, signal) => {
+      if (response.status !== 200) {
+        await this.client.discard(response);
+        throw new ServiceFailure(`Failed to load buildings (${response.status})`);
+      }
+      const body = await this.client.readObject(response, signal);
+      const rows = objectList(body, 'data', BuildingRow.fromJson, true);
+      return { meta: BuildingMeta.fromJson(requiredObject(body, 'meta')), rows, fromKept: false };
+    });
   }
 
   /**
@@ -268,24 +272,24 @@ export class BuildingService {
     };
   }
 
-  async fetchBuildingDetail(koboId: number, read?: ReadSignal): Promise<BuildingDetail> {
-    const { signal } = readRequest(read);
-    const response = await this.get(`/buildings/${koboId}`, read);
-    if (response.status !== 200) {
-      await this.client.discard(response);
-      throw new ServiceFailure('Building not found');
-    }
-    return BuildingDetail.fromJson(await this.client.readObject(response, signal));
+  fetchBuildingDetail(koboId: number, read?: ReadSignal): Promise<BuildingDetail> {
+    return this.get(`/buildings/${koboId}`, read, undefined, async (response, signal) => {
+      if (response.status !== 200) {
+        await this.client.discard(response);
+        throw new ServiceFailure('Building not found');
+      }
+      return BuildingDetail.fromJson(await this.client.readObject(response, signal));
+    });
   }
 
-  async fetchUpdateHistory(koboId: number, read?: ReadSignal): Promise<JsonObject[]> {
-    const { signal } = readRequest(read);
-    const response = await this.get(`/buildings/${koboId}/updates`, read);
-    if (response.status !== 200) {
-      await this.client.discard(response);
-      throw new ServiceFailure(`Failed to load history (${response.status})`);
-    }
-    return objectList(await this.client.readObject(response, signal), 'data', (update) => update);
+  fetchUpdateHistory(koboId: number, read?: ReadSignal): Promise<JsonObject[]> {
+    return this.get(`/buildings/${koboId}/updates`, read, undefined, async (response, signal) => {
+      if (response.status !== 200) {
+        await this.client.discard(response);
+        throw new ServiceFailure(`Failed to load history (${response.status})`);
+      }
+      return objectList(await this.client.readObject(response, signal), 'data', (update) => update);
+    });
   }
 
   /**

@@ -3,33 +3,35 @@ import type { KeptAnswerRow } from '../platform/kept_answer_store';
 import { platform } from '../platform/platform';
 import { sessionChanges } from './session_changes';
 
-/** Where a read is answered from: the portal (its answer kept as it comes), or what the device kept. */
-export type ReadFrom = 'portal' | 'device';
-
 /**
  * One read of a query whose answers are kept, handed by the query to the service and by the service
- * to the client with the request: where it is to be answered from, and once done, what answered it.
- * Made afresh for every read and read back by the one who made it.
+ * to the client with the request. The client keeps the portal's answer as it comes and, when the
+ * portal cannot answer and `fallBack` asks for it, answers the read once more from what the device
+ * kept; it notes here what answered. Made afresh for every read and read back by the one who made it.
  */
 export class KeptRead {
-  /** When the kept answer that served it came (a read from the device that found one). */
+  /** When the kept answer that served it came (the portal could not answer and one was kept). */
   keptAt: number | undefined;
   /** The status of a portal that could not answer it. */
   failedStatus: number | undefined;
+  /** Why the portal's answer did not stand, when a kept answer took its place (the service's own failure). */
+  failure: unknown;
 
   constructor(
     readonly signal: AbortSignal,
-    readonly from: ReadFrom,
+    /** Whether a portal that cannot answer is replaced by what the device kept. */
+    readonly fallBack = true,
   ) {}
-
-  /** A kept answer of `at` served it; the oldest of several counts. */
-  served(at: number): void {
-    this.keptAt = this.keptAt === undefined ? at : Math.min(this.keptAt, at);
-  }
 
   /** The portal answered it with `status`; only a status that says it could not answer is noted. */
   answered(status: number): void {
     if (isUnavailableStatus(status)) this.failedStatus = status;
+  }
+
+  /** A kept answer of `at` served it in place of the portal's, which failed with `failure`. */
+  served(at: number, failure: unknown): void {
+    this.keptAt = at;
+    this.failure = failure;
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { failureText, NoConnectionFailure, UNREADABLE_ANSWER_MESSAGE } from '../models/failure';
+import { failureText, NoConnectionFailure, ServiceFailure, UNREADABLE_ANSWER_MESSAGE } from '../models/failure';
 import { UnauthorizedException } from '../models/user';
 import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { AuthService } from './auth_service';
@@ -156,26 +156,48 @@ describe('a kept read', () => {
   const signedInAs = (id: number) => portal.prefs.entries.set('auth_user', JSON.stringify({ id, full_name: 'Asha' }));
   const keptRow = (savedAt: number, owner = 2) => ({ url: STATS, owner, savedAt, text: '{"from":"device"}' });
 
-  it('from the device is answered with what was kept, says when that came, and asks the portal nothing', async () => {
-    signedInAs(2);
-    const savedAt = Date.now() - 60_000;
-    await portal.keptAnswers.put(keptRow(savedAt));
-    const read = new KeptRead(new AbortController().signal, 'device');
-    const response = await client().api('/stats', readRequest(read));
-    expect(await client().readObject(response)).toEqual({ from: 'device' });
-    expect(read.keptAt).toBe(savedAt);
-    expect(read.failedStatus).toBeUndefined();
-    expect(portal.fetch).not.toHaveBeenCalled();
-  });
+  /** The read's body as the service would take it, or its status when that is not 200. */
+  const take = (c: PortalClient) => async (response: Response) => {
+    if (response.status !== 200) throw new ServiceFailure(`Failed (${response.status})`);
+    return c.readObject(response);
+  };
 
   it.each([
-    ['nothing kept', undefined],
-    ["another user's answer", keptRow(Date.now(), 3)],
-  ])('from the device with %s reads as no connection', async (_name, row) => {
+    [
+      'is out of reach',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      undefined,
+      'No connection to the portal. Check the network and try again.',
+    ],
+    ['answers 503', async () => jsonResponse(503, {}), 503, 'Failed (503)'],
+  ])(
+    'whose portal %s is answered once with what was kept, noting when it came and what failed',
+    async (_name, answer, status, failed) => {
+      signedInAs(2);
+      const savedAt = Date.now() - 60_000;
+      await portal.keptAnswers.put(keptRow(savedAt));
+      portal.fetch.mockImplementation(answer);
+      const read = new KeptRead(new AbortController().signal);
+      const c = client();
+      expect(await c.read('/stats', readRequest(read), take(c))).toEqual({ from: 'device' });
+      expect(portal.fetch).toHaveBeenCalledTimes(1);
+      expect(read.keptAt).toBe(savedAt);
+      expect(read.failedStatus).toBe(status);
+      expect((read.failure as Error).message).toBe(failed);
+    },
+  );
+
+  it.each([
+    ['nothing kept', undefined, true],
+    ["another user's answer", keptRow(Date.now(), 3), true],
+    ['a kept answer, but the read does not fall back', keptRow(Date.now()), false],
+  ])('with %s leaves the failure as it was', async (_name, row, fallBack) => {
     signedInAs(2);
     if (row) await portal.keptAnswers.put(row);
-    const read = new KeptRead(new AbortController().signal, 'device');
-    await expect(client().api('/stats', readRequest(read))).rejects.toBeInstanceOf(NoConnectionFailure);
+    portal.fetch.mockRejectedValue(new TypeError('Failed to fetch'));
+    const read = new KeptRead(new AbortController().signal, fallBack);
+    const c = client();
+    await expect(c.read('/stats', readRequest(read), take(c))).rejects.toBeInstanceOf(NoConnectionFailure);
     expect(read.keptAt).toBeUndefined();
   });
 
@@ -184,23 +206,26 @@ describe('a kept read', () => {
     [429, 429],
     [404, undefined],
     [401, undefined],
-  ])('from the portal notes a %s only when it says the portal could not answer', async (status, noted) => {
+  ])('notes a %s only when it says the portal could not answer, and a refusal stands', async (status, noted) => {
     signedInAs(2);
+    await portal.keptAnswers.put(keptRow(Date.now()));
     portal.fetch.mockResolvedValue(jsonResponse(status, {}));
-    const read = new KeptRead(new AbortController().signal, 'portal');
-    const response = await client().api('/stats', readRequest(read));
-    expect(response.status).toBe(status);
+    const read = new KeptRead(new AbortController().signal);
+    const c = client();
+    const answer = c.read('/stats', readRequest(read), async (response) => response.status);
+    // The service's own reading of the status stands unless it says the portal could not answer.
+    expect(await answer).toBe(noted === undefined ? status : 200);
     expect(read.failedStatus).toBe(noted);
-    expect(read.keptAt).toBeUndefined();
+    expect(read.keptAt === undefined).toBe(noted === undefined);
   });
 
   it('keeps the answer of a read from the portal, and nothing of a read under a bare signal', async () => {
     signedInAs(2);
     portal.fetch.mockImplementation(async () => jsonResponse(200, { data: [] }));
     const c = client();
-    await c.readObject(await c.api('/stats', readRequest(new AbortController().signal)));
-    const read = new KeptRead(new AbortController().signal, 'portal');
-    await c.readObject(await c.api('/geo', readRequest(read)));
+    await c.read('/stats', readRequest(new AbortController().signal), (response) => c.readObject(response));
+    const read = new KeptRead(new AbortController().signal);
+    await c.read('/geo', readRequest(read), (response) => c.readObject(response));
     // Kept in the order they came: once the second is there, the first would be too.
     await vi.waitFor(() => expect([...portal.keptAnswers.rows.keys()]).toEqual(['https://portal.test/api/geo']));
   });

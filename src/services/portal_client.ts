@@ -1,5 +1,6 @@
 import { isAbort, NoConnectionFailure, ServiceFailure, UploadTimeoutError } from '../models/failure';
 import type { JsonObject } from '../models/json';
+import { isUnavailableStatus, mayShowKept } from '../models/kept_answer';
 import { platform } from '../platform/platform';
 import type { UploadProgress } from '../platform/uploads';
 import { yieldTask } from '../platform/yield_task';
@@ -66,8 +67,6 @@ export interface PortalRequest {
   /** Given for a submission: the body goes through the device's upload path, which reports its progress. */
   onUploadProgress?: UploadProgress;
   signal?: AbortSignal;
-  /** A read of a query whose answers are kept: kept as it comes, or answered from what was kept. */
-  kept?: KeptRead;
 }
 
 /**
@@ -81,24 +80,59 @@ export class PortalClient {
   /** The answers to keep once they are read, with their address and owner. */
   private readonly toKeep = new WeakMap<Response, { url: string; owner: number }>();
 
+  /** A request to a path of the JSON interface, such as "/stats". */
+  api(path: string, request: PortalRequest = {}): Promise<Response> {
+    return this.send(this.address(path, request), request);
+  }
+
   /**
-   * A request to a path of the JSON interface, such as "/stats". The signed-in user's reads are
-   * kept as they come when the caller asks for that, and answered from what was kept when it asks.
+   * A read of a path of the JSON interface, whose answer the service takes with `take` (its own
+   * statuses, failures and decoding). With a kept read of the signed-in user, the portal's answer
+   * is kept as it comes; when the portal cannot answer (out of reach, a status that says so, or an
+   * answer that is not its JSON) and the read falls back, `take` is given the kept answer instead,
+   * and the read notes when that came and the failure it stands in for. With nothing kept, the
+   * portal's answer, or its failure, stands.
    */
-  async api(path: string, request: PortalRequest = {}): Promise<Response> {
-    const base = apiUrl(path);
-    const address = request.query ? `${base}?${request.query}` : base;
-    const kept = request.kept;
-    const read = (request.method ?? 'GET') === 'GET' && request.token !== false && this.tokens.savedUserId;
-    if (!read || !kept) return this.send(address, request);
+  async read<T>(
+    path: string,
+    request: PortalRequest & { kept?: KeptRead },
+    take: (response: Response) => Promise<T>,
+  ): Promise<T> {
+    const address = this.address(path, request);
+    const { kept } = request;
+    if (!kept || (request.method ?? 'GET') !== 'GET' || request.token === false || !this.tokens.savedUserId)
+      return take(await this.send(address, request));
     // Asked alongside the request, so that the request waits for nothing more.
-    const owner = this.tokens.savedUserId?.().catch(() => undefined);
-    if (kept.from === 'device') return this.fromKept(address, await owner, kept);
-    const response = await this.send(address, request);
-    const user = await owner;
-    if (response.status === 200 && user !== undefined) this.toKeep.set(response, { url: address, owner: user });
-    else kept.answered(response.status);
-    return response;
+    const owner = this.tokens.savedUserId().catch(() => undefined);
+    let answered: { value: T } | undefined;
+    let failure: unknown;
+    try {
+      const response = await this.send(address, request);
+      const user = await owner;
+      if (response.status === 200 && user !== undefined) this.toKeep.set(response, { url: address, owner: user });
+      else kept.answered(response.status);
+      const value = await take(response);
+      if (!isUnavailableStatus(response.status)) return value;
+      answered = { value };
+    } catch (error) {
+      if (!kept.fallBack || isAbort(error, kept.signal) || !mayShowKept(error, kept.failedStatus)) throw error;
+      failure = error;
+    }
+    if (kept.fallBack) {
+      const fromKept = await this.keptValue(address, await owner, kept, take);
+      if (fromKept) {
+        kept.served(fromKept.savedAt, failure);
+        return fromKept.value;
+      }
+    }
+    // The portal's answer came with a status that says it could not answer; nothing kept replaces it.
+    if (answered) return answered.value;
+    throw failure;
+  }
+
+  private address(path: string, request: PortalRequest): string {
+    const base = apiUrl(path);
+    return request.query ? `${base}?${request.query}` : base;
   }
 
   /** The kept answers to reads of a path (their bodies and times), for the signed-in user only. */
@@ -112,14 +146,27 @@ export class PortalClient {
     return this.tokens.savedUserId?.();
   }
 
-  /** The kept answer to a read, as if the portal had sent it; none kept reads as no connection. */
-  private async fromKept(address: string, owner: number | undefined, kept: KeptRead): Promise<Response> {
-    const token = await this.tokens.getToken();
-    if (token === undefined || token === '') throw new MissingTokenFailure();
+  /**
+   * The kept answer to a read, taken as if the portal had sent it; nothing when none is kept for
+   * this user, the session has lost its token meanwhile, or the service cannot take it.
+   */
+  private async keptValue<T>(
+    address: string,
+    owner: number | undefined,
+    kept: KeptRead,
+    take: (response: Response) => Promise<T>,
+  ): Promise<{ value: T; savedAt: number } | undefined> {
+    const token = await this.tokens.getToken().catch(() => undefined);
+    if (token === undefined || token === '') return undefined;
     const row = owner === undefined ? undefined : await keptAnswers.find(address, owner);
-    if (!row) throw new NoConnectionFailure();
-    kept.served(row.savedAt);
-    return new Response(row.text, { status: 200, headers: { 'Content-Type': 'application/json' } });
+    if (!row) return undefined;
+    try {
+      const response = new Response(row.text, { status: 200, headers: { 'Content-Type': 'application/json' } });
+      return { value: await take(response), savedAt: row.savedAt };
+    } catch (error) {
+      if (isAbort(error, kept.signal)) throw error;
+      return undefined;
+    }
   }
 
   /** A request to an absolute address the portal handed out (media files). */

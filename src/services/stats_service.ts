@@ -10,20 +10,20 @@ export class StatsService {
 
   async fetchStats(read?: ReadSignal): Promise<DashboardStats> {
     const { signal } = readRequest(read);
-    let response: Response;
     try {
-      response = await this.client.api('/stats', readRequest(read));
+      return await this.client.read('/stats', readRequest(read), async (response) => {
+        if (response.status === 401) throw new UnauthorizedException();
+        if (response.status !== 200) {
+          await this.client.discard(response);
+          throw new ServiceFailure(`Failed to load dashboard stats (${response.status})`);
+        }
+        return DashboardStats.fromJson(await this.client.readObject(response, signal));
+      });
     } catch (error) {
       // No stored token is a refused session as much as a 401 is.
       if (error instanceof MissingTokenFailure) throw new UnauthorizedException();
       throw error;
     }
-    if (response.status === 401) throw new UnauthorizedException();
-    if (response.status !== 200) {
-      await this.client.discard(response);
-      throw new ServiceFailure(`Failed to load dashboard stats (${response.status})`);
-    }
-    return DashboardStats.fromJson(await this.client.readObject(response, signal));
   }
 }
 
