@@ -31,8 +31,9 @@ export const ABOUT_LINKS = {
 
 /**
  * The login, drawn without the toolkit: it is the first screen most users see. `onSignedIn`
- * opens the dashboard for the user; `whileWaiting` runs once the screen is drawn and taking
- * input, for work that the sign-in will need (loading the screens behind it).
+ * opens the dashboard for the user; `whileWaiting` runs once, for work that the sign-in will need
+ * (loading the screens behind it): at the user's first pause once the screen takes input, or at the
+ * sign-in at the latest.
  *
  * The page also holds this screen's first render, made when the app was built, and shows it
  * before the app's code has loaded (index.html, main.tsx). So the entries keep their text in the
@@ -46,6 +47,13 @@ export const ABOUT_LINKS = {
  * that screen has entered, but out of reach, so that assistive technology meets one screen: the one
  * taking over, whose title takes the focus.
  */
+/**
+ * How long the login stays without a key or a touch before the screens behind it load. Loading
+ * them is a long task: a user who types at once has the keys and the tap taken first, and the
+ * screens load with the sign-in, while the portal checks the password.
+ */
+const QUIET_MS = 1500;
+
 export function LoginScreen({
   onSignedIn,
   whileWaiting,
@@ -68,6 +76,7 @@ export function LoginScreen({
   const [appVersion, setAppVersion] = useState('');
   const [aboutOpen, setAboutOpen] = useState(false);
   const busy = useRef(false);
+  const prepare = useRef<() => void>(() => {});
   const aboutShown = useRef(false);
   aboutShown.current = aboutOpen;
 
@@ -82,14 +91,35 @@ export function LoginScreen({
   useEffect(() => {
     setLive(true);
     void loadAppVersion();
-    // Plain elements take input as soon as they are drawn; what the sign-in needs loads while the user types.
-    markPainted('login-ready', whileWaiting);
+    // Plain elements take input as soon as they are drawn; what the sign-in needs loads at the
+    // user's first pause, or with the sign-in.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const quiet = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => prepare.current(), QUIET_MS);
+    };
+    const inputs = ['keydown', 'input', 'pointerdown'] as const;
+    let prepared = !whileWaiting;
+    prepare.current = () => {
+      if (prepared) return;
+      prepared = true;
+      clearTimeout(timer);
+      for (const type of inputs) document.removeEventListener(type, quiet, true);
+      whileWaiting?.();
+    };
+    if (!prepared) for (const type of inputs) document.addEventListener(type, quiet, true);
+    markPainted('login-ready', () => !prepared && quiet());
     // The back key closes the About dialog, or else leaves the app.
     const { lifecycle } = platform();
-    return lifecycle.onPlainBackKey(() => {
+    const stopBackKey = lifecycle.onPlainBackKey(() => {
       if (aboutShown.current) setAboutOpen(false);
       else lifecycle.leaveApp();
     });
+    return () => {
+      stopBackKey();
+      clearTimeout(timer);
+      for (const type of inputs) document.removeEventListener(type, quiet, true);
+    };
   }, []);
 
   async function loadAppVersion() {
@@ -111,6 +141,7 @@ export function LoginScreen({
     const found = started ? {} : { username: validateUsername(username), password: validatePassword(password) };
     setErrors(found);
     if (found.username || found.password) return;
+    prepare.current();
     busy.current = true;
     setLoading(true);
     setMessage(undefined);
