@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../models/user';
 import { lifecycle } from '../platform/lifecycle';
 import { setPlatform } from '../platform/platform';
@@ -159,6 +159,58 @@ describe('a sign-in under way', () => {
     await waitFor(() => expect(screen.getByText('Login')).toBeInTheDocument());
     fireEvent.submit(container.querySelector('form')!);
     await waitFor(() => expect(portal.fetch).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('the screens behind the login', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The login with fake timers, drawn; `prepared` counts the loads of what the sign-in needs. */
+  async function renderTimed() {
+    vi.useFakeTimers();
+    const prepared = vi.fn();
+    const view = render(
+      <QueryClientProvider client={createQueryClient()}>
+        <LoginScreen onSignedIn={async () => {}} whileWaiting={prepared} />
+      </QueryClientProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    const key = (label: string, text: string) => {
+      fireEvent.keyDown(entry(label), { key: text.slice(-1) });
+      fireEvent.input(entry(label), { target: { value: text } });
+    };
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    return { ...view, prepared, key, wait };
+  }
+
+  it('load at the first pause of a user who is typing, once', async () => {
+    const { prepared, key, wait } = await renderTimed();
+    for (const text of ['a', 'as', 'ash', 'asha']) {
+      key('Username', text);
+      await wait(1000);
+    }
+    expect(prepared).not.toHaveBeenCalled();
+    await wait(600);
+    expect(prepared).toHaveBeenCalledTimes(1);
+    key('Password', 's');
+    await wait(5000);
+    expect(prepared).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a tap on Login with both entries made', 'asha', 1],
+    ['a tap on Login that the entries refuse', '', 0],
+  ])('load with %s before any pause', async (_name, username, loads) => {
+    portal.fetch.mockReturnValue(new Promise<Response>(() => {}));
+    const { prepared, key, wait, container } = await renderTimed();
+    if (username) key('Username', username);
+    key('Password', 'secret');
+    await wait(200);
+    fireEvent.submit(container.querySelector('form')!);
+    await wait(0);
+    expect(prepared).toHaveBeenCalledTimes(loads);
   });
 });
 
