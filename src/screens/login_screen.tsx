@@ -141,12 +141,14 @@ export function LoginScreen({
     const found = started ? {} : { username: validateUsername(username), password: validatePassword(password) };
     setErrors(found);
     if (found.username || found.password) return;
-    prepare.current();
     busy.current = true;
     setLoading(true);
     setMessage(undefined);
     try {
-      const result = await signIn(username.trim(), password, undefined, started);
+      const answer = signIn(username.trim(), password, undefined, started);
+      // Once the request is out: the screens then load while the portal checks the password.
+      setTimeout(() => prepare.current(), 0);
+      const result = await answer;
       markOnce('sign-in-answered');
       if (!shown()) return;
       if (result.success) {
