@@ -9,6 +9,17 @@ import { createQueryClient } from '../queries/query_client';
 import { jsonResponse, stubDevice } from '../testing/device_stub';
 import { LoginScreen } from './login_screen';
 
+/** A sign-in the page's first script sent for a tap made before the screen took over, taken once. */
+const early = vi.hoisted(() => ({ tapped: undefined as { started: Promise<unknown> } | undefined }));
+vi.mock('../start/ui/page_splash', async (original) => ({
+  ...(await original<typeof import('../start/ui/page_splash')>()),
+  takeEarlySignIn: () => {
+    const tapped = early.tapped;
+    early.tapped = undefined;
+    return tapped;
+  },
+}));
+
 let opened: string[];
 let signedIn: User[];
 let left: number;
@@ -211,6 +222,16 @@ describe('the screens behind the login', () => {
     fireEvent.submit(container.querySelector('form')!);
     await wait(0);
     expect(prepared).toHaveBeenCalledTimes(loads);
+  });
+
+  it('load at once for a sign-in the page sent before the screen took over', async () => {
+    early.tapped = { started: new Promise(() => {}) };
+    const { prepared, wait } = await renderTimed();
+    await wait(0);
+    expect(prepared).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('progressbar', { name: 'Signing in' })).toBeInTheDocument();
+    await wait(5000);
+    expect(prepared).toHaveBeenCalledTimes(1);
   });
 });
 

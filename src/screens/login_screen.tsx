@@ -76,7 +76,8 @@ export function LoginScreen({
   const [appVersion, setAppVersion] = useState('');
   const [aboutOpen, setAboutOpen] = useState(false);
   const busy = useRef(false);
-  const prepare = useRef<() => void>(() => {});
+  const prepared = useRef(!whileWaiting);
+  const stopQuiet = useRef<() => void>(() => {});
   const aboutShown = useRef(false);
   aboutShown.current = aboutOpen;
 
@@ -96,19 +97,17 @@ export function LoginScreen({
     let timer: ReturnType<typeof setTimeout> | undefined;
     const quiet = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => prepare.current(), QUIET_MS);
+      timer = setTimeout(prepare, QUIET_MS);
     };
     const inputs = ['keydown', 'input', 'pointerdown'] as const;
-    let prepared = !whileWaiting;
-    prepare.current = () => {
-      if (prepared) return;
-      prepared = true;
-      clearTimeout(timer);
-      for (const type of inputs) document.removeEventListener(type, quiet, true);
-      whileWaiting?.();
-    };
-    if (!prepared) for (const type of inputs) document.addEventListener(type, quiet, true);
-    markPainted('login-ready', () => !prepared && quiet());
+    if (!prepared.current) {
+      for (const type of inputs) document.addEventListener(type, quiet, true);
+      stopQuiet.current = () => {
+        clearTimeout(timer);
+        for (const type of inputs) document.removeEventListener(type, quiet, true);
+      };
+    }
+    markPainted('login-ready', () => !prepared.current && quiet());
     // The back key closes the About dialog, or else leaves the app.
     const { lifecycle } = platform();
     const stopBackKey = lifecycle.onPlainBackKey(() => {
@@ -117,10 +116,17 @@ export function LoginScreen({
     });
     return () => {
       stopBackKey();
-      clearTimeout(timer);
-      for (const type of inputs) document.removeEventListener(type, quiet, true);
+      stopQuiet.current();
     };
   }, []);
+
+  /** Loads what the sign-in needs, once (a sign-in taken over from the page may ask before the screen is drawn). */
+  function prepare() {
+    if (prepared.current) return;
+    prepared.current = true;
+    stopQuiet.current();
+    whileWaiting?.();
+  }
 
   async function loadAppVersion() {
     try {
@@ -147,7 +153,7 @@ export function LoginScreen({
     try {
       const answer = signIn(username.trim(), password, undefined, started);
       // Once the request is out: the screens then load while the portal checks the password.
-      setTimeout(() => prepare.current(), 0);
+      setTimeout(prepare, 0);
       const result = await answer;
       markOnce('sign-in-answered');
       if (!shown()) return;
