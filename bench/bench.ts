@@ -811,7 +811,10 @@ async function profileBench(browser: Browser, dist: string) {
           cdp,
           `Object.fromEntries(performance.getEntries().filter((e) => e.entryType === 'mark' || e.entryType === 'paint').map((e) => [e.name, e.startTime]))`,
         )) ?? {};
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      const raw = await browser.stopTracing();
+      // Kept for DevTools' Performance panel when asked for.
+      if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, raw);
+      const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
       printProfile(trace.traceEvents, marks, result);
     } finally {
       await context.close();

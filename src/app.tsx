@@ -127,13 +127,15 @@ export function OrvaZavApp({ startUp, loginShown = false }: { startUp?: StartUp;
     [shown, onEntered],
   );
 
-  // Set up while the user types: a render that yields to input, once.
+  // Set up behind the login, once, in a render that yields to input: as soon as the stack's code
+  // is there, while the dashboard's code comes.
   const prepareStack = useCallback(() => {
-    loadScreenStack('/dashboard').then(
+    loadScreenStack().then(
       (loaded) => shown() && startTransition(() => setStack(() => loaded)),
       // Met again, and shown, when a sign-in opens the stack.
       () => {},
     );
+    loadScreenStack('/dashboard').catch(() => {});
   }, [shown]);
 
   const replaceWith = useCallback(
