@@ -29,13 +29,18 @@ async function signInCache(): Promise<{
 export async function signIn(
   username: string,
   password: string,
-  cache: ReturnType<typeof signInCache> = signInCache(),
+  /** The cache to hear of it; by default the app's own, whose code loads once the request is out. */
+  cacheGiven?: ReturnType<typeof signInCache>,
   /** The same sign-in, already sent (a tap the page took before the app was there). */
   started?: Promise<LoginResult>,
 ): Promise<LoginResult> {
+  // The request goes first (after a read of the device's store); the cache's code then loads
+  // while the portal checks the password.
+  const sending = started ?? authService.login(username, password);
+  const cache = cacheGiven ?? new Promise((next) => setTimeout(next, 0)).then(signInCache);
   // Loaded meanwhile; a failed load must not hide the portal's answer.
   cache.catch(() => {});
-  const result = await (started ?? authService.login(username, password));
+  const result = await sending;
   const { client, fetchStatsAhead, forgetKeptAsOf } = await cache;
   if (result.success) {
     fetchStatsAhead(client);
