@@ -1,7 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { choose, openDashboard, png, portalGet, portalToken, signIn, storedDraft } from './helpers';
+import {
+  backArrow,
+  choose,
+  openDashboard,
+  png,
+  portalGet,
+  portalToken,
+  screenAnywhere,
+  screenNamed,
+  signIn,
+  storedDraft,
+} from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.writable.url;
@@ -28,7 +39,7 @@ async function buildingsNamed(request: APIRequestContext, name: string): Promise
 /** Opens the new audit form from the app bar and names the building. */
 async function startAudit(page: Page, name: string) {
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  const form = page.locator('.add-building');
+  const form = screenNamed(page, 'Add New Building');
   await form.getByLabel('Building Name *').fill(name);
   await form.getByLabel('Floors').fill('G+1');
   return form;
@@ -56,12 +67,12 @@ test('three audits saved without a network wait in the outbox and go by themselv
   await openDashboard(page, portal, 'commissioner');
   // On a phone the screens' code is on the device; in the browser it is fetched once, while online.
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  await page.locator('.add-building').getByRole('button', { name: 'Cancel' }).click();
+  await screenNamed(page, 'Add New Building').getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu ion-item', { hasText: 'Outbox' }).click();
-  await expect(page.locator('.outbox').getByText('Nothing waits to be sent.')).toBeVisible();
-  await page.locator('.outbox ion-back-button').click();
-  await expect(page.locator('.outbox')).toHaveCount(0);
+  await expect(screenNamed(page, 'Outbox').getByText('Nothing waits to be sent.')).toBeVisible();
+  await backArrow(page, 'Outbox').click();
+  await expect(screenAnywhere(page, 'Outbox')).toHaveCount(0);
   await context.setOffline(true);
 
   for (const [index, name] of names.entries()) {
@@ -82,7 +93,7 @@ test('three audits saved without a network wait in the outbox and go by themselv
   const entry = page.locator('ion-menu ion-item', { hasText: 'Outbox' });
   await expect(entry).toContainText('3');
   await entry.click();
-  const box = page.locator('.outbox');
+  const box = screenNamed(page, 'Outbox');
   await expect(box.getByRole('listitem')).toHaveCount(3);
   await expect(box.getByRole('listitem').first()).toContainText(names[0]!);
   await expect(box.getByRole('listitem').first()).toContainText('Waiting for a connection: the device has no network');
@@ -118,8 +129,8 @@ test('a refusal met while the inspector is on the dashboard is told there, named
   await openDashboard(page, portal, 'commissioner');
   // The screens' code is fetched while online.
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  await page.locator('.add-building').getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.locator('.add-building')).toHaveCount(0);
+  await screenNamed(page, 'Add New Building').getByRole('button', { name: 'Cancel' }).click();
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   await context.setOffline(true);
   const form = await startAudit(page, name);
   // No latitude is 95 degrees: the portal will refuse it, once it can be asked.
@@ -149,7 +160,7 @@ test('a refusal met while the inspector is on the dashboard is told there, named
 
   // Opened from the message, in its form, with its entries.
   await told.locator('button', { hasText: 'Open' }).click();
-  const again = page.locator('.add-building');
+  const again = screenNamed(page, 'Add New Building');
   await expect(again.getByLabel('Building Name *')).toHaveValue(name);
   await expect(again.getByLabel('Latitude')).toHaveValue('95');
   await again.getByLabel('Latitude').fill('18.52');
@@ -198,7 +209,7 @@ test('a success shows at the portal’s answer, and a reload straight after it b
   await page.reload();
   await expect(page.locator('.dashboard')).toBeAttached();
   await page.waitForTimeout(1500);
-  await expect(page.locator('.add-building')).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   expect(await storedDraft(page, 'add-building')).toBe('');
   expect(await buildingsNamed(request, name)).toHaveLength(1);
 });
@@ -223,7 +234,7 @@ test('an answer lost to a reload is not a second building: the audit sent again 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 
   // The draft comes back over the dashboard with its key, and is sent again.
-  const again = page.locator('.add-building');
+  const again = screenNamed(page, 'Add New Building');
   await expect(again.getByLabel('Building Name *')).toHaveValue(name);
   await again.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await successToast(page, 'Building added successfully.');
@@ -249,7 +260,7 @@ test('an edit after a lost answer is not lost: the form says the portal holds th
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 
   // The draft comes back with its key; the inspector corrects a field and sends again.
-  const again = page.locator('.add-building');
+  const again = screenNamed(page, 'Add New Building');
   await expect(again.getByLabel('Floors')).toHaveValue('G+1');
   await again.getByLabel('Floors').fill('G+2');
   await again.getByRole('button', { name: 'Add New Building', exact: true }).click();
@@ -262,7 +273,7 @@ test('an edit after a lost answer is not lost: the form says the portal holds th
 
   // The building is found over the form, which keeps the changes.
   await panel.getByRole('button', { name: 'Find the building' }).click();
-  const search = page.locator('.advanced-search');
+  const search = screenNamed(page, 'Advanced Search');
   await expect(search.getByRole('button', { name }).first()).toBeVisible();
   await search.locator('ion-back-button').click();
   await expect(search).toHaveCount(0);
@@ -277,7 +288,7 @@ test('an edit after a lost answer is not lost: the form says the portal holds th
   await page.reload();
   await expect(page.locator('.dashboard')).toBeAttached();
   await page.waitForTimeout(1500);
-  await expect(page.locator('.add-building')).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   expect(await buildingsNamed(request, name)).toHaveLength(1);
 });
 
@@ -334,11 +345,11 @@ test('a double tap on "Save Visit Update" records one update', async ({ page, re
   await openDashboard(page, portal, 'deputy');
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Advanced Search').click();
-  const search = page.locator('.advanced-search');
+  const search = screenNamed(page, 'Advanced Search');
   await search.getByRole('searchbox', { name: 'Search buildings' }).fill(building.building_name);
   await search.getByRole('button', { name: building.building_name }).first().click();
   await search.getByRole('button', { name: 'Visit Updates' }).click();
-  const form = page.locator('.visit-update');
+  const form = screenNamed(page, 'Update Visit');
   await expect(form.getByRole('region', { name: building.building_name })).toBeVisible();
   await form.getByRole('textbox', { name: 'Notes' }).fill('Tapped twice');
   // Two taps inside one frame, before the button can be drawn disabled.
@@ -376,10 +387,10 @@ test('the failure with "Send later", the outbox and its discard question pass th
   // The screens' code is fetched while online.
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu ion-item', { hasText: 'Outbox' }).click();
-  await expect(page.locator('.outbox').getByText('Nothing waits to be sent.')).toBeVisible();
+  await expect(screenNamed(page, 'Outbox').getByText('Nothing waits to be sent.')).toBeVisible();
   await rules('empty outbox');
-  await page.locator('.outbox ion-back-button').click();
-  await expect(page.locator('.outbox')).toHaveCount(0);
+  await backArrow(page, 'Outbox').click();
+  await expect(screenAnywhere(page, 'Outbox')).toHaveCount(0);
 
   const form = await startAudit(page, `E2E Outbox Rules ${Date.now()}`);
   // The device has its network, the portal is out of reach: the send is tried and fails.
@@ -392,7 +403,7 @@ test('the failure with "Send later", the outbox and its discard question pass th
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu ion-item', { hasText: 'Outbox' }).click();
-  const box = page.locator('.outbox');
+  const box = screenNamed(page, 'Outbox');
   await expect(box.getByRole('listitem')).toHaveCount(1);
   await rules('outbox with a waiting item');
   await box.getByRole('button', { name: 'Discard' }).click();
@@ -438,7 +449,7 @@ test('an audit kept for later waits under "Unfinished" for its own inspector onl
   // Kept, not open: a new start opens no form.
   await page.reload();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
-  await expect(page.locator('.add-building')).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   await menu('Logout');
   await expect(page.getByRole('alertdialog', { name: 'Logout' })).toContainText(
     'Your 2 unfinished audits stay on this device for you to finish when you sign in again.',
@@ -449,9 +460,9 @@ test('an audit kept for later waits under "Unfinished" for its own inspector onl
   await signIn(page, 'assistant');
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
   await menu('Outbox');
-  await expect(page.locator('.outbox').getByText('Nothing waits to be sent.')).toBeVisible();
+  await expect(screenNamed(page, 'Outbox').getByText('Nothing waits to be sent.')).toBeVisible();
   await expect(page.getByRole('list', { name: 'Unfinished' })).toHaveCount(0);
-  await page.locator('.outbox ion-back-button').click();
+  await backArrow(page, 'Outbox').click();
   await menu('Logout');
   await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
 
@@ -479,7 +490,7 @@ test('an audit kept for later waits under "Unfinished" for its own inspector onl
 
   // Opened and finished: sent once with its photos, and gone from the list.
   await row.getByRole('button', { name: 'Open' }).click();
-  form = page.locator('.add-building');
+  form = screenNamed(page, 'Add New Building');
   await expect(form.getByLabel('Building Name *')).toHaveValue(name);
   await expect(form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(2);
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();

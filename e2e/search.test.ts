@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { forgetKeptAnswers, openDashboard, portalGet, portalToken } from './helpers';
+import { forgetKeptAnswers, openDashboard, portalGet, portalToken, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -22,7 +22,7 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 async function openAdvancedSearch(page: Page) {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Advanced Search').click();
-  return page.locator('.advanced-search');
+  return screenNamed(page, 'Advanced Search');
 }
 
 /** The quick search's modal; its dialog role and name sit inside, its content beside them. */
@@ -76,7 +76,7 @@ test('the quick search needs two characters and opens the chosen building in the
   await result.click();
 
   await expect(dialog).toBeHidden();
-  const detail = page.locator('.advanced-search');
+  const detail = screenNamed(page, 'Advanced Search');
   await expect(detail.getByRole('region', { name: 'Building Information' })).toBeVisible();
   await expect(detail.getByRole('region', { name })).toBeVisible();
   await detail.locator('ion-back-button').click();
