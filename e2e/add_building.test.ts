@@ -75,7 +75,7 @@ test('a whole audit is registered with its photos, answers and position, and the
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await expect(page.getByText('Building added successfully.')).toBeVisible();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
 
   const token = await portalToken(request, portal, 'commissioner');
   const found = await portalGet<ListAnswer>(

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { openDashboard, portalGet, portalToken, screenNamed } from './helpers';
+import { openDashboard, portalGet, portalToken, screenAnywhere, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -207,8 +207,8 @@ test('the sheet shows the building id, leads to its visit update and history, an
   const visitDate = form.getByLabel('Visit Date', { exact: true });
   await expect(visitDate).toHaveValue(detail.visit_date);
   await expect(visitDate).toHaveAccessibleDescription("This is the previous visit's date.");
-  await form.locator('ion-back-button').click();
-  await expect(form).toHaveCount(0);
+  await form.getByRole('button', { name: 'back', exact: true }).click();
+  await expect(screenAnywhere(page, 'Update Visit')).toHaveCount(0);
 
   // The history of the same building, whose numbers call.
   await openSheet();

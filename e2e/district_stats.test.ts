@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { forgetKeptAnswers, openDashboard, screenAnywhere, screenNamed, storedToken } from './helpers';
+import { dashboardNamed, forgetKeptAnswers, openDashboard, screenAnywhere, screenNamed, storedToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -98,7 +98,7 @@ test('the district statistics’ loads leave the dashboard the figures it shows'
   await page.getByRole('button', { name: 'back' }).click();
   await expect(screenAnywhere(page, 'District Wise Stats')).toHaveCount(0);
   await expect(surveyedValue).toHaveText(surveyed);
-  await expect(page.locator('.dashboard').getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await expect(dashboardNamed(page).getByRole('button', { name: 'Retry' })).toHaveCount(0);
   expect(asked).toBe(3);
 });
 

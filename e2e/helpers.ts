@@ -149,3 +149,7 @@ export const screenAnywhere = (page: Page, title: string) =>
 /** The back arrow of the screen on show called `title`. */
 export const backArrow = (page: Page, title: string) =>
   screenNamed(page, title).getByRole('button', { name: 'back', exact: true });
+
+/** The dashboard, named by its title. */
+export const dashboardNamed = (page: Page, { includeHidden = false } = {}) =>
+  page.getByRole('region', { name: /Fire Safety Audit across Drune/, includeHidden });

@@ -66,6 +66,6 @@ test('the record opens its visit history with one numbered card per update', asy
     .analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
-  await history.locator('ion-back-button').click();
+  await history.getByRole('button', { name: 'back', exact: true }).click();
   await expect(open).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { backArrow, keptAnswers, openDashboard, portalGet, portalToken, screenNamed } from './helpers';
+import { backArrow, keptAnswers, openDashboard, portalGet, portalToken, screenAnywhere, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 // Its audit is sent in the end, so it takes the portal that the writing tests use.
@@ -50,7 +50,7 @@ test('a field day without the portal after one sign-in: what was seen shows with
   await expect(sheet.getByText(/^Compliance Score/)).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
-  await screen.locator('ion-back-button').click();
+  await screen.getByRole('button', { name: 'back', exact: true }).click();
 
   // The statistics, the list, the record and, asked for ahead, the area's place lists are kept.
   await expect
@@ -94,7 +94,7 @@ test('a field day without the portal after one sign-in: what was seen shows with
   await page.getByRole('button', { name: 'Search Buildings' }).click();
   await page.locator('.building-search').getByRole('searchbox').fill(firstName.slice(0, 5));
   await expect(page.getByText(/Searching buildings saved on this device/)).toBeVisible();
-  await expect(page.locator('.building-search__result').first()).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Search results' }).getByRole('button').first()).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
 
   // The new audit's cascades work from the kept lists; without a network it goes to the outbox at once.
@@ -110,7 +110,7 @@ test('a field day without the portal after one sign-in: what was seen shows with
   await form.getByLabel('Floors').fill('G+2');
   await context.setOffline(true);
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.locator('ion-menu').getByText('Offline · 1 submission waits in the outbox')).toBeVisible();
 
@@ -136,12 +136,12 @@ test('a field day without the portal after one sign-in: what was seen shows with
   await visit.getByRole('button', { name: 'Visit Date: Today', exact: true }).click();
   await context.setOffline(true);
   await visit.getByRole('button', { name: 'Save Visit Update' }).click();
-  await expect(visit).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Update Visit')).toHaveCount(0);
   // Back to the results, then back to the dashboard.
-  await search.locator('ion-back-button').click();
+  await search.getByRole('button', { name: 'back', exact: true }).click();
   await expect(search.getByRole('list', { name: 'Search results' })).toBeVisible();
-  await search.locator('ion-back-button').click();
-  await expect(search).toHaveCount(0);
+  await search.getByRole('button', { name: 'back', exact: true }).click();
+  await expect(screenAnywhere(page, 'Advanced Search')).toHaveCount(0);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.locator('ion-menu').getByText('Offline · 2 submissions wait in the outbox')).toBeVisible();
   await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();

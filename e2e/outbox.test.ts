@@ -4,6 +4,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import {
   backArrow,
   choose,
+  dashboardNamed,
   openDashboard,
   png,
   portalGet,
@@ -86,7 +87,7 @@ test('three audits saved without a network wait in the outbox and go by themselv
     // Without a network the save goes to the outbox at once, without a try.
     await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
     await successToast(page, 'Saved on this device. It will be sent when the portal can be reached.');
-    await expect(form).toHaveCount(0);
+    await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   }
 
   await page.getByRole('button', { name: 'Open menu' }).click();
@@ -137,7 +138,7 @@ test('a refusal met while the inspector is on the dashboard is told there, named
   await form.getByLabel('Latitude').fill('95');
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await successToast(page, 'Saved on this device. It will be sent when the portal can be reached.');
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
 
   // The network is back; the inspector stays on the dashboard.
   await context.setOffline(false);
@@ -147,7 +148,7 @@ test('a refusal met while the inspector is on the dashboard is told there, named
     'message',
     `${name} was refused: The latitude must be a number between -90 and 90.`,
   );
-  await expect(page.locator('.dashboard')).toBeVisible();
+  await expect(dashboardNamed(page)).toBeVisible();
   expect(await buildingsNamed(request, name)).toHaveLength(0);
 
   // Counted as needing a correction, not as waiting.
@@ -166,7 +167,7 @@ test('a refusal met while the inspector is on the dashboard is told there, named
   await again.getByLabel('Latitude').fill('18.52');
   await again.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await successToast(page, 'Building added successfully.');
-  await expect(again).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   expect(await buildingsNamed(request, name)).toHaveLength(1);
 });
 
@@ -182,7 +183,7 @@ test('an audit kept while the portal was out of reach goes when the app comes ba
   const form = await startAudit(page, name);
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await form.getByRole('button', { name: 'Send later' }).click();
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
 
   // The portal is back; the app returns to the foreground.
   await page.unroute('**/api/buildings', down);
@@ -207,7 +208,7 @@ test('a success shows at the portal’s answer, and a reload straight after it b
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await successToast(page, 'Building added successfully.');
   await page.reload();
-  await expect(page.locator('.dashboard')).toBeAttached();
+  await expect(dashboardNamed(page, { includeHidden: true })).toBeAttached();
   await page.waitForTimeout(1500);
   await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   expect(await storedDraft(page, 'add-building')).toBe('');
@@ -264,7 +265,7 @@ test('an edit after a lost answer is not lost: the form says the portal holds th
   await expect(again.getByLabel('Floors')).toHaveValue('G+1');
   await again.getByLabel('Floors').fill('G+2');
   await again.getByRole('button', { name: 'Add New Building', exact: true }).click();
-  const panel = again.locator('.submit-failed');
+  const panel = again.getByRole('status');
   await expect(panel).toContainText(
     'The portal already holds this audit as it was first sent. The changes made since were not registered.',
   );
@@ -275,8 +276,8 @@ test('an edit after a lost answer is not lost: the form says the portal holds th
   await panel.getByRole('button', { name: 'Find the building' }).click();
   const search = screenNamed(page, 'Advanced Search');
   await expect(search.getByRole('button', { name }).first()).toBeVisible();
-  await search.locator('ion-back-button').click();
-  await expect(search).toHaveCount(0);
+  await search.getByRole('button', { name: 'back', exact: true }).click();
+  await expect(screenAnywhere(page, 'Advanced Search')).toHaveCount(0);
   await expect(again.getByLabel('Floors')).toHaveValue('G+2');
 
   await panel.getByRole('button', { name: 'Discard the changes' }).click();
@@ -284,9 +285,9 @@ test('an edit after a lost answer is not lost: the form says the portal holds th
     .getByRole('alertdialog', { name: 'Discard the changes?' })
     .getByRole('button', { name: 'Discard' })
     .click();
-  await expect(again).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   await page.reload();
-  await expect(page.locator('.dashboard')).toBeAttached();
+  await expect(dashboardNamed(page, { includeHidden: true })).toBeAttached();
   await page.waitForTimeout(1500);
   await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   expect(await buildingsNamed(request, name)).toHaveLength(1);
@@ -328,7 +329,7 @@ test('the back key during a send leaves the form open, says it is sending, and t
 
   release();
   await successToast(page, 'Building added successfully.');
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   expect(await buildingsNamed(request, name)).toHaveLength(1);
 });
 
@@ -399,7 +400,7 @@ test('the failure with "Send later", the outbox and its discard question pass th
   await expect(form.getByRole('button', { name: 'Send later' })).toBeVisible();
   await rules('failed send with Send later');
   await form.getByRole('button', { name: 'Send later' }).click();
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu ion-item', { hasText: 'Outbox' }).click();
@@ -428,7 +429,7 @@ test('an audit kept for later waits under "Unfinished" for its own inspector onl
     const question = page.getByRole('alertdialog', { name: 'Discard this audit?' });
     await expect(question.getByRole('button')).toHaveText(['Keep Editing', 'Discard', 'Keep for later']);
     await question.getByRole('button', { name: 'Keep for later' }).click();
-    await expect(form).toHaveCount(0);
+    await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   };
   await openDashboard(page, portal, 'commissioner');
   let form = await startAudit(page, name);
@@ -495,7 +496,7 @@ test('an audit kept for later waits under "Unfinished" for its own inspector onl
   await expect(form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(2);
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await successToast(page, 'Building added successfully.');
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   await expect(page.getByRole('list', { name: 'Unfinished' })).toHaveCount(0);
   const [stored, ...more] = await buildingsNamed(request, name);
   expect(more).toEqual([]);
@@ -552,7 +553,7 @@ test('over a link of 40 KB/s an audit with a large photo goes once, its bytes to
   await expect(form.getByRole('status').filter({ hasText: 'Sending to the portal' })).toBeVisible();
   // 600 KiB at 40 KB/s: about a quarter of a minute.
   await successToast(page, 'Building added successfully.', 60_000);
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,

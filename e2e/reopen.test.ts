@@ -32,7 +32,7 @@ test('a screen opened again starts afresh and loads again', async ({ page }) => 
   await expect(table.getByLabel('All Divisions')).toHaveValue('Pune');
   await table.getByRole('button', { name: 'Apply' }).click();
   await expect(table.getByRole('table')).toBeVisible();
-  await table.locator('ion-back-button').click();
+  await table.getByRole('button', { name: 'back', exact: true }).click();
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Tabular Building Data').click();
   await expect(table.getByText(/^Select a Division and tap Apply/)).toBeVisible();

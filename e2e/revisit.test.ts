@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, test } from '@playwright/test';
-import { choose, openDashboard, png, portalGet, portalToken, screenNamed, storedDraft } from './helpers';
+import {
+  choose,
+  openDashboard,
+  png,
+  portalGet,
+  portalToken,
+  screenAnywhere,
+  screenNamed,
+  storedDraft,
+} from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.writable.url;
@@ -87,7 +96,7 @@ test('a visit update changes the risk and an answer and shows up in the history'
     'message',
     'Visit update saved successfully.',
   );
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Update Visit')).toHaveCount(0);
 
   // The record below is not reloaded on the way back; the history loads afresh when it opens.
   const open = search.getByRole('button', { name: `Visit History (${count})` });
@@ -164,7 +173,7 @@ test('a visit interrupted by a reload comes back with its entries and new image,
     'message',
     'Visit update saved successfully.',
   );
-  await expect(again).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Update Visit')).toHaveCount(0);
   await expect.poll(() => storedDraft(page, 'visit-update')).toBe('');
   const after = await portalGet<{ data: { notes?: string; upload_file?: unknown }[] }>(
     request,

@@ -44,9 +44,9 @@ test('the advanced search finds a building while typing and opens its record', a
   await expect(screen.getByText(/^Visit History \(\d+\)$/)).toBeVisible();
 
   // Back leaves the record first, then the screen.
-  await screen.locator('ion-back-button').click();
+  await screen.getByRole('button', { name: 'back', exact: true }).click();
   await expect(result).toBeVisible();
-  await screen.locator('ion-back-button').click();
+  await screen.getByRole('button', { name: 'back', exact: true }).click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
 });
 
@@ -79,8 +79,8 @@ test('the quick search needs two characters and opens the chosen building in the
   const detail = screenNamed(page, 'Advanced Search');
   await expect(detail.getByRole('region', { name: 'Building Information' })).toBeVisible();
   await expect(detail.getByRole('region', { name })).toBeVisible();
-  await detail.locator('ion-back-button').click();
-  await detail.locator('ion-back-button').click();
+  await detail.getByRole('button', { name: 'back', exact: true }).click();
+  await detail.getByRole('button', { name: 'back', exact: true }).click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
 });
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { backArrow, openDashboard, portalGet, portalToken, screenNamed } from './helpers';
+import { backArrow, openDashboard, portalGet, portalToken, screenAnywhere, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 // The Android WebView follows the system font size by multiplying every font size, px included.
@@ -194,10 +194,10 @@ for (const percent of ZOOMS) {
       await page.route('**/api/**', (route) => route.abort('connectionrefused'));
       await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
       await expect(form.getByRole('button', { name: 'Send later' })).toBeVisible();
-      await form.locator('.submit-failed').scrollIntoViewIfNeeded();
+      await form.getByRole('status').scrollIntoViewIfNeeded();
       await check(page, 'send-later', percent);
       await form.getByRole('button', { name: 'Send later' }).click();
-      await expect(form).toHaveCount(0);
+      await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
       await openDrawerEntry(page, 'Outbox');
       await expect(screenNamed(page, 'Outbox').getByRole('listitem')).toHaveCount(1);
       await check(page, 'outbox', percent);
@@ -228,7 +228,7 @@ for (const percent of ZOOMS) {
       const history = screenNamed(page, 'Update History');
       await expect(history.getByText('Update History')).toBeVisible();
       await check(page, 'update-history', percent);
-      await history.locator('ion-back-button').click();
+      await history.getByRole('button', { name: 'back', exact: true }).click();
 
       await search.getByRole('button', { name: 'Visit Updates' }).click();
       const form = screenNamed(page, 'Update Visit');

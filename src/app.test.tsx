@@ -96,7 +96,9 @@ describe('start-up routing', () => {
     expect(await screen.findByDisplayValue('Half-done Tower')).toBeInTheDocument();
     await waitFor(() => expect(document.querySelector('.splash')).toBeNull(), { timeout: 2000 });
     // The dashboard lies below it.
-    expect(screen.getByRole('heading', { level: 1, name: /Fire Safety Audit across Drune/, hidden: true })).toBeInTheDocument();
+    expect(
+      screen.getByRole('heading', { level: 1, name: /Fire Safety Audit across Drune/, hidden: true }),
+    ).toBeInTheDocument();
   });
 
   it('opens a follow-up visit that the app was ended in again, on its building, with what was entered', async () => {

@@ -110,7 +110,8 @@ describe('drafts kept for later', () => {
   const field = (label: string) => within(form()).getByLabelText(label) as HTMLInputElement;
   const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
   const formButton = (text: string) => within(form()).getByText(text, { selector: 'ion-button' });
-  const closed = () => waitFor(() => expect(screen.queryByRole('region', { name: 'Add New Building', hidden: true })).toBeNull());
+  const closed = () =>
+    waitFor(() => expect(screen.queryByRole('region', { name: 'Add New Building', hidden: true })).toBeNull());
   const rows = () => within(screen.getByRole('list', { name: 'Unfinished' })).getAllByRole('listitem');
   const keptSlots = () => [...drafts.drafts.keys()].filter((key) => key.startsWith(`${OWN}.kept-`));
   const toasts = () =>
