@@ -2,7 +2,7 @@
 // colours are the authority's own and stay out of the contrast check.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { openDashboard, signIn } from './helpers';
+import { openDashboard, screenNamed, signIn } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -103,7 +103,7 @@ test('the advanced search, its record view and the quick search dialog', async (
   await expectAccessible(page, 'advanced search');
   await field.fill('a');
   await field.press('Enter');
-  const result = page.locator('.advanced-search').getByRole('button', { name: /./ }).nth(1);
+  const result = screenNamed(page, 'Advanced Search').getByRole('button', { name: /./ }).nth(1);
   await expect(result).toBeVisible();
   await expectAccessible(page, 'search results');
   await result.click();
@@ -111,7 +111,7 @@ test('the advanced search, its record view and the quick search dialog', async (
   await expectAccessible(page, 'record view');
 
   await page.getByRole('button', { name: 'Visit Updates' }).click();
-  const revisit = page.locator('.visit-update');
+  const revisit = screenNamed(page, 'Update Visit');
   await expect(revisit.getByRole('button', { name: /^Answered \d+ of 47$/ })).toBeVisible();
   await expectAccessible(page, 'revisit form');
 });
@@ -119,7 +119,7 @@ test('the advanced search, its record view and the quick search dialog', async (
 test('the new audit form, its refused name and its checklist progress', async ({ page }) => {
   await openDashboard(page, portal, 'auditor');
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  const form = page.locator('.add-building');
+  const form = screenNamed(page, 'Add New Building');
   await expect(form.getByRole('button', { name: 'Answered 0 of 47' })).toBeVisible();
   await expectAccessible(page, 'new audit form');
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();

@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { choose, openDashboard, png, portalGet, portalToken, storedDraft } from './helpers';
+import {
+  choose,
+  openDashboard,
+  png,
+  portalGet,
+  portalToken,
+  screenAnywhere,
+  screenNamed,
+  storedDraft,
+} from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.writable.url;
@@ -26,7 +35,7 @@ test('a whole audit is registered with its photos, answers and position, and the
   await openDashboard(page, portal, 'commissioner');
 
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  const form = page.locator('.add-building');
+  const form = screenNamed(page, 'Add New Building');
   await expect(form.getByText('Building Identity')).toBeVisible();
 
   await form.getByLabel('Building Name *').fill(name);
@@ -66,7 +75,7 @@ test('a whole audit is registered with its photos, answers and position, and the
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await expect(page.getByText('Building added successfully.')).toBeVisible();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
 
   const token = await portalToken(request, portal, 'commissioner');
   const found = await portalGet<ListAnswer>(
@@ -91,7 +100,7 @@ test('a blank name is refused and the entries stay', async ({ page }) => {
   await openDashboard(page, portal, 'auditor');
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Add New Building').click();
-  const form = page.locator('.add-building');
+  const form = screenNamed(page, 'Add New Building');
   await form.getByLabel('Building Name *').fill('   ');
   await form.getByLabel('Floors').fill('3');
   const save = form.getByRole('button', { name: 'Add New Building', exact: true });
@@ -112,7 +121,7 @@ test('a blank name is refused and the entries stay', async ({ page }) => {
 test('the field typed in stays in view when the keyboard takes the lower part of the screen', async ({ page }) => {
   await openDashboard(page, portal, 'auditor');
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  const form = page.locator('.add-building');
+  const form = screenNamed(page, 'Add New Building');
   const viewport = page.viewportSize()!;
   // A field in the lower part of the screen, where the keyboard comes up.
   const field = form.getByLabel('Assistant Commissioner');
@@ -132,7 +141,7 @@ test('an audit interrupted by a reload comes back with its entries and photos, a
 }) => {
   await openDashboard(page, portal, 'auditor');
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  const form = page.locator('.add-building');
+  const form = screenNamed(page, 'Add New Building');
   await form.getByLabel('Building Name *').fill('Interrupted Tower');
   await form.getByLabel('Floors').fill('G+2');
   await choose(page, () => form.getByRole('button', { name: 'From Gallery', exact: true }).click(), [
@@ -163,7 +172,7 @@ test('an audit interrupted by a reload comes back with its entries and photos, a
   expect(kept.toSorted()).toEqual(['first.png: blob', 'second.png: blob']);
   await page.reload();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeAttached();
-  const again = page.locator('.add-building');
+  const again = screenNamed(page, 'Add New Building');
   await expect(again.getByLabel('Building Name *')).toHaveValue('Interrupted Tower');
   await expect(again.getByLabel('Floors')).toHaveValue('G+2');
   await expect(again.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(2);
@@ -178,7 +187,7 @@ test('an audit interrupted by a reload comes back with its entries and photos, a
   await expect.poll(() => storedDraft(page, 'add-building')).toBe('');
   await page.reload();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
-  await expect(page.locator('.add-building')).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
 });
 
 test('the checklist shows how far it is, and its cards take the inspector to the first open question', async ({
@@ -186,7 +195,7 @@ test('the checklist shows how far it is, and its cards take the inspector to the
 }) => {
   await openDashboard(page, portal, 'auditor');
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  const form = page.locator('.add-building');
+  const form = screenNamed(page, 'Add New Building');
   const progress = form.getByRole('button', { name: /^Answered \d+ of 47$/ });
   // In sight from the top of the form, at the foot of the screen.
   await expect(progress).toHaveText('Answered 0 of 47');

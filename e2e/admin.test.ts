@@ -48,7 +48,7 @@ test('an administrator adds a taluka officer, edits them and sets their password
   await dialog(page).getByRole('button', { name: 'Create User' }).click();
   await expect(dialog(page)).toBeHidden();
 
-  const card = page.locator('.admin-card', { hasText: `@${username}` });
+  const card = page.getByRole('listitem').filter({ hasText: `@${username}` });
   await expect(card).toBeVisible();
   await expect(card.locator('.admin-chip')).toHaveText(['Assistant Commissioner', 'Arvi', 'Area Officer']);
 
@@ -123,7 +123,7 @@ test('a role with permissions and a group are created and edited', async ({ page
   await page.screenshot({ path: test.info().outputPath('admin-role.png') });
   await dialog(page).getByRole('button', { name: 'Create Role' }).click();
   await expect(dialog(page)).toBeHidden();
-  const role = page.locator('.admin-card', { hasText: `Survey Lead ${tag}` });
+  const role = page.getByRole('listitem').filter({ hasText: `Survey Lead ${tag}` });
   await expect(role.locator('.admin-chip')).toHaveText([`survey-lead-${tag}`, '2 permissions']);
 
   await role.getByRole('button', { name: `Edit Survey Lead ${tag}` }).click();
@@ -145,7 +145,7 @@ test('a role with permissions and a group are created and edited', async ({ page
   await dialog(page).getByRole('button', { name: 'Create Group' }).click();
   await expect(dialog(page)).toBeHidden();
   await expect(page.getByRole('tab', { name: `Groups (${groupsBefore + 1})` })).toBeVisible();
-  const group = page.locator('.admin-card', { hasText: `Ward Team ${tag}` });
+  const group = page.getByRole('listitem').filter({ hasText: `Ward Team ${tag}` });
   await expect(group.locator('.admin-chip')).toHaveText([`ward-team-${tag}`, 'District', '0 users']);
 
   await group.getByRole('button', { name: `Edit Ward Team ${tag}` }).click();
@@ -180,11 +180,11 @@ test('a refused save keeps the entries and can be tried again', async ({ page })
   await entry(page, 'Username').fill(username);
   await dialog(page).getByRole('button', { name: 'Create User' }).click();
   await expect(dialog(page)).toBeHidden();
-  await expect(page.locator('.admin-card', { hasText: `@${username}` })).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: `@${username}` })).toBeVisible();
 
   await page.getByRole('searchbox', { name: 'Search users' }).fill(`${username}@`);
   await expect(page.getByText(`1 result for "${username}@"`)).toBeVisible();
-  await expect(page.locator('.admin-card')).toHaveCount(1);
+  await expect(page.getByRole('list', { name: 'Users' }).getByRole('listitem')).toHaveCount(1);
 });
 
 test('a non-administrator never sees the entry and is refused by the portal', async ({ page, request }) => {

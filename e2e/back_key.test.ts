@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openDashboard, portalGet, portalToken } from './helpers';
+import { openDashboard, portalGet, portalToken, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 // The Android shell delivers the back key as the document's "backbutton" event, which Ionic turns
@@ -97,7 +97,7 @@ test('the building sheet closes before its table', async ({ page }) => {
   await signedIn(page, 'commissioner');
   const drawer = await openDrawer(page);
   await drawer.getByText('Tabular Building Data').click();
-  const screen = page.locator('.building-table');
+  const screen = screenNamed(page, 'Tabular Building Data');
   await screen.getByRole('button', { name: 'Apply' }).click();
   const rows = screen.getByRole('region', { name: 'Buildings' }).getByRole('button');
   await rows.first().press('Enter');
@@ -122,7 +122,7 @@ test('the advanced search leaves its record view first, then the screen', async 
   await signedIn(page);
   const drawer = await openDrawer(page);
   await drawer.getByText('Advanced Search').click();
-  const screen = page.locator('.advanced-search');
+  const screen = screenNamed(page, 'Advanced Search');
   await screen.getByRole('searchbox', { name: 'Search buildings' }).fill(name.split(' ')[0]!);
   const result = screen.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
   await result.first().click();

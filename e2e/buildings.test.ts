@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { openDashboard, portalGet, portalToken } from './helpers';
+import { openDashboard, portalGet, portalToken, screenAnywhere, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -18,7 +18,7 @@ async function openTable(page: Page, username: string) {
   await openDashboard(page, portal, username);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Tabular Building Data').click();
-  const screen = page.locator('.building-table');
+  const screen = screenNamed(page, 'Tabular Building Data');
   await expect(screen.getByText(/^Select a Division and tap Apply/)).toBeVisible();
   return screen;
 }
@@ -202,18 +202,18 @@ test('the sheet shows the building id, leads to its visit update and history, an
   // The visit update of this building, its date marked as the previous visit's.
   await sheet.getByRole('button', { name: 'Visit Updates' }).click();
   await expect(sheet).toHaveCount(0);
-  const form = page.locator('.visit-update');
+  const form = screenNamed(page, 'Update Visit');
   await expect(form.getByRole('region', { name })).toBeVisible();
   const visitDate = form.getByLabel('Visit Date', { exact: true });
   await expect(visitDate).toHaveValue(detail.visit_date);
   await expect(visitDate).toHaveAccessibleDescription("This is the previous visit's date.");
-  await form.locator('ion-back-button').click();
-  await expect(form).toHaveCount(0);
+  await form.getByRole('button', { name: 'back', exact: true }).click();
+  await expect(screenAnywhere(page, 'Update Visit')).toHaveCount(0);
 
   // The history of the same building, whose numbers call.
   await openSheet();
   await sheet.getByRole('button', { name: 'Visit History' }).click();
-  const history = page.locator('.visit-history');
+  const history = screenNamed(page, 'Update History');
   await expect(history.getByRole('heading', { name })).toBeVisible();
   const card = history.getByRole('article').last();
   await card.getByRole('button', { expanded: false }).click();

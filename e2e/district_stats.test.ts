@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { forgetKeptAnswers, openDashboard, storedToken } from './helpers';
+import { dashboardNamed, forgetKeptAnswers, openDashboard, screenAnywhere, screenNamed, storedToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -21,7 +21,7 @@ test('the district statistics keep their header pinned and scroll it sideways wi
   await expect(page.getByText('GRAND TOTAL')).toHaveCount(1);
   // The screen has finished entering: its transition no longer moves what is measured below.
   await expect
-    .poll(() => page.locator('.ion-page.district-stats').evaluate((screen) => screen.getAnimations().length))
+    .poll(() => screenNamed(page, 'District Wise Stats').evaluate((screen) => screen.getAnimations().length))
     .toBe(0);
 
   const header = page.locator('.district-stats__header');
@@ -57,11 +57,11 @@ test('a failure of the district statistics keeps the session and Retry loads the
   await page.route('**/api/stats', (route) => route.fulfill({ status: 500, json: { message: 'down' } }));
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText('District Wise Stats').click();
-  const failure = page.locator('.district-stats').getByRole('alert');
+  const failure = screenNamed(page, 'District Wise Stats').getByRole('alert');
   await expect(failure).toHaveText('Exception: Failed to load dashboard stats (500)');
   await expect(failure).toHaveCSS('color', 'rgb(234, 84, 85)');
   await page.unroute('**/api/stats');
-  await page.locator('.district-stats').getByRole('button', { name: 'Retry' }).click();
+  await screenNamed(page, 'District Wise Stats').getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByRole('region', { name: 'District Wise Stats table' }).getByText('GRAND TOTAL')).toBeVisible();
   await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
@@ -85,7 +85,7 @@ test('the district statistics’ loads leave the dashboard the figures it shows'
   });
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText('District Wise Stats').click();
-  const district = page.locator('.district-stats');
+  const district = screenNamed(page, 'District Wise Stats');
   await expect(district.getByRole('alert')).toHaveText('Exception: Failed to load dashboard stats (500)');
   await district.getByRole('button', { name: 'Retry' }).click();
   await expect.poll(() => asked).toBe(2);
@@ -96,9 +96,9 @@ test('the district statistics’ loads leave the dashboard the figures it shows'
   await district.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByRole('region', { name: 'District Wise Stats table' }).getByText('GRAND TOTAL')).toBeVisible();
   await page.getByRole('button', { name: 'back' }).click();
-  await expect(page.locator('.district-stats')).toHaveCount(0);
+  await expect(screenAnywhere(page, 'District Wise Stats')).toHaveCount(0);
   await expect(surveyedValue).toHaveText(surveyed);
-  await expect(page.locator('.dashboard').getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await expect(dashboardNamed(page).getByRole('button', { name: 'Retry' })).toHaveCount(0);
   expect(asked).toBe(3);
 });
 
@@ -108,7 +108,7 @@ test('a token refused to the district statistics keeps the user signed in on the
   await page.route('**/api/stats', (route) => route.fulfill({ status: 401, json: { message: 'Unauthenticated.' } }));
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText('District Wise Stats').click();
-  await expect(page.locator('.district-stats').getByRole('alert')).toHaveText(
+  await expect(screenNamed(page, 'District Wise Stats').getByRole('alert')).toHaveText(
     'Your session is no longer valid. Please sign in again.',
   );
   await page.getByRole('button', { name: 'back' }).click();
@@ -117,7 +117,9 @@ test('a token refused to the district statistics keeps the user signed in on the
   // Still signed in: the next screen loads with the same token.
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText('Tabular Building Data').click();
-  await expect(page.locator('.building-table').getByRole('combobox', { name: 'All Divisions' })).toHaveValue('Pune');
+  await expect(screenNamed(page, 'Tabular Building Data').getByRole('combobox', { name: 'All Divisions' })).toHaveValue(
+    'Pune',
+  );
   await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
   expect(await storedToken(page)).toBe(token);
 });

@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import { openDashboard, portalGet, portalToken } from './helpers';
+import { openDashboard, portalGet, portalToken, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
 
 /** The download screen, apart from the dashboard below it. */
-const screen = (page: Page) => page.locator('.download-data');
+const screen = (page: Page) => screenNamed(page, 'Download Data');
 
 async function openDownloads(page: Page, username: string) {
   await openDashboard(page, portal, username);

@@ -138,3 +138,18 @@ export async function forgetKeptAnswers(page: Page, path = '/api/stats') {
       }),
   );
 }
+
+/** A screen on show, as assistive technology meets it: the region its title names. */
+export const screenNamed = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true });
+
+/** A screen, whether on show or hidden behind the one in front. */
+export const screenAnywhere = (page: Page, title: string) =>
+  page.getByRole('region', { name: title, exact: true, includeHidden: true });
+
+/** The back arrow of the screen on show called `title`. */
+export const backArrow = (page: Page, title: string) =>
+  screenNamed(page, title).getByRole('button', { name: 'back', exact: true });
+
+/** The dashboard, named by its title. */
+export const dashboardNamed = (page: Page, { includeHidden = false } = {}) =>
+  page.getByRole('region', { name: /Fire Safety Audit across Drune/, includeHidden });

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, test } from '@playwright/test';
-import { openDashboard, portalGet, portalToken } from './helpers';
+import { openDashboard, portalGet, portalToken, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -32,7 +32,7 @@ test('the record opens its visit history with one numbered card per update', asy
   await openDashboard(page, portal, 'commissioner');
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Advanced Search').click();
-  const search = page.locator('.advanced-search');
+  const search = screenNamed(page, 'Advanced Search');
   await search.getByRole('searchbox', { name: 'Search buildings' }).fill(name);
   await search
     .getByRole('button', { name: new RegExp(`^${escaped(name)}`) })
@@ -43,7 +43,7 @@ test('the record opens its visit history with one numbered card per update', asy
   await expect(open).toBeVisible();
   await open.click();
 
-  const history = page.locator('.visit-history');
+  const history = screenNamed(page, 'Update History');
   await expect(history.getByText('Update History')).toBeVisible();
   await expect(history.getByRole('heading', { name })).toBeVisible();
   await expect(history.getByText(`${count} updates`)).toBeVisible();
@@ -66,6 +66,6 @@ test('the record opens its visit history with one numbered card per update', asy
     .analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
-  await history.locator('ion-back-button').click();
+  await history.getByRole('button', { name: 'back', exact: true }).click();
   await expect(open).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openDashboard } from './helpers';
+import { openDashboard, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -30,7 +30,7 @@ test('counts that make no sense are shown as the portal sent them, inside the sc
   await openDashboard(page, portal, 'commissioner');
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Tabular Building Data').click();
-  const screen = page.locator('.building-table');
+  const screen = screenNamed(page, 'Tabular Building Data');
   await screen.getByRole('button', { name: 'Apply' }).click();
 
   await expect(screen.getByText('-7 buildings')).toBeVisible();

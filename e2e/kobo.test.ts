@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openDashboard, portalToken } from './helpers';
+import { openDashboard, portalToken, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 // The job is the portal's one at a time, so its tests run in order on the portal that others write to.
@@ -10,7 +10,7 @@ test('a user with the role starts a sync, watches its log grow and stops it', as
   await openDashboard(page, portal, 'admin');
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText('KoboToolBox Sync').click();
-  const screen = page.locator('.kobo-sync');
+  const screen = screenNamed(page, 'Update Data');
   await expect(screen.getByText('Update Data', { exact: true })).toBeVisible();
   await expect(screen.getByText('Idle', { exact: true })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('kobo-sync-idle.png') });

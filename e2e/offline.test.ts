@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { keptAnswers, openDashboard, portalGet, portalToken } from './helpers';
+import { backArrow, keptAnswers, openDashboard, portalGet, portalToken, screenAnywhere, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 // Its audit is sent in the end, so it takes the portal that the writing tests use.
@@ -11,12 +11,12 @@ const card = (page: Page, label: string) =>
   page.locator('.summary-card', { hasText: label }).locator('.summary-card__value');
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: /^Offline — shown as of \d\d:\d\d/ });
 const tableRows = (page: Page) =>
-  page.locator('.building-table').getByRole('region', { name: 'Buildings' }).getByRole('button');
+  screenNamed(page, 'Tabular Building Data').getByRole('region', { name: 'Buildings' }).getByRole('button');
 
 async function openTable(page: Page) {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Tabular Building Data').click();
-  const screen = page.locator('.building-table');
+  const screen = screenNamed(page, 'Tabular Building Data');
   await expect(screen.getByLabel('All Divisions')).toHaveValue('Pune');
   await screen.getByRole('button', { name: 'Apply' }).click();
   await expect(tableRows(page).first()).toBeVisible();
@@ -42,7 +42,7 @@ test('a field day without the portal after one sign-in: what was seen shows with
   const total = await card(page, 'Total Surveyed').textContent();
   // The screens' code is fetched once, while online; on a phone it is on the device.
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  await page.locator('.add-building').getByRole('button', { name: 'Cancel' }).click();
+  await screenNamed(page, 'Add New Building').getByRole('button', { name: 'Cancel' }).click();
 
   const screen = await openTable(page);
   await tableRows(page).first().click();
@@ -50,7 +50,7 @@ test('a field day without the portal after one sign-in: what was seen shows with
   await expect(sheet.getByText(/^Compliance Score/)).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
-  await screen.locator('ion-back-button').click();
+  await screen.getByRole('button', { name: 'back', exact: true }).click();
 
   // The statistics, the list, the record and, asked for ahead, the area's place lists are kept.
   await expect
@@ -71,7 +71,7 @@ test('a field day without the portal after one sign-in: what was seen shows with
 
   await openTable(page);
   await expect(
-    page.locator('.building-table').getByRole('status').filter({ hasText: 'Offline — shown as of' }),
+    screenNamed(page, 'Tabular Building Data').getByRole('status').filter({ hasText: 'Offline — shown as of' }),
   ).toBeVisible();
   await tableRows(page).first().click();
   await expect(sheet.getByText(/^Compliance Score/)).toBeVisible();
@@ -79,27 +79,27 @@ test('a field day without the portal after one sign-in: what was seen shows with
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   // A page size never seen is searched out of the kept page: it counts only what it found, and says so.
-  await page.locator('.building-table').getByLabel('Rows per page').selectOption('50');
+  await screenNamed(page, 'Tabular Building Data').getByLabel('Rows per page').selectOption('50');
   await expect(
     page.getByRole('note').filter({ hasText: /^\d+ buildings? saved on this device match(es)?\. The list holds only/ }),
   ).toBeVisible();
   await expect(page.locator('.building-table .paging-footer__range')).toHaveText(/^1–\d+ of \d+ saved$/);
   await expect(page.locator('.building-table__pill')).toHaveCount(0);
-  await expect(page.locator('.building-table').getByRole('status')).toContainText(
+  await expect(screenNamed(page, 'Tabular Building Data').getByRole('status')).toContainText(
     'Searching buildings saved on this device',
   );
-  await page.locator('.building-table ion-back-button').click();
+  await backArrow(page, 'Tabular Building Data').click();
 
   // A search finds the buildings kept on this device, and says so.
   await page.getByRole('button', { name: 'Search Buildings' }).click();
   await page.locator('.building-search').getByRole('searchbox').fill(firstName.slice(0, 5));
   await expect(page.getByText(/Searching buildings saved on this device/)).toBeVisible();
-  await expect(page.locator('.building-search__result').first()).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Search results' }).getByRole('button').first()).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
 
   // The new audit's cascades work from the kept lists; without a network it goes to the outbox at once.
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  const form = page.locator('.add-building');
+  const form = screenNamed(page, 'Add New Building');
   await form.getByLabel('Building Name *').fill(`E2E Offline Tower ${Date.now()}`);
   const district = form.getByLabel('District', { exact: true });
   await expect(district.locator('option:not([hidden])').first()).toBeAttached();
@@ -110,14 +110,14 @@ test('a field day without the portal after one sign-in: what was seen shows with
   await form.getByLabel('Floors').fill('G+2');
   await context.setOffline(true);
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.locator('ion-menu').getByText('Offline · 1 submission waits in the outbox')).toBeVisible();
 
   // A revisit of the building opened before, from its kept record.
   await context.setOffline(false);
   await page.locator('ion-menu').getByText('Advanced Search').click();
-  const search = page.locator('.advanced-search');
+  const search = screenNamed(page, 'Advanced Search');
   await search.getByRole('searchbox', { name: 'Search buildings' }).fill(firstName);
   await expect(search.getByText(/Searching buildings saved on this device/)).toBeVisible();
   await search
@@ -126,7 +126,7 @@ test('a field day without the portal after one sign-in: what was seen shows with
     .click();
   await expect(search.getByRole('status').filter({ hasText: 'Offline — shown as of' })).toBeVisible();
   await search.getByRole('button', { name: 'Visit Updates' }).click();
-  const visit = page.locator('.visit-update');
+  const visit = screenNamed(page, 'Update Visit');
   await expect(visit.getByRole('region', { name: firstName })).toBeVisible();
   await visit.getByLabel('Risk Assessment').selectOption('low');
   // Filled from the record kept minutes ago: its age shows, and this visit gets its own day.
@@ -136,12 +136,12 @@ test('a field day without the portal after one sign-in: what was seen shows with
   await visit.getByRole('button', { name: 'Visit Date: Today', exact: true }).click();
   await context.setOffline(true);
   await visit.getByRole('button', { name: 'Save Visit Update' }).click();
-  await expect(visit).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Update Visit')).toHaveCount(0);
   // Back to the results, then back to the dashboard.
-  await search.locator('ion-back-button').click();
+  await search.getByRole('button', { name: 'back', exact: true }).click();
   await expect(search.getByRole('list', { name: 'Search results' })).toBeVisible();
-  await search.locator('ion-back-button').click();
-  await expect(search).toHaveCount(0);
+  await search.getByRole('button', { name: 'back', exact: true }).click();
+  await expect(screenAnywhere(page, 'Advanced Search')).toHaveCount(0);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.locator('ion-menu').getByText('Offline · 2 submissions wait in the outbox')).toBeVisible();
   await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();

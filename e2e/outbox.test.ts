@@ -1,7 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { choose, openDashboard, png, portalGet, portalToken, signIn, storedDraft } from './helpers';
+import {
+  backArrow,
+  choose,
+  dashboardNamed,
+  openDashboard,
+  png,
+  portalGet,
+  portalToken,
+  screenAnywhere,
+  screenNamed,
+  signIn,
+  storedDraft,
+} from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.writable.url;
@@ -28,7 +40,7 @@ async function buildingsNamed(request: APIRequestContext, name: string): Promise
 /** Opens the new audit form from the app bar and names the building. */
 async function startAudit(page: Page, name: string) {
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  const form = page.locator('.add-building');
+  const form = screenNamed(page, 'Add New Building');
   await form.getByLabel('Building Name *').fill(name);
   await form.getByLabel('Floors').fill('G+1');
   return form;
@@ -56,12 +68,12 @@ test('three audits saved without a network wait in the outbox and go by themselv
   await openDashboard(page, portal, 'commissioner');
   // On a phone the screens' code is on the device; in the browser it is fetched once, while online.
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  await page.locator('.add-building').getByRole('button', { name: 'Cancel' }).click();
+  await screenNamed(page, 'Add New Building').getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu ion-item', { hasText: 'Outbox' }).click();
-  await expect(page.locator('.outbox').getByText('Nothing waits to be sent.')).toBeVisible();
-  await page.locator('.outbox ion-back-button').click();
-  await expect(page.locator('.outbox')).toHaveCount(0);
+  await expect(screenNamed(page, 'Outbox').getByText('Nothing waits to be sent.')).toBeVisible();
+  await backArrow(page, 'Outbox').click();
+  await expect(screenAnywhere(page, 'Outbox')).toHaveCount(0);
   await context.setOffline(true);
 
   for (const [index, name] of names.entries()) {
@@ -75,14 +87,14 @@ test('three audits saved without a network wait in the outbox and go by themselv
     // Without a network the save goes to the outbox at once, without a try.
     await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
     await successToast(page, 'Saved on this device. It will be sent when the portal can be reached.');
-    await expect(form).toHaveCount(0);
+    await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   }
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   const entry = page.locator('ion-menu ion-item', { hasText: 'Outbox' });
   await expect(entry).toContainText('3');
   await entry.click();
-  const box = page.locator('.outbox');
+  const box = screenNamed(page, 'Outbox');
   await expect(box.getByRole('listitem')).toHaveCount(3);
   await expect(box.getByRole('listitem').first()).toContainText(names[0]!);
   await expect(box.getByRole('listitem').first()).toContainText('Waiting for a connection: the device has no network');
@@ -118,15 +130,15 @@ test('a refusal met while the inspector is on the dashboard is told there, named
   await openDashboard(page, portal, 'commissioner');
   // The screens' code is fetched while online.
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  await page.locator('.add-building').getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.locator('.add-building')).toHaveCount(0);
+  await screenNamed(page, 'Add New Building').getByRole('button', { name: 'Cancel' }).click();
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   await context.setOffline(true);
   const form = await startAudit(page, name);
   // No latitude is 95 degrees: the portal will refuse it, once it can be asked.
   await form.getByLabel('Latitude').fill('95');
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await successToast(page, 'Saved on this device. It will be sent when the portal can be reached.');
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
 
   // The network is back; the inspector stays on the dashboard.
   await context.setOffline(false);
@@ -136,7 +148,7 @@ test('a refusal met while the inspector is on the dashboard is told there, named
     'message',
     `${name} was refused: The latitude must be a number between -90 and 90.`,
   );
-  await expect(page.locator('.dashboard')).toBeVisible();
+  await expect(dashboardNamed(page)).toBeVisible();
   expect(await buildingsNamed(request, name)).toHaveLength(0);
 
   // Counted as needing a correction, not as waiting.
@@ -149,13 +161,13 @@ test('a refusal met while the inspector is on the dashboard is told there, named
 
   // Opened from the message, in its form, with its entries.
   await told.locator('button', { hasText: 'Open' }).click();
-  const again = page.locator('.add-building');
+  const again = screenNamed(page, 'Add New Building');
   await expect(again.getByLabel('Building Name *')).toHaveValue(name);
   await expect(again.getByLabel('Latitude')).toHaveValue('95');
   await again.getByLabel('Latitude').fill('18.52');
   await again.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await successToast(page, 'Building added successfully.');
-  await expect(again).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   expect(await buildingsNamed(request, name)).toHaveLength(1);
 });
 
@@ -171,7 +183,7 @@ test('an audit kept while the portal was out of reach goes when the app comes ba
   const form = await startAudit(page, name);
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await form.getByRole('button', { name: 'Send later' }).click();
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
 
   // The portal is back; the app returns to the foreground.
   await page.unroute('**/api/buildings', down);
@@ -196,9 +208,9 @@ test('a success shows at the portal’s answer, and a reload straight after it b
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await successToast(page, 'Building added successfully.');
   await page.reload();
-  await expect(page.locator('.dashboard')).toBeAttached();
+  await expect(dashboardNamed(page, { includeHidden: true })).toBeAttached();
   await page.waitForTimeout(1500);
-  await expect(page.locator('.add-building')).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   expect(await storedDraft(page, 'add-building')).toBe('');
   expect(await buildingsNamed(request, name)).toHaveLength(1);
 });
@@ -223,7 +235,7 @@ test('an answer lost to a reload is not a second building: the audit sent again 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 
   // The draft comes back over the dashboard with its key, and is sent again.
-  const again = page.locator('.add-building');
+  const again = screenNamed(page, 'Add New Building');
   await expect(again.getByLabel('Building Name *')).toHaveValue(name);
   await again.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await successToast(page, 'Building added successfully.');
@@ -249,11 +261,11 @@ test('an edit after a lost answer is not lost: the form says the portal holds th
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 
   // The draft comes back with its key; the inspector corrects a field and sends again.
-  const again = page.locator('.add-building');
+  const again = screenNamed(page, 'Add New Building');
   await expect(again.getByLabel('Floors')).toHaveValue('G+1');
   await again.getByLabel('Floors').fill('G+2');
   await again.getByRole('button', { name: 'Add New Building', exact: true }).click();
-  const panel = again.locator('.submit-failed');
+  const panel = again.getByRole('status');
   await expect(panel).toContainText(
     'The portal already holds this audit as it was first sent. The changes made since were not registered.',
   );
@@ -262,10 +274,10 @@ test('an edit after a lost answer is not lost: the form says the portal holds th
 
   // The building is found over the form, which keeps the changes.
   await panel.getByRole('button', { name: 'Find the building' }).click();
-  const search = page.locator('.advanced-search');
+  const search = screenNamed(page, 'Advanced Search');
   await expect(search.getByRole('button', { name }).first()).toBeVisible();
-  await search.locator('ion-back-button').click();
-  await expect(search).toHaveCount(0);
+  await search.getByRole('button', { name: 'back', exact: true }).click();
+  await expect(screenAnywhere(page, 'Advanced Search')).toHaveCount(0);
   await expect(again.getByLabel('Floors')).toHaveValue('G+2');
 
   await panel.getByRole('button', { name: 'Discard the changes' }).click();
@@ -273,11 +285,11 @@ test('an edit after a lost answer is not lost: the form says the portal holds th
     .getByRole('alertdialog', { name: 'Discard the changes?' })
     .getByRole('button', { name: 'Discard' })
     .click();
-  await expect(again).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   await page.reload();
-  await expect(page.locator('.dashboard')).toBeAttached();
+  await expect(dashboardNamed(page, { includeHidden: true })).toBeAttached();
   await page.waitForTimeout(1500);
-  await expect(page.locator('.add-building')).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   expect(await buildingsNamed(request, name)).toHaveLength(1);
 });
 
@@ -317,7 +329,7 @@ test('the back key during a send leaves the form open, says it is sending, and t
 
   release();
   await successToast(page, 'Building added successfully.');
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   expect(await buildingsNamed(request, name)).toHaveLength(1);
 });
 
@@ -334,11 +346,11 @@ test('a double tap on "Save Visit Update" records one update', async ({ page, re
   await openDashboard(page, portal, 'deputy');
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Advanced Search').click();
-  const search = page.locator('.advanced-search');
+  const search = screenNamed(page, 'Advanced Search');
   await search.getByRole('searchbox', { name: 'Search buildings' }).fill(building.building_name);
   await search.getByRole('button', { name: building.building_name }).first().click();
   await search.getByRole('button', { name: 'Visit Updates' }).click();
-  const form = page.locator('.visit-update');
+  const form = screenNamed(page, 'Update Visit');
   await expect(form.getByRole('region', { name: building.building_name })).toBeVisible();
   await form.getByRole('textbox', { name: 'Notes' }).fill('Tapped twice');
   // Two taps inside one frame, before the button can be drawn disabled.
@@ -376,10 +388,10 @@ test('the failure with "Send later", the outbox and its discard question pass th
   // The screens' code is fetched while online.
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu ion-item', { hasText: 'Outbox' }).click();
-  await expect(page.locator('.outbox').getByText('Nothing waits to be sent.')).toBeVisible();
+  await expect(screenNamed(page, 'Outbox').getByText('Nothing waits to be sent.')).toBeVisible();
   await rules('empty outbox');
-  await page.locator('.outbox ion-back-button').click();
-  await expect(page.locator('.outbox')).toHaveCount(0);
+  await backArrow(page, 'Outbox').click();
+  await expect(screenAnywhere(page, 'Outbox')).toHaveCount(0);
 
   const form = await startAudit(page, `E2E Outbox Rules ${Date.now()}`);
   // The device has its network, the portal is out of reach: the send is tried and fails.
@@ -388,11 +400,11 @@ test('the failure with "Send later", the outbox and its discard question pass th
   await expect(form.getByRole('button', { name: 'Send later' })).toBeVisible();
   await rules('failed send with Send later');
   await form.getByRole('button', { name: 'Send later' }).click();
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu ion-item', { hasText: 'Outbox' }).click();
-  const box = page.locator('.outbox');
+  const box = screenNamed(page, 'Outbox');
   await expect(box.getByRole('listitem')).toHaveCount(1);
   await rules('outbox with a waiting item');
   await box.getByRole('button', { name: 'Discard' }).click();
@@ -417,7 +429,7 @@ test('an audit kept for later waits under "Unfinished" for its own inspector onl
     const question = page.getByRole('alertdialog', { name: 'Discard this audit?' });
     await expect(question.getByRole('button')).toHaveText(['Keep Editing', 'Discard', 'Keep for later']);
     await question.getByRole('button', { name: 'Keep for later' }).click();
-    await expect(form).toHaveCount(0);
+    await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   };
   await openDashboard(page, portal, 'commissioner');
   let form = await startAudit(page, name);
@@ -438,7 +450,7 @@ test('an audit kept for later waits under "Unfinished" for its own inspector onl
   // Kept, not open: a new start opens no form.
   await page.reload();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
-  await expect(page.locator('.add-building')).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   await menu('Logout');
   await expect(page.getByRole('alertdialog', { name: 'Logout' })).toContainText(
     'Your 2 unfinished audits stay on this device for you to finish when you sign in again.',
@@ -449,9 +461,9 @@ test('an audit kept for later waits under "Unfinished" for its own inspector onl
   await signIn(page, 'assistant');
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
   await menu('Outbox');
-  await expect(page.locator('.outbox').getByText('Nothing waits to be sent.')).toBeVisible();
+  await expect(screenNamed(page, 'Outbox').getByText('Nothing waits to be sent.')).toBeVisible();
   await expect(page.getByRole('list', { name: 'Unfinished' })).toHaveCount(0);
-  await page.locator('.outbox ion-back-button').click();
+  await backArrow(page, 'Outbox').click();
   await menu('Logout');
   await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
 
@@ -479,12 +491,12 @@ test('an audit kept for later waits under "Unfinished" for its own inspector onl
 
   // Opened and finished: sent once with its photos, and gone from the list.
   await row.getByRole('button', { name: 'Open' }).click();
-  form = page.locator('.add-building');
+  form = screenNamed(page, 'Add New Building');
   await expect(form.getByLabel('Building Name *')).toHaveValue(name);
   await expect(form.getByRole('list', { name: 'Photo Evidence' }).getByRole('img')).toHaveCount(2);
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await successToast(page, 'Building added successfully.');
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   await expect(page.getByRole('list', { name: 'Unfinished' })).toHaveCount(0);
   const [stored, ...more] = await buildingsNamed(request, name);
   expect(more).toEqual([]);
@@ -541,7 +553,7 @@ test('over a link of 40 KB/s an audit with a large photo goes once, its bytes to
   await expect(form.getByRole('status').filter({ hasText: 'Sending to the portal' })).toBeVisible();
   // 600 KiB at 40 KB/s: about a quarter of a minute.
   await successToast(page, 'Building added successfully.', 60_000);
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openDashboard, signIn, storedDrafts, storedToken } from './helpers';
+import { backArrow, openDashboard, screenNamed, signIn, storedDrafts, storedToken } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -13,14 +13,14 @@ test('a screen opened again starts afresh and loads again', async ({ page }) => 
   for (let round = 1; round <= 2; round++) {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.locator('ion-menu').getByText('District Wise Stats').click();
-    await expect(page.locator('.district-stats').getByText('GRAND TOTAL')).toBeVisible();
+    await expect(screenNamed(page, 'District Wise Stats').getByText('GRAND TOTAL')).toBeVisible();
     // Shown for real: a page that the router never brought in stays transparent.
-    await expect(page.locator('.district-stats')).not.toHaveClass(/ion-page-invisible/);
-    await expect(page.locator('.district-stats')).toHaveCSS('opacity', '1');
+    await expect(screenNamed(page, 'District Wise Stats')).not.toHaveClass(/ion-page-invisible/);
+    await expect(screenNamed(page, 'District Wise Stats')).toHaveCSS('opacity', '1');
     await expect.poll(() => loads).toBe(round);
     // The dashboard's drawer cannot be swiped open over the screen on top of it.
     await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', true);
-    await page.locator('.district-stats ion-back-button').click();
+    await backArrow(page, 'District Wise Stats').click();
     await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
     await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', false);
   }
@@ -28,11 +28,11 @@ test('a screen opened again starts afresh and loads again', async ({ page }) => 
   // The table forgets what was applied when it is opened again.
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Tabular Building Data').click();
-  const table = page.locator('.building-table');
+  const table = screenNamed(page, 'Tabular Building Data');
   await expect(table.getByLabel('All Divisions')).toHaveValue('Pune');
   await table.getByRole('button', { name: 'Apply' }).click();
   await expect(table.getByRole('table')).toBeVisible();
-  await table.locator('ion-back-button').click();
+  await table.getByRole('button', { name: 'back', exact: true }).click();
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Tabular Building Data').click();
   await expect(table.getByText(/^Select a Division and tap Apply/)).toBeVisible();
@@ -47,7 +47,7 @@ test('an unfinished audit reopens only for its own inspector, never for the next
 }) => {
   await openDashboard(page, portal, 'auditor');
   await page.getByRole('button', { name: 'Add New Building' }).click();
-  const form = page.locator('.add-building');
+  const form = screenNamed(page, 'Add New Building');
   await form.getByLabel('Building Name *').fill('Half-done Tower');
   await expect.poll(() => storedDrafts(page, 'add-building')).toEqual([expect.stringContaining('Half-done Tower')]);
 

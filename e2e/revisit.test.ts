@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, test } from '@playwright/test';
-import { choose, openDashboard, png, portalGet, portalToken, storedDraft } from './helpers';
+import {
+  choose,
+  openDashboard,
+  png,
+  portalGet,
+  portalToken,
+  screenAnywhere,
+  screenNamed,
+  storedDraft,
+} from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.writable.url;
@@ -40,7 +49,7 @@ test('a visit update changes the risk and an answer and shows up in the history'
   await openDashboard(page, portal, 'commissioner');
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Advanced Search').click();
-  const search = page.locator('.advanced-search');
+  const search = screenNamed(page, 'Advanced Search');
   await search.getByRole('searchbox', { name: 'Search buildings' }).fill(name);
   await search
     .getByRole('button', { name: new RegExp(`^${escaped(name)}`) })
@@ -49,7 +58,7 @@ test('a visit update changes the risk and an answer and shows up in the history'
   await expect(search.getByRole('button', { name: `Visit History (${count})` })).toBeVisible();
   await search.getByRole('button', { name: 'Visit Updates' }).click();
 
-  const form = page.locator('.visit-update');
+  const form = screenNamed(page, 'Update Visit');
   await expect(form.getByText('Update Visit')).toBeVisible();
   await expect(form.getByRole('region', { name })).toBeVisible();
   const save = form.getByRole('button', { name: 'Save Visit Update' });
@@ -87,13 +96,13 @@ test('a visit update changes the risk and an answer and shows up in the history'
     'message',
     'Visit update saved successfully.',
   );
-  await expect(form).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Update Visit')).toHaveCount(0);
 
   // The record below is not reloaded on the way back; the history loads afresh when it opens.
   const open = search.getByRole('button', { name: `Visit History (${count})` });
   await expect(open).toBeVisible();
   await open.click();
-  const history = page.locator('.visit-history');
+  const history = screenNamed(page, 'Update History');
   await expect(history.getByText(`${count + 1} update${count === 0 ? '' : 's'}`, { exact: true })).toBeVisible();
   // Newest first: the update just sent carries the highest number.
   const card = history.getByRole('article', { name: `Update ${count + 1}` });
@@ -126,7 +135,7 @@ test('a visit interrupted by a reload comes back with its entries and new image,
   await openDashboard(page, portal, 'admin');
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Advanced Search').click();
-  const search = page.locator('.advanced-search');
+  const search = screenNamed(page, 'Advanced Search');
   await search.getByRole('searchbox', { name: 'Search buildings' }).fill(building.building_name);
   await search
     .getByRole('button', { name: new RegExp(`^${escaped(building.building_name)}`) })
@@ -134,7 +143,7 @@ test('a visit interrupted by a reload comes back with its entries and new image,
     .click();
   await search.getByRole('button', { name: 'Visit Updates' }).click();
 
-  const form = page.locator('.visit-update');
+  const form = screenNamed(page, 'Update Visit');
   await expect(form.getByRole('button', { name: 'Save Visit Update' })).toBeVisible();
   await form.getByRole('textbox', { name: 'Notes' }).fill('Sprinkler valve found closed');
   await choose(
@@ -148,7 +157,7 @@ test('a visit interrupted by a reload comes back with its entries and new image,
   // The draft is written a moment after the last change; a reload then stands for the app being ended.
   await expect.poll(() => storedDraft(page, 'visit-update')).toContain('exit-route.png');
   await page.reload();
-  const again = page.locator('.visit-update');
+  const again = screenNamed(page, 'Update Visit');
   await expect(again.getByRole('textbox', { name: 'Notes' })).toHaveValue('Sprinkler valve found closed');
   await expect(again.getByRole('region', { name: building.building_name })).toBeVisible();
   await expect(again.getByText('exit-route.png')).toBeVisible();
@@ -164,7 +173,7 @@ test('a visit interrupted by a reload comes back with its entries and new image,
     'message',
     'Visit update saved successfully.',
   );
-  await expect(again).toHaveCount(0);
+  await expect(screenAnywhere(page, 'Update Visit')).toHaveCount(0);
   await expect.poll(() => storedDraft(page, 'visit-update')).toBe('');
   const after = await portalGet<{ data: { notes?: string; upload_file?: unknown }[] }>(
     request,

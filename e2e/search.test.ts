@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { forgetKeptAnswers, openDashboard, portalGet, portalToken } from './helpers';
+import { forgetKeptAnswers, openDashboard, portalGet, portalToken, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -22,7 +22,7 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 async function openAdvancedSearch(page: Page) {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Advanced Search').click();
-  return page.locator('.advanced-search');
+  return screenNamed(page, 'Advanced Search');
 }
 
 /** The quick search's modal; its dialog role and name sit inside, its content beside them. */
@@ -44,9 +44,9 @@ test('the advanced search finds a building while typing and opens its record', a
   await expect(screen.getByText(/^Visit History \(\d+\)$/)).toBeVisible();
 
   // Back leaves the record first, then the screen.
-  await screen.locator('ion-back-button').click();
+  await screen.getByRole('button', { name: 'back', exact: true }).click();
   await expect(result).toBeVisible();
-  await screen.locator('ion-back-button').click();
+  await screen.getByRole('button', { name: 'back', exact: true }).click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
 });
 
@@ -76,11 +76,11 @@ test('the quick search needs two characters and opens the chosen building in the
   await result.click();
 
   await expect(dialog).toBeHidden();
-  const detail = page.locator('.advanced-search');
+  const detail = screenNamed(page, 'Advanced Search');
   await expect(detail.getByRole('region', { name: 'Building Information' })).toBeVisible();
   await expect(detail.getByRole('region', { name })).toBeVisible();
-  await detail.locator('ion-back-button').click();
-  await detail.locator('ion-back-button').click();
+  await detail.getByRole('button', { name: 'back', exact: true }).click();
+  await detail.getByRole('button', { name: 'back', exact: true }).click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
 });
 

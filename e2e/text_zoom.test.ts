@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openDashboard, portalGet, portalToken } from './helpers';
+import { backArrow, openDashboard, portalGet, portalToken, screenAnywhere, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 // The Android WebView follows the system font size by multiplying every font size, px included.
@@ -185,21 +185,21 @@ for (const percent of ZOOMS) {
       // Kept out of the portal's reach to the end: this portal takes no audit.
       await openDashboard(page, E2E_PORTALS.current.url, 'auditor');
       await openDrawerEntry(page, 'Outbox');
-      await expect(page.locator('.outbox').getByText('Nothing waits to be sent.')).toBeVisible();
-      await page.locator('.outbox ion-back-button').click();
+      await expect(screenNamed(page, 'Outbox').getByText('Nothing waits to be sent.')).toBeVisible();
+      await backArrow(page, 'Outbox').click();
       await page.getByRole('button', { name: 'Add New Building' }).click();
-      const form = page.locator('.add-building');
+      const form = screenNamed(page, 'Add New Building');
       await form.getByLabel('Building Name *').fill('Sunrise Residency Tower Block C');
       // The portal out of reach (the device still has its network), so the send is tried and fails.
       await page.route('**/api/**', (route) => route.abort('connectionrefused'));
       await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
       await expect(form.getByRole('button', { name: 'Send later' })).toBeVisible();
-      await form.locator('.submit-failed').scrollIntoViewIfNeeded();
+      await form.getByRole('status').scrollIntoViewIfNeeded();
       await check(page, 'send-later', percent);
       await form.getByRole('button', { name: 'Send later' }).click();
-      await expect(form).toHaveCount(0);
+      await expect(screenAnywhere(page, 'Add New Building')).toHaveCount(0);
       await openDrawerEntry(page, 'Outbox');
-      await expect(page.locator('.outbox').getByRole('listitem')).toHaveCount(1);
+      await expect(screenNamed(page, 'Outbox').getByRole('listitem')).toHaveCount(1);
       await check(page, 'outbox', percent);
     });
 
@@ -215,7 +215,7 @@ for (const percent of ZOOMS) {
       const name = list.data[0]!.building_name;
       await openDashboard(page, portal, 'admin');
       await openDrawerEntry(page, 'Advanced Search');
-      const search = page.locator('.advanced-search');
+      const search = screenNamed(page, 'Advanced Search');
       await search.getByRole('searchbox', { name: 'Search buildings' }).fill(name);
       await search
         .getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) })
@@ -225,13 +225,13 @@ for (const percent of ZOOMS) {
       await check(page, 'building-record', percent);
 
       await search.getByRole('button', { name: /^Visit History \(\d+\)$/ }).click();
-      const history = page.locator('.visit-history');
+      const history = screenNamed(page, 'Update History');
       await expect(history.getByText('Update History')).toBeVisible();
       await check(page, 'update-history', percent);
-      await history.locator('ion-back-button').click();
+      await history.getByRole('button', { name: 'back', exact: true }).click();
 
       await search.getByRole('button', { name: 'Visit Updates' }).click();
-      const form = page.locator('.visit-update');
+      const form = screenNamed(page, 'Update Visit');
       await expect(form.getByRole('button', { name: 'Save Visit Update' })).toBeVisible();
       await check(page, 'update-visit', percent);
     });
@@ -239,7 +239,7 @@ for (const percent of ZOOMS) {
     test("a building's sheet, its visit form and the question on save", async ({ page }) => {
       await openDashboard(page, E2E_PORTALS.current.url, 'commissioner');
       await openDrawerEntry(page, 'Tabular Building Data');
-      const table = page.locator('.building-table');
+      const table = screenNamed(page, 'Tabular Building Data');
       await expect(table.getByLabel('All Divisions')).toHaveValue('Pune');
       await table.getByRole('button', { name: 'Apply' }).click();
       await table.getByRole('region', { name: 'Buildings' }).getByRole('button').first().click();
@@ -249,7 +249,7 @@ for (const percent of ZOOMS) {
       await check(page, 'building-sheet', percent);
 
       await sheet.getByRole('button', { name: 'Visit Updates' }).click();
-      const form = page.locator('.visit-update');
+      const form = screenNamed(page, 'Update Visit');
       const visitDate = form.getByLabel('Visit Date', { exact: true });
       await expect(visitDate).toHaveAccessibleDescription("This is the previous visit's date.");
       await visitDate.scrollIntoViewIfNeeded();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openDashboard } from './helpers';
+import { openDashboard, screenNamed } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -21,7 +21,7 @@ test('button texts show as written, not in capitals', async ({ page }) => {
   await page.route('**/api/stats', (route) => route.abort('connectionrefused'));
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('District Wise Stats').click();
-  const retry = page.locator('.district-stats').getByRole('button', { name: 'Retry' });
+  const retry = screenNamed(page, 'District Wise Stats').getByRole('button', { name: 'Retry' });
   await expect(retry).toBeVisible();
   // The button's text sits in its shadow tree, which inherits the host's transform.
   await expect(retry).toHaveCSS('text-transform', 'none');

@@ -96,7 +96,9 @@ describe('start-up routing', () => {
     expect(await screen.findByDisplayValue('Half-done Tower')).toBeInTheDocument();
     await waitFor(() => expect(document.querySelector('.splash')).toBeNull(), { timeout: 2000 });
     // The dashboard lies below it.
-    expect(document.querySelector('.ion-page.dashboard')).not.toBeNull();
+    expect(
+      screen.getByRole('heading', { level: 1, name: /Fire Safety Audit across Drune/, hidden: true }),
+    ).toBeInTheDocument();
   });
 
   it('opens a follow-up visit that the app was ended in again, on its building, with what was entered', async () => {
@@ -189,15 +191,15 @@ describe('between the login and the screens behind it', () => {
       await userEvent.type(screen.getByLabelText('Username', { selector: 'input' }), 'asha');
       await userEvent.type(screen.getByLabelText('Password', { selector: 'input' }), 'secret');
       await userEvent.click(screen.getByText('Login'));
-      await waitFor(() => expect(document.querySelector('.dashboard__title')).not.toBeNull());
+      await screen.findByRole('heading', { level: 1, name: /Fire Safety Audit across Drune/, hidden: true });
 
       // Drawn, but neither seen by assistive technology nor reachable: the dashboard is.
       expect(screen.getByText('Sign In')).toBeInTheDocument();
       expect(screen.queryByRole('heading', { name: 'Sign In' })).toBeNull();
       expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
-      expect(document.querySelector('.login-screen')).toHaveAttribute('inert');
-      expect(screen.getAllByRole('heading', { level: 1, name: /ZAV – Drune/ })).toEqual([
-        document.querySelector('.dashboard__title'),
+      expect(screen.getByRole('heading', { name: 'Sign In', hidden: true }).closest('[inert]')).not.toBeNull();
+      expect(screen.getAllByRole('heading', { level: 1 })).toEqual([
+        screen.getByRole('heading', { level: 1, name: /Fire Safety Audit across Drune/ }),
       ]);
       expect(document.querySelector('.screen-stack')).not.toHaveAttribute('aria-hidden');
       expect(document.querySelector('.screen-stack')).not.toHaveAttribute('inert');
@@ -329,7 +331,7 @@ describe('drafts and the users who typed them', () => {
     // Her unfinished forms were looked for, and none of his opened over her dashboard.
     const ashasVisitSlot = ownDraftSlot(REVISIT_DRAFT_FORM, asha.id);
     await waitFor(() => expect(loads.mock.calls.map(([form]) => form)).toContain(ashasVisitSlot));
-    expect(document.querySelector('.add-building')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Add New Building', hidden: true })).toBeNull();
 
     // Her own form starts empty and keeps her entries apart from his.
     addBuilding();
@@ -343,7 +345,7 @@ describe('drafts and the users who typed them', () => {
     fireEvent.click(screen.getByText('Cancel', { selector: 'ion-button' }));
     const discard = await screen.findByRole('alertdialog', { name: 'Discard this audit?' });
     fireEvent.click(within(discard).getByRole('button', { name: 'Discard' }));
-    await waitFor(() => expect(document.querySelector('.add-building')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Add New Building', hidden: true })).toBeNull());
     expect(drafts.has(ashasSlot)).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     fireEvent.click(await screen.findByText('Logout', { selector: 'ion-menu ion-label' }));

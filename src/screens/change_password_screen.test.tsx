@@ -85,11 +85,8 @@ describe('ChangePasswordScreen', () => {
       message: t.message,
       tone: [...t.classList].find((c) => c.startsWith('app-snackbar--'))?.replace('app-snackbar--', ''),
     }));
-  // Going back hides the page; the router drops it later.
-  const onScreen = () => {
-    const page = document.querySelector('.change-password');
-    return page !== null && !page.classList.contains('ion-page-hidden');
-  };
+  // Going back hides the page from assistive technology at once; the router drops it later.
+  const onScreen = () => screen.queryByRole('region', { name: 'Change Password' }) !== null;
 
   it.each([
     ['all empty', ['', '', ''], ['Enter your current password', 'Enter a new password', 'Confirm your new password']],

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useId, useRef, useState } from 'react';
 import { failureText } from '../models/failure';
 import { useChangePassword } from '../queries/session';
 import { useAppNavigation } from '../ui/navigation';
@@ -31,6 +31,7 @@ type FieldName = 'current' | 'fresh' | 'confirm';
 
 /** Changes the signed-in user's own portal password; the session stays as it is. */
 export function ChangePasswordScreen() {
+  const titleId = useId();
   const navigation = useAppNavigation();
   const shown = useMounted();
   const show = useSnackbar();
@@ -117,9 +118,9 @@ export function ChangePasswordScreen() {
   }
 
   return (
-    <IonPage className="change-password">
+    <IonPage className="change-password" role="region" aria-labelledby={titleId}>
       <IonHeader>
-        <ScreenToolbar title="Change Password" />
+        <ScreenToolbar titleId={titleId} title="Change Password" />
       </IonHeader>
       <IonContent className="change-password__content">
         <form className="change-password__form" onSubmit={onSubmit} noValidate>

@@ -6,7 +6,7 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { Fragment, type ReactNode, type UIEvent, useMemo, useRef } from 'react';
+import { Fragment, type ReactNode, type UIEvent, useId, useMemo, useRef } from 'react';
 import { boundArea, inArea } from '../models/area_scope';
 import type { DashboardStats } from '../models/dashboard_stats';
 import { failureText } from '../models/failure';
@@ -153,6 +153,7 @@ export const COUNT_COLUMNS: readonly CountColumn[] = [
 
 /** The districts the user may see, by risk and compliance, with division subtotals and a grand total. */
 export function DistrictStatsScreen({ user = screenArgs('/district-stats')?.user }: { user?: User }) {
+  const titleId = useId();
   // Its own request: whatever it brings, the dashboard below keeps the figures it shows.
   const stats = useDistrictStats();
   const reload = useReloadStats(statsKeys.district);
@@ -179,9 +180,9 @@ export function DistrictStatsScreen({ user = screenArgs('/district-stats')?.user
   }
 
   return (
-    <IonPage className="district-stats">
+    <IonPage className="district-stats" role="region" aria-labelledby={titleId}>
       <IonHeader>
-        <ScreenToolbar title="District Wise Stats" />
+        <ScreenToolbar titleId={titleId} title="District Wise Stats" />
         {asOf && <KeptBanner shown={asOf} onRetry={() => void reload()} />}
       </IonHeader>
       <IonContent className="district-stats__content">

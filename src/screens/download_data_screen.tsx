@@ -65,6 +65,7 @@ export function DownloadDataScreen({ user = screenArgs('/download-data')?.user }
 export default DownloadDataScreen;
 
 function DownloadData({ user }: { user: User }) {
+  const titleId = useId();
   const shown = useMounted();
   const showSnackbar = useSnackbar();
   const addressOf = useReportAddress();
@@ -124,9 +125,10 @@ function DownloadData({ user }: { user: User }) {
   const names = (list: { data?: string[] }, enabled: boolean) => (enabled ? (list.data ?? []) : []);
 
   return (
-    <IonPage className="download-data">
+    <IonPage className="download-data" role="region" aria-labelledby={titleId}>
       <IonHeader>
         <ScreenToolbar
+          titleId={titleId}
           title={SCREEN_TITLE}
           end={
             !locks.division && (

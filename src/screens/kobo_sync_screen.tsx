@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, pauseCircleOutline, play, stop as stopIcon, syncOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { failureText } from '../models/failure';
 import { isKoboMode, KOBO_MODES, type KoboMode, type KoboStatus } from '../models/kobo_status';
 import { UnauthorizedException } from '../models/user';
@@ -29,6 +29,7 @@ export function lastResultText(status: KoboStatus): string | undefined {
 
 /** Watches, starts and stops the portal's KoboToolBox sync job and shows its log. */
 export function KoboSyncScreen() {
+  const titleId = useId();
   const shown = useMounted();
   const confirm = useConfirm();
   const showSnackbar = useSnackbar();
@@ -174,9 +175,9 @@ export function KoboSyncScreen() {
   }
 
   return (
-    <IonPage className="kobo-sync">
+    <IonPage className="kobo-sync" role="region" aria-labelledby={titleId}>
       <IonHeader>
-        <ScreenToolbar title={SCREEN_TITLE} />
+        <ScreenToolbar titleId={titleId} title={SCREEN_TITLE} />
       </IonHeader>
       <IonContent scrollY={false} className="kobo-sync__content">
         {body}

@@ -2,7 +2,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { loadMedia } from '../queries/media';
@@ -62,4 +62,14 @@ export function ionInput(container: HTMLElement, label: string): HTMLInputElemen
   const input = host?.querySelector('input');
   if (!input) throw new Error(`No input labelled ${label}`);
   return input;
+}
+
+/**
+ * The back arrow of the screen called `title`, as a screen reader meets it: Ionic draws the arrow's
+ * button, with its name, inside the back button's shadow root, where the role queries do not look.
+ */
+export function backArrow(title: string): HTMLElement {
+  const arrow = screen.getByRole('region', { name: title }).querySelector('ion-back-button')?.shadowRoot;
+  if (!arrow) throw new Error(`No back arrow on ${title}`);
+  return within(arrow as unknown as HTMLElement).getByRole('button', { name: 'back' });
 }

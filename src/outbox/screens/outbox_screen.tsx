@@ -7,7 +7,7 @@ import {
   sendOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { byteText, SendProgressBar } from '../../forms/ui/submit_status';
 import { failureText, NO_CONNECTION_MESSAGE } from '../../models/failure';
 import { platform } from '../../platform/platform';
@@ -39,6 +39,7 @@ const KIND_TEXTS: Record<OutboxItem['kind'], string> = { audit: 'New audit', rev
 
 /** The audits and visits kept on the device until the portal takes them, to send now, correct or discard. */
 export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { id: number } }) {
+  const titleId = useId();
   const navigation = useAppNavigation();
   const confirm = useConfirm();
   const show = useSnackbar();
@@ -106,9 +107,9 @@ export function OutboxScreen({ user = screenArgs('/outbox')?.user }: { user?: { 
   }
 
   return (
-    <IonPage className="outbox">
+    <IonPage className="outbox" role="region" aria-labelledby={titleId}>
       <IonHeader>
-        <ScreenToolbar title={OUTBOX_TITLE} />
+        <ScreenToolbar titleId={titleId} title={OUTBOX_TITLE} />
       </IonHeader>
       <IonContent className="outbox__content">
         {!loaded ? (

@@ -106,11 +106,12 @@ describe('drafts kept for later', () => {
     await screen.findByText('Outbox');
   }
 
-  const form = () => document.querySelector('.add-building') as HTMLElement;
+  const form = () => screen.getByRole('region', { name: 'Add New Building' });
   const field = (label: string) => within(form()).getByLabelText(label) as HTMLInputElement;
   const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
   const formButton = (text: string) => within(form()).getByText(text, { selector: 'ion-button' });
-  const closed = () => waitFor(() => expect(document.querySelector('.add-building')).toBeNull());
+  const closed = () =>
+    waitFor(() => expect(screen.queryByRole('region', { name: 'Add New Building', hidden: true })).toBeNull());
   const rows = () => within(screen.getByRole('list', { name: 'Unfinished' })).getAllByRole('listitem');
   const keptSlots = () => [...drafts.drafts.keys()].filter((key) => key.startsWith(`${OWN}.kept-`));
   const toasts = () =>

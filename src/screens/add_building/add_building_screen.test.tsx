@@ -16,7 +16,7 @@ import { jsonResponse, stubDevice } from '../../testing/device_stub';
 import { drawnControls } from '../../testing/drawn_controls';
 import { statsJson, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
-import { renderScreen } from '../../testing/render';
+import { backArrow, renderScreen } from '../../testing/render';
 import { screenArgs, useAppNavigation } from '../../ui/navigation';
 import { takeLoginNotice } from '../end_session';
 import { AddBuildingScreen } from './add_building_screen';
@@ -215,11 +215,11 @@ describe('AddBuildingScreen', () => {
     return { sheet, entry: await within(sheet).findByRole('button', { name }) };
   }
   /** The form's own status line (the messages at the bottom live outside it). */
-  const formStatus = () => within(document.querySelector('.add-building') as HTMLElement).getByRole('status');
+  const formStatus = () => within(screen.getByRole('region', { name: 'Add New Building' })).getByRole('status');
   /** The form has gone and the dashboard is on top again. */
   const closed = () =>
     waitFor(() => {
-      expect(document.querySelector('.add-building')).toBeNull();
+      expect(screen.queryByRole('region', { name: 'Add New Building', hidden: true })).toBeNull();
       expect(screen.getByText('Dashboard')).toBeInTheDocument();
     });
 
@@ -691,7 +691,7 @@ describe('AddBuildingScreen', () => {
 
   it.each([
     ['the back key', pressBackKey],
-    ['the back arrow', () => fireEvent.click(document.querySelector('.add-building ion-back-button') as Element)],
+    ['the back arrow', () => fireEvent.click(backArrow('Add New Building'))],
     ['Cancel', () => fireEvent.click(button('Cancel'))],
   ])('while its submission is on its way, stays on %s and says it is sending', async (_way, leave) => {
     const reply = deferred<Response>();

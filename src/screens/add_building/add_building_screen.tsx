@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { saveOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useAuditForm } from '../../forms/screens/audit_form';
 import { OFFLINE_AUDIT_TEXT, useOfflineNotice } from '../../forms/screens/offline_form';
 import { ChecklistCards, ChecklistProgress, usePickImage } from '../../forms/ui/audit_controls';
@@ -51,6 +51,7 @@ interface OpenedOn {
  * opened on a draft kept for later, that draft; on an outbox item, the item's entries, to correct and send again.
  */
 export function AddBuildingScreen(props: OpenedOn) {
+  const titleId = useId();
   const navigation = useAppNavigation();
   const pickImage = usePickImage();
   const create = useCreateBuilding();
@@ -205,9 +206,9 @@ export function AddBuildingScreen(props: OpenedOn) {
   const setRemark = useCallback((n: number, remark: string) => edit({ type: 'setRemark', n, text: remark }), [edit]);
 
   return (
-    <IonPage className="add-building" ref={page}>
+    <IonPage className="add-building" role="region" aria-labelledby={titleId} ref={page}>
       <IonHeader>
-        <ScreenToolbar title="Add New Building" onBackCapture={form.onBackArrow} />
+        <ScreenToolbar titleId={titleId} title="Add New Building" onBackCapture={form.onBackArrow} />
       </IonHeader>
       <IonContent className="add-building__content">
         <form className="add-building__form" onSubmit={(event) => event.preventDefault()} noValidate>

@@ -11,7 +11,7 @@ import {
   refreshOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { AdminGroup, AdminRole, AdminUser, AdminUsersPage } from '../../models/admin_models';
 import { failureText } from '../../models/failure';
 import { usePlaceLookups } from '../../queries/admin_geography';
@@ -71,6 +71,7 @@ interface Found {
 
 /** Users, groups and roles of the portal, with the dialogs that create and edit them. */
 export function AdminUsersScreen() {
+  const titleId = useId();
   const shown = useMounted();
   const showSnackbar = useSnackbar();
   const reloadAdmin = useReloadAdmin();
@@ -335,9 +336,10 @@ export function AdminUsersScreen() {
   }
 
   return (
-    <IonPage className="admin-users">
+    <IonPage className="admin-users" role="region" aria-labelledby={titleId}>
       <IonHeader>
         <ScreenToolbar
+          titleId={titleId}
           title={SCREEN_TITLE}
           // The back arrow drops a search still waiting at once, before the screen starts to leave.
           onBackCapture={delayed.cancel}

@@ -6,7 +6,7 @@ import { lifecycle } from '../../platform/lifecycle';
 import { deferred } from '../../testing/deferred';
 import { jsonResponse, stubDevice } from '../../testing/device_stub';
 import { buildingJson, buildingListAnswer, buildingRowOf, users } from '../../testing/fixtures';
-import { renderScreen } from '../../testing/render';
+import { backArrow, renderScreen } from '../../testing/render';
 import { answerPortal, detailJson, namedList, SEARCH_FAILURES, searchCalls } from '../../testing/search_portal';
 import { useAppNavigation } from '../../ui/navigation';
 import { AdvancedSearchScreen, NO_RESULTS_TEXT } from './advanced_search_screen';
@@ -203,7 +203,7 @@ describe('AdvancedSearchScreen: record', () => {
     type(await searchField(), 'Sea');
     fireEvent.click(await result('Sea View Towers'));
     expect(await screen.findByRole('alert')).toHaveTextContent('Failed to load details. Exception: Building not found');
-    expect(document.querySelector('.advanced-search__field')).toBeNull();
+    expect(screen.queryByRole('searchbox', { name: 'Search buildings' })).toBeNull();
     fireEvent.click(screen.getByText('← Back to results'));
     expect(await result('Sea View Towers')).toBeInTheDocument();
     expect((await searchField()).value).toBe('Sea');
@@ -231,7 +231,7 @@ describe('AdvancedSearchScreen: back', () => {
     stops.push(lifecycle.startBackKey(() => true, goBack));
     renderSearch(buildingRowOf(1, { building_name: 'Sea View Towers' }));
     await screen.findByRole('region', { name: 'Building Information' });
-    expect(document.querySelector('.advanced-search__field')).toBeNull();
+    expect(screen.queryByRole('searchbox', { name: 'Search buildings' })).toBeNull();
     pressBack();
     expect(goBack).not.toHaveBeenCalled();
     // Opened on a building, the search behind it is empty.
@@ -301,7 +301,7 @@ describe('AdvancedSearchScreen: opened through navigation', () => {
     fireEvent.click(await screen.findByText('Open search'));
     type(await searchField(), 'Lake');
     expect(await result('Lake Plaza')).toBeInTheDocument();
-    fireEvent.click(document.querySelector('.advanced-search ion-back-button')!);
+    fireEvent.click(backArrow('Advanced Search'));
     await waitFor(() => expect(screen.getByText('Open building')).toBeVisible());
 
     fireEvent.click(screen.getByText('Open building'));

@@ -1,6 +1,15 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { businessOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
-import { type MouseEvent, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import type { BuildingRow } from '../../models/building';
 import type { User } from '../../models/user';
 import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building_list';
@@ -38,13 +47,15 @@ type Args = { user?: User; building?: BuildingRow };
  * it starts on that record; opened on a text, it searches for it at once.
  */
 export function AdvancedSearchScreen(props: Args) {
+  const titleId = useId();
   const page = useRef<HTMLDivElement>(null);
   // Opened through navigation the screen gets no props, only the arguments it was opened with;
   // every opening mounts it afresh.
   const [args] = useState(() => (props.user === undefined ? screenArgs('/advanced-search') : props));
   return (
-    <IonPage className="advanced-search" ref={page}>
+    <IonPage className="advanced-search" role="region" aria-labelledby={titleId} ref={page}>
       <AdvancedSearch
+        titleId={titleId}
         initial={args && 'building' in args ? args.building : undefined}
         initialSearch={args && 'search' in args ? args.search : undefined}
         page={page}
@@ -54,10 +65,12 @@ export function AdvancedSearchScreen(props: Args) {
 }
 
 function AdvancedSearch({
+  titleId,
   initial,
   initialSearch = '',
   page,
 }: {
+  titleId: string;
   initial?: BuildingRow;
   initialSearch?: string;
   page: RefObject<HTMLDivElement | null>;
@@ -161,7 +174,7 @@ function AdvancedSearch({
   return (
     <>
       <IonHeader>
-        <ScreenToolbar title="Advanced Search" onBackCapture={onBackArrow} />
+        <ScreenToolbar title="Advanced Search" titleId={titleId} onBackCapture={onBackArrow} />
         {!detailMode && (
           <div className="advanced-search__bar">
             <SearchField

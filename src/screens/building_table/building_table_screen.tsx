@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
 import { businessOutline, cloudOfflineOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import type { BuildingRow } from '../../models/building';
 import { failureText } from '../../models/failure';
 import { buildingKeys, fullQuery, useBuildingList } from '../../queries/building_list';
@@ -52,6 +52,7 @@ const sameList = (a: AppliedList | undefined, b: AppliedList) =>
 
 /** The audited buildings of one division, narrowed by district and taluka, page by page. */
 export function BuildingTableScreen() {
+  const titleId = useId();
   const showSnackbar = useSnackbar();
   const [selected, setSelected] = useState<AppliedArea>(NO_AREA);
   // Absent until Apply, and again after Reset.
@@ -157,9 +158,9 @@ export function BuildingTableScreen() {
   }
 
   return (
-    <IonPage className="building-table">
+    <IonPage className="building-table" role="region" aria-labelledby={titleId}>
       <IonHeader>
-        <ScreenToolbar title={SCREEN_TITLE} />
+        <ScreenToolbar titleId={titleId} title={SCREEN_TITLE} />
         {asOf && <KeptBanner shown={asOf} onRetry={retry} />}
       </IonHeader>
       <IonContent scrollY={false} className="building-table__content">

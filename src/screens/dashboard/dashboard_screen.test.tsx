@@ -8,7 +8,7 @@ import { StatsService } from '../../services/stats_service';
 import { deferred } from '../../testing/deferred';
 import { fetchedUrls, jsonResponse, stubDevice } from '../../testing/device_stub';
 import { statsJson, userOf } from '../../testing/fixtures';
-import { renderScreen } from '../../testing/render';
+import { backArrow, renderScreen } from '../../testing/render';
 import { installScrollers } from '../../testing/scrolling';
 import { wifiOffOutline } from '../../ui/offline_icon';
 import { DistrictStatsScreen, SESSION_INVALID_TEXT } from '../district_stats_screen';
@@ -311,12 +311,12 @@ describe('DashboardScreen', () => {
     const menu = await screen.findByRole('navigation', { name: 'Menu' });
     fireEvent.click(within(menu).getByText('District Wise Stats'));
     expect(await screen.findByText(SESSION_INVALID_TEXT)).toBeInTheDocument();
-    fireEvent.click(document.querySelector('.district-stats ion-button')!);
+    fireEvent.click(within(screen.getByRole('region', { name: 'District Wise Stats' })).getByText('Retry'));
     await waitFor(() => expect(calls('/api/stats')).toBe(3));
     expect(await screen.findByText(SESSION_INVALID_TEXT)).toBeInTheDocument();
 
-    fireEvent.click(document.querySelector('.district-stats ion-back-button')!);
-    await waitFor(() => expect(document.querySelector('.district-stats')).toBeNull());
+    fireEvent.click(backArrow('District Wise Stats'));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'District Wise Stats', hidden: true })).toBeNull());
     expect(screen.getByText('SUMMARY OVERVIEW')).toBeInTheDocument();
     expect(screen.queryByText('Login screen')).toBeNull();
     expect(calls('/api/auth/logout')).toBe(0);

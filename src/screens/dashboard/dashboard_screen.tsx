@@ -14,7 +14,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { addCircleOutline, searchOutline } from 'ionicons/icons';
-import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { unfinishedForm } from '../../forms/screens/unfinished_form';
 import { boundArea, inArea } from '../../models/area_scope';
 import { GREEN, ORANGE, RED } from '../../models/category_colours';
@@ -178,6 +178,7 @@ function Dashboard({ user }: { user: User }) {
   // out; the login it replaces took the focus with it. An audit the app was ended in (a trip to
   // the camera, a flat battery) opens again where it was, once the dashboard below it is in place.
   const title = useRef<HTMLHeadingElement>(null);
+  const titleId = useId();
   const resumed = useRef(false);
   useIonViewDidEnter(() => {
     if (resumed.current) return;
@@ -205,7 +206,7 @@ function Dashboard({ user }: { user: User }) {
   }
 
   return (
-    <IonPage className="dashboard">
+    <IonPage className="dashboard" role="region" aria-labelledby={titleId}>
       {/* No drawer joins a dashboard that is signing out: its page goes before the menu could find it. */}
       {withDrawer && !refused && <DashboardDrawer drawer={drawer} user={user} enabled={onTop} />}
 
@@ -215,7 +216,7 @@ function Dashboard({ user }: { user: User }) {
             <button type="button" slot="start" className="dashboard__logo" aria-label="Open menu" onClick={openDrawer}>
               <Logo size={40} />
             </button>
-            <h1 className="dashboard__title" ref={title} tabIndex={-1}>
+            <h1 className="dashboard__title" id={titleId} ref={title} tabIndex={-1}>
               <strong>ZAV – Drune</strong>
               <span>Fire Safety Audit across Drune</span>
             </h1>

@@ -14,7 +14,7 @@ import { fetchUploads, jsonResponse, stubDevice } from '../../testing/device_stu
 import { drawnControls } from '../../testing/drawn_controls';
 import { buildingRowOf, users } from '../../testing/fixtures';
 import { draftsOf, memoryDrafts } from '../../testing/memory_drafts';
-import { renderScreen } from '../../testing/render';
+import { backArrow, renderScreen } from '../../testing/render';
 import { detailJson, media, NO_CONNECTION_TEXT, offline } from '../../testing/search_portal';
 import { useAppNavigation } from '../../ui/navigation';
 import { RecordDetail } from '../advanced_search/record_view';
@@ -392,7 +392,7 @@ describe('VisitUpdateEditScreen', () => {
     await save();
     expect(await screen.findByText('Record')).toBeVisible();
     await waitFor(() => expect(toasts()).toEqual([{ message: 'Visit update saved successfully.', tone: 'success' }]));
-    await waitFor(() => expect(document.querySelector('.visit-update')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Update Visit', hidden: true })).toBeNull());
   });
 
   it.each([
@@ -531,7 +531,7 @@ describe('VisitUpdateEditScreen', () => {
     fireEvent.click(screen.getByText('Cancel'));
     const dialog = await screen.findByRole('alertdialog', { name: 'Discard this visit update?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Keep for later' }));
-    await waitFor(() => expect(document.querySelector('.visit-update')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Update Visit', hidden: true })).toBeNull());
     expect(toasts()).toContainEqual({
       message: 'Kept for later. It waits in the Outbox under “Unfinished”.',
       tone: 'brand',
@@ -550,7 +550,7 @@ describe('VisitUpdateEditScreen', () => {
     await waitFor(() => expect(field('Occupancy Type').value).toBe('Warehouse'));
     expect(await screen.findByText('exit.jpg')).toBeInTheDocument();
     save();
-    await waitFor(() => expect(document.querySelector('.visit-update')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Update Visit', hidden: true })).toBeNull());
     expect(posts()).toHaveLength(1);
     await waitFor(() => expect(keptSlots()).toEqual([]));
     expect(drafts.images.size).toBe(0);
@@ -589,7 +589,7 @@ describe('VisitUpdateEditScreen', () => {
   describe('sending', () => {
     const keyOf = (init: RequestInit) => (init.headers as Record<string, string>)['Idempotency-Key'] ?? '';
     /** The form's own status line (the messages at the bottom live outside it). */
-    const formStatus = () => within(document.querySelector('.visit-update') as HTMLElement).getByRole('status');
+    const formStatus = () => within(screen.getByRole('region', { name: 'Update Visit' })).getByRole('status');
     /** The back key as the platform reports it: the handler of the highest priority runs. */
     function pressBackKey() {
       const handlers: [number, () => void][] = [];
@@ -602,7 +602,7 @@ describe('VisitUpdateEditScreen', () => {
     it.each([
       ['Cancel', () => fireEvent.click(screen.getByText('Cancel'))],
       ['the back key', pressBackKey],
-      ['the back arrow', () => fireEvent.click(document.querySelector('.visit-update ion-back-button') as Element)],
+      ['the back arrow', () => fireEvent.click(backArrow('Update Visit'))],
     ])('while its submission is on its way, stays on %s and says it is sending', async (_way, leave) => {
       const reply = deferred<Response>();
       answer({ update: () => reply.promise });

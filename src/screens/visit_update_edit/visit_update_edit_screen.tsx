@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { addCircleOutline, cloudOfflineOutline, saveOutline, timeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { useAuditForm } from '../../forms/screens/audit_form';
 import { OFFLINE_VISIT_TEXT, useOfflineNotice } from '../../forms/screens/offline_form';
 import { keptVisitOf } from '../../forms/screens/unfinished_form';
@@ -73,6 +73,7 @@ const newRevisitDraft = (koboId: number): RevisitDraft => ({ ...emptyRevisitDraf
 
 /** A follow-up visit of a building the portal holds: the form prefilled from its record, sent as an update. */
 export function VisitUpdateEditScreen(props: OpenedOn) {
+  const titleId = useId();
   // What the screen was opened on, kept for its whole life.
   const [opened] = useState(() => (props.building || props.koboId !== undefined ? props : openedOn()));
   const koboId = opened.building?.koboId ?? opened.koboId;
@@ -211,9 +212,10 @@ export function VisitUpdateEditScreen(props: OpenedOn) {
   };
 
   return (
-    <IonPage className="visit-update" ref={page}>
+    <IonPage className="visit-update" role="region" aria-labelledby={titleId} ref={page}>
       <IonHeader>
         <ScreenToolbar
+          titleId={titleId}
           title="Update Visit"
           onBackCapture={form.onBackArrow}
           end={

@@ -9,7 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { refreshOutline, timeOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import type { BuildingDetail } from '../../models/building';
 import { failureText } from '../../models/failure';
 import { buildingKeys } from '../../queries/building_keys';
@@ -35,6 +35,7 @@ export function VisitUpdateHistoryScreen({
 }: {
   building?: HistoryBuilding;
 }) {
+  const titleId = useId();
   const history = useUpdateHistory(building?.koboId);
   // Every opening, refresh and Retry shows the spinner until the portal has answered afresh.
   const loading = history.isFetching || history.isPending;
@@ -72,9 +73,10 @@ export function VisitUpdateHistoryScreen({
 
   const location = locationLine([building?.division, building?.district, building?.taluka]);
   return (
-    <IonPage className="visit-history">
+    <IonPage className="visit-history" role="region" aria-labelledby={titleId}>
       <IonHeader>
         <ScreenToolbar
+          titleId={titleId}
           title="Update History"
           end={
             <IonButton aria-label="Refresh" onClick={reload} disabled={loading}>
