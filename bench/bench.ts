@@ -804,7 +804,9 @@ async function profileBench(browser: Browser, dist: string) {
     await signIn(browser, portal.url, APP); // warms the portal
     const { context, page, cdp } = await throttledPage(browser, { watch: false });
     try {
-      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      // A kept trace also holds the sampled call stacks, for DevTools' flame chart.
+      const sampled = process.env.BENCH_TRACE ? ['disabled-by-default-v8.cpu_profiler'] : [];
+      await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, ...sampled] });
       const result = await signInOnce(page, cdp, portal.url, APP);
       const marks =
         (await peek<Record<string, number>>(

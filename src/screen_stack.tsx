@@ -1,8 +1,21 @@
 // The screens behind the splash and the login, with the toolkit they are built on. Loaded while
 // the login waits for input, so that none of this is on the way to the first screen.
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRouterOutlet,
+  IonToolbar,
+  setupIonicReact,
+  useIonRouter,
+} from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { addCircleOutline } from 'ionicons/icons';
 import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { OutboxRunner } from './outbox/screens/outbox_runner';
@@ -98,7 +111,23 @@ function SignedOut({ onSignedOut }: { onSignedOut: (notice?: string) => void }) 
   useEffect(() => {
     if (landed) onSignedOut(takeLoginNotice());
   }, [landed, onSignedOut]);
-  return <IonPage />;
+  // Behind the login, out of sight: the toolkit's parts that the first screen after a sign-in
+  // draws are drawn here once, so that their first-use setup (their styles, their elements) is
+  // done while the portal checks the password rather than after it.
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="brand">
+          <IonButtons slot="end">
+            <IonButton aria-hidden="true" tabIndex={-1}>
+              <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </IonPage>
+  );
 }
 
 /**
