@@ -73,8 +73,9 @@ const ENTER_LIMIT_MS = 4000;
 
 /**
  * The application object. The splash and the login are drawn with plain elements; every other
- * screen lives in the screen stack. While the login waits for input, the stack's code loads and
- * the stack is set up behind it, out of sight and out of reach. A sign-in hands it the dashboard,
+ * screen lives in the screen stack. At the user's first pause on the login, or once the sign-in
+ * request is out, the stack's code loads and the stack is set up behind it, out of sight and out
+ * of reach (its loading would hold up the keys of a user typing). A sign-in hands it the dashboard,
  * and the login stays in front until the dashboard has entered; a sign-out brings the login to
  * the front again. With `loginShown` the start-up has already chosen the login and the page shows
  * it: the app starts on it, drawing exactly what the page holds (the page's login is this

@@ -1,5 +1,5 @@
-// The screens behind the splash and the login, with the toolkit they are built on. Loaded while
-// the login waits for input, so that none of this is on the way to the first screen.
+// The screens behind the splash and the login, with the toolkit they are built on. Loaded at the
+// login's first pause or with the sign-in, so that none of this is on the way to the first screen.
 import {
   IonApp,
   IonButton,

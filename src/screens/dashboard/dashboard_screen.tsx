@@ -52,7 +52,7 @@ import './dashboard_screen.css';
 import { useEndSession } from '../end_session';
 
 // Chart.js stays out of the dashboard's own code; it is fetched as soon as that code is loaded
-// (while the login waits for input, or while the statistics load), so the charts draw with them.
+// (behind the login, or while the statistics load), so the charts draw with them.
 type Charts = typeof import('./charts');
 let charts: Charts | undefined;
 let chartsLoad: Promise<Charts> | undefined;
