@@ -19,6 +19,7 @@ import {
   throttledPage,
   touchTap,
 } from './harness.ts';
+import { TRACE_CATEGORIES } from './profile.ts';
 
 // Unbound, so a submission without a place is inside the area.
 const DEMO_USER = 'auditor';
@@ -184,6 +185,10 @@ async function chipTaps(browser: Browser, base: string, formName: ChipForm): Pro
       );
     });
     const form = page.locator(chipForm.selector);
+    // BENCH_TRACE=FILE keeps a trace of the new audit form's taps for DevTools.
+    const traced = formName === 'new audit' && process.env.BENCH_TRACE;
+    if (traced)
+      await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] });
     for (let i = 0; i < CHIP_TAPS; i++) {
       const chip = form
         .getByRole('group', { name: `Question ${i + 1}`, exact: true })
@@ -205,6 +210,7 @@ async function chipTaps(browser: Browser, base: string, formName: ChipForm): Pro
     }
     // The last tap's event entries come after its frame.
     await page.waitForTimeout(TAP_PAUSE_MS);
+    if (traced) writeFileSync(traced, await browser.stopTracing());
     return await page.evaluate(() => {
       const { toFrame, taps } = (window as unknown as TapWindow).__chipTaps;
       return { toFrame, handlers: taps.map((t) => t.handlers) };
