@@ -144,7 +144,11 @@ test('a role with permissions and a group are created and edited', async ({ page
   await page.screenshot({ path: test.info().outputPath('admin-group.png') });
   await dialog(page).getByRole('button', { name: 'Create Group' }).click();
   await expect(dialog(page)).toBeHidden();
-  await expect(page.getByRole('tab', { name: `Groups (${groupsBefore + 1})` })).toBeVisible();
+  // Other tests on the same portal may add groups meanwhile: the count grows by this one at least.
+  const groupsTab = page.getByRole('tab', { name: /^Groups/ });
+  await expect
+    .poll(async () => Number((await groupsTab.textContent())?.match(/\((\d+)\)/)?.[1]))
+    .toBeGreaterThanOrEqual(groupsBefore + 1);
   const group = page.getByRole('listitem').filter({ hasText: `Ward Team ${tag}` });
   await expect(group.locator('.admin-chip')).toHaveText([`ward-team-${tag}`, 'District', '0 users']);
 
