@@ -1,6 +1,7 @@
 import { isShowable, isUnavailableStatus, MAX_KEPT_ANSWERS } from '../models/kept_answer';
 import type { KeptAnswerRow } from '../platform/kept_answer_store';
 import { platform } from '../platform/platform';
+import { whenIdle } from '../platform/yield_task';
 import { sessionChanges } from './session_changes';
 
 /**
@@ -50,12 +51,6 @@ const CLEAR_WAIT_MS = 3000;
 /** Counts the sign-ins and sign-outs, so that an answer still waiting to be kept is dropped by either. */
 let generation = 0;
 
-/** Runs once the page is idle, so that keeping an answer never holds up drawing it. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 0);
-}
-
 /**
  * The portal's last answer to every read of the signed-in user, kept on the device for the times
  * it cannot be reached. Answers are kept as they came, each with its owner and time; only the owner
@@ -70,6 +65,7 @@ export const keptAnswers = {
     const row: KeptAnswerRow = { url, owner, savedAt: Date.now(), text };
     const from = generation;
     const store = platform().keptAnswers;
+    // Once the page is idle, so that keeping an answer never holds up drawing it.
     whenIdle(async () => {
       try {
         if (from !== generation || (await currentOwner()) !== owner || from !== generation) return;

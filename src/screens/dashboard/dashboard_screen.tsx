@@ -29,6 +29,7 @@ import {
 import { failureText } from '../../models/failure';
 import { UnauthorizedException, type User } from '../../models/user';
 import { platform } from '../../platform/platform';
+import { whenIdle } from '../../platform/yield_task';
 import { useUpdateCheck } from '../../queries/app_update';
 import { useKeepGeographyAhead } from '../../queries/geography';
 import { useKeptAsOf } from '../../queries/kept_answers';
@@ -51,8 +52,8 @@ import { complianceLines, riskLines, SummaryGrid, TriCard } from './summary_card
 import './dashboard_screen.css';
 import { useEndSession } from '../end_session';
 
-// Chart.js stays out of the dashboard's own code; it is fetched as soon as that code is loaded
-// (behind the login, or while the statistics load), so the charts draw with them.
+// Chart.js stays out of the dashboard's own code; it is fetched once the page is idle after that
+// code has loaded (behind the login, or once the cards are drawn), so that it never holds them up.
 type Charts = typeof import('./charts');
 let charts: Charts | undefined;
 let chartsLoad: Promise<Charts> | undefined;
@@ -70,7 +71,7 @@ function loadCharts(): Promise<Charts> {
   );
   return chartsLoad;
 }
-void loadCharts().catch(() => {});
+whenIdle(() => void loadCharts().catch(() => {}));
 
 const sum = <T,>(rows: readonly T[], value: (row: T) => number) => rows.reduce((total, row) => total + value(row), 0);
 
