@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { dashboardNamed, forgetKeptAnswers, openDashboard, screenAnywhere, screenNamed, storedToken } from './helpers';
+import {
+  dashboardNamed,
+  forgetKeptAnswers,
+  openDashboard,
+  screenAnywhere,
+  screenNamed,
+  storedToken,
+  summaryCard,
+} from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -69,9 +77,10 @@ test('a failure of the district statistics keeps the session and Retry loads the
 
 test('the district statistics’ loads leave the dashboard the figures it shows', async ({ page }) => {
   await openDashboard(page, portal, 'admin');
-  const surveyedValue = page.locator('.summary-card', { hasText: 'Total Surveyed' }).locator('.summary-card__value');
-  const surveyed = (await surveyedValue.textContent()) ?? '';
-  expect(surveyed).toMatch(/\d/);
+  // The card as shown: its figure and its label.
+  const surveyedCard = summaryCard(page, 'Total Surveyed');
+  const surveyed = (await surveyedCard.textContent()) ?? '';
+  expect(surveyed).toMatch(/^[\d,]+Total Surveyed$/);
   await forgetKeptAnswers(page);
   let failing = true;
   let asked = 0;
@@ -97,7 +106,7 @@ test('the district statistics’ loads leave the dashboard the figures it shows'
   await expect(page.getByRole('region', { name: 'District Wise Stats table' }).getByText('GRAND TOTAL')).toBeVisible();
   await page.getByRole('button', { name: 'back' }).click();
   await expect(screenAnywhere(page, 'District Wise Stats')).toHaveCount(0);
-  await expect(surveyedValue).toHaveText(surveyed);
+  await expect(surveyedCard).toHaveText(surveyed);
   await expect(dashboardNamed(page).getByRole('button', { name: 'Retry' })).toHaveCount(0);
   expect(asked).toBe(3);
 });
@@ -113,7 +122,7 @@ test('a token refused to the district statistics keeps the user signed in on the
   );
   await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
-  await expect(page.locator('.summary-card', { hasText: 'Total Surveyed' })).toBeVisible();
+  await expect(summaryCard(page, 'Total Surveyed')).toBeVisible();
   // Still signed in: the next screen loads with the same token.
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText('Tabular Building Data').click();
