@@ -32,16 +32,30 @@ test('the district statistics keep their header pinned and scroll it sideways wi
     .poll(() => screenNamed(page, 'District Wise Stats').evaluate((screen) => screen.getAnimations().length))
     .toBe(0);
 
-  const header = page.locator('.district-stats__header');
-  const body = page.getByRole('region', { name: 'District Wise Stats table' });
+  const table = page.getByRole('table', { name: 'District Wise Stats table' });
+  // The pinned header's row group, and the body's, which scrolls sideways.
+  const header = table.getByRole('rowgroup').first();
+  const body = table.getByRole('rowgroup').nth(1);
+  await expect(header.getByRole('columnheader')).toHaveText([
+    'District',
+    'Low\nRisk',
+    'Medium\nRisk',
+    'High\nRisk',
+    'Substantial\nCompliant',
+    'Partial\nCompliant',
+    'Non-\nCompliant',
+    'Total',
+  ]);
   const scrollDown = (by: number) =>
-    page
-      .locator('.district-stats__content')
+    screenNamed(page, 'District Wise Stats')
+      .locator('ion-content')
       .evaluate(async (el, dy) => (await (el as HTMLIonContentElement).getScrollElement()).scrollBy(0, dy), by);
   const headerY = async () => (await header.boundingBox())!.y;
 
   // Down: the header sticks under the app bar while the rows pass beneath it.
-  const firstBand = page.locator('.district-stats__row--band').first();
+  // The first division's band, which heads its rows.
+  const firstBand = body.getByRole('row').first();
+  await expect(firstBand.getByRole('rowheader')).toHaveAttribute('aria-colspan', '8');
   const bandBefore = (await firstBand.boundingBox())!.y;
   await scrollDown(200);
   const pinnedAt = await headerY();
@@ -70,7 +84,9 @@ test('a failure of the district statistics keeps the session and Retry loads the
   await expect(failure).toHaveCSS('color', 'rgb(234, 84, 85)');
   await page.unroute('**/api/stats');
   await screenNamed(page, 'District Wise Stats').getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByRole('region', { name: 'District Wise Stats table' }).getByText('GRAND TOTAL')).toBeVisible();
+  await expect(
+    page.getByRole('table', { name: 'District Wise Stats table' }).getByRole('rowheader', { name: 'GRAND TOTAL' }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
 });
@@ -103,7 +119,9 @@ test('the district statistics’ loads leave the dashboard the figures it shows'
   // The portal recovers; a Retry that succeeds is the district screen's own answer too.
   failing = false;
   await district.getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByRole('region', { name: 'District Wise Stats table' }).getByText('GRAND TOTAL')).toBeVisible();
+  await expect(
+    page.getByRole('table', { name: 'District Wise Stats table' }).getByRole('rowheader', { name: 'GRAND TOTAL' }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'back' }).click();
   await expect(screenAnywhere(page, 'District Wise Stats')).toHaveCount(0);
   await expect(surveyedCard).toHaveText(surveyed);
