@@ -104,10 +104,9 @@ test('a field day without the portal after one sign-in: what was seen shows with
 
   // A search finds the buildings kept on this device, and says so.
   await page.getByRole('button', { name: 'Search Buildings' }).click();
-  await page
-    .getByRole('dialog', { name: 'Search Buildings' })
-    .getByRole('searchbox', { name: 'Building name' })
-    .fill(firstName.slice(0, 5));
+  // The quick search's own field (the dialog's parts lie outside its shadow wrapper, where a chained
+  // query would not look).
+  await page.getByRole('searchbox', { name: 'Building name', exact: true }).fill(firstName.slice(0, 5));
   await expect(page.getByText(/Searching buildings saved on this device/)).toBeVisible();
   await expect(page.getByRole('region', { name: 'Search results' }).getByRole('button').first()).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
