@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fmt, openDashboard, portalGet, signIn } from './helpers';
+import { fmt, openDashboard, portalGet, signIn, summaryCard } from './helpers';
 import { E2E_PORTALS } from './portals';
 
 // Users, roles and groups are written here, so these tests take the portal meant for writing.
@@ -95,8 +95,8 @@ test('an administrator adds a taluka officer, edits them and sets their password
       token,
     );
     expect(stats.by_division.map((row) => row.geo_name)).toEqual(['Deoli']);
-    const total = officer.locator('.summary-card', { hasText: 'Total Surveyed' }).locator('.summary-card__value');
-    await expect(total).toHaveText(fmt(stats.totals.total_buildings));
+    const total = summaryCard(officer, 'Total Surveyed').getByText(fmt(stats.totals.total_buildings), { exact: true });
+    await expect(total).toBeVisible();
     expect(stats.totals.total_buildings).toBeGreaterThan(0);
   } finally {
     await officer.close();

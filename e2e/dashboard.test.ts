@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { fmt, forgetKeptAnswers, openDashboard, portalGet, portalToken, storedToken } from './helpers';
+import {
+  cardLine,
+  fmt,
+  forgetKeptAnswers,
+  openDashboard,
+  portalGet,
+  portalToken,
+  storedToken,
+  summaryCard,
+} from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -32,16 +41,17 @@ for (const { username, extra } of ROLES) {
     const { totals } = await portalGet<StatsAnswer>(request, portal, '/api/stats', token);
     await openDashboard(page, portal, username);
 
-    const card = (label: string) => page.locator('.summary-card', { hasText: label }).locator('.summary-card__value');
-    await expect(card('Total Surveyed')).toHaveText(fmt(totals.total_buildings));
-    await expect(card('Pending')).toHaveText(fmt(totals.unassessed));
-    await expect(card('Re-visited')).toHaveText(
-      fmt(totals.non_compliant + totals.partial_compliant + totals.substantial_compliant),
-    );
-    const line = (label: string) => page.locator('.tri-card__line', { hasText: label }).locator('.tri-card__count');
-    await expect(line('High Risk')).toHaveText(fmt(totals.high_risk));
-    await expect(line('Low Risk')).toHaveText(fmt(totals.low_risk));
-    await expect(line('Non-Compliant')).toHaveText(fmt(totals.non_compliant));
+    const card = (label: string, value: number) => summaryCard(page, label).getByText(fmt(value), { exact: true });
+    await expect(card('Total Surveyed', totals.total_buildings)).toBeVisible();
+    await expect(card('Pending', totals.unassessed)).toBeVisible();
+    await expect(
+      card('Re-visited', totals.non_compliant + totals.partial_compliant + totals.substantial_compliant),
+    ).toBeVisible();
+    const line = (card: string, label: string, value: number) =>
+      cardLine(page, card, label).getByText(fmt(value), { exact: true });
+    await expect(line('RISK ASSESSMENT', 'High Risk', totals.high_risk)).toBeVisible();
+    await expect(line('RISK ASSESSMENT', 'Low Risk', totals.low_risk)).toBeVisible();
+    await expect(line('COMPLIANCE STATUS', 'Non-Compliant', totals.non_compliant)).toBeVisible();
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     const drawer = page.getByRole('navigation', { name: 'Menu' });
@@ -57,12 +67,12 @@ test('the charts are drawn and the division chart drills down', async ({ page })
   const card = page.getByRole('region', { name: 'Risk Assessment – Division Wise' });
   await card.scrollIntoViewIfNeeded();
   await expect(card.locator('canvas')).toBeVisible();
-  await expect(card.locator('.bar-card__caption')).toHaveText('Division');
+  await expect(card.getByRole('figure')).toHaveAccessibleName('Division');
   const division = await card.getByLabel('All Divisions').locator('option:not([disabled])').first().textContent();
   await card.getByLabel('All Divisions').selectOption(division!);
-  await expect(card.locator('.bar-card__caption')).toHaveText('District');
+  await expect(card.getByRole('figure')).toHaveAccessibleName('District');
   await card.getByRole('button', { name: 'X' }).click();
-  await expect(card.locator('.bar-card__caption')).toHaveText('Division');
+  await expect(card.getByRole('figure')).toHaveAccessibleName('Division');
   await expect(page.locator('.ring-pair canvas')).toHaveCount(2);
 });
 

@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { dashboardNamed, forgetKeptAnswers, openDashboard, screenAnywhere, screenNamed, storedToken } from './helpers';
+import {
+  dashboardNamed,
+  forgetKeptAnswers,
+  openDashboard,
+  screenAnywhere,
+  screenNamed,
+  storedToken,
+  summaryCard,
+} from './helpers';
 import { E2E_PORTALS } from './portals';
 
 const portal = E2E_PORTALS.current.url;
@@ -24,16 +32,30 @@ test('the district statistics keep their header pinned and scroll it sideways wi
     .poll(() => screenNamed(page, 'District Wise Stats').evaluate((screen) => screen.getAnimations().length))
     .toBe(0);
 
-  const header = page.locator('.district-stats__header');
-  const body = page.getByRole('region', { name: 'District Wise Stats table' });
+  const table = page.getByRole('table', { name: 'District Wise Stats table' });
+  // The pinned header's row group, and the body's, which scrolls sideways.
+  const header = table.getByRole('rowgroup').first();
+  const body = table.getByRole('rowgroup').nth(1);
+  await expect(header.getByRole('columnheader')).toHaveText([
+    'District',
+    'Low\nRisk',
+    'Medium\nRisk',
+    'High\nRisk',
+    'Substantial\nCompliant',
+    'Partial\nCompliant',
+    'Non-\nCompliant',
+    'Total',
+  ]);
   const scrollDown = (by: number) =>
-    page
-      .locator('.district-stats__content')
+    screenNamed(page, 'District Wise Stats')
+      .locator('ion-content')
       .evaluate(async (el, dy) => (await (el as HTMLIonContentElement).getScrollElement()).scrollBy(0, dy), by);
   const headerY = async () => (await header.boundingBox())!.y;
 
   // Down: the header sticks under the app bar while the rows pass beneath it.
-  const firstBand = page.locator('.district-stats__row--band').first();
+  // The first division's band, which heads its rows.
+  const firstBand = body.getByRole('row').first();
+  await expect(firstBand.getByRole('rowheader')).toHaveAttribute('aria-colspan', '8');
   const bandBefore = (await firstBand.boundingBox())!.y;
   await scrollDown(200);
   const pinnedAt = await headerY();
@@ -62,16 +84,19 @@ test('a failure of the district statistics keeps the session and Retry loads the
   await expect(failure).toHaveCSS('color', 'rgb(234, 84, 85)');
   await page.unroute('**/api/stats');
   await screenNamed(page, 'District Wise Stats').getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByRole('region', { name: 'District Wise Stats table' }).getByText('GRAND TOTAL')).toBeVisible();
+  await expect(
+    page.getByRole('table', { name: 'District Wise Stats table' }).getByRole('rowheader', { name: 'GRAND TOTAL' }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
 });
 
 test('the district statistics’ loads leave the dashboard the figures it shows', async ({ page }) => {
   await openDashboard(page, portal, 'admin');
-  const surveyedValue = page.locator('.summary-card', { hasText: 'Total Surveyed' }).locator('.summary-card__value');
-  const surveyed = (await surveyedValue.textContent()) ?? '';
-  expect(surveyed).toMatch(/\d/);
+  // The card as shown: its figure and its label.
+  const surveyedCard = summaryCard(page, 'Total Surveyed');
+  const surveyed = (await surveyedCard.textContent()) ?? '';
+  expect(surveyed).toMatch(/^[\d,]+Total Surveyed$/);
   await forgetKeptAnswers(page);
   let failing = true;
   let asked = 0;
@@ -94,10 +119,12 @@ test('the district statistics’ loads leave the dashboard the figures it shows'
   // The portal recovers; a Retry that succeeds is the district screen's own answer too.
   failing = false;
   await district.getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByRole('region', { name: 'District Wise Stats table' }).getByText('GRAND TOTAL')).toBeVisible();
+  await expect(
+    page.getByRole('table', { name: 'District Wise Stats table' }).getByRole('rowheader', { name: 'GRAND TOTAL' }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'back' }).click();
   await expect(screenAnywhere(page, 'District Wise Stats')).toHaveCount(0);
-  await expect(surveyedValue).toHaveText(surveyed);
+  await expect(surveyedCard).toHaveText(surveyed);
   await expect(dashboardNamed(page).getByRole('button', { name: 'Retry' })).toHaveCount(0);
   expect(asked).toBe(3);
 });
@@ -113,7 +140,7 @@ test('a token refused to the district statistics keeps the user signed in on the
   );
   await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByText('SUMMARY OVERVIEW')).toBeVisible();
-  await expect(page.locator('.summary-card', { hasText: 'Total Surveyed' })).toBeVisible();
+  await expect(summaryCard(page, 'Total Surveyed')).toBeVisible();
   // Still signed in: the next screen loads with the same token.
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText('Tabular Building Data').click();

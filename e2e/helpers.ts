@@ -153,3 +153,10 @@ export const backArrow = (page: Page, title: string) =>
 /** The dashboard, named by its title. */
 export const dashboardNamed = (page: Page, { includeHidden = false } = {}) =>
   page.getByRole('region', { name: /Fire Safety Audit across Drune/, includeHidden });
+
+/** A summary card of the dashboard: the group its label names. */
+export const summaryCard = (page: Page, label: string) => page.getByRole('group', { name: label, exact: true });
+
+/** The line of `label` in a three-line card of the dashboard, whose list the heading above it names. */
+export const cardLine = (page: Page, card: string, label: string) =>
+  page.getByRole('list', { name: card, exact: true }).getByRole('listitem').filter({ hasText: label });

@@ -1,5 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { backArrow, keptAnswers, openDashboard, portalGet, portalToken, screenAnywhere, screenNamed } from './helpers';
+import {
+  backArrow,
+  keptAnswers,
+  openDashboard,
+  portalGet,
+  portalToken,
+  screenAnywhere,
+  screenNamed,
+  summaryCard,
+} from './helpers';
 import { E2E_PORTALS } from './portals';
 
 // Its audit is sent in the end, so it takes the portal that the writing tests use.
@@ -7,8 +16,7 @@ const portal = E2E_PORTALS.writable.url;
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-const card = (page: Page, label: string) =>
-  page.locator('.summary-card', { hasText: label }).locator('.summary-card__value');
+const card = (page: Page, label: string) => summaryCard(page, label);
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: /^Offline — shown as of \d\d:\d\d/ });
 const tableRows = (page: Page) =>
   screenNamed(page, 'Tabular Building Data').getByRole('region', { name: 'Buildings' }).getByRole('button');
@@ -39,7 +47,9 @@ test('a field day without the portal after one sign-in: what was seen shows with
   const firstName = listed.data[0]?.building_name ?? '';
   expect(firstName.length).toBeGreaterThan(3);
   await openDashboard(page, portal, 'commissioner');
+  // The card as shown: its figure and its label.
   const total = await card(page, 'Total Surveyed').textContent();
+  expect(total).toMatch(/^[\d,]+Total Surveyed$/);
   // The screens' code is fetched once, while online; on a phone it is on the device.
   await page.getByRole('button', { name: 'Add New Building' }).click();
   await screenNamed(page, 'Add New Building').getByRole('button', { name: 'Cancel' }).click();
@@ -83,8 +93,10 @@ test('a field day without the portal after one sign-in: what was seen shows with
   await expect(
     page.getByRole('note').filter({ hasText: /^\d+ buildings? saved on this device match(es)?\. The list holds only/ }),
   ).toBeVisible();
-  await expect(page.locator('.building-table .paging-footer__range')).toHaveText(/^1–\d+ of \d+ saved$/);
-  await expect(page.locator('.building-table__pill')).toHaveCount(0);
+  const table = screenNamed(page, 'Tabular Building Data');
+  await expect(table.getByRole('navigation', { name: 'Pages' }).getByText(/^1–\d+ of \d+ saved$/)).toBeVisible();
+  // No portal's total beside the scope: what was found is all it knows.
+  await expect(table.getByText(/^\d+ buildings$/)).toHaveCount(0);
   await expect(screenNamed(page, 'Tabular Building Data').getByRole('status')).toContainText(
     'Searching buildings saved on this device',
   );
@@ -92,7 +104,9 @@ test('a field day without the portal after one sign-in: what was seen shows with
 
   // A search finds the buildings kept on this device, and says so.
   await page.getByRole('button', { name: 'Search Buildings' }).click();
-  await page.locator('.building-search').getByRole('searchbox').fill(firstName.slice(0, 5));
+  // The quick search's own field (the dialog's parts lie outside its shadow wrapper, where a chained
+  // query would not look).
+  await page.getByRole('searchbox', { name: 'Building name', exact: true }).fill(firstName.slice(0, 5));
   await expect(page.getByText(/Searching buildings saved on this device/)).toBeVisible();
   await expect(page.getByRole('region', { name: 'Search results' }).getByRole('button').first()).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();

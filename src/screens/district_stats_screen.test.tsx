@@ -214,14 +214,21 @@ describe('DistrictStatsScreen', () => {
   const portal = stubDevice({ token: 'tok-1' });
 
   const render = (user: User) => renderScreen('/district-stats', <DistrictStatsScreen user={user} />);
-  const cellTexts = (rowElement: Element) =>
-    [...rowElement.querySelectorAll('.district-stats__cell, .district-stats__band')].map((c) => c.textContent);
+  const table = () => screen.getByRole('table', { name: 'District Wise Stats table' });
+  // A row's header (its district, division or sum), then its counts.
+  const cellTexts = (row: HTMLElement) =>
+    [...within(row).getAllByRole('rowheader'), ...within(row).queryAllByRole('cell')].map((c) => c.textContent);
+  // The header's row group, then the body's.
+  const rowGroups = () => within(table()).getAllByRole('rowgroup');
+  // The kind of a row and its zebra shading are how it is drawn, which only its style classes tell.
   const bodyRows = () =>
-    [...document.querySelectorAll('.district-stats__body .district-stats__row')].map((r) => ({
-      kind: [...r.classList].find((c) => c.startsWith('district-stats__row--'))?.replace('district-stats__row--', ''),
-      shaded: r.classList.contains('district-stats__row--shaded'),
-      cells: cellTexts(r),
-    }));
+    within(rowGroups()[1])
+      .getAllByRole('row')
+      .map((r) => ({
+        kind: [...r.classList].find((c) => c.startsWith('district-stats__row--'))?.replace('district-stats__row--', ''),
+        shaded: r.classList.contains('district-stats__row--shaded'),
+        cells: cellTexts(r),
+      }));
 
   const twoDivisions = answer(
     [
@@ -243,8 +250,12 @@ describe('DistrictStatsScreen', () => {
     expect(await screen.findByText('GRAND TOTAL')).toBeInTheDocument();
     expect(screen.getByText('District Wise Stats')).toBeInTheDocument();
 
-    const header = document.querySelector('.district-stats__header .district-stats__row');
-    expect(header && cellTexts(header)).toEqual([
+    const [header] = within(rowGroups()[0]).getAllByRole('row');
+    expect(
+      within(header)
+        .getAllByRole('columnheader')
+        .map((c) => c.textContent),
+    ).toEqual([
       'District',
       'Low\nRisk',
       'Medium\nRisk',
@@ -289,9 +300,8 @@ describe('DistrictStatsScreen', () => {
     portal.fetch.mockResolvedValue(jsonResponse(200, twoDivisions));
     render(users.admin);
     await screen.findByText('GRAND TOTAL');
-    const header = document.querySelector<HTMLElement>('.district-stats__header')!;
+    const [header, body] = rowGroups();
     // The body is the part that scrolls sideways, by touch or, once focused, by keyboard.
-    const body = screen.getByRole('region', { name: 'District Wise Stats table' });
     expect(body).toHaveAttribute('tabindex', '0');
     for (const x of [120, 37, 0]) {
       body.scrollLeft = x;

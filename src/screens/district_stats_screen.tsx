@@ -204,7 +204,8 @@ const countClass = (kind: CountColumn['kind']) => `district-stats__cell district
 
 /**
  * The header sits outside the sideways-scrolling body so that it can stay pinned while the page
- * scrolls down; it cannot be scrolled itself and follows the body's sideways position instead.
+ * scrolls down; it cannot be scrolled itself and follows the body's sideways position instead. Both
+ * are row groups of one table, which assistive technology reads by its rows and columns.
  */
 function StatsTable({ rows }: { rows: readonly DivDistRow[] }) {
   const header = useRef<HTMLDivElement>(null);
@@ -218,37 +219,63 @@ function StatsTable({ rows }: { rows: readonly DivDistRow[] }) {
   }
 
   return (
-    <div className="district-stats__table">
-      <div ref={header} className="district-stats__header">
-        <div className="district-stats__row district-stats__row--header">
-          <div className="district-stats__cell district-stats__cell--name">District</div>
+    // biome-ignore lint/a11y/useSemanticElements: a table element cannot pin its header apart from a body that scrolls
+    <div className="district-stats__table" role="table" aria-label="District Wise Stats table">
+      {/* biome-ignore lint/a11y/useSemanticElements: see above */}
+      <div ref={header} className="district-stats__header" role="rowgroup">
+        {/* biome-ignore lint/a11y/useSemanticElements: see above */}
+        {/* biome-ignore lint/a11y/useFocusableInteractive: a row of a table, not of a grid, takes no focus */}
+        <div className="district-stats__row district-stats__row--header" role="row">
+          {/* biome-ignore lint/a11y/useSemanticElements: see above */}
+          {/* biome-ignore lint/a11y/useFocusableInteractive: see above */}
+          <div className="district-stats__cell district-stats__cell--name" role="columnheader">
+            District
+          </div>
           {COUNT_COLUMNS.map((column) => (
-            <div key={column.header} className="district-stats__cell">
+            // biome-ignore lint/a11y/useSemanticElements: see above
+            // biome-ignore lint/a11y/useFocusableInteractive: see above
+            <div key={column.header} className="district-stats__cell" role="columnheader">
               {column.header}
             </div>
           ))}
         </div>
       </div>
-      <section
+      {/* biome-ignore lint/a11y/useSemanticElements: see above */}
+      <div
         className="district-stats__body"
+        role="rowgroup"
         onScroll={followBody}
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls must be reachable by keyboard
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a part that scrolls must be reachable by keyboard
         tabIndex={0}
-        aria-label="District Wise Stats table"
       >
         {groups.map((group) => (
           <Fragment key={group.division}>
-            <div className="district-stats__row district-stats__row--band">
-              <div className="district-stats__band">{group.division}</div>
+            {/* biome-ignore lint/a11y/useSemanticElements: see above */}
+            {/* biome-ignore lint/a11y/useFocusableInteractive: see above */}
+            <div className="district-stats__row district-stats__row--band" role="row">
+              {/* The division's band heads the rows below it, across all the columns. */}
+              {/* biome-ignore lint/a11y/useSemanticElements: see above */}
+              {/* biome-ignore lint/a11y/useFocusableInteractive: see above */}
+              <div className="district-stats__band" role="rowheader" aria-colspan={COUNT_COLUMNS.length + 1}>
+                {group.division}
+              </div>
             </div>
             {group.rows.map((row, index) => (
+              // biome-ignore lint/a11y/useSemanticElements: see above
+              // biome-ignore lint/a11y/useFocusableInteractive: see above
               <div
                 key={row.district}
+                role="row"
                 className={`district-stats__row district-stats__row--district${index % 2 === 1 ? ' district-stats__row--shaded' : ''}`}
               >
-                <div className="district-stats__cell district-stats__cell--name">{row.district}</div>
+                {/* biome-ignore lint/a11y/useSemanticElements: see above */}
+                {/* biome-ignore lint/a11y/useFocusableInteractive: see above */}
+                <div className="district-stats__cell district-stats__cell--name" role="rowheader">
+                  {row.district}
+                </div>
                 {COUNT_COLUMNS.map((column) => (
-                  <div key={column.header} className={countClass(column.kind)}>
+                  // biome-ignore lint/a11y/useSemanticElements: see above
+                  <div key={column.header} className={countClass(column.kind)} role="cell">
                     {fmtN(column.value(row))}
                   </div>
                 ))}
@@ -259,17 +286,24 @@ function StatsTable({ rows }: { rows: readonly DivDistRow[] }) {
         ))}
         <div className="district-stats__divider" aria-hidden="true" />
         <SumRow label="GRAND TOTAL" counts={total} kind="grand" />
-      </section>
+      </div>
     </div>
   );
 }
 
 function SumRow({ label, counts, kind }: { label: string; counts: Counts; kind: 'subtotal' | 'grand' }) {
   return (
-    <div className={`district-stats__row district-stats__row--${kind}`}>
-      <div className="district-stats__cell district-stats__cell--name district-stats__cell--label">{label}</div>
+    // biome-ignore lint/a11y/useSemanticElements: a row of the table above
+    // biome-ignore lint/a11y/useFocusableInteractive: a row of a table, not of a grid, takes no focus
+    <div className={`district-stats__row district-stats__row--${kind}`} role="row">
+      {/* biome-ignore lint/a11y/useSemanticElements: see above */}
+      {/* biome-ignore lint/a11y/useFocusableInteractive: see above */}
+      <div className="district-stats__cell district-stats__cell--name district-stats__cell--label" role="rowheader">
+        {label}
+      </div>
       {COUNT_COLUMNS.map((column) => (
-        <div key={column.header} className="district-stats__cell district-stats__cell--sum">
+        // biome-ignore lint/a11y/useSemanticElements: see above
+        <div key={column.header} className="district-stats__cell district-stats__cell--sum" role="cell">
           {fmtN(column.value(counts))}
         </div>
       ))}

@@ -185,10 +185,13 @@ describe('QuestionsCard', () => {
     );
     const list = screen.getByRole('list', { name: 'Fire Safety Assessment — Q17 to Q47' });
     const items = within(list).getAllByRole('listitem');
-    expect(items.map((item) => item.querySelector('.questions-card__text')?.textContent)).toEqual([
-      'Question text 17',
-      'Question text 18',
-    ]);
+    // Each question's answers are read with what it asks.
+    const asked = items.map((item) => within(item).getByRole('group', { name: /^Question \d+$/ }));
+    expect(asked[0]).toHaveAccessibleName('Question 17');
+    expect(asked[0]).toHaveAccessibleDescription('Question text 17');
+    expect(asked[1]).toHaveAccessibleName('Question 18');
+    expect(asked[1]).toHaveAccessibleDescription('Question text 18');
+    expect(within(items[0]).getByText('Question text 17')).toBeVisible();
     const first = within(items[0]);
     expect(first.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
     fireEvent.click(first.getByRole('button', { name: 'Yes' }));

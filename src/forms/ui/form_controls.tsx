@@ -325,13 +325,16 @@ export function YesNoToggle({
   value,
   onChange,
   label,
+  describedBy,
 }: {
   value: 'Yes' | 'No' | undefined;
   onChange: (value: 'Yes' | 'No' | undefined) => void;
   label: string;
+  /** The element that says what is asked, read with the answers. */
+  describedBy?: string;
 }) {
   return (
-    <fieldset className="yes-no" aria-label={label}>
+    <fieldset className="yes-no" aria-label={label} aria-describedby={describedBy}>
       {(['Yes', 'No'] as const).map((answer) => (
         <button
           key={answer}
@@ -438,14 +441,20 @@ const QuestionRow = memo(function QuestionRow({
   onAnswer: (n: number, answer: 'Yes' | 'No' | undefined) => void;
   onRemark: (n: number, remark: string) => void;
 }) {
+  const textId = useId();
   return (
     <li className="questions-card__item" data-question={n}>
       <div className="questions-card__row">
         <span className="questions-card__number">{n}</span>
-        <span className="questions-card__text" id={`question-${n}`}>
+        <span className="questions-card__text" id={textId}>
           {text}
         </span>
-        <YesNoToggle label={`Question ${n}`} value={value} onChange={(answer) => onAnswer(n, answer)} />
+        <YesNoToggle
+          label={`Question ${n}`}
+          describedBy={textId}
+          value={value}
+          onChange={(answer) => onAnswer(n, answer)}
+        />
       </div>
       {remark !== undefined && (
         <div className="questions-card__remark">

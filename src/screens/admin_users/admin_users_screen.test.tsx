@@ -82,7 +82,7 @@ async function openScreen(overrides: Record<string, Handler> = {}) {
 }
 
 const ionButton = (name: string) => screen.getByTitle(name) as HTMLIonButtonElement;
-const searchInput = () => document.querySelector<HTMLInputElement>('.search-field input')!;
+const searchInput = () => screen.getByRole<HTMLInputElement>('searchbox', { name: 'Search users' });
 const type = (text: string) => fireEvent.input(searchInput(), { target: { value: text } });
 
 describe('AdminUsersScreen', () => {
@@ -101,12 +101,10 @@ describe('AdminUsersScreen', () => {
         '/api/geo?type=divisions',
       ].sort(),
     );
-    const header = document.querySelector('.admin-stats')!;
-    expect([...header.querySelectorAll('.admin-stats__card')].map((c) => c.textContent)).toEqual([
-      '2Groups',
-      '3Roles',
-      '41Users',
-    ]);
+    // Each count is a group named by what it counts.
+    const counts = ['Groups', 'Roles', 'Users'].map((name) => screen.getByRole('group', { name }));
+    expect(screen.getAllByRole('group')).toEqual(counts);
+    expect(counts.map((c) => c.textContent)).toEqual(['2Groups', '3Roles', '41Users']);
     expect(screen.getByText('Showing 2 of 41 users')).toBeInTheDocument();
     expect(screen.getByText('User 11')).toBeInTheDocument();
   });

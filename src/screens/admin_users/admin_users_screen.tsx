@@ -72,6 +72,7 @@ interface Found {
 /** Users, groups and roles of the portal, with the dialogs that create and edit them. */
 export function AdminUsersScreen() {
   const titleId = useId();
+  const statsId = useId();
   const shown = useMounted();
   const showSnackbar = useSnackbar();
   const reloadAdmin = useReloadAdmin();
@@ -181,10 +182,18 @@ export function AdminUsersScreen() {
                 ['Users', counts.userCount, GREEN, peopleOutline],
               ] as const
             ).map(([label, count, colour, icon]) => (
-              <div key={label} className="admin-stats__card" style={{ borderColor: cssColor(colour) }}>
+              // Read as the group of what it counts; it holds no form controls.
+              // biome-ignore lint/a11y/useSemanticElements: see above
+              <div
+                key={label}
+                className="admin-stats__card"
+                style={{ borderColor: cssColor(colour) }}
+                role="group"
+                aria-labelledby={`${statsId}-${label}`}
+              >
                 <IonIcon icon={icon} style={{ color: cssColor(colour) }} aria-hidden="true" />
                 <strong style={{ color: cssColor(colour) }}>{count}</strong>
-                <span>{label}</span>
+                <span id={`${statsId}-${label}`}>{label}</span>
               </div>
             ))}
           </div>

@@ -31,7 +31,7 @@ function renderSearch(building?: BuildingRow) {
 async function searchField(): Promise<HTMLInputElement> {
   let input: HTMLInputElement | null = null;
   await waitFor(() => {
-    input = document.querySelector<HTMLInputElement>('.advanced-search__field input');
+    input = screen.queryByRole<HTMLInputElement>('searchbox', { name: 'Search buildings' });
     expect(input).not.toBeNull();
   });
   return input!;

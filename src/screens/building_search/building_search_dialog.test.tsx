@@ -70,7 +70,7 @@ async function openDialog() {
   // Once shown, the field has the focus.
   let input: HTMLInputElement | null = null;
   await waitFor(() => {
-    input = document.querySelector<HTMLInputElement>('.building-search__field input');
+    input = screen.queryByRole<HTMLInputElement>('searchbox', { name: 'Building name' });
     expect(input).not.toBeNull();
     expect(document.activeElement).toBe(input);
   });
@@ -175,7 +175,8 @@ describe('BuildingSearchDialog', () => {
     expect(within(first).getByText('Low Risk')).toHaveClass('tone-red');
     expect(within(first).getByText('Substantial Compliant')).toHaveClass('tone-green');
     const second = screen.getByText('—').closest('button')!;
-    expect(second.querySelector('.building-search__names span')?.textContent).toBe('');
+    // No place line: the name stand-in and the two categories are all the result says.
+    expect(second.textContent).toBe('—N/AN/A');
     expect(
       within(second)
         .getAllByText('N/A')

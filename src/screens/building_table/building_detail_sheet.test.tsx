@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BuildingQuestion } from '../../models/building';
 import { deferred } from '../../testing/deferred';
@@ -134,13 +134,18 @@ describe('BuildingDetailSheet', () => {
 
   const show = () => renderWithProviders(<BuildingDetailSheet row={row} />);
 
+  // The parts of the record, each a region named by its heading, with its questions as a list.
   const sectionTexts = () =>
-    [...document.querySelectorAll('.building-sheet__section')].map((section) => ({
-      title: section.querySelector('h3')?.textContent,
-      questions: [...section.querySelectorAll('.building-sheet__question')].map((q) =>
-        [...q.children].map((c) => c.textContent),
-      ),
+    screen.queryAllByRole('region').map((section) => ({
+      title: within(section).getByRole('heading', { level: 3 }).textContent,
+      questions: within(section)
+        .getAllByRole('listitem')
+        .map((q) => [...q.children].map((c) => c.textContent)),
     }));
+  const statusBadges = () => [
+    screen.getByRole('group', { name: 'Risk' }),
+    screen.getByRole('group', { name: 'Compliance' }),
+  ];
 
   it('shows the row at once, then the score and both question groups', async () => {
     const first = [...Array(16)].map((_, i) => ({ n: i + 1, label: `Q${i + 1} text`, value: i % 2 ? 'No' : 'Yes' }));
@@ -164,8 +169,9 @@ describe('BuildingDetailSheet', () => {
       'District: Satara',
       'Built: 1998',
     ]);
-    const status = [...document.querySelectorAll('.building-sheet__status-badge')];
-    expect(status.map((b) => [b.textContent, b.className])).toEqual([
+    // The tone is the badge's colour, which its class gives.
+    expect(screen.getAllByRole('group')).toEqual(statusBadges());
+    expect(statusBadges().map((b) => [b.textContent, b.className])).toEqual([
       ['Riskmedium', 'building-sheet__status-badge tone-orange'],
       ['ComplianceN/A', 'building-sheet__status-badge tone-unknown'],
     ]);
@@ -207,7 +213,10 @@ describe('BuildingDetailSheet', () => {
     answering({ questions: [{ n: 4, label: 'Exits', value }] });
     show();
     await screen.findByText('Exits');
-    const badge = document.querySelector('.building-sheet__answer') as HTMLElement;
+    const question = within(screen.getByRole('region', { name: 'Fire Safety Assessment — Q1 to Q16' })).getByRole(
+      'listitem',
+    );
+    const badge = within(question).getByText(text);
     expect([badge.textContent, badge.style.background]).toEqual([text, colour]);
   });
 
@@ -234,10 +243,10 @@ describe('BuildingDetailSheet', () => {
     if (typeof text === 'string') expect(error.textContent).toBe(text);
     else expect(error.textContent).toMatch(text);
     expect(screen.getByText('Sea View Towers')).toBeInTheDocument();
-    expect(document.querySelectorAll('.building-sheet__status-badge')).toHaveLength(2);
+    expect(statusBadges().map((b) => b.textContent)).toEqual(['Riskmedium', 'ComplianceN/A']);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByText(/Compliance Score/)).toBeNull();
-    expect(document.querySelector('.building-sheet__section')).toBeNull();
+    expect(sectionTexts()).toEqual([]);
     // There is no retry here: closing and opening the sheet again loads again.
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircle, createOutline, timeOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import type { BuildingDetail, BuildingQuestion, BuildingRow } from '../../models/building';
 import type { CategoryTone } from '../../models/category_colours';
 import { answerBadge, LAST_PLAIN_QUESTION } from '../../models/checklist';
@@ -192,31 +192,43 @@ function RecordParts({ detail }: { detail: BuildingDetail }) {
 }
 
 function StatusBadge({ badge }: { badge: StatusBadgeLook }) {
+  const labelId = useId();
   return (
-    <div className={`building-sheet__status-badge tone-${badge.tone}`}>
-      <span className="building-sheet__status-label">{badge.label}</span>
+    // Read as its label's group: "Risk", then the building's category. It holds no form controls.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div className={`building-sheet__status-badge tone-${badge.tone}`} role="group" aria-labelledby={labelId}>
+      <span className="building-sheet__status-label" id={labelId}>
+        {badge.label}
+      </span>
       <span className="building-sheet__status-text">{badge.text}</span>
     </div>
   );
 }
 
 function QuestionGroup({ title, questions }: { title: string; questions: readonly BuildingQuestion[] }) {
+  const titleId = useId();
   return (
-    <section className="building-sheet__section">
-      <h3 className="building-sheet__title">{title}</h3>
-      {questions.map((question, index) => {
-        const answer = answerBadge(question.value);
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a record may repeat a question number
-          <div key={index} className="building-sheet__question">
-            <span className="building-sheet__number">{question.n}.</span>
-            <span className="building-sheet__label">{question.label}</span>
-            <span className="building-sheet__answer" style={{ background: cssColor(answer.color) }}>
-              {answer.text}
-            </span>
-          </div>
-        );
-      })}
+    <section className="building-sheet__section" aria-labelledby={titleId}>
+      <h3 className="building-sheet__title" id={titleId}>
+        {title}
+      </h3>
+      {/* biome-ignore lint/a11y/useSemanticElements: the rows keep their own layout, not a list's */}
+      <div role="list">
+        {questions.map((question, index) => {
+          const answer = answerBadge(question.value);
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a record may repeat a question number
+            // biome-ignore lint/a11y/useSemanticElements: see above
+            <div key={index} className="building-sheet__question" role="listitem">
+              <span className="building-sheet__number">{question.n}.</span>
+              <span className="building-sheet__label">{question.label}</span>
+              <span className="building-sheet__answer" style={{ background: cssColor(answer.color) }}>
+                {answer.text}
+              </span>
+            </div>
+          );
+        })}
+      </div>
     </section>
   );
 }

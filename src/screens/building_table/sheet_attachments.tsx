@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { documentOutline, documentTextOutline } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import type { BuildingDetail, BuildingRevisit, MediaItem } from '../../models/building';
 import { FullScreenImage, useAuthImage } from '../../ui/auth_network_image';
 import './sheet_attachments.css';
@@ -35,9 +35,12 @@ export function SheetAttachments({ detail }: { detail: BuildingDetail }) {
   const files = revisitFiles(detail.revisit);
   const photos = attachedPhotos(detail);
   const notices = attachedNotices(detail);
+  const titleId = useId();
   return (
-    <section className="building-sheet__section">
-      <h3 className="building-sheet__title">Photos &amp; Documents</h3>
+    <section className="building-sheet__section" aria-labelledby={titleId}>
+      <h3 className="building-sheet__title" id={titleId}>
+        Photos &amp; Documents
+      </h3>
       {files.length > 0 && (
         <div className="sheet-files__thumbs">
           {files.map(({ label, item }) => (

@@ -511,17 +511,18 @@ describe('DivisionBarChartCard', () => {
     );
     const selects = () => screen.queryAllByRole('combobox') as HTMLSelectElement[];
     const select = (hint: string) => screen.getByRole('combobox', { name: hint }) as HTMLSelectElement;
-    const caption = () => view.container.querySelector('.bar-card__caption')?.textContent;
+    // The plot's figure, named by its caption: the level of area on its axis.
+    const figure = () => screen.getByRole('figure');
     const groupNames = () => lastBar().data.labels;
     await chartsDrawn(view.container);
-    return { ...view, selects, select, caption, groupNames };
+    return { ...view, selects, select, figure, groupNames };
   }
 
   it('shows a deputy commissioner the talukas of the own district and no controls', async () => {
     const card = await renderCard('deputy');
     expect(card.selects()).toEqual([]);
     expect(screen.queryByRole('button', { name: 'X' })).toBeNull();
-    expect(card.caption()).toBe('Taluka');
+    expect(card.figure()).toHaveAccessibleName('Taluka');
     expect(card.groupNames()).toEqual(['Karad', 'N/A', 'Wai']);
   });
 
@@ -531,7 +532,7 @@ describe('DivisionBarChartCard', () => {
     expect(card.select('All Districts')).toBeDisabled();
     expect(card.select('All Districts').selectedOptions[0]?.textContent).toBe('All Districts');
     expect(screen.getByRole('button', { name: 'X' })).toBeEnabled();
-    expect(card.caption()).toBe('Division');
+    expect(card.figure()).toHaveAccessibleName('Division');
     expect(card.groupNames()).toEqual(['', 'Aurangabad', 'Nashik', 'Pune', 'amravati']);
   });
 
@@ -540,14 +541,14 @@ describe('DivisionBarChartCard', () => {
     const districts = card.select('All Districts');
     expect(districts).toBeEnabled();
     expect([...districts.options].filter((o) => !o.hidden).map((o) => o.value)).toEqual(['Sangli', 'Satara']);
-    expect(card.caption()).toBe('District');
+    expect(card.figure()).toHaveAccessibleName('District');
 
     await userEvent.selectOptions(districts, 'Satara');
-    expect(card.caption()).toBe('Taluka');
+    expect(card.figure()).toHaveAccessibleName('Taluka');
     expect(card.groupNames()).toEqual(['Karad', 'N/A', 'Wai']);
 
     await userEvent.click(screen.getByRole('button', { name: 'X' }));
-    expect(card.caption()).toBe('District');
+    expect(card.figure()).toHaveAccessibleName('District');
     expect(card.select('All Districts').value).toBe('');
     expect(card.groupNames()).toEqual(['N/A', 'Sangli', 'Satara']);
   });
@@ -563,24 +564,24 @@ describe('DivisionBarChartCard', () => {
       'amravati',
     ]);
     expect(card.select('All Districts')).toBeDisabled();
-    expect(card.caption()).toBe('Division');
+    expect(card.figure()).toHaveAccessibleName('Division');
 
     await userEvent.selectOptions(divisions, 'Pune');
-    expect(card.caption()).toBe('District');
+    expect(card.figure()).toHaveAccessibleName('District');
     expect(card.select('All Districts')).toBeEnabled();
     expect(card.groupNames()).toEqual(['N/A', 'Sangli', 'Satara']);
 
     await userEvent.selectOptions(card.select('All Districts'), 'Satara');
-    expect(card.caption()).toBe('Taluka');
+    expect(card.figure()).toHaveAccessibleName('Taluka');
     expect(card.groupNames()).toEqual(['Karad', 'N/A', 'Wai']);
 
     await userEvent.selectOptions(card.select('All Divisions'), 'Nashik');
-    expect(card.caption()).toBe('District');
+    expect(card.figure()).toHaveAccessibleName('District');
     expect(card.select('All Districts').value).toBe('');
     expect(card.groupNames()).toEqual(['Dhule']);
 
     await userEvent.click(screen.getByRole('button', { name: 'X' }));
-    expect(card.caption()).toBe('Division');
+    expect(card.figure()).toHaveAccessibleName('Division');
     expect(card.select('All Divisions').value).toBe('');
     expect(card.select('All Districts')).toBeDisabled();
     expect(card.groupNames()).toEqual(['', 'Aurangabad', 'Nashik', 'Pune', 'amravati']);

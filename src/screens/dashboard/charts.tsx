@@ -12,7 +12,7 @@ import {
   type Plugin,
   Tooltip,
 } from 'chart.js';
-import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Bar, Doughnut } from 'react-chartjs-2';
 import { compareCodeUnits, distinctSorted } from '../../models/order';
 import type { User } from '../../models/user';
@@ -484,6 +484,7 @@ export function DivisionBarChartCard({ title, rows, series, shortLabels, user }:
   const showsControls = controls.division || controls.district || controls.reset;
   const scroller = useRef<HTMLDivElement>(null);
   const name = `${title} by ${label}`;
+  const captionId = useId();
 
   return (
     <section className="dash-card bar-card" aria-label={title}>
@@ -502,21 +503,26 @@ export function DivisionBarChartCard({ title, rows, series, shortLabels, user }:
           onReset={() => setSelection(resetSelection(user, selection))}
         />
       )}
-      <div className="bar-card__caption">{label}</div>
-      <div className="bar-card__scroller" ref={scroller}>
-        <LatePlot className="bar-card__plot" width={chartWidth(groups.length, screenWidth)}>
-          {windowed(groups.length) ? (
-            <PlotWindows scroller={scroller} groups={groups} series={series} shortLabels={shortLabels} name={name} />
-          ) : (
-            <Bar
-              data={barChartData(groups, series)}
-              options={barChartOptions(groups, shortLabels)}
-              aria-label={name}
-              role="img"
-            />
-          )}
-        </LatePlot>
-      </div>
+      {/* The plot is a figure captioned by the level of area its bars stand for. */}
+      <figure className="bar-card__figure" aria-labelledby={captionId}>
+        <figcaption className="bar-card__caption" id={captionId}>
+          {label}
+        </figcaption>
+        <div className="bar-card__scroller" ref={scroller}>
+          <LatePlot className="bar-card__plot" width={chartWidth(groups.length, screenWidth)}>
+            {windowed(groups.length) ? (
+              <PlotWindows scroller={scroller} groups={groups} series={series} shortLabels={shortLabels} name={name} />
+            ) : (
+              <Bar
+                data={barChartData(groups, series)}
+                options={barChartOptions(groups, shortLabels)}
+                aria-label={name}
+                role="img"
+              />
+            )}
+          </LatePlot>
+        </div>
+      </figure>
       <ul className="bar-card__legend">
         {series.map((s) => (
           <li key={s.label} className="bar-card__legend-entry">

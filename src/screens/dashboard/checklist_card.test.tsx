@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { CHECKLIST_SHORT_NAMES } from '../../models/checklist';
@@ -37,8 +37,12 @@ describe('checklist counting', () => {
 });
 
 describe('ChecklistCard', () => {
-  const question = (n: number) => screen.getByText(`Q${n}. ${CHECKLIST_SHORT_NAMES[n - 1]}`).parentElement!;
-  const counts = (n: number) => [...question(n).querySelectorAll('.checklist-card__count')].map((c) => c.textContent);
+  const question = (n: number) => screen.getByRole('group', { name: `Q${n}. ${CHECKLIST_SHORT_NAMES[n - 1]}` });
+  // The counts as shown: a Yes line and a No line, each with its answer and its count.
+  const counts = (n: number) =>
+    within(question(n))
+      .getAllByText(/^\d[\d,]*$/)
+      .map((c) => c.textContent);
 
   it('shows the 16 questions with their Yes and No counts on one scale', () => {
     renderWithProviders(<ChecklistCard rows={rows} user={users.commissioner} />);

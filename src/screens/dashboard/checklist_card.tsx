@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { CHECKLIST_SHORT_NAMES, questionKey } from '../../models/checklist';
 import type { ChecklistRow } from '../../models/dashboard_stats';
 import { distinctSorted } from '../../models/order';
@@ -36,6 +36,7 @@ export function ChecklistCard({ rows, user }: { rows: readonly ChecklistRow[]; u
   const districts =
     division === '' ? [] : distinctSorted(rows.filter((r) => r.division === division).map((r) => r.district));
   const { yes, no, scale } = checklistTotals(rows, user, division, district);
+  const cardId = useId();
   return (
     <div className="dash-card checklist-card">
       <h4 className="checklist-card__title">Fire Safety Checklist</h4>
@@ -65,8 +66,11 @@ export function ChecklistCard({ rows, user }: { rows: readonly ChecklistRow[]; u
         </span>
       </div>
       {CHECKLIST_SHORT_NAMES.map((name, i) => (
-        <div className="checklist-card__question" key={name}>
-          <p className="checklist-card__name">{`Q${i + 1}. ${name}`}</p>
+        // A question is read as a group named by its text, with its Yes and No lines; it holds no form
+        // controls, so it is no fieldset.
+        // biome-ignore lint/a11y/useSemanticElements: see above
+        <div className="checklist-card__question" key={name} role="group" aria-labelledby={`${cardId}-q${i + 1}`}>
+          <p className="checklist-card__name" id={`${cardId}-q${i + 1}`}>{`Q${i + 1}. ${name}`}</p>
           <ChecklistLine answer="Yes" count={yes[i]} scale={scale} />
           <ChecklistLine answer="No" count={no[i]} scale={scale} />
         </div>

@@ -260,8 +260,12 @@ function Dashboard({ user }: { user: User }) {
   );
 }
 
-function Heading({ children }: { children: string }) {
-  return <h3 className="dashboard__heading">{children.toUpperCase()}</h3>;
+function Heading({ children, id }: { children: string; id?: string }) {
+  return (
+    <h3 className="dashboard__heading" id={id}>
+      {children.toUpperCase()}
+    </h3>
+  );
 }
 
 const RISK_SERIES: BarSeries[] = [
@@ -320,16 +324,18 @@ function DashboardContent({ stats, user }: { stats: DashboardStats; user: User }
   const t = scopedTotals(stats, user);
   // Asked for before the parts below ask for their turns, so that none runs ahead of the mark.
   useLayoutEffect(() => markPainted('dashboard-shown'), []);
+  const riskId = useId();
+  const complianceId = useId();
   return (
     <div className="dashboard__list">
       <Heading>Summary Overview</Heading>
       <SummaryGrid totals={t} />
 
-      <Heading>Risk Assessment</Heading>
-      <TriCard rows={riskLines(t)} />
+      <Heading id={riskId}>Risk Assessment</Heading>
+      <TriCard rows={riskLines(t)} labelledBy={riskId} />
 
-      <Heading>Compliance Status</Heading>
-      <TriCard rows={complianceLines(t)} />
+      <Heading id={complianceId}>Compliance Status</Heading>
+      <TriCard rows={complianceLines(t)} labelledBy={complianceId} />
 
       <DashboardRest stats={stats} user={user} totals={t} />
     </div>

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DashboardTotals } from '../../models/dashboard_stats';
 import { renderWithProviders } from '../../testing/render';
@@ -34,18 +34,32 @@ const totals = new DashboardTotals(12345, 1200, 34, 0, 5, 6, 7, 12327);
 describe('summary cards', () => {
   it('shows the target, the surveyed, the re-visited and the pending buildings', () => {
     renderWithProviders(<SummaryGrid totals={totals} />);
-    const values = ['Initial Target', 'Total Surveyed', 'Re-visited', 'Pending'].map(
-      (label) => screen.getByText(label).previousElementSibling?.textContent,
-    );
-    expect(values).toEqual(['2,368', '12,345', '18', '12,327']);
+    const cards = [
+      ['Initial Target', '2,368'],
+      ['Total Surveyed', '12,345'],
+      ['Re-visited', '18'],
+      ['Pending', '12,327'],
+    ];
+    for (const [label, value] of cards) {
+      expect(within(screen.getByRole('group', { name: label })).getByText(value)).toBeInTheDocument();
+    }
+    expect(screen.getAllByRole('group').map((card) => card.textContent)).toEqual(cards.map(([l, v]) => v + l));
   });
 
   it.each([
     ['risk', riskLines(totals), ['High Risk1,20097%', 'Medium Risk343%', 'Low Risk00%']],
     ['compliance', complianceLines(totals), ['Non-Compliant739%', 'Partial633%', 'Substantially528%']],
   ])('draws a line per %s category with its count and share', (_name, rows, lines) => {
-    const { container } = renderWithProviders(<TriCard rows={rows} />);
-    const shown = [...container.querySelectorAll('.tri-card__line')].map((line) => line.textContent);
+    renderWithProviders(
+      <>
+        <h3 id="title">Risk</h3>
+        <TriCard rows={rows} labelledBy="title" />
+      </>,
+    );
+    const card = screen.getByRole('list', { name: 'Risk' });
+    const shown = within(card)
+      .getAllByRole('listitem')
+      .map((line) => line.textContent);
     expect(shown).toEqual(lines);
   });
 });

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { businessOutline, checkmarkCircleOutline, flagOutline, timeOutline } from 'ionicons/icons';
+import { useId } from 'react';
 import { GREEN, ORANGE, RED } from '../../models/category_colours';
 import type { DashboardTotals } from '../../models/dashboard_stats';
 import { cssColor, withAlpha } from '../../ui/colors';
@@ -26,8 +27,12 @@ export function SummaryGrid({ totals }: { totals: DashboardTotals }) {
 }
 
 function SummaryCard({ label, value, icon, color }: { label: string; value: number; icon: string; color: number }) {
+  const labelId = useId();
   return (
-    <div className="dash-card summary-card">
+    // A card is read as its label's group: the figure and what it counts; it holds no form controls,
+    // so it is no fieldset.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div className="dash-card summary-card" role="group" aria-labelledby={labelId}>
       <span
         className="summary-card__icon"
         style={{ color: cssColor(color), background: cssColor(withAlpha(color, 0x1f)) }}
@@ -38,7 +43,9 @@ function SummaryCard({ label, value, icon, color }: { label: string; value: numb
       <strong className="summary-card__value" style={{ color: cssColor(color) }}>
         {fmtN(value)}
       </strong>
-      <span className="summary-card__label">{label}</span>
+      <span className="summary-card__label" id={labelId}>
+        {label}
+      </span>
     </div>
   );
 }
@@ -72,13 +79,18 @@ export function triShares(rows: readonly TriRow[]): { fill: number; percent: str
   }));
 }
 
-/** Three categories, each with its count, a bar of its share and the share in percent. */
-export function TriCard({ rows }: { rows: readonly TriRow[] }) {
+/**
+ * Three categories, each with its count, a bar of its share and the share in percent; a list of
+ * its lines, named by the heading above it (`labelledBy`).
+ */
+export function TriCard({ rows, labelledBy }: { rows: readonly TriRow[]; labelledBy?: string }) {
   const shares = triShares(rows);
   return (
-    <div className="dash-card tri-card">
+    // biome-ignore lint/a11y/useSemanticElements: the lines keep the card's own layout, not a list's
+    <div className="dash-card tri-card" role="list" aria-labelledby={labelledBy}>
       {rows.map((row, index) => (
-        <div className="tri-card__line" key={row.label}>
+        // biome-ignore lint/a11y/useSemanticElements: see above
+        <div className="tri-card__line" role="listitem" key={row.label}>
           <span className="dot" style={{ background: cssColor(row.color) }} aria-hidden="true" />
           <span className="tri-card__label">{row.label}</span>
           <strong className="tri-card__count" style={{ color: cssColor(row.color) }}>

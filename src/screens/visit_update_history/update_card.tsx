@@ -56,10 +56,13 @@ export function UpdateCard({
         <span className="update-card__summary">
           <span className="update-card__author">{author}</span>
           <span className="update-card__date">{formatDate(valueText(update, 'created_at'))}</span>
-          <span className="update-card__chips">
+          {/* biome-ignore lint/a11y/useSemanticElements: the chips keep their own layout, not a list's */}
+          <span className="update-card__chips" role="list">
             {cardChips(update, previous).map((chip) => (
+              // biome-ignore lint/a11y/useSemanticElements: see above
               <span
                 key={chip.text}
+                role="listitem"
                 className="history-chip"
                 style={{ color: cssColor(chip.fg), background: cssColor(chip.bg) }}
               >

@@ -39,7 +39,9 @@ const renderHistory = () => renderScreen('/visit-history', <VisitUpdateHistorySc
 const card = (n: number) => screen.getByRole('article', { name: `Update ${n}` });
 const toggle = (n: number) => within(card(n)).getByRole('button', { expanded: false });
 const chipsOf = (n: number) =>
-  [...card(n).querySelectorAll('.update-card__chips > .history-chip')].map((chip) => chip.textContent);
+  within(within(card(n)).getByRole('list'))
+    .getAllByRole('listitem')
+    .map((chip) => chip.textContent);
 const historyCalls = () => fetchedUrls(stub.fetch).filter((url) => url.endsWith('/api/buildings/17/updates'));
 
 describe('VisitUpdateHistoryScreen', () => {
