@@ -185,8 +185,8 @@ async function chipTaps(browser: Browser, base: string, formName: ChipForm): Pro
       );
     });
     const form = page.locator(chipForm.selector);
-    // BENCH_TRACE=FILE keeps a trace of the new audit form's taps for DevTools.
-    const traced = formName === 'new audit' && process.env.BENCH_TRACE;
+    // BENCH_CHIP_TRACE=FILE keeps a trace of the new audit form's taps for DevTools (its figures then include the tracing).
+    const traced = formName === 'new audit' && process.env.BENCH_CHIP_TRACE;
     if (traced)
       await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] });
     for (let i = 0; i < CHIP_TAPS; i++) {
