@@ -106,7 +106,8 @@ export function summaryLevel(user: ScopedUser): AreaLevel {
   return userArea(user)?.level ?? 'division';
 }
 
-interface TalukaCounts {
+/** One taluka's counts, as both the kept per-place counts and the reference's pass over the buildings give them. */
+export interface TalukaCounts {
   division_id: number | null;
   division: string | null;
   district_id: number | null;
@@ -214,6 +215,65 @@ function rollUp(rows: readonly TalukaCounts[], level: AreaLevel): { name: string
   return [...areas.values()];
 }
 
+/** The answer made of the area's taluka counts: the totals, the rows at the user's level and the lists as they come. */
+export function statsAnswer(
+  talukas: readonly TalukaCounts[],
+  level: AreaLevel,
+  checklist: ChecklistRow[],
+  recent: RecentUpdateRow[],
+): StatsAnswer {
+  const totals = emptyTotals();
+  for (const row of talukas) {
+    totals.total_buildings += row.total;
+    totals.high_risk += row.high;
+    totals.medium_risk += row.medium;
+    totals.low_risk += row.low;
+    totals.substantial_compliant += row.substantial;
+    totals.partial_compliant += row.partial;
+    totals.non_compliant += row.non_compliant;
+    totals.unassessed += row.total - row.revisited;
+  }
+
+  const areas = rollUp(talukas, level);
+  const places = (row: TalukaCounts): PlaceNames => ({
+    division: row.division ?? '',
+    district: row.district,
+    tehsil: row.taluka,
+  });
+
+  return {
+    totals,
+    by_division: areas.map(({ name, counts }) => ({
+      geo_name: name,
+      total: counts.total,
+      revisited: counts.revisited,
+      non_compliant: counts.non_compliant,
+      partial: counts.partial,
+      substantial: counts.substantial,
+    })),
+    summary_label: SUMMARY_LABELS[level],
+    risk_by_division: talukas.map((row) => ({ ...places(row), high: row.high, medium: row.medium, low: row.low })),
+    comp_by_division: talukas.map((row) => ({
+      ...places(row),
+      non_compliant: row.non_compliant,
+      partial: row.partial,
+      substantial: row.substantial,
+    })),
+    risk_level_changes: areas.map(({ name, counts }) => ({
+      geo_name: name,
+      unchanged: counts.unchanged,
+      high_to_medium: counts.high_to_medium,
+      high_to_low: counts.high_to_low,
+      medium_to_low: counts.medium_to_low,
+      medium_to_high: counts.medium_to_high,
+      low_to_medium: counts.low_to_medium,
+      low_to_high: counts.low_to_high,
+    })),
+    checklist_data: checklist,
+    recent_updates: recent,
+  };
+}
+
 /** The dashboard statistics of the buildings in the user's area, from the counts kept per place. */
 export function dashboardStats(db: Db, user: ScopedUser): StatsAnswer {
   const scope = buildingScope(user, 'b');
@@ -226,56 +286,7 @@ export function dashboardStats(db: Db, user: ScopedUser): StatsAnswer {
     const checklist = statement(db, checklistSql(counted.where)).all(...counted.params) as ChecklistRow[];
     const recent = statement(db, recentSql(scope.where)).all(...scope.params) as RecentUpdateRow[];
 
-    const totals = emptyTotals();
-    for (const row of talukas) {
-      totals.total_buildings += row.total;
-      totals.high_risk += row.high;
-      totals.medium_risk += row.medium;
-      totals.low_risk += row.low;
-      totals.substantial_compliant += row.substantial;
-      totals.partial_compliant += row.partial;
-      totals.non_compliant += row.non_compliant;
-      totals.unassessed += row.total - row.revisited;
-    }
-
-    const areas = rollUp(talukas, level);
-    const places = (row: TalukaCounts): PlaceNames => ({
-      division: row.division ?? '',
-      district: row.district,
-      tehsil: row.taluka,
-    });
-
-    return {
-      totals,
-      by_division: areas.map(({ name, counts }) => ({
-        geo_name: name,
-        total: counts.total,
-        revisited: counts.revisited,
-        non_compliant: counts.non_compliant,
-        partial: counts.partial,
-        substantial: counts.substantial,
-      })),
-      summary_label: SUMMARY_LABELS[level],
-      risk_by_division: talukas.map((row) => ({ ...places(row), high: row.high, medium: row.medium, low: row.low })),
-      comp_by_division: talukas.map((row) => ({
-        ...places(row),
-        non_compliant: row.non_compliant,
-        partial: row.partial,
-        substantial: row.substantial,
-      })),
-      risk_level_changes: areas.map(({ name, counts }) => ({
-        geo_name: name,
-        unchanged: counts.unchanged,
-        high_to_medium: counts.high_to_medium,
-        high_to_low: counts.high_to_low,
-        medium_to_low: counts.medium_to_low,
-        medium_to_high: counts.medium_to_high,
-        low_to_medium: counts.low_to_medium,
-        low_to_high: counts.low_to_high,
-      })),
-      checklist_data: checklist,
-      recent_updates: recent,
-    };
+    return statsAnswer(talukas, level, checklist, recent);
   })();
 }
 

@@ -1,17 +1,17 @@
 // The statistics as the portal computed them before it kept per-area counts: every building, answer and visit of
-// the area read on each request. Kept as the reference that the counts must match, answer for answer.
+// the area read on each request. Kept as the reference that the counts must match, answer for answer; both make
+// the answer of their taluka counts alike (statsAnswer).
 import { LAST_PLAIN_QUESTION } from '../../src/models/checklist.ts';
 import { type Db, statement } from '../db.ts';
-import { type AreaLevel, buildingScope, type ScopedUser } from '../scope.ts';
+import { buildingScope, type ScopedUser } from '../scope.ts';
 import {
   type ChecklistRow,
   RECENT_UPDATE_COUNT,
   type RecentUpdateRow,
-  RISK_CHANGE_KEYS,
   type StatsAnswer,
-  type StatsTotals,
-  SUMMARY_LABELS,
+  statsAnswer,
   summaryLevel,
+  type TalukaCounts,
 } from '../stats.ts';
 
 const VOCABULARY = {
@@ -22,49 +22,6 @@ const VOCABULARY = {
   partial: 'Partial Compliant',
   substantial: 'Substantial Compliant',
 };
-
-interface PlaceNames {
-  division: string;
-  district: string | null;
-  tehsil: string | null;
-}
-
-function emptyTotals(): StatsTotals {
-  return {
-    total_buildings: 0,
-    high_risk: 0,
-    medium_risk: 0,
-    low_risk: 0,
-    substantial_compliant: 0,
-    partial_compliant: 0,
-    non_compliant: 0,
-    unassessed: 0,
-  };
-}
-
-interface TalukaCounts {
-  division_id: number | null;
-  division: string | null;
-  district_id: number | null;
-  district: string | null;
-  taluka_id: number | null;
-  taluka: string | null;
-  total: number;
-  revisited: number;
-  high: number;
-  medium: number;
-  low: number;
-  non_compliant: number;
-  partial: number;
-  substantial: number;
-  unchanged: number;
-  high_to_medium: number;
-  high_to_low: number;
-  medium_to_low: number;
-  medium_to_high: number;
-  low_to_medium: number;
-  low_to_high: number;
-}
 
 // A building counts as re-visited once a follow-up visit is recorded and it has a compliance category; only such
 // buildings carry a compliance category in the statistics, so "re-visited" is always non-compliant + partial +
@@ -145,45 +102,6 @@ const recentSql = (where: string) => `
   ORDER BY u.created_at DESC, u.id DESC
   LIMIT @limit`;
 
-const AREA_ID: Record<AreaLevel, (row: TalukaCounts) => number | null> = {
-  division: (row) => row.division_id,
-  district: (row) => row.district_id,
-  taluka: (row) => row.taluka_id,
-};
-const AREA_NAME: Record<AreaLevel, (row: TalukaCounts) => string | null> = {
-  division: (row) => row.division,
-  district: (row) => row.district,
-  taluka: (row) => row.taluka,
-};
-
-const COUNT_KEYS = [
-  'total',
-  'revisited',
-  'high',
-  'medium',
-  'low',
-  'non_compliant',
-  'partial',
-  'substantial',
-  'unchanged',
-  ...RISK_CHANGE_KEYS,
-] as const;
-
-/** Adds the taluka rows up to the given level, keeping the order in which the areas first appear. */
-function rollUp(rows: readonly TalukaCounts[], level: AreaLevel): { name: string; counts: TalukaCounts }[] {
-  const areas = new Map<number | null, { name: string; counts: TalukaCounts }>();
-  for (const row of rows) {
-    const id = AREA_ID[level](row);
-    const area = areas.get(id);
-    if (area === undefined) {
-      areas.set(id, { name: AREA_NAME[level](row) ?? '', counts: { ...row } });
-      continue;
-    }
-    for (const key of COUNT_KEYS) area.counts[key] += row[key];
-  }
-  return [...areas.values()];
-}
-
 /** The dashboard statistics of the buildings in the user's area, from one grouped pass per list. */
 export function referenceDashboardStats(db: Db, user: ScopedUser): StatsAnswer {
   const scope = buildingScope(user, 'b');
@@ -200,55 +118,6 @@ export function referenceDashboardStats(db: Db, user: ScopedUser): StatsAnswer {
       limit: RECENT_UPDATE_COUNT,
     }) as RecentUpdateRow[];
 
-    const totals = emptyTotals();
-    for (const row of talukas) {
-      totals.total_buildings += row.total;
-      totals.high_risk += row.high;
-      totals.medium_risk += row.medium;
-      totals.low_risk += row.low;
-      totals.substantial_compliant += row.substantial;
-      totals.partial_compliant += row.partial;
-      totals.non_compliant += row.non_compliant;
-      totals.unassessed += row.total - row.revisited;
-    }
-
-    const areas = rollUp(talukas, level);
-    const places = (row: TalukaCounts): PlaceNames => ({
-      division: row.division ?? '',
-      district: row.district,
-      tehsil: row.taluka,
-    });
-
-    return {
-      totals,
-      by_division: areas.map(({ name, counts }) => ({
-        geo_name: name,
-        total: counts.total,
-        revisited: counts.revisited,
-        non_compliant: counts.non_compliant,
-        partial: counts.partial,
-        substantial: counts.substantial,
-      })),
-      summary_label: SUMMARY_LABELS[level],
-      risk_by_division: talukas.map((row) => ({ ...places(row), high: row.high, medium: row.medium, low: row.low })),
-      comp_by_division: talukas.map((row) => ({
-        ...places(row),
-        non_compliant: row.non_compliant,
-        partial: row.partial,
-        substantial: row.substantial,
-      })),
-      risk_level_changes: areas.map(({ name, counts }) => ({
-        geo_name: name,
-        unchanged: counts.unchanged,
-        high_to_medium: counts.high_to_medium,
-        high_to_low: counts.high_to_low,
-        medium_to_low: counts.medium_to_low,
-        medium_to_high: counts.medium_to_high,
-        low_to_medium: counts.low_to_medium,
-        low_to_high: counts.low_to_high,
-      })),
-      checklist_data: checklist,
-      recent_updates: recent,
-    };
+    return statsAnswer(talukas, level, checklist, recent);
   })();
 }
