@@ -619,37 +619,16 @@ async function coldStartRows(browser: Browser, base: string, link?: Link): Promi
     floor: () => coldStart(browser, base, FLOOR, { link }),
     react: () => coldStart(browser, base, REACT_ALONE, { tap: false, link }),
   });
+  // Each row: the app's (or the React-alone page's) runs against the floor's, of the same value.
+  const against = (measure: string, value: (c: ColdStart) => number, runs = cold.app) =>
+    versus(measure, pick(runs, value), pick(cold.floor, value));
   const rows: Row[] = [
-    versus(
-      'First paint (the app’s green splash)',
-      pick(cold.app, (c) => c.painted),
-      pick(cold.floor, (c) => c.painted),
-    ),
-    versus(
-      'Splash shown (first contentful paint: the logo)',
-      pick(cold.app, (c) => c.splash),
-      pick(cold.floor, (c) => c.splash),
-    ),
-    versus(
-      'Keystroke taken (the first key typed into the user name lands)',
-      pick(cold.app, (c) => c.keystroke ?? 0),
-      pick(cold.floor, (c) => c.keystroke ?? 0),
-    ),
-    versus(
-      'Login ready (user name takes typing)',
-      pick(cold.app, (c) => c.login),
-      pick(cold.floor, (c) => c.login),
-    ),
-    versus(
-      'Login usable (a tap on Login sends the sign-in)',
-      pick(cold.app, (c) => c.usable ?? 0),
-      pick(cold.floor, (c) => c.usable ?? 0),
-    ),
-    versus(
-      'React alone (same login markup), login ready',
-      pick(cold.react, (c) => c.login),
-      pick(cold.floor, (c) => c.login),
-    ),
+    against('First paint (the app’s green splash)', (c) => c.painted),
+    against('Splash shown (first contentful paint: the logo)', (c) => c.splash),
+    against('Keystroke taken (the first key typed into the user name lands)', (c) => c.keystroke ?? 0),
+    against('Login ready (user name takes typing)', (c) => c.login),
+    against('Login usable (a tap on Login sends the sign-in)', (c) => c.usable ?? 0),
+    against('React alone (same login markup), login ready', (c) => c.login, cold.react),
   ];
   const styled = cold.app.filter((c) => c.styles !== undefined);
   if (link && styled.length > 0) {

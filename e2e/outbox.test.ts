@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import {
   backArrow,
   choose,
@@ -215,15 +215,8 @@ test('a success shows at the portal’s answer, and a reload straight after it b
   expect(await buildingsNamed(request, name)).toHaveLength(1);
 });
 
-test('an answer lost to a reload is not a second building: the audit sent again is recognised by its key', async ({
-  page,
-  request,
-}) => {
-  const name = `E2E Outbox Lost Answer ${Date.now()}`;
-  await openDashboard(page, portal, 'commissioner');
-  const form = await startAudit(page, name);
-  await expect.poll(() => storedDraft(page, 'add-building')).toContain(name);
-  // The portal takes the audit, but the app is ended before its answer arrives.
+/** Sends the audit on show; the portal takes it (201), but the app is reloaded before its answer arrives. */
+async function sendAndLoseAnswer(page: Page, form: Locator): Promise<void> {
   let taken = 0;
   await page.route('**/api/buildings', async (route) => {
     if (route.request().method() !== 'POST') return route.continue();
@@ -233,6 +226,18 @@ test('an answer lost to a reload is not a second building: the audit sent again 
   await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
   await expect.poll(() => taken).toBe(201);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
+}
+
+test('an answer lost to a reload is not a second building: the audit sent again is recognised by its key', async ({
+  page,
+  request,
+}) => {
+  const name = `E2E Outbox Lost Answer ${Date.now()}`;
+  await openDashboard(page, portal, 'commissioner');
+  const form = await startAudit(page, name);
+  await expect.poll(() => storedDraft(page, 'add-building')).toContain(name);
+  // The portal takes the audit, but the app is ended before its answer arrives.
+  await sendAndLoseAnswer(page, form);
 
   // The draft comes back over the dashboard with its key, and is sent again.
   const again = screenNamed(page, 'Add New Building');
@@ -250,15 +255,7 @@ test('an edit after a lost answer is not lost: the form says the portal holds th
   await openDashboard(page, portal, 'commissioner');
   const form = await startAudit(page, name);
   // Sent at once, without waiting for the draft's own write: it is written as the send starts.
-  let taken = 0;
-  await page.route('**/api/buildings', async (route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    taken = (await route.fetch()).status();
-    await page.reload().catch(() => {});
-  });
-  await form.getByRole('button', { name: 'Add New Building', exact: true }).click();
-  await expect.poll(() => taken).toBe(201);
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await sendAndLoseAnswer(page, form);
 
   // The draft comes back with its key; the inspector corrects a field and sends again.
   const again = screenNamed(page, 'Add New Building');
